@@ -1,0 +1,73 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { serveBuiltApp, type RunningServer } from './app-server';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), serveBuiltApp()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+async function openApp(options: { locale?: string; stored?: Record<string, string | number> } = {}) {
+  const context = await browser.newContext({ locale: options.locale ?? 'en-GB', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (options.stored) {
+    // Seed the store before the app's own script runs.
+    await page.addInitScript((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tornavel:${key}`, JSON.stringify(value));
+    }, options.stored);
+  }
+  await page.goto(`${server.url}/`);
+  await page.getByRole('img', { name: 'Tornavel' }).waitFor();
+  return { page, context, errors };
+}
+
+describe('first start', () => {
+  it('shows the splash in the third theme, in Spanish, with nobody logged in', async () => {
+    const { page, context, errors } = await openApp();
+    await page.locator('.app[data-locale="es"]').waitFor();
+    const root = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return {
+        lang: document.documentElement.lang,
+        themeId: document.documentElement.dataset.themeId,
+        appBar: style.getPropertyValue('--app-bar-color'),
+        background: getComputedStyle(document.body).backgroundColor,
+        title: document.title,
+        statusBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        stored: Object.keys(localStorage),
+      };
+    });
+    expect(root).toEqual({
+      lang: 'es',
+      themeId: '2',
+      appBar: '#01386A',
+      background: 'rgb(255, 255, 255)',
+      title: 'Tornavel',
+      statusBar: '#000000',
+      stored: [],
+    });
+    const icon = await page.getByRole('img', { name: 'Tornavel' }).boundingBox();
+    expect(icon?.width).toBeCloseTo(390 / 2, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts with the stored theme and language', async () => {
+    const { page, context } = await openApp({ stored: { themeId: 1, locale: 'eu' } });
+    await page.locator('.app[data-locale="eu"]').waitFor();
+    const state = await page.evaluate(() => ({
+      themeId: document.documentElement.dataset.themeId,
+      background: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(state).toEqual({ themeId: '1', background: 'rgb(34, 34, 34)' });
+    await context.close();
+  });
+});

@@ -1,0 +1,54 @@
+// Installs what `npm start` and `npm test` need when it is missing, so that a fresh clone
+// runs with one command. Uses only Node's own modules: it runs before node_modules exists.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const stamp = `${root}node_modules/.tornavel-installed`;
+
+function run(command) {
+  console.log(`> ${command}`);
+  execSync(command, { cwd: root, stdio: 'inherit' });
+}
+
+function lockHash() {
+  const lock = `${root}package-lock.json`;
+  return createHash('sha256')
+    .update(readFileSync(existsSync(lock) ? lock : `${root}package.json`))
+    .digest('hex');
+}
+
+function ensureNodePackages() {
+  const hash = lockHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  const npmMajor = Number(execSync('npm --version').toString().split('.')[0]);
+  if (npmMajor < 11) {
+    console.error('npm 11 or newer is needed (Vite 8 does not install with older npm): npm install -g npm@11');
+    process.exit(1);
+  }
+  run(existsSync(`${root}package-lock.json`) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+  writeFileSync(stamp, hash);
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    run('apt-get update -qq');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+    if (findChromium()) return;
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to the Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
+
+ensureNodePackages();
+if (process.argv.includes('--browser')) ensureChromium();

@@ -1,0 +1,147 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { SUPPORTED_LOCALES, TRANSLATION_KEYS, type Locale } from './translation-keys';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const srcDir = join(root, 'src');
+const fileName = (locale: Locale) => `assets/i18n/${locale}.json`;
+
+type Loaded = { raw: string; table: Record<string, unknown> } | { error: string };
+
+function load(locale: Locale): Loaded {
+  try {
+    const raw = readFileSync(join(root, fileName(locale)), 'utf8');
+    const table: unknown = JSON.parse(raw);
+    if (typeof table !== 'object' || table === null || Array.isArray(table)) {
+      return { error: `${fileName(locale)} is not a JSON object` };
+    }
+    return { raw, table: table as Record<string, unknown> };
+  } catch (error) {
+    return { error: `${fileName(locale)}: ${(error as Error).message}` };
+  }
+}
+
+const files = new Map(SUPPORTED_LOCALES.map((locale) => [locale, load(locale)] as const));
+
+function tableOf(locale: Locale): Record<string, unknown> {
+  const loaded = files.get(locale);
+  if (!loaded || 'error' in loaded) throw new Error(loaded?.error ?? `${fileName(locale)} not loaded`);
+  return loaded.table;
+}
+
+function hasText(table: Record<string, unknown>, key: string): boolean {
+  const text = table[key];
+  return typeof text === 'string' && text.trim() !== '';
+}
+
+// A literal key handed to t / translate / i18n.t / tKey. A key built at run time (a variable, a
+// template with ${}, a concatenation) is not a literal and is left to the TRANSLATION_KEYS check.
+const KEY_CALL = /(?<![\w$])(?:t|translate|tKey)\s*\(\s*(['"`])((?:(?!\1)[^\\\n$])+)\1\s*[,)]/g;
+
+function literalKeys(source: string): string[] {
+  return [...source.matchAll(KEY_CALL)].map((match) => match[2] ?? '');
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Each literal key the app's code uses, with the files that use it. */
+function keysUsedByCode(): Map<string, string[]> {
+  const used = new Map<string, string[]>();
+  for (const path of sourceFiles(srcDir)) {
+    for (const key of literalKeys(readFileSync(path, 'utf8'))) {
+      const where = relative(root, path);
+      used.set(key, [...new Set([...(used.get(key) ?? []), where])]);
+    }
+  }
+  return used;
+}
+
+function placeholders(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const names = [...text.matchAll(/\{\{\s*([^\s},]+)[^}]*\}\}/g)].map((match) => match[1] ?? '');
+  return [...new Set(names)].sort().join(', ');
+}
+
+describe('the key scanner', () => {
+  it.each([
+    ["t('login')", ['login']],
+    ['t("wait_please", { count: 2 })', ['wait_please']],
+    ["i18n.t('accept')", ['accept']],
+    ["loader.translate( 'marine-blue' )", ['marine-blue']],
+    ["tKey('fullStatus')", ['fullStatus']],
+    ['t(`history`)', ['history']],
+    ["<b>{t('entry')}</b>{t('exit').toUpperCase()}", ['entry', 'exit']],
+    // not translation calls, or not literal keys
+    ["split(','); set('x'); start('y'); format('z')", []],
+    ['t(`row_${n}`)', []],
+    ["t('event_' + name)", []],
+    ['t(key)', []],
+  ])('finds the literal keys of %s', (source, keys) => {
+    expect(literalKeys(source)).toEqual(keys);
+  });
+});
+
+describe.each(SUPPORTED_LOCALES)('%s.json', (locale) => {
+  it('is a readable JSON object', () => {
+    const loaded = files.get(locale);
+    expect(loaded && 'error' in loaded ? loaded.error : '').toBe('');
+  });
+
+  it('gives every key a text', () => {
+    const table = tableOf(locale);
+    const missing = TRANSLATION_KEYS.filter((key) => !hasText(table, key));
+    expect(missing.map((key) => `${fileName(locale)} lacks a text for "${key}"`)).toEqual([]);
+  });
+
+  it('holds no stale key, no nested object and no key twice', () => {
+    const loaded = files.get(locale);
+    if (!loaded || 'error' in loaded) throw new Error(loaded?.error);
+    const known = new Set<string>(TRANSLATION_KEYS);
+    const problems = Object.entries(loaded.table).flatMap(([key, text]) => [
+      ...(known.has(key) ? [] : [`${fileName(locale)} has "${key}", which is not in TRANSLATION_KEYS`]),
+      ...(typeof text === 'string' ? [] : [`${fileName(locale)} "${key}" is not a text`]),
+    ]);
+    // JSON.parse keeps the last of two equal keys without a word, so count them in the raw text.
+    const counts = new Map<string, number>();
+    for (const [, key = ''] of loaded.raw.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)) {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    for (const [key, count] of counts) {
+      if (count > 1) problems.push(`${fileName(locale)} has "${key}" ${count} times`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('has every key that the code passes to the translation function', () => {
+    const table = tableOf(locale);
+    const missing = [...keysUsedByCode()]
+      .filter(([key]) => !hasText(table, key))
+      .map(([key, where]) => `${fileName(locale)} lacks "${key}" (used in ${where.join(', ')})`);
+    expect(missing).toEqual([]);
+  });
+
+  it('uses the same placeholders as English in every text', () => {
+    const table = tableOf(locale);
+    const english = tableOf('en');
+    const differing = TRANSLATION_KEYS.filter(
+      (key) => placeholders(table[key]) !== placeholders(english[key]),
+    ).map(
+      (key) =>
+        `${fileName(locale)} "${key}" has {{${placeholders(table[key])}}}, en has {{${placeholders(english[key])}}}`,
+    );
+    expect(differing).toEqual([]);
+  });
+});
+
+it('lists each translation key once', () => {
+  const seen = new Set<string>();
+  expect(TRANSLATION_KEYS.filter((key) => seen.size === seen.add(key).size)).toEqual([]);
+});

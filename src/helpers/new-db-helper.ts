@@ -1,0 +1,386 @@
+// NewDBHelper: every statement of the local event database. All values are bound parameters.
+import { AssistantModel } from '../models/assistant-model';
+import { EventModel } from '../models/event-model';
+import { NewAssistantModel } from '../models/new-assistant-model';
+import { RegistersModel } from '../models/registers-model';
+import { StatisticsModel } from '../models/statistics-model';
+import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
+import type { DatabaseOpener } from './database-opener';
+import { containsPattern, escapeLike, likeEscape } from './like-pattern';
+
+/** The one setting the helper reads: the operator's name shown on local registers. */
+export interface SettingsReader {
+  getString(key: string): string | undefined;
+}
+
+export class RecordNotFoundError extends Error {
+  override readonly name = 'RecordNotFoundError';
+}
+
+/** One page of a local list: pages count from 1 and hold 10 rows. */
+export interface RegisterPage {
+  current_page: number;
+  last_page: number;
+  total: number;
+  data: SqlRow[];
+}
+
+export interface AssistantPage {
+  current_page: number;
+  last_page: number;
+  data: SqlRow[];
+  total: number;
+}
+
+export interface SaveAssistantsResult {
+  saved: number;
+  /** The ids of the attendees that could not be written; their earlier rows are unchanged. */
+  failedIds: string[];
+}
+
+export interface DeletedEventData {
+  events: number;
+  registers: number;
+  assistants: number;
+}
+
+export const pageSize = 10;
+const cancelledRepeat = 'Warning[I]-Cancel';
+const entryActions = ['I', 'Warning[I]-In', 'Warning[I]-Cancel'];
+const exitActions = ['O', 'Warning[O]'];
+// Keeps each statement well below SQLite's limit of bound parameters.
+const idsPerDelete = 500;
+
+const insertEvent =
+  'INSERT INTO event(id,name, date, location, post, consecutive, exit_without_entry,online,group_id,' +
+  'audible_alert,confirmation_popup,date_end,daily_registers_clean,event_atendees_clean) ' +
+  'VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+const insertAssistant = 'INSERT INTO assistants(id,qr_code,data,group_id) VALUES(?,?,?,?)';
+
+export class NewDBHelper {
+  private _database: Promise<SqliteDatabase> | undefined;
+
+  constructor(
+    private readonly openDatabase: DatabaseOpener,
+    private readonly settings: SettingsReader,
+  ) {}
+
+  /** The open database; the first use opens it (through the opener all helpers share). */
+  get database(): Promise<SqliteDatabase> {
+    this._database ??= this.init();
+    return this._database;
+  }
+
+  private init(): Promise<SqliteDatabase> {
+    const opening = this.openDatabase();
+    // A failed opening is not kept: the next operation asks again.
+    opening.catch(() => {
+      this._database = undefined;
+    });
+    return opening;
+  }
+
+  async getEventData(eventId: string): Promise<EventModel> {
+    const rows = await this.select('select * from event where id = ?', [eventId]);
+    return EventModel.fromJson(first(rows, `no stored event ${eventId}`));
+  }
+
+  async getAssistantData(assistantId: string): Promise<AssistantModel> {
+    const rows = await this.select('select id,qr_code,data from assistants where id = ?', [assistantId]);
+    return AssistantModel.fromMap(first(rows, `no stored attendee ${assistantId}`));
+  }
+
+  async getGroupAssistantByQr(qr: string, groupId: string): Promise<NewAssistantModel | undefined> {
+    const rows = await this.select('select * from assistants where qr_code = ? and group_id = ?', [qr, groupId]);
+    return rows[0] === undefined ? undefined : NewAssistantModel.fromJson(rows[0]);
+  }
+
+  async checkQr(qr: string, eventModel: EventModel): Promise<Record<string, unknown>> {
+    const rows = await this.select('select * from assistants where qr_code = ? and group_id = ?', [
+      qr,
+      eventModel.groupId ?? null,
+    ]);
+    const row = rows[0];
+    if (row === undefined) return {};
+    return { ...AssistantModel.fromMap(row).data };
+  }
+
+  async getLastEventRegister(eventModel: EventModel, assistantId: string): Promise<RegistersModel | undefined> {
+    const rows = await this.select(
+      'select * from registers where event_id = ? and assistant_id = ? and action != ? order by id desc limit 1',
+      [eventModel.id ?? null, assistantId, cancelledRepeat],
+    );
+    return rows[0] === undefined ? undefined : RegistersModel.fromJson(rows[0]);
+  }
+
+  getEventRegisters(eventModel: EventModel, assistantId: string): Promise<SqlRow[]> {
+    return this.select('select * from registers where event_id = ? and assistant_id = ?', [
+      eventModel.id ?? null,
+      assistantId,
+    ]);
+  }
+
+  async insertNewRegister(
+    assistantId: string,
+    eventId: string,
+    action: string,
+    date: string,
+    time: string,
+    readerId: string,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)', [
+      assistantId,
+      eventId,
+      action,
+      date,
+      time,
+      readerId,
+    ]);
+  }
+
+  getQrHistoryRecords(eventId: string): Promise<SqlRow[]> {
+    // id breaks ties between readings of the same second: the newest first.
+    return this.select(
+      'select registers.*,assistants.qr_code as qr from registers left join assistants ' +
+        'on registers.assistant_id = assistants.id where registers.event_id = ? and action != ? ' +
+        'order by registers.date desc, registers.time desc, registers.id desc',
+      [eventId, cancelledRepeat],
+    );
+  }
+
+  async getEventStatistics(eventId: string, groupId: string): Promise<StatisticsModel> {
+    // One pass over the event's registers instead of one count per action.
+    const byAction = await this.select(
+      'select action, count(*) as count from registers where event_id = ? group by action',
+      [eventId],
+    );
+    const count = (action: string): number => Number(byAction.find((row) => row.action === action)?.count ?? 0);
+    const attendees = await this.select('SELECT count(*) as count FROM assistants WHERE group_id = ?', [groupId]);
+    const entries = count('I');
+    const exits = count('O');
+    const capacity = Number(attendees[0]?.count ?? 0);
+    return new StatisticsModel({
+      enterCount: entries,
+      exitCount: exits,
+      enterWarningEnterCount: count('Warning[I]-In'),
+      enterWarningExitCount: count(cancelledRepeat),
+      capacityCount: capacity,
+      assistantsCount: entries - exits,
+      codeNotUsedCount: capacity + exits - entries,
+    });
+  }
+
+  async getEventStatisticsRegisters(
+    eventId: string,
+    action: string,
+    term: string,
+    page: number,
+    assistantId: string,
+  ): Promise<RegisterPage> {
+    const offset = pageOffset(page);
+    const attendee = await this.select('SELECT qr_code FROM assistants WHERE id = ?', [assistantId]);
+    const qrCode = attendee[0]?.qr_code;
+    const searched = typeof qrCode === 'string' ? qrCode : term;
+    const actions = action === 'I' ? entryActions : action === 'O' ? exitActions : [];
+    const condition =
+      'registers.event_id = ?' +
+      (actions.length > 0 ? ` AND registers.action IN (${actions.map(() => '?').join(',')})` : '') +
+      ` AND assistants.qr_code LIKE ? ${likeEscape}`;
+    const conditionParams: SqlValue[] = [eventId, ...actions, containsPattern(searched)];
+    const joins =
+      'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
+      'INNER JOIN event ON registers.event_id = event.id';
+    const data = await this.select(
+      'SELECT registers.id AS id, assistants.id AS group_assistants_id, assistants.qr_code AS qr_code, ' +
+        'registers.action AS action, registers.date AS date, registers.time AS time, ' +
+        'registers.event_id AS event_id, event.online AS online, ? AS user_name ' +
+        `${joins} WHERE ${condition} ` +
+        // id breaks ties of the same second, so no row is shown twice or skipped across pages.
+        'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
+      [this.userName(), ...conditionParams, pageSize, offset],
+    );
+    const counted = await this.select(`SELECT COUNT(*) as total ${joins} WHERE ${condition}`, conditionParams);
+    const total = Number(counted[0]?.total ?? 0);
+    return { current_page: page, last_page: lastPage(total), total, data };
+  }
+
+  async getEventAssistants(page: number, term: string, filter: string, groupId: string): Promise<AssistantPage> {
+    const offset = pageOffset(page);
+    let condition = '';
+    const conditionParams: SqlValue[] = [];
+    if (filter === 'qr_code') {
+      condition = ` AND assistants.qr_code LIKE ? ${likeEscape}`;
+      conditionParams.push(containsPattern(term));
+    } else if (filter !== '') {
+      // The stored data is compact JSON: `"field":"value`, so this finds a text value that
+      // starts with the term.
+      condition = ` AND assistants.data LIKE ? ${likeEscape}`;
+      conditionParams.push(`%"${escapeLike(filter)}":"${escapeLike(term)}%`);
+    }
+    const counted = await this.select(`SELECT COUNT(*) as total FROM assistants WHERE group_id = ?${condition}`, [
+      groupId,
+      ...conditionParams,
+    ]);
+    const total = Number(counted[0]?.total ?? 0);
+    const data = await this.select(
+      'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
+        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition} LIMIT ? OFFSET ?`,
+      [groupId, ...conditionParams, pageSize, offset],
+    );
+    return { current_page: page, last_page: lastPage(total), data, total };
+  }
+
+  /** Replaces the event's row; on failure the earlier row stays as it was. */
+  async saveEvent(eventModel: EventModel): Promise<boolean> {
+    try {
+      const db = await this.database;
+      await db.batch(replaceEvent(eventModel));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Replaces the attendee's row; on failure the earlier row stays as it was. */
+  async saveAssistantEvent(attendee: NewAssistantModel): Promise<boolean> {
+    try {
+      const db = await this.database;
+      await db.batch(replaceAssistant(attendee));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The synchronisation's write: every attendee in one transaction, each under its own savepoint,
+   * so an attendee that cannot be written is skipped and keeps its earlier row.
+   */
+  async saveAssistantsEvent(attendees: readonly NewAssistantModel[]): Promise<SaveAssistantsResult> {
+    if (attendees.length === 0) return { saved: 0, failedIds: [] };
+    const db = await this.database;
+    const results = await db.batchGroups(attendees.map(replaceAssistant));
+    const failedIds = attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
+    return { saved: attendees.length - failedIds.length, failedIds };
+  }
+
+  async getRegistersByEvent(eventId: string): Promise<RegistersModel[]> {
+    const rows = await this.select('select * from registers where event_id = ? order by id', [eventId]);
+    return rows.map((row) => RegistersModel.fromJson(row));
+  }
+
+  /**
+   * Deletes the event's registers; with `ids`, only those (the export deletes what it uploaded,
+   * so a register recorded meanwhile stays). Returns how many were deleted.
+   */
+  async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
+    const db = await this.database;
+    if (ids === undefined) return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
+    if (ids.length === 0) return 0;
+    const statements: SqlStatement[] = [];
+    for (let start = 0; start < ids.length; start += idsPerDelete) {
+      const chunk = ids.slice(start, start + idsPerDelete);
+      statements.push({
+        sql: `delete from registers where event_id = ? and id in (${chunk.map(() => '?').join(',')})`,
+        params: [eventId, ...chunk],
+      });
+    }
+    const results = await db.batch(statements);
+    return results.reduce((sum, result) => sum + result.changes, 0);
+  }
+
+  async deleteAllRecords(): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: 'delete from registers' }, { sql: 'delete from assistants' }, { sql: 'delete from event' }]);
+  }
+
+  /** Registers not yet exported: of one event, or of every stored event. */
+  async countUnexportedRegisters(eventId?: string): Promise<number> {
+    const rows =
+      eventId === undefined
+        ? await this.select('select count(*) as count from registers')
+        : await this.select('select count(*) as count from registers where event_id = ?', [eventId]);
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /**
+   * Removes one offline event: its row, its registers, and its attendees unless another stored
+   * event uses the same group.
+   */
+  async deleteEventData(eventId: string): Promise<DeletedEventData> {
+    const db = await this.database;
+    const [registers, assistants, events] = await db.batch([
+      { sql: 'delete from registers where event_id = ?', params: [eventId] },
+      {
+        sql:
+          'delete from assistants where group_id = (select group_id from event where id = ?) ' +
+          'and not exists (select 1 from event where event.group_id = assistants.group_id and event.id != ?)',
+        params: [eventId, eventId],
+      },
+      { sql: 'delete from event where id = ?', params: [eventId] },
+    ]);
+    return {
+      events: events?.changes ?? 0,
+      registers: registers?.changes ?? 0,
+      assistants: assistants?.changes ?? 0,
+    };
+  }
+
+  private async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.select(sql, params);
+  }
+
+  private userName(): string {
+    return this.settings.getString('userName') ?? 'admin';
+  }
+}
+
+function replaceEvent(event: EventModel): SqlStatement[] {
+  const flag = (value: boolean): number => (value ? 1 : 0);
+  return [
+    { sql: 'delete from event where id = ?', params: [event.id ?? null] },
+    {
+      sql: insertEvent,
+      params: [
+        event.id ?? null,
+        event.name,
+        event.date,
+        event.location,
+        event.post,
+        flag(event.consecutive),
+        flag(event.exitWithoutEntry),
+        flag(event.online),
+        event.groupId ?? null,
+        flag(event.audibleAlert),
+        flag(event.confirmationPopup),
+        event.dateEnd,
+        flag(event.dailyRegistersClean),
+        flag(event.eventAtendeesClean),
+      ],
+    },
+  ];
+}
+
+function replaceAssistant(attendee: NewAssistantModel): SqlStatement[] {
+  return [
+    { sql: 'delete from assistants where id = ?', params: [attendee.id] },
+    { sql: insertAssistant, params: [attendee.id, attendee.qrCode, attendee.data, attendee.groupId] },
+  ];
+}
+
+function first(rows: SqlRow[], missing: string): SqlRow {
+  const row = rows[0];
+  if (row === undefined) throw new RecordNotFoundError(missing);
+  return row;
+}
+
+function pageOffset(page: number): number {
+  if (!Number.isSafeInteger(page) || page < 1) throw new RangeError(`a page is counted from 1, got ${page}`);
+  return (page - 1) * pageSize;
+}
+
+function lastPage(total: number): number {
+  return Math.ceil(total / pageSize);
+}

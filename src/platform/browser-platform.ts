@@ -1,0 +1,33 @@
+// The browser's side of start-up: which stores, which device facilities.
+import type { StartupPlatform } from '../app/startup';
+import { deviceLanguages, lockPortrait, setStatusBarBlack } from './device';
+import { LocalStorageBackend } from './local-storage-backend';
+import { SecureStoreBackend } from './secure-store';
+import { SettingsStore } from './settings-store';
+
+export const browserPlatform: StartupPlatform = {
+  lockOrientation: lockPortrait,
+  setStatusBarBlack: () => setStatusBarBlack(document),
+  deviceLanguages,
+  openSettings: () => SettingsStore.open(new LocalStorageBackend(localStorage), new SecureStoreBackend()),
+};
+
+/**
+ * Services the app asks of the browser before it starts. A refusal is logged in one line and
+ * the start goes on: none of them is needed to draw the first screen.
+ */
+export async function registerPlatformServices(): Promise<void> {
+  const services: [string, () => Promise<unknown>][] = [
+    // Offline events must not be evicted when the phone runs short of space.
+    ['storage persistence', async () => navigator.storage?.persist?.()],
+  ];
+  await Promise.all(
+    services.map(async ([name, register]) => {
+      try {
+        await register();
+      } catch (error) {
+        console.error(`platform service "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }),
+  );
+}

@@ -1,0 +1,108 @@
+// The Node engine: better-sqlite3 on a file. Used by the tests and the reference server.
+import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
+import { runBatch, runGroups, type SyncConnection } from './transaction-runner';
+
+export const defaultAssetPath = fileURLToPath(new URL('../../../assets/db/TORNAVEL.sqlite', import.meta.url));
+
+export interface NodeSqliteOptions {
+  /** The database file. */
+  path: string;
+  /** Copied to `path` when no file is there yet. */
+  assetPath?: string;
+}
+
+type Bindable = string | number | bigint | null | Buffer;
+
+export class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly connection: SyncConnection;
+
+  constructor(private readonly db: Database.Database) {
+    this.connection = {
+      run: (sql, params) => this.runNow(sql, params),
+      exec: (sql) => this.db.exec(sql),
+    };
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.prepare(sql).all(...bindable(params)) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.runNow(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return runBatch(this.connection, statements);
+  }
+
+  async batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]> {
+    return runGroups(this.connection, groups);
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): RunResult {
+    const statement = this.prepare(sql);
+    // A statement that answers rows (PRAGMA journal_mode = ...) is still a valid "run".
+    if (statement.reader) {
+      statement.all(...bindable(params));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const info = statement.run(...bindable(params));
+    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      // Every statement of the app is a constant text, so the cache stays small; this bounds it
+      // anyway should a caller build texts.
+      if (this.statements.size >= 500) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+export async function openNodeSqliteDatabase(options: NodeSqliteOptions): Promise<NodeSqliteDatabase> {
+  copyAssetIfAbsent(options.path, options.assetPath ?? defaultAssetPath);
+  return new NodeSqliteDatabase(new Database(options.path));
+}
+
+// The copy is complete and flushed under a private name before it appears under the real one, and
+// link() never replaces a file, so a racing process neither sees half a copy nor overwrites a
+// database that is already in use.
+function copyAssetIfAbsent(path: string, assetPath: string): void {
+  if (existsSync(path)) return;
+  const partial = `${path}.${process.pid}.partial`;
+  copyFileSync(assetPath, partial);
+  const fd = openSync(partial, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(partial, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+function bindable(params: readonly SqlValue[]): Bindable[] {
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value)
+      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+      : (value as Bindable),
+  );
+}

@@ -1,0 +1,38 @@
+// Every message between the app and the database worker: name -> arguments -> result.
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite-database';
+
+export interface OpenArgs {
+  /** The database's name in the pool, absolute ("/TORNAVEL.sqlite"). */
+  fileName: string;
+  /** Absolute address of the prepared database, fetched only when the pool has no such file. */
+  assetUrl: string;
+}
+
+export interface OpenResult {
+  /** The prepared database was copied in by this opening. */
+  imported: boolean;
+  journalMode: string;
+}
+
+export interface SqliteWorkerApi {
+  open: { args: OpenArgs; result: OpenResult };
+  select: { args: { sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
+  run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
+  batch: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
+  batchGroups: { args: { groups: readonly (readonly SqlStatement[])[] }; result: boolean[] };
+}
+
+export type SqliteWorkerMessageName = keyof SqliteWorkerApi;
+
+export type SqliteWorkerRequest = {
+  [K in SqliteWorkerMessageName]: { id: number; name: K; args: SqliteWorkerApi[K]['args'] };
+}[SqliteWorkerMessageName];
+
+export interface WorkerErrorInfo {
+  name: string;
+  message: string;
+}
+
+export type SqliteWorkerReply =
+  | { id: number; ok: true; result: SqliteWorkerApi[SqliteWorkerMessageName]['result'] }
+  | { id: number; ok: false; error: WorkerErrorInfo };

@@ -1,0 +1,170 @@
+// The database worker: sqlite-wasm on the OPFS SAH-pool VFS. Each message runs to its end before
+// the next one starts, so a batch is never split by another statement.
+import sqlite3InitModule, {
+  type BindableValue,
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+// Served from our own build, never fetched from elsewhere.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { RunResult, SqlRow, SqlValue } from './sqlite-database';
+import type {
+  OpenArgs,
+  OpenResult,
+  SqliteWorkerApi,
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+} from './sqlite-worker-protocol';
+import { runBatch, runGroups, type SyncConnection } from './transaction-runner';
+
+interface WorkerScope {
+  postMessage(message: SqliteWorkerReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteWorkerRequest>) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+// The handles of a worker that just ended stay taken for a moment (a reload, a crashed worker).
+const poolRetryDelaysMs = [50, 100, 200, 400, 800, 1600];
+const poolOptions = {
+  // Without this a failed start deletes the whole pool, the stored events with it.
+  preserveOnInitFailure: true,
+  // Lets a retry start again instead of answering the first attempt's cached failure (the
+  // package's types do not list it yet).
+  forceReinitIfPreviouslyFailed: true,
+};
+
+type InitWithOptions = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+
+let loading: Promise<Sqlite3Static> | undefined;
+let api: Sqlite3Static | undefined;
+let database: Database | undefined;
+const statements = new Map<string, PreparedStatement>();
+
+const connection: SyncConnection = {
+  run: (sql, params) => runNow(sql, params),
+  exec: (sql) => {
+    openDatabase().exec(sql);
+  },
+};
+
+const handlers: { [K in keyof SqliteWorkerApi]: (args: SqliteWorkerApi[K]['args']) => SqliteWorkerApi[K]['result'] | Promise<SqliteWorkerApi[K]['result']> } = {
+  open,
+  select: ({ sql, params }) => selectNow(sql, params),
+  run: ({ sql, params }) => runNow(sql, params),
+  batch: ({ statements: batch }) => runBatch(connection, batch),
+  batchGroups: ({ groups }) => runGroups(connection, groups),
+};
+
+scope.addEventListener('message', (event) => {
+  void handle(event.data);
+});
+
+async function handle(request: SqliteWorkerRequest): Promise<void> {
+  try {
+    const handler = handlers[request.name] as (args: unknown) => unknown;
+    const result = (await handler(request.args)) as SqliteWorkerApi[keyof SqliteWorkerApi]['result'];
+    scope.postMessage({ id: request.id, ok: true, result });
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    scope.postMessage({ id: request.id, ok: false, error: { name, message } });
+  }
+}
+
+async function open({ fileName, assetUrl }: OpenArgs): Promise<OpenResult> {
+  if (database) return { imported: false, journalMode: journalMode(database) };
+  loading ??= (sqlite3InitModule as unknown as InitWithOptions)({ locateFile: () => wasmUrl });
+  api = await loading;
+  const pool = await installPool(api);
+  let imported = false;
+  if (!pool.getFileNames().includes(fileName)) {
+    await pool.importDb(fileName, await fetchAsset(assetUrl));
+    imported = true;
+  }
+  const db = new pool.OpfsSAHPoolDb(fileName);
+  // WAL is not available on this VFS; TRUNCATE is as durable as DELETE and cheaper. Never OFF or
+  // MEMORY: a tab closed mid-transaction would corrupt the file.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
+  database = db;
+  return { imported, journalMode: journalMode(db) };
+}
+
+async function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      const delay = poolRetryDelaysMs[attempt];
+      if (!(error instanceof Error) || error.name !== 'NoModificationAllowedError' || delay === undefined) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+async function fetchAsset(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`the prepared database could not be loaded: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function journalMode(db: Database): string {
+  return String(db.selectValue('PRAGMA journal_mode'));
+}
+
+function openDatabase(): Database {
+  if (!database) throw new Error('the database is not open');
+  return database;
+}
+
+function prepare(sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = openDatabase().prepare(sql);
+    if (statements.size >= 500) {
+      for (const old of statements.values()) old.finalize();
+      statements.clear();
+    }
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function withStatement<T>(sql: string, params: readonly SqlValue[], read: (statement: PreparedStatement) => T): T {
+  const statement = prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as readonly BindableValue[]);
+    return read(statement);
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function selectNow(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  return withStatement(sql, params, (statement) => {
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
+  });
+}
+
+function runNow(sql: string, params: readonly SqlValue[]): RunResult {
+  const db = openDatabase();
+  return withStatement(sql, params, (statement) => {
+    while (statement.step()) {
+      // Rows of a statement run for its effect are dropped.
+    }
+    const reader = statement.columnCount > 0;
+    return {
+      changes: reader ? 0 : Number(db.changes()),
+      lastInsertRowid: Number(lastInsertRowid(db)),
+    };
+  });
+}
+
+function lastInsertRowid(db: Database): bigint {
+  if (!api || db.pointer === undefined) return 0n;
+  return api.capi.sqlite3_last_insert_rowid(db.pointer);
+}

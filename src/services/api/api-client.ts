@@ -1,0 +1,49 @@
+// One service's way to the server: builds a catalogue request, sends it, reads the reply.
+// Transport failures, statuses outside the accepted ones and malformed replies raise the
+// platform's typed errors; refusals and unsuccessful replies come back as outcomes.
+import type { HttpTransport } from '../../platform/http-client';
+import { readApiReply, type ApiOutcome } from './api-reply';
+import { buildApiRequest, type ApiRequest } from './api-request';
+import { ENDPOINTS, type AcceptedStatuses, type EndpointBodies, type EndpointName } from './endpoints';
+
+export interface ApiClientOptions {
+  readonly http: HttpTransport;
+  /** The API base address, ending in "/api/v1/"; read at each request. */
+  readonly baseUrl: () => string;
+  /** The stored token, read at each request so a new login counts at once. */
+  readonly token: () => string | undefined;
+  /** A translation key's text in the current language. */
+  readonly translate: (key: string) => string;
+}
+
+const ACCEPTS: Readonly<Record<AcceptedStatuses, (status: number) => boolean>> = {
+  'below 500': (status) => status < 500,
+  '200 to 299': (status) => status >= 200 && status <= 299,
+};
+
+// only a 200 is read; any other accepted status is a refusal whatever its body says
+const readOnly200 = (status: number): boolean => status === 200;
+
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  request<N extends EndpointName>(name: N, members: EndpointBodies[N]): ApiRequest {
+    return buildApiRequest(name, members, { baseUrl: this.options.baseUrl(), token: this.options.token() });
+  }
+
+  async send<N extends EndpointName>(name: N, members: EndpointBodies[N]): Promise<ApiOutcome> {
+    const request = this.request(name, members);
+    const reply = await this.options.http.send({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
+      acceptStatus: ACCEPTS[ENDPOINTS[name].accepted],
+      readBodyFor: readOnly200,
+    });
+    return readApiReply(name, reply, this.options.translate);
+  }
+}
+
+export type { ApiOutcome, ReplyObject } from './api-reply';
+export type { ApiRequest } from './api-request';

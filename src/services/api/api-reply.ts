@@ -1,0 +1,138 @@
+// Reads an accepted reply into the endpoint's outcome. Only a 200 is read; a malformed one raises.
+import type { HttpReply } from '../../platform/http-client';
+import { MalformedReplyError } from '../../platform/http-errors';
+import { isObject } from './api-request';
+import {
+  ENDPOINTS,
+  type EndpointName,
+  type Fallback,
+  type MemberKind,
+  type MemberRule,
+  type MessageSource,
+} from './endpoints';
+
+export type ReplyObject = Readonly<Record<string, unknown>>;
+
+export type ApiOutcome =
+  /** 200 and a successful reply whose members the operation reads are all there. */
+  | { readonly kind: 'ok'; readonly reply: ReplyObject }
+  /** An accepted status other than 200; the body is not read. */
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly message: string;
+      readonly fallback: Fallback;
+      /** The status asks the caller to log in again first. */
+      readonly relogin: boolean;
+    }
+  /** 200 with a reply that says it did not succeed. */
+  | {
+      readonly kind: 'failed';
+      readonly message: string;
+      readonly fallback: Fallback;
+      readonly reply: ReplyObject;
+    };
+
+export function readApiReply(
+  name: EndpointName,
+  reply: HttpReply,
+  translate: (key: string) => string,
+): ApiOutcome {
+  const endpoint = ENDPOINTS[name];
+  if (reply.status !== 200) {
+    const { message, fallback, reloginOnStatus } = endpoint.refused;
+    return {
+      kind: 'refused',
+      status: reply.status,
+      message: resolveMessage(message, undefined, translate, name),
+      fallback,
+      relogin: reloginOnStatus === reply.status,
+    };
+  }
+  if (reply.body.kind !== 'json' || !isObject(reply.body.value)) {
+    throw malformed(name, 'the reply is not a JSON object');
+  }
+  const object = reply.body.value;
+  if (!succeeded(name, object)) {
+    const { message, fallback } = endpoint.notSuccessful;
+    return {
+      kind: 'failed',
+      message: resolveMessage(message, object, translate, name),
+      fallback,
+      reply: object,
+    };
+  }
+  for (const rule of endpoint.reads) checkMember(name, object, rule);
+  return { kind: 'ok', reply: object };
+}
+
+function succeeded(name: EndpointName, reply: ReplyObject): boolean {
+  const marker = ENDPOINTS[name].marker;
+  const value = reply[marker.member];
+  if ('equals' in marker) {
+    if (typeof value !== 'string') throw malformed(name, `"${marker.member}" is not a text`);
+    return value === marker.equals;
+  }
+  if (typeof value !== 'boolean') throw malformed(name, `"${marker.member}" is not a boolean`);
+  return value;
+}
+
+function resolveMessage(
+  source: MessageSource,
+  reply: ReplyObject | undefined,
+  translate: (key: string) => string,
+  name: EndpointName,
+): string {
+  switch (source.from) {
+    case 'translation':
+      return translate(source.key);
+    case 'fixed':
+      return source.text;
+    case 'nothing':
+      return '';
+    case 'reply': {
+      const message = reply?.message;
+      if (typeof message !== 'string') throw malformed(name, '"message" is not a text');
+      return message;
+    }
+  }
+}
+
+function checkMember(name: EndpointName, reply: ReplyObject, rule: MemberRule): void {
+  let value: unknown = reply;
+  for (const key of rule.path) value = isObject(value) ? value[key] : undefined;
+  if (rule.optional && (value === undefined || value === null)) return;
+  if (!hasKind(rule.kind, value)) {
+    throw malformed(
+      name,
+      `"${rule.path.join('.')}" is ${value === undefined ? 'missing' : `not ${KIND_TEXT[rule.kind]}`}`,
+    );
+  }
+}
+
+const KIND_TEXT: Readonly<Record<MemberKind, string>> = {
+  text: 'a text',
+  integer: 'an integer',
+  object: 'an object',
+  objects: 'a list of objects',
+  scalar: 'a text, number or boolean',
+};
+
+function hasKind(kind: MemberKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+      return Number.isSafeInteger(value);
+    case 'object':
+      return isObject(value);
+    case 'objects':
+      return Array.isArray(value) && value.every(isObject);
+    case 'scalar':
+      return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  }
+}
+
+function malformed(name: EndpointName, problem: string): MalformedReplyError {
+  return new MalformedReplyError(`reply of "${name}": ${problem}`);
+}

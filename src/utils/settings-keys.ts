@@ -1,0 +1,25 @@
+// Every key of the settings store. The store is shared by the whole app; no other key exists.
+export const SettingsKeys = {
+  locale: 'locale',
+  urlRegister: 'urlRegister',
+  themeId: 'themeId',
+  scanQrMode: 'scanQrMode',
+  userId: 'userId',
+  email: 'email',
+  userName: 'userName',
+  password: 'password',
+  token: 'token',
+  role: 'role',
+  eventIdSelected: 'eventIdSelected',
+  cameraDirection: 'cameraDirection',
+} as const;
+
+export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
+
+export const SettingsDefaults = {
+  locale: 'es',
+  role: '0',
+  eventIdSelected: '',
+  /** 0 front camera, 1 back camera. */
+  cameraDirection: 1,
+} as const;
