@@ -70,4 +70,20 @@ describe('first start', () => {
     expect(state).toEqual({ themeId: '1', background: 'rgb(34, 34, 34)' });
     await context.close();
   });
+
+  it('once loaded, starts again with no network', async () => {
+    const { page, context } = await openApp();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      // The first load is not controlled yet; wait until the worker has taken the page.
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('img', { name: 'Tornavel' }).waitFor();
+    await page.locator('.app[data-locale="es"]').waitFor();
+    await context.close();
+  });
 });

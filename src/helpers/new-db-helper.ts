@@ -91,7 +91,10 @@ export class NewDBHelper {
   }
 
   async getGroupAssistantByQr(qr: string, groupId: string): Promise<NewAssistantModel | undefined> {
-    const rows = await this.select('select * from assistants where qr_code = ? and group_id = ?', [qr, groupId]);
+    const rows = await this.select('select * from assistants where qr_code = ? and group_id = ?', [
+      qr,
+      groupId,
+    ]);
     return rows[0] === undefined ? undefined : NewAssistantModel.fromJson(rows[0]);
   }
 
@@ -105,7 +108,10 @@ export class NewDBHelper {
     return { ...AssistantModel.fromMap(row).data };
   }
 
-  async getLastEventRegister(eventModel: EventModel, assistantId: string): Promise<RegistersModel | undefined> {
+  async getLastEventRegister(
+    eventModel: EventModel,
+    assistantId: string,
+  ): Promise<RegistersModel | undefined> {
     const rows = await this.select(
       'select * from registers where event_id = ? and assistant_id = ? and action != ? order by id desc limit 1',
       [eventModel.id ?? null, assistantId, cancelledRepeat],
@@ -129,14 +135,10 @@ export class NewDBHelper {
     readerId: string,
   ): Promise<void> {
     const db = await this.database;
-    await db.run('INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)', [
-      assistantId,
-      eventId,
-      action,
-      date,
-      time,
-      readerId,
-    ]);
+    await db.run(
+      'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)',
+      [assistantId, eventId, action, date, time, readerId],
+    );
   }
 
   getQrHistoryRecords(eventId: string): Promise<SqlRow[]> {
@@ -155,8 +157,11 @@ export class NewDBHelper {
       'select action, count(*) as count from registers where event_id = ? group by action',
       [eventId],
     );
-    const count = (action: string): number => Number(byAction.find((row) => row.action === action)?.count ?? 0);
-    const attendees = await this.select('SELECT count(*) as count FROM assistants WHERE group_id = ?', [groupId]);
+    const count = (action: string): number =>
+      Number(byAction.find((row) => row.action === action)?.count ?? 0);
+    const attendees = await this.select('SELECT count(*) as count FROM assistants WHERE group_id = ?', [
+      groupId,
+    ]);
     const entries = count('I');
     const exits = count('O');
     const capacity = Number(attendees[0]?.count ?? 0);
@@ -200,12 +205,20 @@ export class NewDBHelper {
         'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
       [this.userName(), ...conditionParams, pageSize, offset],
     );
-    const counted = await this.select(`SELECT COUNT(*) as total ${joins} WHERE ${condition}`, conditionParams);
+    const counted = await this.select(
+      `SELECT COUNT(*) as total ${joins} WHERE ${condition}`,
+      conditionParams,
+    );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
   }
 
-  async getEventAssistants(page: number, term: string, filter: string, groupId: string): Promise<AssistantPage> {
+  async getEventAssistants(
+    page: number,
+    term: string,
+    filter: string,
+    groupId: string,
+  ): Promise<AssistantPage> {
     const offset = pageOffset(page);
     let condition = '';
     const conditionParams: SqlValue[] = [];
@@ -218,10 +231,10 @@ export class NewDBHelper {
       condition = ` AND assistants.data LIKE ? ${likeEscape}`;
       conditionParams.push(`%"${escapeLike(filter)}":"${escapeLike(term)}%`);
     }
-    const counted = await this.select(`SELECT COUNT(*) as total FROM assistants WHERE group_id = ?${condition}`, [
-      groupId,
-      ...conditionParams,
-    ]);
+    const counted = await this.select(
+      `SELECT COUNT(*) as total FROM assistants WHERE group_id = ?${condition}`,
+      [groupId, ...conditionParams],
+    );
     const total = Number(counted[0]?.total ?? 0);
     const data = await this.select(
       'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
@@ -276,7 +289,8 @@ export class NewDBHelper {
    */
   async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
     const db = await this.database;
-    if (ids === undefined) return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
+    if (ids === undefined)
+      return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
     if (ids.length === 0) return 0;
     const statements: SqlStatement[] = [];
     for (let start = 0; start < ids.length; start += idsPerDelete) {
@@ -292,7 +306,11 @@ export class NewDBHelper {
 
   async deleteAllRecords(): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: 'delete from registers' }, { sql: 'delete from assistants' }, { sql: 'delete from event' }]);
+    await db.batch([
+      { sql: 'delete from registers' },
+      { sql: 'delete from assistants' },
+      { sql: 'delete from event' },
+    ]);
   }
 
   /** Registers not yet exported: of one event, or of every stored event. */

@@ -4,6 +4,7 @@ import { deviceLanguages, lockPortrait, setStatusBarBlack } from './device';
 import { LocalStorageBackend } from './local-storage-backend';
 import { SecureStoreBackend } from './secure-store';
 import { SettingsStore } from './settings-store';
+import { registerSW } from 'virtual:pwa-register';
 
 export const browserPlatform: StartupPlatform = {
   lockOrientation: lockPortrait,
@@ -20,6 +21,7 @@ export async function registerPlatformServices(): Promise<void> {
   const services: [string, () => Promise<unknown>][] = [
     // Offline events must not be evicted when the phone runs short of space.
     ['storage persistence', async () => navigator.storage?.persist?.()],
+    ['offline cache', registerOfflineCache],
   ];
   await Promise.all(
     services.map(async ([name, register]) => {
@@ -30,4 +32,12 @@ export async function registerPlatformServices(): Promise<void> {
       }
     }),
   );
+}
+
+// The service worker precaches the whole app, so it starts with no network once loaded.
+function registerOfflineCache(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('no service worker support'));
+  return new Promise((resolve, reject) => {
+    registerSW({ immediate: true, onRegisteredSW: () => resolve(), onRegisterError: reject });
+  });
 }

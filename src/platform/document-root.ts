@@ -8,7 +8,11 @@ export function drawThemeOnPage(theme: CustomThemeData): void {
   const first = root.dataset.themeId === undefined;
   applyTheme(theme, root);
   // A change of theme fades in; the first one, before the first paint, does not.
-  if (first) requestAnimationFrame(() => (root.dataset.themeAnimated = ''));
+  if (first) {
+    // Settle the first colours before transitions are switched on, or they would fade in.
+    void getComputedStyle(document.body).backgroundColor;
+    root.dataset.themeAnimated = '';
+  }
 }
 
 export function setPageLanguage(code: string): void {

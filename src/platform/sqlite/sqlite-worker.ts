@@ -49,7 +49,11 @@ const connection: SyncConnection = {
   },
 };
 
-const handlers: { [K in keyof SqliteWorkerApi]: (args: SqliteWorkerApi[K]['args']) => SqliteWorkerApi[K]['result'] | Promise<SqliteWorkerApi[K]['result']> } = {
+const handlers: {
+  [K in keyof SqliteWorkerApi]: (
+    args: SqliteWorkerApi[K]['args'],
+  ) => SqliteWorkerApi[K]['result'] | Promise<SqliteWorkerApi[K]['result']>;
+} = {
   open,
   select: ({ sql, params }) => selectNow(sql, params),
   run: ({ sql, params }) => runNow(sql, params),
@@ -132,7 +136,11 @@ function prepare(sql: string): PreparedStatement {
   return statement;
 }
 
-function withStatement<T>(sql: string, params: readonly SqlValue[], read: (statement: PreparedStatement) => T): T {
+function withStatement<T>(
+  sql: string,
+  params: readonly SqlValue[],
+  read: (statement: PreparedStatement) => T,
+): T {
   const statement = prepare(sql);
   try {
     if (params.length > 0) statement.bind(params as readonly BindableValue[]);

@@ -52,7 +52,9 @@ function defaultWorker(): Worker {
  * Opens the tab's database. Fails with DatabaseBusyError when another tab holds it. Call it once
  * per tab (through the shared opener): a second call in the same tab finds the lock taken.
  */
-export async function openWorkerSqliteDatabase(options: WorkerSqliteOptions = {}): Promise<WorkerSqliteDatabase> {
+export async function openWorkerSqliteDatabase(
+  options: WorkerSqliteOptions = {},
+): Promise<WorkerSqliteDatabase> {
   const releaseLock = await acquireDatabaseLock(navigator.locks);
   askPersistentStorage();
   const client = new WorkerClient((options.createWorker ?? defaultWorker)());
