@@ -1,0 +1,140 @@
+// The browser engine end to end: Chromium, the worker, OPFS, the tab lock, and the NewDBHelper
+// cases that the Node tests run, on a small page built with Vite and served from 127.0.0.1.
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newDbHelperCases } from '../src/helpers/new-db-helper-cases';
+import { launchChromium } from './browser';
+import type { DbPage, PageStatus } from './fixtures/db-page/main';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.sqlite': 'application/octet-stream',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+const requested: string[] = [];
+
+function serve(root: string): Server {
+  return createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'tornavel-db-page-'));
+  await build({
+    configFile: false,
+    root: resolve('e2e/fixtures/db-page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  server = serve(resolve(outDir));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('request', (request) => requested.push(request.url()));
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => 'dbPage' in window);
+  return page;
+}
+
+const status = (page: Page): Promise<PageStatus> =>
+  page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.status());
+
+describe('the browser database', () => {
+  it('keeps registers across a reload, and a second tab is told the app is open elsewhere', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openPage(context);
+      expect(await status(page)).toEqual({ state: 'open', imported: true, journalMode: 'truncate' });
+      await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.insertRegisters(3));
+
+      await page.reload();
+      await page.waitForFunction(() => 'dbPage' in window);
+      expect(await status(page)).toEqual({ state: 'open', imported: false, journalMode: 'truncate' });
+      expect(
+        await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.registerTimes()),
+      ).toEqual(['10:00:01', '10:00:02', '10:00:03']);
+
+      const second = await openPage(context);
+      expect(await status(second)).toMatchObject({
+        state: 'failed',
+        name: 'DatabaseBusyError',
+        messageKey: 'app_open_elsewhere',
+      });
+      // The first tab is untouched by the second one's attempt.
+      expect(
+        await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.registerTimes()),
+      ).toHaveLength(3);
+
+      const hosts = new Set(requested.map((url) => new URL(url).origin));
+      expect([...hosts]).toEqual([origin]);
+      expect(requested.some((url) => url.endsWith('.wasm'))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  describe('runs the NewDBHelper cases', () => {
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      context = await browser.newContext();
+      page = await openPage(context);
+      expect(await status(page)).toMatchObject({ state: 'open' });
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it.each(newDbHelperCases.map((dbCase) => [dbCase.name, dbCase] as const))('%s', async (name, dbCase) => {
+      const result = await page.evaluate(
+        (caseName) => (window as unknown as { dbPage: DbPage }).dbPage.runCase(caseName),
+        name,
+      );
+      expect(result).toEqual(dbCase.expected);
+    });
+  });
+});

@@ -1,0 +1,28 @@
+// What every state machine receives from the running app: the shared store, the one database,
+// the translation function and the edges of the world. A machine builds its own repository,
+// service, HTTP client and database helper from it, and they end with the machine.
+import type { Translate } from './translations';
+import type { DatabaseOpener } from '../helpers/database-opener';
+import type { Clock } from '../platform/clock';
+import type { DeploymentSettings } from '../platform/deployment-settings';
+import type { HttpTransport } from '../platform/http-client';
+import type { SettingsStore } from '../platform/settings-store';
+
+/** Looks up the network addresses of a host name; fails when the name cannot be resolved. */
+export interface HostResolver {
+  lookup(hostName: string): Promise<string[]>;
+}
+
+export interface AppEnvironment {
+  readonly settings: SettingsStore;
+  readonly translate: Translate;
+  /** Opens (once, for everyone) the database of offline events. */
+  readonly openDatabase: DatabaseOpener;
+  /** Makes the HTTP client of a new service. */
+  readonly createHttpClient: () => HttpTransport;
+  /** The API base address in use, read at each request. */
+  readonly baseUrl: () => string;
+  readonly clock: Clock;
+  readonly hostResolver: HostResolver;
+  readonly deployment: DeploymentSettings;
+}
