@@ -71,10 +71,10 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openPage(context: BrowserContext): Promise<Page> {
+async function openPage(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
   page.on('request', (request) => requested.push(request.url()));
-  await page.goto(`${origin}/index.html`);
+  await page.goto(`${origin}/index.html${query}`);
   await page.waitForFunction(() => 'dbPage' in window);
   return page;
 }
@@ -114,6 +114,46 @@ describe('the browser database', () => {
     } finally {
       await context.close();
     }
+  });
+
+  describe('workers started by hand, each in a fresh browser profile', () => {
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      context = await browser.newContext();
+      page = await openPage(context, '?manual');
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('a worker that cannot start rejects the opening', async () => {
+      expect(
+        await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.workers.deadWorker()),
+      ).toEqual({ name: 'DatabaseWorkerError' });
+    });
+
+    it('a worker waits for the file while an ending worker still holds it, and finds its rows', async () => {
+      expect(
+        await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.workers.handover(300)),
+      ).toEqual({ opened: { name: 'no error' }, registers: 1 });
+    });
+
+    it("gives up with the browser's error when the file stays held, and loses no row", async () => {
+      const handover = (releaseAfterMs: number | null) =>
+        page.evaluate(
+          (ms) => (window as unknown as { dbPage: DbPage }).dbPage.workers.handover(ms ?? undefined),
+          releaseAfterMs,
+        );
+      const before = Number((await handover(300)).registers);
+      expect(await handover(null)).toEqual({
+        opened: { name: 'SqliteEngineError', engineErrorName: 'NoModificationAllowedError' },
+        registers: undefined,
+      });
+      // Each handover writes one register through worker A; the failed attempt removed none.
+      expect(await handover(300)).toEqual({ opened: { name: 'no error' }, registers: before + 2 });
+    });
   });
 
   describe('runs the NewDBHelper cases', () => {
