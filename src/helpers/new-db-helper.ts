@@ -6,7 +6,13 @@ import { RegistersModel } from '../models/registers-model';
 import { StatisticsModel } from '../models/statistics-model';
 import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
-import { containsPattern, escapeLike, likeEscape } from './like-pattern';
+import {
+  assistantPageCondition,
+  lastPage,
+  pageOffset,
+  pageSize,
+  registerPageCondition,
+} from './local-page-conditions';
 
 /** The one setting the helper reads: the operator's name shown on local registers. */
 export interface SettingsReader {
@@ -44,10 +50,7 @@ export interface DeletedEventData {
   assistants: number;
 }
 
-export const pageSize = 10;
 const cancelledRepeat = 'Warning[I]-Cancel';
-const entryActions = ['I', 'Warning[I]-In', 'Warning[I]-Cancel'];
-const exitActions = ['O', 'Warning[O]'];
 // Keeps each statement well below SQLite's limit of bound parameters.
 const idsPerDelete = 500;
 
@@ -186,13 +189,7 @@ export class NewDBHelper {
     const offset = pageOffset(page);
     const attendee = await this.select('SELECT qr_code FROM assistants WHERE id = ?', [assistantId]);
     const qrCode = attendee[0]?.qr_code;
-    const searched = typeof qrCode === 'string' ? qrCode : term;
-    const actions = action === 'I' ? entryActions : action === 'O' ? exitActions : [];
-    const condition =
-      'registers.event_id = ?' +
-      (actions.length > 0 ? ` AND registers.action IN (${actions.map(() => '?').join(',')})` : '') +
-      ` AND assistants.qr_code LIKE ? ${likeEscape}`;
-    const conditionParams: SqlValue[] = [eventId, ...actions, containsPattern(searched)];
+    const condition = registerPageCondition(eventId, action, typeof qrCode === 'string' ? qrCode : term);
     const joins =
       'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
       'INNER JOIN event ON registers.event_id = event.id';
@@ -200,14 +197,14 @@ export class NewDBHelper {
       'SELECT registers.id AS id, assistants.id AS group_assistants_id, assistants.qr_code AS qr_code, ' +
         'registers.action AS action, registers.date AS date, registers.time AS time, ' +
         'registers.event_id AS event_id, event.online AS online, ? AS user_name ' +
-        `${joins} WHERE ${condition} ` +
+        `${joins} WHERE ${condition.sql} ` +
         // id breaks ties of the same second, so no row is shown twice or skipped across pages.
         'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
-      [this.userName(), ...conditionParams, pageSize, offset],
+      [this.userName(), ...condition.params, pageSize, offset],
     );
     const counted = await this.select(
-      `SELECT COUNT(*) as total ${joins} WHERE ${condition}`,
-      conditionParams,
+      `SELECT COUNT(*) as total ${joins} WHERE ${condition.sql}`,
+      condition.params,
     );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
@@ -220,26 +217,16 @@ export class NewDBHelper {
     groupId: string,
   ): Promise<AssistantPage> {
     const offset = pageOffset(page);
-    let condition = '';
-    const conditionParams: SqlValue[] = [];
-    if (filter === 'qr_code') {
-      condition = ` AND assistants.qr_code LIKE ? ${likeEscape}`;
-      conditionParams.push(containsPattern(term));
-    } else if (filter !== '') {
-      // The stored data is compact JSON: `"field":"value`, so this finds a text value that
-      // starts with the term.
-      condition = ` AND assistants.data LIKE ? ${likeEscape}`;
-      conditionParams.push(`%"${escapeLike(filter)}":"${escapeLike(term)}%`);
-    }
+    const condition = assistantPageCondition(term, filter);
     const counted = await this.select(
-      `SELECT COUNT(*) as total FROM assistants WHERE group_id = ?${condition}`,
-      [groupId, ...conditionParams],
+      `SELECT COUNT(*) as total FROM assistants WHERE group_id = ?${condition.sql}`,
+      [groupId, ...condition.params],
     );
     const total = Number(counted[0]?.total ?? 0);
     const data = await this.select(
       'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
-        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition} LIMIT ? OFFSET ?`,
-      [groupId, ...conditionParams, pageSize, offset],
+        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} LIMIT ? OFFSET ?`,
+      [groupId, ...condition.params, pageSize, offset],
     );
     return { current_page: page, last_page: lastPage(total), data, total };
   }
@@ -392,13 +379,4 @@ function first(rows: SqlRow[], missing: string): SqlRow {
   const row = rows[0];
   if (row === undefined) throw new RecordNotFoundError(missing);
   return row;
-}
-
-function pageOffset(page: number): number {
-  if (!Number.isSafeInteger(page) || page < 1) throw new RangeError(`a page is counted from 1, got ${page}`);
-  return (page - 1) * pageSize;
-}
-
-function lastPage(total: number): number {
-  return Math.ceil(total / pageSize);
 }

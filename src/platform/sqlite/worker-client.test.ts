@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseWorkerError, SqliteEngineError } from './database-errors';
+import type { SqliteWorkerRequest } from './sqlite-worker-protocol';
+import { WorkerClient } from './worker-client';
+
+// Stands in for the browser's Worker, which Node lacks: it records what is posted and lets the
+// test answer, fail or end like a real worker would.
+class FakeWorker extends EventTarget {
+  readonly posted: SqliteWorkerRequest[] = [];
+  terminated = false;
+
+  postMessage(message: SqliteWorkerRequest): void {
+    structuredClone(message);
+    this.posted.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(data: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+  crash(message: string): void {
+    this.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message }));
+  }
+}
+
+function client(): { worker: FakeWorker; client: WorkerClient } {
+  const worker = new FakeWorker();
+  return { worker, client: new WorkerClient(worker as unknown as Worker) };
+}
+
+describe('the worker channel', () => {
+  it('settles each request with its own reply, in any order', async () => {
+    const { worker, client: channel } = client();
+    const first = channel.call('select', { sql: 'select 1', params: [] });
+    const second = channel.call('run', { sql: 'delete from event', params: [] });
+    const [one, two] = worker.posted;
+    worker.reply({ id: two?.id, ok: true, result: { changes: 2, lastInsertRowid: 0 } });
+    worker.reply({ id: one?.id, ok: false, error: { name: 'SQLite3Error', message: 'no such table' } });
+    await expect(second).resolves.toEqual({ changes: 2, lastInsertRowid: 0 });
+    await expect(first).rejects.toEqual(new SqliteEngineError('no such table', 'SQLite3Error'));
+    await expect(first).rejects.toMatchObject({ engineErrorName: 'SQLite3Error' });
+  });
+
+  it('rejects every pending request when the worker fails, and every later one at once', async () => {
+    const { worker, client: channel } = client();
+    const pending = [
+      channel.call('select', { sql: 'select 1', params: [] }),
+      channel.call('batch', { statements: [] }),
+    ];
+    worker.crash('out of memory');
+    for (const request of pending) await expect(request).rejects.toBeInstanceOf(DatabaseWorkerError);
+    await expect(channel.call('select', { sql: 'select 1', params: [] })).rejects.toThrow(/out of memory/);
+    expect(worker.posted).toHaveLength(2);
+  });
+
+  it('rejects what is pending when the worker is ended', async () => {
+    const { worker, client: channel } = client();
+    const pending = channel.call('select', { sql: 'select 1', params: [] });
+    channel.terminate();
+    expect(worker.terminated).toBe(true);
+    await expect(pending).rejects.toBeInstanceOf(DatabaseWorkerError);
+  });
+
+  it('rejects arguments that cannot be sent, without leaving them pending', async () => {
+    const { client: channel } = client();
+    const unsendable = { sql: 'select ?', params: [(() => 1) as unknown as string] };
+    await expect(channel.call('select', unsendable)).rejects.toThrow();
+  });
+});
