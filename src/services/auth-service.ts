@@ -1,0 +1,164 @@
+// The operator's account and the app's own settings: login, logout, the server address,
+// language, theme and scan mode. Every result is an envelope whose message is ready to show.
+import type { AppEnvironment, HostResolver } from '../app/app-environment';
+import type { Translate } from '../app/translations';
+import { tKey } from '../app/translations';
+import { NewDBHelper } from '../helpers/new-db-helper';
+import { ResponseModel } from '../models/response-model';
+import type { ScanQrMode } from '../models/scan-qr-mode';
+import { MalformedReplyError, StatusError, TransportError } from '../platform/http-errors';
+import type { SettingsStore } from '../platform/settings-store';
+import { SettingsDefaults, SettingsKeys } from '../utils/settings-keys';
+import { ApiClient, type ReplyObject } from './api/api-client';
+
+export interface AuthServiceOptions {
+  readonly settings: SettingsStore;
+  readonly api: ApiClient;
+  readonly database: NewDBHelper;
+  readonly resolver: HostResolver;
+  readonly translate: Translate;
+  /** Host-name endings a server address must have, tried in this order. */
+  readonly allowedDomainSuffixes: readonly string[];
+}
+
+/** A new service's parts: its own HTTP client and database helper, the shared rest. */
+export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
+  return {
+    settings: env.settings,
+    api: new ApiClient({
+      http: env.createHttpClient(),
+      baseUrl: env.baseUrl,
+      token: () => env.settings.getString(SettingsKeys.token),
+      translate: env.translate,
+    }),
+    database: new NewDBHelper(env.openDatabase, env.settings),
+    resolver: env.hostResolver,
+    translate: env.translate,
+    allowedDomainSuffixes: env.deployment.allowedDomainSuffixes,
+  };
+}
+
+/** What an account change forgets; "token" and "role" stay until the next login replaces them. */
+const ACCOUNT_KEYS = [
+  SettingsKeys.userId,
+  SettingsKeys.email,
+  SettingsKeys.userName,
+  SettingsKeys.password,
+] as const;
+
+const HTTPS = 'https://';
+// One DNS label: letters, digits and inner hyphens, at most 63 characters.
+const LABEL = '(?!-)[a-z0-9-]{1,63}(?<!-)';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`, 'i');
+
+export class AuthService {
+  constructor(private readonly options: AuthServiceOptions) {}
+
+  async loginUser(email: string, password: string): Promise<ResponseModel<never>> {
+    const { translate } = this.options;
+    if (email.length === 0) return ResponseModel.fail(translate(tKey('email_empty_error')));
+    if (password.length === 0) return ResponseModel.fail(translate(tKey('password_empty_error')));
+    try {
+      const outcome = await this.options.api.send('login', { email, password });
+      // A refusal and "response" false both carry the translated "login_error".
+      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      return this.storeLogin(outcome.reply, email, password);
+    } catch (error) {
+      return ResponseModel.fail(`Error ${this.describe(error, password)}`);
+    }
+  }
+
+  async logOut(): Promise<ResponseModel<never>> {
+    this.forget(...ACCOUNT_KEYS, SettingsKeys.urlRegister, SettingsKeys.eventIdSelected);
+    // Not caught: the caller must learn that the local data is still there.
+    await this.options.database.deleteAllRecords();
+    return new ResponseModel({ success: true, message: '' });
+  }
+
+  /** Offline registers of every event not yet uploaded: what a logout would delete. */
+  countUnexportedRegisters(): Promise<number> {
+    return this.options.database.countUnexportedRegisters();
+  }
+
+  async setUrl(url: string): Promise<ResponseModel<string>> {
+    const { translate, resolver, allowedDomainSuffixes } = this.options;
+    if (url.length === 0) return ResponseModel.fail(translate(tKey('enter_url_message')));
+    if (!url.toLowerCase().startsWith(HTTPS)) {
+      return ResponseModel.fail(translate(tKey('change_url_error_https')));
+    }
+    const hostName = url.slice(HTTPS.length);
+    // Only a bare host name may pass: with a path, a port, a query or user info, the suffix at the
+    // end of the text would say nothing about the server ("https://evil.com/x.tornavel.app").
+    if (!isHostName(hostName)) return ResponseModel.fail(translate(tKey('change_url_error')));
+    const lowerHost = hostName.toLowerCase();
+    for (const suffix of allowedDomainSuffixes) {
+      if (!lowerHost.endsWith(suffix.toLowerCase())) continue;
+      let addresses: string[];
+      try {
+        addresses = await resolver.lookup(hostName);
+      } catch {
+        return ResponseModel.fail(translate(tKey('change_url_error')));
+      }
+      const [first] = addresses;
+      if (first !== undefined && first !== '') {
+        this.issue(this.options.settings.setString(SettingsKeys.urlRegister, url));
+        this.forget(...ACCOUNT_KEYS, SettingsKeys.eventIdSelected);
+        return ResponseModel.ok(url, translate(tKey('url_register_success_message')));
+      }
+    }
+    return ResponseModel.fail(translate(tKey('change_url_error')));
+  }
+
+  async getCurrentLocale(): Promise<string> {
+    return this.options.settings.getString(SettingsKeys.locale) ?? SettingsDefaults.locale;
+  }
+
+  saveLocale(code: string): Promise<void> {
+    return this.options.settings.setString(SettingsKeys.locale, code);
+  }
+
+  saveCurrentTheme(themeId: number): Promise<void> {
+    return this.options.settings.setInt(SettingsKeys.themeId, themeId);
+  }
+
+  saveCurrentScanQrMode(mode: ScanQrMode): Promise<void> {
+    return this.options.settings.setString(SettingsKeys.scanQrMode, mode);
+  }
+
+  // The API layer has checked every member before we get here, so a malformed reply stores
+  // nothing rather than part of the account.
+  private storeLogin(reply: ReplyObject, email: string, password: string): ResponseModel<never> {
+    const data = reply.data as Readonly<Record<string, string | number | boolean>>;
+    const { settings } = this.options;
+    this.issue(settings.setString(SettingsKeys.userId, String(data.user_id)));
+    this.issue(settings.setString(SettingsKeys.email, email));
+    this.issue(settings.setString(SettingsKeys.userName, String(data.user_name)));
+    this.issue(settings.setString(SettingsKeys.password, password));
+    this.issue(settings.setString(SettingsKeys.token, String(data.token)));
+    this.issue(settings.setString(SettingsKeys.role, String(data.role)));
+    return new ResponseModel({ success: true, message: String(reply.message) });
+  }
+
+  private forget(...keys: string[]): void {
+    for (const key of keys) this.issue(this.options.settings.remove(key));
+  }
+
+  // The memory copy changes at once; a failed write to the device is logged by the store.
+  private issue(write: Promise<void>): void {
+    write.catch(() => undefined);
+  }
+
+  // Our edge errors name only the method and address; anything else is named by its kind, and
+  // no description may repeat a secret.
+  private describe(error: unknown, password: string): string {
+    const known =
+      error instanceof TransportError || error instanceof StatusError || error instanceof MalformedReplyError;
+    const text = known ? error.message : error instanceof Error ? error.name : 'unknown failure';
+    const secrets = [password, this.options.settings.getString(SettingsKeys.token)];
+    return secrets.some((secret) => secret && text.includes(secret)) ? 'the login request failed' : text;
+  }
+}
+
+function isHostName(text: string): boolean {
+  return text.length <= 253 && HOST_NAME.test(text);
+}
