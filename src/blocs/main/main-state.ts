@@ -1,0 +1,346 @@
+// What MainBloc tells the screens. Every state is a new record: two equal states are two
+// deliveries. A loading state is the result class with only `isLoading` true.
+import type { AssistantModel } from '../../models/assistant-model';
+import type { EventModel } from '../../models/event-model';
+import type { EventRegisterModel } from '../../models/event-register-model';
+import type { PlainObject } from '../../models/record-reader';
+import type { StatisticsModel } from '../../models/statistics-model';
+import type { UserGroupModel } from '../../models/user-group-model';
+import type { DeleteEventReport } from '../../services/main/main-service';
+
+/** One register as the reading history and the repeated-reading dialog show it. */
+export type RegisterMap = PlainObject;
+
+export abstract class MainState {
+  // Makes the type nominal, so an event or a plain object cannot pass for a state.
+  declare private readonly mainStateBrand: never;
+}
+
+export class MainStateInitial extends MainState {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class GetEventsState extends MainState {
+  readonly events?: readonly EventModel[];
+  readonly isLoading: boolean;
+
+  constructor(fields: { events?: readonly EventModel[]; isLoading: boolean }) {
+    super();
+    this.events = fields.events;
+    this.isLoading = fields.isLoading;
+    Object.freeze(this);
+  }
+
+  static loading(): GetEventsState {
+    return new GetEventsState({ isLoading: true });
+  }
+}
+
+/** The listing of the account's groups; the result carries them, sorted by name. */
+export class GetAssistantGroupsState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+  readonly groups?: readonly UserGroupModel[];
+
+  constructor(fields: {
+    isLoading: boolean;
+    success?: boolean;
+    message?: string;
+    groups?: readonly UserGroupModel[];
+  }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    this.groups = fields.groups;
+    Object.freeze(this);
+  }
+
+  static loading(): GetAssistantGroupsState {
+    return new GetAssistantGroupsState({ isLoading: true });
+  }
+}
+
+export class SaveEventSelectedState extends MainState {
+  constructor(readonly success: boolean) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class GetEventSelectedState extends MainState {
+  /** None when nothing is selected. */
+  constructor(readonly eventId?: string) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class GetQrHistoryState extends MainState {
+  constructor(readonly data: readonly RegisterMap[]) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class CheckQrState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+  /** The attendee's data. */
+  readonly data?: PlainObject;
+
+  constructor(fields: { isLoading: boolean; success?: boolean; message?: string; data?: PlainObject }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    this.data = fields.data;
+    Object.freeze(this);
+  }
+
+  static loading(): CheckQrState {
+    return new CheckQrState({ isLoading: true });
+  }
+}
+
+export class RegisterEnterExitState extends MainState {
+  readonly success: boolean;
+  readonly message: string;
+  readonly confirmationMessage?: string;
+  /** The attendee's registers when a repeated reading awaits confirmation. */
+  readonly data?: readonly RegisterMap[];
+
+  constructor(fields: {
+    success: boolean;
+    message: string;
+    confirmationMessage?: string;
+    data?: readonly RegisterMap[];
+  }) {
+    super();
+    this.success = fields.success;
+    this.message = fields.message;
+    this.confirmationMessage = fields.confirmationMessage;
+    this.data = fields.data;
+    Object.freeze(this);
+  }
+}
+
+export class AddEnterExitState extends MainState {
+  readonly success: boolean;
+  readonly message: string;
+  readonly confirmationMessage?: string;
+
+  constructor(fields: { success: boolean; message: string; confirmationMessage?: string }) {
+    super();
+    this.success = fields.success;
+    this.message = fields.message;
+    this.confirmationMessage = fields.confirmationMessage;
+    Object.freeze(this);
+  }
+}
+
+export class SyncEventDataState extends MainState {
+  constructor(
+    readonly isLoading: boolean,
+    readonly message?: string,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+
+  static loading(): SyncEventDataState {
+    return new SyncEventDataState(true);
+  }
+}
+
+export class ExportEventRegistersState extends MainState {
+  constructor(
+    readonly isLoading: boolean,
+    readonly message?: string,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+
+  static loading(): ExportEventRegistersState {
+    return new ExportEventRegistersState(true);
+  }
+}
+
+/** The page numbers and total of a list state; none in a loading state. */
+export interface PageNumbers {
+  lastPage?: number;
+  currentPage?: number;
+  total?: number;
+}
+
+export class GetEventAssistantState extends MainState {
+  readonly isLoading: boolean;
+  readonly assistantList?: readonly AssistantModel[];
+  readonly lastPage?: number;
+  readonly currentPage?: number;
+  readonly total?: number;
+
+  constructor(fields: { isLoading: boolean; assistantList?: readonly AssistantModel[] } & PageNumbers) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.assistantList = fields.assistantList;
+    this.lastPage = fields.lastPage;
+    this.currentPage = fields.currentPage;
+    this.total = fields.total;
+    Object.freeze(this);
+  }
+
+  static loading(): GetEventAssistantState {
+    return new GetEventAssistantState({ isLoading: true });
+  }
+}
+
+export class AddAssistantState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+
+  constructor(fields: { isLoading: boolean; success?: boolean; message?: string }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    Object.freeze(this);
+  }
+
+  static loading(): AddAssistantState {
+    return new AddAssistantState({ isLoading: true });
+  }
+}
+
+export class GetEventStatisticsState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly statistics?: StatisticsModel;
+
+  constructor(fields: { isLoading: boolean; success?: boolean; statistics?: StatisticsModel }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.statistics = fields.statistics;
+    Object.freeze(this);
+  }
+
+  static loading(): GetEventStatisticsState {
+    return new GetEventStatisticsState({ isLoading: true });
+  }
+}
+
+export class GetEventStatisticsRegistersState extends MainState {
+  readonly isLoading: boolean;
+  readonly registerList?: readonly EventRegisterModel[];
+  readonly lastPage?: number;
+  readonly currentPage?: number;
+  readonly total?: number;
+
+  constructor(fields: { isLoading: boolean; registerList?: readonly EventRegisterModel[] } & PageNumbers) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.registerList = fields.registerList;
+    this.lastPage = fields.lastPage;
+    this.currentPage = fields.currentPage;
+    this.total = fields.total;
+    Object.freeze(this);
+  }
+
+  static loading(): GetEventStatisticsRegistersState {
+    return new GetEventStatisticsRegistersState({ isLoading: true });
+  }
+}
+
+export class GetAssistantDataState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+  readonly assistant?: AssistantModel;
+
+  constructor(fields: {
+    isLoading: boolean;
+    success?: boolean;
+    message?: string;
+    assistant?: AssistantModel;
+  }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    this.assistant = fields.assistant;
+    Object.freeze(this);
+  }
+
+  static loading(): GetAssistantDataState {
+    return new GetAssistantDataState({ isLoading: true });
+  }
+}
+
+export class GetEventDataState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+  readonly eventModel?: EventModel;
+
+  constructor(fields: { isLoading: boolean; success?: boolean; message?: string; eventModel?: EventModel }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    this.eventModel = fields.eventModel;
+    Object.freeze(this);
+  }
+
+  static loading(): GetEventDataState {
+    return new GetEventDataState({ isLoading: true });
+  }
+}
+
+export class DeleteEventState extends MainState {
+  readonly isLoading: boolean;
+  readonly success?: boolean;
+  readonly message?: string;
+  /** What the device removed: its rows by table, and whether the event was a local one at all. */
+  readonly removed?: DeleteEventReport;
+
+  constructor(fields: {
+    isLoading: boolean;
+    success?: boolean;
+    message?: string;
+    removed?: DeleteEventReport;
+  }) {
+    super();
+    this.isLoading = fields.isLoading;
+    this.success = fields.success;
+    this.message = fields.message;
+    this.removed = fields.removed;
+    Object.freeze(this);
+  }
+
+  static loading(): DeleteEventState {
+    return new DeleteEventState({ isLoading: true });
+  }
+}
+
+export class CountUnexportedRegistersState extends MainState {
+  readonly success: boolean;
+  readonly message: string;
+  /** None when the count could not be read. */
+  readonly count?: number;
+
+  constructor(fields: { success: boolean; message: string; count?: number }) {
+    super();
+    this.success = fields.success;
+    this.message = fields.message;
+    this.count = fields.count;
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,116 @@
+// MainRepository: the event state machine's way to the event service; hands every call on as it is.
+import type { AppEnvironment } from '../app/app-environment';
+import type { AssistantModel } from '../models/assistant-model';
+import type { EventModel } from '../models/event-model';
+import type { EventRegisterModel } from '../models/event-register-model';
+import type { PaginateResponseModel } from '../models/paginate-response-model';
+import type { ResponseModel } from '../models/response-model';
+import type { StatisticsModel } from '../models/statistics-model';
+import type { UserGroupModel } from '../models/user-group-model';
+import {
+  MainService,
+  type AttendeeData,
+  type DeleteEventReport,
+  type RegisterMaps,
+} from '../services/main/main-service';
+
+export class MainRepository {
+  private readonly mainService: MainService;
+
+  constructor(env: AppEnvironment) {
+    this.mainService = new MainService(env);
+  }
+
+  getEvents(): Promise<EventModel[]> {
+    return this.mainService.getEvents();
+  }
+
+  getAssistantGroups(): Promise<ResponseModel<UserGroupModel[]>> {
+    return this.mainService.getAssistantGroups();
+  }
+
+  saveEventSelected(eventId: string): Promise<ResponseModel<never>> {
+    return this.mainService.saveEventSelected(eventId);
+  }
+
+  getEventSelected(): Promise<ResponseModel<string>> {
+    return this.mainService.getEventSelected();
+  }
+
+  getQrHistory(eventModel: EventModel): Promise<ResponseModel<RegisterMaps>> {
+    return this.mainService.getQrHistory(eventModel);
+  }
+
+  checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
+    return this.mainService.checkQr(qr, eventModel);
+  }
+
+  registerEnterExit(
+    isEnter: boolean,
+    qr: string,
+    eventModel: EventModel,
+    isCancel: boolean,
+  ): Promise<ResponseModel<RegisterMaps>> {
+    return this.mainService.registerEnterExit(isEnter, qr, eventModel, isCancel);
+  }
+
+  addEnterExitRecord(isEnter: boolean, qr: string, eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.mainService.addEnterExitRecord(isEnter, qr, eventModel);
+  }
+
+  syncEventData(eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.mainService.syncEventData(eventModel);
+  }
+
+  exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.mainService.exportEventRegisters(eventModel);
+  }
+
+  getEventAssistants(
+    eventModel: EventModel,
+    page: number,
+    filter: string,
+    term: string,
+  ): Promise<PaginateResponseModel<AssistantModel>> {
+    return this.mainService.getEventAssistants(eventModel, page, filter, term);
+  }
+
+  addAssistant(data: string, groupId: string): Promise<ResponseModel<never>> {
+    return this.mainService.addAssistant(data, groupId);
+  }
+
+  getEventStatistics(eventModel: EventModel): Promise<ResponseModel<StatisticsModel>> {
+    return this.mainService.getEventStatistics(eventModel);
+  }
+
+  getEventStatisticsRegisters(
+    eventModel: EventModel,
+    action: string,
+    term: string,
+    page: number,
+    assistantId: string,
+  ): Promise<PaginateResponseModel<EventRegisterModel>> {
+    return this.mainService.getEventStatisticsRegisters(eventModel, action, term, page, assistantId);
+  }
+
+  getAssistantData(
+    online: boolean,
+    assistantId: string,
+    eventId: string,
+  ): Promise<ResponseModel<AssistantModel>> {
+    return this.mainService.getAssistantData(online, assistantId, eventId);
+  }
+
+  getEventData(online: boolean, eventId: string): Promise<ResponseModel<EventModel>> {
+    return this.mainService.getEventData(online, eventId);
+  }
+
+  /** Registers not yet exported, of one event or of all: the log-out and delete questions warn with it. */
+  countUnexportedRegisters(eventId?: string): Promise<number> {
+    return this.mainService.countUnexportedRegisters(eventId);
+  }
+
+  deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {
+    return this.mainService.deleteEvent(eventModel);
+  }
+}

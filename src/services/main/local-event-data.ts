@@ -1,0 +1,32 @@
+// What the device holds of offline events beyond the registration: how much is not yet exported
+// (the log-out and delete questions warn with it), and the removal of one event.
+import type { DeletedEventData } from '../../helpers/new-db-helper';
+import type { EventModel } from '../../models/event-model';
+import { ResponseModel } from '../../models/response-model';
+import { localEventId, type MainServiceContext } from './main-service-context';
+
+export interface DeleteEventReport extends DeletedEventData {
+  /** False for an online event: the device holds nothing of it, so nothing was removed. */
+  readonly local: boolean;
+}
+
+export class LocalEventData {
+  constructor(private readonly context: MainServiceContext) {}
+
+  /** Registers of one event (or of every stored event) not yet exported. */
+  countUnexportedRegisters(eventId?: string): Promise<number> {
+    return this.context.db.countUnexportedRegisters(eventId);
+  }
+
+  async deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {
+    if (eventModel.online) {
+      return new ResponseModel({
+        success: false,
+        message: '',
+        data: { local: false, events: 0, registers: 0, assistants: 0 },
+      });
+    }
+    const removed = await this.context.db.deleteEventData(localEventId(eventModel));
+    return ResponseModel.ok({ local: true, ...removed }, '');
+  }
+}

@@ -1,0 +1,137 @@
+// MainService: every event operation, each choosing the server or the device by the event's
+// `online` flag. The work is done by one part per concern; this class gives them one face.
+import type { AppEnvironment } from '../../app/app-environment';
+import type { AssistantModel } from '../../models/assistant-model';
+import type { EventModel } from '../../models/event-model';
+import type { EventRegisterModel } from '../../models/event-register-model';
+import type { PaginateResponseModel } from '../../models/paginate-response-model';
+import type { ResponseModel } from '../../models/response-model';
+import type { StatisticsModel } from '../../models/statistics-model';
+import type { UserGroupModel } from '../../models/user-group-model';
+import { AttendeeService } from './attendee-service';
+import { CatalogueService } from './catalogue-service';
+import { LocalEventData, type DeleteEventReport } from './local-event-data';
+import { createMainServiceContext, type RegisterMaps } from './main-service-context';
+import { RegistrationService, type AttendeeData } from './registration-service';
+import { StatisticsService } from './statistics-service';
+import { SyncService } from './sync-service';
+
+export type { AttendeeData } from './registration-service';
+export type { DeleteEventReport } from './local-event-data';
+export type { RegisterMaps } from './main-service-context';
+
+export class MainService {
+  private readonly registration: RegistrationService;
+  private readonly catalogue: CatalogueService;
+  private readonly sync: SyncService;
+  private readonly localData: LocalEventData;
+  private readonly statistics: StatisticsService;
+  private readonly attendees: AttendeeService;
+
+  constructor(env: AppEnvironment) {
+    const context = createMainServiceContext(env);
+    this.registration = new RegistrationService(context);
+    this.catalogue = new CatalogueService(context);
+    this.sync = new SyncService(context);
+    this.localData = new LocalEventData(context);
+    this.statistics = new StatisticsService(context);
+    this.attendees = new AttendeeService(context);
+  }
+
+  // registration
+  checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
+    return this.registration.checkQr(qr, eventModel);
+  }
+
+  registerEnterExit(
+    isEnter: boolean,
+    qr: string,
+    eventModel: EventModel,
+    isCancel: boolean,
+  ): Promise<ResponseModel<RegisterMaps>> {
+    return this.registration.registerEnterExit(isEnter, qr, eventModel, isCancel);
+  }
+
+  addEnterExitRecord(isEnter: boolean, qr: string, eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.registration.addEnterExitRecord(isEnter, qr, eventModel);
+  }
+
+  // catalogue and selection
+  getEvents(): Promise<EventModel[]> {
+    return this.catalogue.getEvents();
+  }
+
+  getEventData(online: boolean, eventId: string): Promise<ResponseModel<EventModel>> {
+    return this.catalogue.getEventData(online, eventId);
+  }
+
+  saveEventSelected(eventId: string): Promise<ResponseModel<never>> {
+    return this.catalogue.saveEventSelected(eventId);
+  }
+
+  getEventSelected(): Promise<ResponseModel<string>> {
+    return this.catalogue.getEventSelected();
+  }
+
+  getAssistantGroups(): Promise<ResponseModel<UserGroupModel[]>> {
+    return this.catalogue.getAssistantGroups();
+  }
+
+  // synchronisation, export and the device's copy
+  syncEventData(eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.sync.syncEventData(eventModel);
+  }
+
+  exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
+    return this.sync.exportEventRegisters(eventModel);
+  }
+
+  countUnexportedRegisters(eventId?: string): Promise<number> {
+    return this.localData.countUnexportedRegisters(eventId);
+  }
+
+  deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {
+    return this.localData.deleteEvent(eventModel);
+  }
+
+  // statistics
+  getEventStatistics(eventModel: EventModel): Promise<ResponseModel<StatisticsModel>> {
+    return this.statistics.getEventStatistics(eventModel);
+  }
+
+  getEventStatisticsRegisters(
+    eventModel: EventModel,
+    action: string,
+    term: string,
+    page: number,
+    assistantId: string,
+  ): Promise<PaginateResponseModel<EventRegisterModel>> {
+    return this.statistics.getEventStatisticsRegisters(eventModel, action, term, page, assistantId);
+  }
+
+  // attendees
+  getEventAssistants(
+    eventModel: EventModel,
+    page: number,
+    filter: string,
+    term: string,
+  ): Promise<PaginateResponseModel<AssistantModel>> {
+    return this.attendees.getEventAssistants(eventModel, page, filter, term);
+  }
+
+  getAssistantData(
+    online: boolean,
+    assistantId: string,
+    eventId: string,
+  ): Promise<ResponseModel<AssistantModel>> {
+    return this.attendees.getAssistantData(online, assistantId, eventId);
+  }
+
+  addAssistant(data: string, groupId: string): Promise<ResponseModel<never>> {
+    return this.attendees.addAssistant(data, groupId);
+  }
+
+  getQrHistory(eventModel: EventModel): Promise<ResponseModel<RegisterMaps>> {
+    return this.attendees.getQrHistory(eventModel);
+  }
+}

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MainService } from './main-service';
+import {
+  attendeeFixture,
+  bodyOf,
+  openMainTestKit,
+  startHoldingServer,
+  testEvent,
+  type MainTestKit,
+} from './main-test-kit';
+
+let kit: MainTestKit;
+beforeAll(async () => {
+  kit = await openMainTestKit();
+});
+afterAll(() => kit.close());
+beforeEach(() => kit.reset());
+
+const event = testEvent({ id: 'e1', groupId: 'g1' });
+
+async function service(baseUrl?: string): Promise<MainService> {
+  const { env } = await kit.environment(baseUrl ? { baseUrl } : {});
+  return new MainService(env);
+}
+
+async function register(action: string, eventId = 'e1', assistantId = 'a1'): Promise<void> {
+  await kit.db.insertNewRegister(assistantId, eventId, action, '2025-06-01', '10:00:00', 'reader-7');
+}
+
+const registerActions = async (eventId = 'e1') =>
+  (await kit.db.getRegistersByEvent(eventId)).map((register) => register.action);
+
+async function storedAttendees(): Promise<Record<string, string>> {
+  const page = await kit.db.getEventAssistants(1, '', '', 'g1');
+  return Object.fromEntries(page.data.map((row) => [String(row.id), String(row.qr_code)]));
+}
+
+describe('synchronisation', () => {
+  it('replaces listed attendees and the event, and keeps registers and attendees not listed', async () => {
+    await kit.db.saveAssistantsEvent([
+      attendeeFixture('a1', 'QR-old', 'g1'),
+      attendeeFixture('a2', 'QR-2', 'g1'),
+    ]);
+    await register('I');
+    kit.server.script({
+      json: {
+        success: true,
+        data: [
+          { id: 'a1', qr_code: 'QR-new', data: { name: 'Ana' }, group_id: 'g1' },
+          { id: 'a3', qr_code: 'QR-3', data: { name: 'Eva' }, group_id: 'g1' },
+        ],
+      },
+    });
+    const result = await (await service()).syncEventData(event);
+    expect({ ...result }).toEqual({ success: true, message: 'Syncronizacion exitosa' });
+    expect(await storedAttendees()).toEqual({ a1: 'QR-new', a2: 'QR-2', a3: 'QR-3' });
+    expect(await registerActions()).toEqual(['I']);
+    expect((await kit.db.getEventData('e1')).name).toBe('Gala');
+    const [request] = kit.server.requests;
+    expect(request?.method).toBe('GET');
+    expect(bodyOf(request!)).toEqual({ event_id: 'e1', group_id: 'g1' });
+  });
+
+  it.each([
+    ['a refusal', { status: 204, text: '' }],
+    ['an unsuccessful reply', { json: { success: false, data: [] } }],
+  ])('changes nothing after %s', async (_, reply) => {
+    await kit.db.saveAssistantsEvent([attendeeFixture('a1', 'QR-1', 'g1')]);
+    kit.server.script(reply);
+    expect({ ...(await (await service()).syncEventData(event)) }).toEqual({
+      success: false,
+      message: 'Error al syncronizar, intentelo nuevamente',
+    });
+    expect(await storedAttendees()).toEqual({ a1: 'QR-1' });
+    await expect(kit.db.getEventData('e1')).rejects.toThrow();
+  });
+});
+
+describe('export', () => {
+  it('uploads every register of the event and deletes them, leaving other events alone', async () => {
+    await register('I');
+    await register('O');
+    await register('I', 'e2');
+    kit.server.script({ json: { success: true, message: 'Exportados 2' } });
+    expect({ ...(await (await service()).exportEventRegisters(event)) }).toEqual({
+      success: true,
+      message: 'Exportados 2',
+    });
+    const uploaded = (bodyOf(kit.server.requests[0]!) as { registers: Record<string, unknown>[] }).registers;
+    expect(uploaded.map((r) => Object.keys(r))).toEqual([
+      ['id', 'assistant_id', 'event_id', 'action', 'date', 'time', 'reader_id'],
+      ['id', 'assistant_id', 'event_id', 'action', 'date', 'time', 'reader_id'],
+    ]);
+    expect(uploaded.map((r) => r.action)).toEqual(['I', 'O']);
+    expect(await registerActions()).toEqual([]);
+    expect(await registerActions('e2')).toEqual(['I']);
+  });
+
+  it('sends an empty list when there is nothing to export and reports the server', async () => {
+    kit.server.script({ json: { success: true, message: 'Nada que exportar' } });
+    expect((await (await service()).exportEventRegisters(event)).message).toBe('Nada que exportar');
+    expect(kit.server.requests[0]?.body).toBe('{"registers":[]}');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 201, json: { success: true, message: 'ok' } },
+      'Error al exportar, intentelo nuevamente',
+    ],
+    ['"success" false', { json: { success: false, message: 'Evento cerrado' } }, 'Evento cerrado'],
+  ])('keeps every register after %s', async (_, reply, message) => {
+    await register('I');
+    await register('O');
+    kit.server.script(reply);
+    expect({ ...(await (await service()).exportEventRegisters(event)) }).toEqual({ success: false, message });
+    expect(await registerActions()).toEqual(['I', 'O']);
+  });
+
+  it('keeps a reading recorded while the upload is in flight', async () => {
+    await kit.db.saveAssistantsEvent([attendeeFixture('a1', 'QR-1', 'g1')]);
+    await register('I');
+    const server = await startHoldingServer();
+    try {
+      const exporting = (await service(server.baseUrl)).exportEventRegisters(event);
+      const upload = JSON.parse(await server.nextRequest()) as { registers: unknown[] };
+      // the door goes on scanning while the server takes its time
+      await (await service()).registerEnterExit(false, 'QR-1', event, false);
+      server.answer({ success: true, message: 'Exportados 1' });
+      expect((await exporting).success).toBe(true);
+      expect(upload.registers).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+    expect(await registerActions()).toEqual(['O']);
+  });
+});
+
+describe("the device's copy of offline events", () => {
+  it('counts the registers not yet exported, of one event and of all', async () => {
+    await register('I');
+    await register('O');
+    await register('I', 'e2');
+    const main = await service();
+    expect(await main.countUnexportedRegisters('e1')).toBe(2);
+    expect(await main.countUnexportedRegisters('e9')).toBe(0);
+    expect(await main.countUnexportedRegisters()).toBe(3);
+  });
+
+  it.each([
+    // other stored event of the same group -> attendees removed
+    [false, 2],
+    [true, 0],
+  ])('deletes an offline event (group shared: %s), removing %i attendees', async (shared, assistants) => {
+    await kit.db.saveEvent(event);
+    if (shared) await kit.db.saveEvent(testEvent({ id: 'e2', groupId: 'g1' }));
+    await kit.db.saveAssistantsEvent([
+      attendeeFixture('a1', 'QR-1', 'g1'),
+      attendeeFixture('a2', 'QR-2', 'g1'),
+    ]);
+    await register('I');
+    await register('O');
+    const result = await (await service()).deleteEvent(event);
+    expect({ ...result }).toEqual({
+      success: true,
+      message: '',
+      data: { local: true, events: 1, registers: 2, assistants },
+    });
+    await expect(kit.db.getEventData('e1')).rejects.toThrow();
+    expect(await registerActions()).toEqual([]);
+    expect(Object.keys(await storedAttendees())).toHaveLength(2 - assistants);
+  });
+
+  it('changes nothing for an online event and says so', async () => {
+    await kit.db.saveEvent(event);
+    await register('I');
+    const result = await (await service()).deleteEvent(testEvent({ id: 'e1', online: true }));
+    expect({ ...result }).toEqual({
+      success: false,
+      message: '',
+      data: { local: false, events: 0, registers: 0, assistants: 0 },
+    });
+    expect((await kit.db.getEventData('e1')).id).toBe('e1');
+    expect(await registerActions()).toEqual(['I']);
+  });
+});
