@@ -1,0 +1,45 @@
+// Bearer tokens: random, handed out once, and stored only as their SHA-256 (a token is 32 random
+// bytes, so a plain hash is enough; a stolen data file gives no working token).
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock';
+import type { ServerDatabase } from '../db/schema';
+
+export interface TokenOwner {
+  readonly id: number;
+  readonly email: string;
+  readonly name: string;
+  readonly role: string;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: ServerDatabase, userId: number, clock: Clock, lifetimeMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now().getTime();
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    digest(token),
+    userId,
+    now + lifetimeMs,
+  );
+  return token;
+}
+
+/** The account of a token that exists and has not expired. */
+export function tokenOwner(db: ServerDatabase, token: string, clock: Clock): TokenOwner | undefined {
+  return db
+    .prepare(
+      `SELECT users.id, users.email, users.name, users.role FROM tokens
+       JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+    )
+    .get(digest(token), clock.now().getTime()) as TokenOwner | undefined;
+}
+
+/** The token of an "Authorization: Bearer …" header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}

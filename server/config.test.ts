@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+describe('readConfig', () => {
+  it('listens on 127.0.0.1:8080 over HTTP with the demo accounts by default', () => {
+    const config = readConfig([], {});
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, https: false, reset: false });
+    expect(config.dataFile).toMatch(/\.data\/tornavel-server\.sqlite$/);
+    expect(config.demoAccounts.map((account) => [account.email, account.role])).toEqual([
+      ['admin@tornavel.demo', '1'],
+      ['puerta@tornavel.demo', '0'],
+    ]);
+  });
+
+  it('takes the settings from the environment and the flags', () => {
+    const config = readConfig(['--https', '--reset'], {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_FILE: '/tmp/x.sqlite',
+      DEMO_ADMIN_PASSWORD: 'otra-clave',
+      TOKEN_LIFETIME_HOURS: '2',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataFile: '/tmp/x.sqlite',
+      https: true,
+      reset: true,
+    });
+    expect(config.tokenLifetimeMs).toBe(2 * 60 * 60 * 1000);
+    expect(config.demoAccounts[0]?.password).toBe('otra-clave');
+    expect(readConfig([], { HTTPS: '1', RESET: '1' })).toMatchObject({ https: true, reset: true });
+  });
+
+  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ TOKEN_LIFETIME_HOURS: '0' }]])(
+    'refuses %j with a clear message',
+    (env) => {
+      expect(() => readConfig([], env)).toThrow(ConfigError);
+    },
+  );
+});

@@ -1,0 +1,95 @@
+// The server's settings: environment variables and a few command-line flags, with defaults that
+// suit the demo. Read once at start; everything else receives the resulting object.
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface DemoAccount {
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+  readonly role: '0' | '1';
+}
+
+export interface ServerConfig {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** The SQLite file; created and seeded when missing. */
+  readonly dataFile: string;
+  /** Where the HTTPS certificate is kept. */
+  readonly dataDir: string;
+  /** Start from fresh demo data. */
+  readonly reset: boolean;
+  readonly https: boolean;
+  /** The built app served on the same origin; none serves the API alone. */
+  readonly distDir: string | undefined;
+  readonly tokenLifetimeMs: number;
+  readonly demoAccounts: readonly DemoAccount[];
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Demo credentials: printed at start and listed in the README. They are settings so that a venue
+ * trying the server on a shared network can choose its own before the first run.
+ */
+export function demoAccountsFrom(env: Env): DemoAccount[] {
+  return [
+    {
+      email: setting(env, 'DEMO_ADMIN_EMAIL') ?? 'admin@tornavel.demo',
+      password: setting(env, 'DEMO_ADMIN_PASSWORD') ?? 'tornavel-admin',
+      name: 'Ainhoa Etxeberria',
+      role: '1',
+    },
+    {
+      email: setting(env, 'DEMO_DOOR_EMAIL') ?? 'puerta@tornavel.demo',
+      password: setting(env, 'DEMO_DOOR_PASSWORD') ?? 'tornavel-puerta',
+      name: 'Xoán Castro',
+      role: '0',
+    },
+  ];
+}
+
+export function readConfig(argv: readonly string[], env: Env): ServerConfig {
+  const dataFile = setting(env, 'DATA_FILE') ?? `${projectRoot}.data/tornavel-server.sqlite`;
+  const hours = setting(env, 'TOKEN_LIFETIME_HOURS');
+  return {
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    port: portFrom(setting(env, 'PORT')),
+    dataFile,
+    dataDir: setting(env, 'DATA_DIR') ?? `${projectRoot}.data`,
+    reset: argv.includes('--reset') || setting(env, 'RESET') === '1',
+    https: argv.includes('--https') || setting(env, 'HTTPS') === '1',
+    distDir: `${projectRoot}dist`,
+    tokenLifetimeMs: (hours === undefined ? 12 : positiveNumber('TOKEN_LIFETIME_HOURS', hours)) * HOUR_MS,
+    demoAccounts: demoAccountsFrom(env),
+  };
+}
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number (0 to 65535), got "${text}"`);
+  }
+  return port;
+}
+
+function positiveNumber(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new ConfigError(`${name} must be a positive number, got "${text}"`);
+  return value;
+}

@@ -1,0 +1,94 @@
+// The server's tables. Ids the app handles are texts, so they are stored as texts.
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type ServerDatabase = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('0', '1'))
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS attendee_groups (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  location TEXT NOT NULL,
+  date TEXT NOT NULL,
+  post TEXT NOT NULL,
+  consecutive INTEGER NOT NULL,
+  exit_without_entry INTEGER NOT NULL,
+  group_id TEXT REFERENCES attendee_groups(id),
+  online INTEGER NOT NULL,
+  audible_alert INTEGER NOT NULL,
+  confirmation_popup INTEGER NOT NULL,
+  date_end TEXT NOT NULL,
+  daily_registers_clean INTEGER NOT NULL,
+  event_atendees_clean INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS event_grants (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, event_id)
+);
+CREATE TABLE IF NOT EXISTS attendees (
+  id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL REFERENCES attendee_groups(id),
+  qr_code TEXT NOT NULL,
+  -- the free-form data object as compact JSON text, members in the order they were given
+  data TEXT NOT NULL,
+  -- seeded demo attendees, the only ones the printable QR page shows
+  demo INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (group_id, qr_code)
+);
+CREATE TABLE IF NOT EXISTS registers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL REFERENCES events(id),
+  attendee_id TEXT NOT NULL REFERENCES attendees(id),
+  action TEXT NOT NULL,
+  date TEXT NOT NULL,
+  time TEXT NOT NULL,
+  -- the reading operator's user id as the device knew it ("" when it knew none)
+  reader_id TEXT NOT NULL,
+  -- the account that sent it: the reader for online readings, the exporter for uploads
+  sender_id INTEGER NOT NULL REFERENCES users(id),
+  -- 1 read online, 0 recorded on a device and exported
+  online INTEGER NOT NULL
+);
+-- An export that is sent again (a lost reply, a retry) must not store its registers twice.
+CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
+  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0;
+CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
+CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
+CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
+`;
+
+/** Opens (creating when missing) the data file; `reset` starts it again from nothing. */
+export function openServerDatabase(path: string, { reset = false } = {}): ServerDatabase {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    if (reset) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+  }
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: ServerDatabase): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+}

@@ -1,0 +1,60 @@
+// `npm start` (after the build) and `npm run server`: the reference server with the demo data.
+//   --reset   start again from fresh demo data (also RESET=1)
+//   --https   serve HTTPS with a self-signed certificate kept in .data/ (also HTTPS=1)
+import { existsSync } from 'node:fs';
+import { QR_PAGE_PATH } from './app';
+import { verifyPassword } from './auth/passwords';
+import { ConfigError, readConfig, type ServerConfig } from './config';
+import { ensureCertificate, localAddresses } from './https-cert';
+import { startServer, type RunningServer } from './start-server';
+import { userByEmail } from './store/user-store';
+
+async function main(): Promise<void> {
+  const config = readConfig(process.argv.slice(2), process.env);
+  const certificate = config.https ? await ensureCertificate(config.dataDir) : undefined;
+  const server = await startServer({ ...config, certificate });
+  printBanner(config, server);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function printBanner(config: ServerConfig, server: RunningServer): void {
+  const lines = [
+    '',
+    `Tornavel is running at ${server.url}/`,
+    `  API:                ${server.url}/api/v1/`,
+    `  Demo QR codes page: ${server.url}${QR_PAGE_PATH}`,
+  ];
+  if (config.host === '0.0.0.0') {
+    const scheme = config.https ? 'https' : 'http';
+    for (const address of localAddresses())
+      lines.push(`  On this network:    ${scheme}://${address}:${server.port}/`);
+  }
+  if (!config.distDir || !existsSync(`${config.distDir}/index.html`)) {
+    lines.push('  (dist/ has no build, so only the API is served: run `npm run build`)');
+  }
+  lines.push('', server.seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
+  for (const account of config.demoAccounts) {
+    const user = userByEmail(server.db, account.email);
+    // an account whose password was changed since the demo was made is not shown with a stale one
+    const current = user !== undefined && verifyPassword(account.password, user.password_hash);
+    lines.push(
+      current
+        ? `  ${account.email}  password: ${account.password}  role: ${account.role}`
+        : `  ${account.email}  (its password is not the configured one: \`npm run demo:reset\` restores it)`,
+    );
+  }
+  lines.push('', `Data file: ${config.dataFile}   (Ctrl+C to stop)`, '');
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(error.message);
+  else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error('The port is already in use: stop the other server or choose another with PORT=8081.');
+  } else console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,82 @@
+// "get-event-assistants", "get-assistant-data", "add-assistant" and "get-qr-history-records".
+import { Hono } from 'hono';
+import { isObject } from '../http/members';
+import { ok, refuse, withMembers } from '../http/replies';
+import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { addAttendee, attendeeById, attendeeJson, attendeePage } from '../store/attendee-store';
+import { isGrantedGroup } from '../store/event-store';
+import { qrHistory } from '../store/register-store';
+import { accountEvent } from './event-access';
+
+const GROUP_NOT_FOUND = 'Grupo de asistentes no encontrado.';
+
+export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
+  const { db } = deps;
+  const routes = new Hono<ServerEnv>();
+
+  routes.post(
+    '/get-event-assistants',
+    withMembers(
+      { group_id: 'text', page: 'page', filter: 'text', term: 'text' },
+      (c, { group_id, ...search }) => {
+        if (!isGrantedGroup(db, c.get('user').id, group_id)) return refuse(c, GROUP_NOT_FOUND);
+        return ok(c, { data: attendeePage(db, group_id, search) });
+      },
+    ),
+  );
+
+  routes.post(
+    '/get-assistant-data',
+    withMembers({ assistant_id: 'text', event_id: 'text' }, (c, { assistant_id, event_id }) => {
+      const found = accountEvent(deps, c, event_id);
+      if ('refusal' in found) return found.refusal;
+      const groupId = found.event.group_id;
+      const attendee = groupId === null ? undefined : attendeeById(db, groupId, assistant_id);
+      return attendee ? ok(c, { data: attendeeJson(attendee) }) : refuse(c, 'Asistente no encontrado.');
+    }),
+  );
+
+  routes.post(
+    '/add-assistant',
+    withMembers({ group_id: 'text', data: 'text' }, (c, { group_id, data }) => {
+      if (!isGrantedGroup(db, c.get('user').id, group_id)) return refuse(c, GROUP_NOT_FOUND);
+      const fields = readAttendeeFields(data);
+      if (typeof fields === 'string') return refuse(c, fields);
+      const attendee = addAttendee(db, group_id, fields);
+      return ok(
+        c,
+        { data: attendeeJson(attendee) },
+        `Asistente añadido con el código QR ${attendee.qr_code}.`,
+      );
+    }),
+  );
+
+  routes.get(
+    '/get-qr-history-records',
+    withMembers({ event_id: 'text' }, (c, { event_id }) => {
+      const found = accountEvent(deps, c, event_id);
+      return 'refusal' in found ? found.refusal : ok(c, { data: qrHistory(db, found.event.id) });
+    }),
+  );
+
+  return routes;
+}
+
+/** The attendee's fields from the "data" text: a JSON object of texts, or what is wrong with it. */
+export function readAttendeeFields(text: string): Record<string, string> | string {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return '"data" debe ser el texto JSON de un objeto, por ejemplo {"nombre":"Ane"}.';
+  }
+  if (!isObject(decoded))
+    return '"data" debe ser el texto JSON de un objeto, no de una lista ni de un valor suelto.';
+  const entries = Object.entries(decoded);
+  if (entries.length === 0) return '"data" no tiene ningún campo.';
+  for (const [name, value] of entries) {
+    if (name.trim() === '') return '"data" tiene un campo sin nombre.';
+    if (typeof value !== 'string') return `El campo "${name}" de "data" debe ser un texto.`;
+  }
+  return decoded as Record<string, string>;
+}

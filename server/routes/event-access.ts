@@ -1,0 +1,18 @@
+import type { Context } from 'hono';
+import { refuse } from '../http/replies';
+import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { grantedEvent, type EventRow } from '../store/event-store';
+
+// The same answer for an event that does not exist and one granted to another account, so an
+// account cannot even learn which event ids exist.
+export const EVENT_NOT_FOUND = 'Evento no encontrado.';
+
+/** The account's event, or the refusal to send. */
+export function accountEvent(
+  { db }: ServerDeps,
+  c: Context<ServerEnv>,
+  eventId: string,
+): { event: EventRow } | { refusal: Response } {
+  const event = grantedEvent(db, c.get('user').id, eventId);
+  return event ? { event } : { refusal: refuse(c, EVENT_NOT_FOUND) };
+}

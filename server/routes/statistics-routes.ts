@@ -1,0 +1,41 @@
+// "get-event-statistics" and "get-event-statistics-registers".
+import { Hono } from 'hono';
+import { ok, refuse, withMembers } from '../http/replies';
+import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { countGroupAttendees } from '../store/attendee-store';
+import { eventStatistics, registerPage } from '../store/register-store';
+import { accountEvent } from './event-access';
+
+export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
+  const { db } = deps;
+  const routes = new Hono<ServerEnv>();
+
+  routes.post(
+    '/get-event-statistics',
+    withMembers({ event_id: 'text', group_id: 'optionalText' }, (c, { event_id, group_id }) => {
+      const found = accountEvent(deps, c, event_id);
+      if ('refusal' in found) return found.refusal;
+      const { event } = found;
+      if (group_id !== '' && group_id !== event.group_id)
+        return refuse(c, 'El grupo indicado no es el del evento.');
+      const statistics = eventStatistics(db, event.id, countGroupAttendees(db, event.group_id));
+      return ok(c, { data: statistics.toJson() });
+    }),
+  );
+
+  routes.post(
+    '/get-event-statistics-registers',
+    withMembers(
+      { event_id: 'text', action: 'text', term: 'text', page: 'page', assistant_id: 'optionalText' },
+      (c, { event_id, action, term, page, assistant_id }) => {
+        const found = accountEvent(deps, c, event_id);
+        if ('refusal' in found) return found.refusal;
+        return ok(c, {
+          data: registerPage(db, found.event.id, { action, term, page, attendeeId: assistant_id }),
+        });
+      },
+    ),
+  );
+
+  return routes;
+}

@@ -1,0 +1,113 @@
+// "event-registers" (the download of an offline event's attendees) and "export-registers" (the
+// upload of what a device recorded).
+import { Hono } from 'hono';
+import { RecordReadError } from '../../src/models/record-reader';
+import { RegistersModel } from '../../src/models/registers-model';
+import { ActionCode } from '../../src/rules/decide-reading';
+import { ok, refuse, withMembers } from '../http/replies';
+import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { attendeeById, downloadJson, groupAttendees } from '../store/attendee-store';
+import { grantedEvent, type EventRow } from '../store/event-store';
+import { importRegisters, type NewRegister } from '../store/register-store';
+import { accountEvent } from './event-access';
+
+const ACTIONS: ReadonlySet<string> = new Set(Object.values(ActionCode));
+
+export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
+  const { db } = deps;
+  const routes = new Hono<ServerEnv>();
+
+  routes.get(
+    '/event-registers',
+    withMembers({ event_id: 'text', group_id: 'optionalText' }, (c, { event_id, group_id }) => {
+      const found = accountEvent(deps, c, event_id);
+      if ('refusal' in found) return found.refusal;
+      const { event } = found;
+      if (group_id !== '' && group_id !== event.group_id) {
+        return refuse(c, 'El grupo indicado no es el del evento.');
+      }
+      const attendees = event.group_id === null ? [] : groupAttendees(db, event.group_id);
+      return ok(c, { data: attendees.map(downloadJson) });
+    }),
+  );
+
+  // All or nothing: the device deletes what it uploaded once the reply says success, so a
+  // register refused here must make the whole upload fail and stay on the device.
+  routes.post(
+    '/export-registers',
+    withMembers({ registers: 'list' }, (c, { registers }) => {
+      const user = c.get('user');
+      const events = new Map<string, EventRow | undefined>();
+      const eventOf = (id: string): EventRow | undefined => {
+        if (!events.has(id)) events.set(id, grantedEvent(db, user.id, id));
+        return events.get(id);
+      };
+      const accepted: NewRegister[] = [];
+      for (const [index, item] of registers.entries()) {
+        const checked = checkRegister(
+          item,
+          eventOf,
+          (groupId, id) => attendeeById(db, groupId, id) !== undefined,
+        );
+        if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
+        accepted.push({ ...checked, senderId: user.id });
+      }
+      const stored = importRegisters(db, accepted);
+      return ok(c, {}, exportMessage(stored, accepted.length - stored));
+    }),
+  );
+
+  return routes;
+}
+
+type CheckedRegister = Omit<NewRegister, 'senderId'>;
+
+/** The register as stored, or what is wrong with it. */
+function checkRegister(
+  item: unknown,
+  eventOf: (id: string) => EventRow | undefined,
+  inGroup: (groupId: string, attendeeId: string) => boolean,
+): CheckedRegister | string {
+  let register: RegistersModel;
+  try {
+    register = RegistersModel.fromJson(item);
+  } catch (error) {
+    if (error instanceof RecordReadError) return error.message;
+    throw error;
+  }
+  if (!ACTIONS.has(register.action)) return `"action" no es un código de registro conocido.`;
+  if (!isDate(register.date)) return `"date" debe tener la forma yyyy-MM-dd.`;
+  if (!isTime(register.time)) return `"time" debe tener la forma HH:mm:ss.`;
+  const event = eventOf(register.eventId);
+  if (!event) return 'evento no encontrado.';
+  if (event.group_id === null || !inGroup(event.group_id, register.assistantId)) {
+    return 'el asistente no pertenece al grupo del evento.';
+  }
+  return {
+    eventId: register.eventId,
+    attendeeId: register.assistantId,
+    action: register.action,
+    date: register.date,
+    time: register.time,
+    readerId: register.readerId,
+  };
+}
+
+function isDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+function isTime(text: string): boolean {
+  const match = /^(\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return match !== null && Number(match[1]) < 24 && Number(match[2]) < 60 && Number(match[3]) < 60;
+}
+
+function exportMessage(stored: number, alreadyStored: number): string {
+  const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+  const message = `Exportación completada: ${count(stored, 'registro guardado', 'registros guardados')}`;
+  return alreadyStored === 0
+    ? `${message}.`
+    : `${message}, ${count(alreadyStored, 'ya estaba guardado', 'ya estaban guardados')}.`;
+}

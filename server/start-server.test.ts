@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoAccountsFrom } from './config';
+import { startServer } from './start-server';
+import { ApiClient } from './testing/api-client';
+
+const folder = mkdtempSync(join(tmpdir(), 'tornavel-start-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const start = (reset = false, env: Record<string, string> = {}, port = 0) =>
+  startServer({
+    host: '127.0.0.1',
+    port,
+    dataFile: join(folder, 'nested', 'server.sqlite'),
+    reset,
+    demoAccounts: demoAccountsFrom(env),
+    tokenLifetimeMs: 60_000,
+  });
+
+const attendeeCount = async (server: Awaited<ReturnType<typeof start>>) =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM attendees').get() as { n: number }).n;
+
+describe('the data file', () => {
+  it('is seeded on the first start only, kept across restarts, and made fresh by a reset', async () => {
+    const first = await start(false, { DEMO_DOOR_PASSWORD: 'elegida-por-el-local' });
+    expect(first.seeded).toBe(true);
+    const api = new ApiClient(first.url);
+    const door = demoAccountsFrom({ DEMO_DOOR_PASSWORD: 'elegida-por-el-local' })[1]!;
+    const token = await api.login(door);
+    await api.post('add-assistant', { group_id: '1', data: '{"nombre":"Ane"}' }, token);
+    const grown = await attendeeCount(first);
+    await first.close();
+
+    const second = await start();
+    expect(second.seeded).toBe(false);
+    expect(await attendeeCount(second)).toBe(grown);
+    await second.close();
+
+    const reset = await start(true);
+    expect(reset.seeded).toBe(true);
+    expect(await attendeeCount(reset)).toBe(grown - 1);
+    // the reset seeded with the default password this time
+    expect(await new ApiClient(reset.url).login(demoAccountsFrom({})[1]!)).toEqual(expect.any(String));
+    await reset.close();
+  });
+});
+
+describe('a reset on a busy port', () => {
+  it('fails before it touches the data of the server that holds the port', async () => {
+    const running = await start();
+    const before = await attendeeCount(running);
+    await expect(start(true, {}, running.port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(await attendeeCount(running)).toBe(before);
+    expect(running.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    await running.close();
+  });
+});

@@ -1,0 +1,98 @@
+// Opens the data file (seeding it when new) and listens. Used by main, by the server's own tests
+// and by the browser tests, which start it on a free port with a fresh data file.
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { createAdaptorServer } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { createApp } from './app';
+import { systemClock, type Clock } from './clock';
+import type { DemoAccount } from './config';
+import { isEmpty, openServerDatabase, type ServerDatabase } from './db/schema';
+import { seedDemo } from './db/seed';
+import type { ServerEnv } from './http/server-env';
+import type { Certificate } from './https-cert';
+
+export interface StartOptions {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataFile: string;
+  readonly reset?: boolean;
+  readonly demoAccounts: readonly DemoAccount[];
+  readonly tokenLifetimeMs: number;
+  readonly distDir?: string | undefined;
+  /** Serve HTTPS with this certificate. */
+  readonly certificate?: Certificate | undefined;
+  readonly clock?: Clock;
+  readonly logError?: (error: unknown) => void;
+}
+
+export interface RunningServer {
+  /** The origin, without a trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  /** Whether this start created the demo data. */
+  readonly seeded: boolean;
+  readonly db: ServerDatabase;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { certificate } = options;
+  // set once the data is ready; until then requests are asked to come back
+  const ready: { app?: Hono<ServerEnv> } = {};
+  const server = createAdaptorServer({
+    fetch: (request, env) =>
+      ready.app
+        ? ready.app.fetch(request, env)
+        : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
+    hostname: options.host,
+    ...(certificate
+      ? { createServer: createHttpsServer, serverOptions: { key: certificate.key, cert: certificate.cert } }
+      : {}),
+  }) as Server;
+  // Listen before touching the data file: a second start on a busy port (say `npm run
+  // demo:reset` while the demo runs) must fail before it resets anything.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  let db: ServerDatabase;
+  let seeded: boolean;
+  const clock = options.clock ?? systemClock;
+  try {
+    db = openServerDatabase(options.dataFile, { reset: options.reset ?? false });
+    seeded = isEmpty(db);
+    if (seeded) seedDemo(db, options.demoAccounts, clock.now());
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  ready.app = createApp({
+    db,
+    clock,
+    tokenLifetimeMs: options.tokenLifetimeMs,
+    distDir: options.distDir,
+    logError: options.logError,
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `${certificate ? 'https' : 'http'}://${shownHost}:${port}`,
+    port,
+    seeded,
+    db,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

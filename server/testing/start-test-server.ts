@@ -1,0 +1,57 @@
+// A server on a free port of 127.0.0.1 with fresh demo data in a temporary folder: the fixture of
+// the server's own tests and of the browser tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from '../clock';
+import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
+import { startServer, type RunningServer } from '../start-server';
+
+export interface TestServer extends RunningServer {
+  readonly accounts: { readonly admin: DemoAccount; readonly door: DemoAccount };
+}
+
+export interface TestServerOptions {
+  clock?: Clock;
+  tokenLifetimeMs?: number;
+  /** The built app to serve; by default the project's dist/ (when built). */
+  distDir?: string;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'tornavel-server-'));
+  const demoAccounts = demoAccountsFrom({});
+  const [admin, door] = demoAccounts;
+  if (!admin || !door) throw new Error('the demo has two accounts');
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataFile: join(folder, 'server.sqlite'),
+    demoAccounts,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 60 * 60 * 1000,
+    distDir: options.distDir ?? `${projectRoot}dist`,
+    ...(options.clock ? { clock: options.clock } : {}),
+    logError: () => {},
+  });
+  return {
+    ...server,
+    accounts: { admin, door },
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A clock a test moves by hand. */
+export class MovableClock implements Clock {
+  constructor(private time = new Date(2026, 5, 20, 21, 0, 0)) {}
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  advance(ms: number): void {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}
