@@ -6,6 +6,7 @@ import { ActionCode } from '../../src/rules/decide-reading';
 import type { ServerDatabase } from '../db/schema';
 import { containing } from './like-pattern';
 import { offsetOf, PAGE_SIZE, pageJson, type PageJson } from './paging';
+import { eventStatistics as deriveStatistics } from '../../src/rules/event-statistics';
 
 export interface RegisterRow {
   id: number;
@@ -89,15 +90,15 @@ export function eventStatistics(db: ServerDatabase, eventId: string, attendees: 
     repeated: number;
     cancelled: number;
   };
-  return new StatisticsModel({
-    enterCount: counts.enter,
-    exitCount: counts.exit,
-    enterWarningEnterCount: counts.repeated,
-    enterWarningExitCount: counts.cancelled,
-    capacityCount: attendees,
-    assistantsCount: counts.enter - counts.exit,
-    codeNotUsedCount: attendees + counts.exit - counts.enter,
-  });
+  return new StatisticsModel(
+    deriveStatistics({
+      entries: counts.enter,
+      exits: counts.exit,
+      repeatedEntries: counts.repeated,
+      cancelledRepeats: counts.cancelled,
+      attendees,
+    }),
+  );
 }
 
 /** The register filter of the statistics screens: "I" and "O" take their warnings too. */

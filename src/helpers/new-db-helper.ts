@@ -4,6 +4,7 @@ import { EventModel } from '../models/event-model';
 import { NewAssistantModel } from '../models/new-assistant-model';
 import { RegistersModel } from '../models/registers-model';
 import { StatisticsModel } from '../models/statistics-model';
+import { eventStatistics } from '../rules/event-statistics';
 import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
 import {
@@ -165,18 +166,15 @@ export class NewDBHelper {
     const attendees = await this.select('SELECT count(*) as count FROM assistants WHERE group_id = ?', [
       groupId,
     ]);
-    const entries = count('I');
-    const exits = count('O');
-    const capacity = Number(attendees[0]?.count ?? 0);
-    return new StatisticsModel({
-      enterCount: entries,
-      exitCount: exits,
-      enterWarningEnterCount: count('Warning[I]-In'),
-      enterWarningExitCount: count(cancelledRepeat),
-      capacityCount: capacity,
-      assistantsCount: entries - exits,
-      codeNotUsedCount: capacity + exits - entries,
-    });
+    return new StatisticsModel(
+      eventStatistics({
+        entries: count('I'),
+        exits: count('O'),
+        repeatedEntries: count('Warning[I]-In'),
+        cancelledRepeats: count(cancelledRepeat),
+        attendees: Number(attendees[0]?.count ?? 0),
+      }),
+    );
   }
 
   async getEventStatisticsRegisters(

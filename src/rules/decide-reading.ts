@@ -12,7 +12,8 @@ export const ActionCode = {
 export type ActionCode = (typeof ActionCode)[keyof typeof ActionCode];
 
 /** What the result's message says; the engine turns `firstReading` into its sentence. */
-export type ReadingMessage = 'firstReading' | '' | typeof ActionCode.enter | typeof ActionCode.exit | typeof ActionCode.cancel;
+export type ReadingMessage =
+  'firstReading' | '' | typeof ActionCode.enter | typeof ActionCode.exit | typeof ActionCode.cancel;
 
 export interface ReadingDecision {
   /** The row of the decision table that applied, 1 to 8. */
