@@ -1,0 +1,173 @@
+// Builds the benchmark page with Vite, serves it on 127.0.0.1 and opens it in Chromium. By default
+// the profile lives in a temporary folder on disk, so OPFS is backed by real files as in an
+// installed app. The browser tests' throwaway context keeps OPFS in memory instead, where every
+// storage call crosses to the browser process; the benchmark measures that apart.
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../e2e/browser';
+import type { BenchPage } from './page/main';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.sqlite': 'application/octet-stream',
+};
+
+/** The empty baseline database (tables, no indexes) that the page copies in on first use. */
+export const plainAssetFile = 'plain.sqlite';
+
+export type ProfileKind = 'on-disk' | 'in-memory';
+
+export interface BenchSite {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export interface BenchBrowser {
+  call<K extends keyof BenchPage>(
+    name: K,
+    ...args: Parameters<BenchPage[K]>
+  ): Promise<Awaited<ReturnType<BenchPage[K]>>>;
+  close(): Promise<void>;
+}
+
+// The same switches as the browser tests: no reaching for Google's hosts.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** `tables`: the schema without its indexes, for the baseline database. */
+export async function buildBenchSite(tables: string[]): Promise<BenchSite> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tornavel-bench-page-'));
+  let server: Server | undefined;
+  const close = async () => {
+    if (server) await new Promise((done) => server?.close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    await build({
+      configFile: false,
+      root: resolve('scripts/bench/page'),
+      base: './',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+      worker: { format: 'es' },
+    });
+    writePlainAsset(join(outDir, plainAssetFile), tables);
+    server = serve(resolve(outDir));
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function openBenchPage(
+  site: BenchSite,
+  kind: ProfileKind,
+  log: (line: string) => void,
+): Promise<BenchBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'tornavel-bench-profile-'));
+  let browser: { context: BrowserContext; close(): Promise<void> } | undefined;
+  const close = async () => {
+    await browser?.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    browser = await launch(kind, profile);
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith('[bench] ')) log(`chromium: ${text.slice(8)}`);
+      else if (message.type() === 'error') log(`chromium console: ${text}`);
+    });
+    page.on('pageerror', (error) => log(`chromium page error: ${error.message}`));
+    await page.goto(`${site.origin}/index.html`);
+    await page.waitForFunction(() => 'bench' in window);
+    return { call: (name, ...args) => callPage(page, name, args), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function launch(
+  kind: ProfileKind,
+  profile: string,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const options = { executablePath: chromiumPath(), headless: true, args: chromiumArgs };
+  if (kind === 'on-disk') {
+    const context = await chromium.launchPersistentContext(profile, options);
+    return { context, close: () => context.close() };
+  }
+  const browser = await chromium.launch(options);
+  return { context: await browser.newContext(), close: () => browser.close() };
+}
+
+function callPage<K extends keyof BenchPage>(page: Page, name: K, args: unknown[]) {
+  return page.evaluate(
+    ([method, values]) => {
+      const bench = (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench;
+      const step = bench[method];
+      if (!step) throw new Error(`the page has no step ${method}`);
+      return step(...values);
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>;
+}
+
+function writePlainAsset(path: string, tables: string[]): void {
+  const db = new Database(path);
+  try {
+    db.pragma('page_size = 4096');
+    db.pragma('journal_mode = DELETE');
+    for (const statement of tables) db.exec(statement);
+  } finally {
+    db.close();
+  }
+}
+
+// Cross-origin isolated, so that the page's clock resolves microseconds rather than 0.1 ms.
+function serve(root: string): Server {
+  return createServer((request, response) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+}

@@ -1,0 +1,45 @@
+// The benchmark: `npm run bench` prints a table, `npm run bench -- --json` one JSON object.
+// `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
+// runs a tenth of the data set, to try the harness quickly. Progress goes to stderr, so stdout
+// holds the figures alone.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { runChromiumBench } from './chromium-bench';
+import { fullSize, type DatasetSize } from './dataset';
+import { runNodeBench } from './node-bench';
+import { figures, table } from './report';
+import { splitSchema } from './schema-text';
+
+const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
+
+async function main(argv: string[]): Promise<void> {
+  const known = new Set(['--json', '--pragmas', '--small']);
+  const unknown = argv.filter((arg) => !known.has(arg));
+  if (unknown.length > 0)
+    throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
+  const size: DatasetSize = argv.includes('--small')
+    ? { attendees: fullSize.attendees / 10, registers: fullSize.registers / 10 }
+    : fullSize;
+  const started = performance.now();
+  const log = (line: string) => {
+    process.stderr.write(
+      `[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`,
+    );
+  };
+  const schema = splitSchema(readFileSync(schemaPath, 'utf8'));
+  log(`${size.attendees} attendees, ${size.registers} registers`);
+  const node = await runNodeBench(schema, log, size);
+  const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
+  const result = figures(node, chromium, size);
+  log('done');
+  process.stdout.write(
+    argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${table(result)}\n`,
+  );
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(
+    `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -1,0 +1,172 @@
+// Turns the measurements into the benchmark's figures: one JSON object, or a short table with each
+// figure beside its target and its baseline.
+import type { ChromiumResults } from './chromium-bench';
+import type { DatasetSize } from './dataset';
+import { median } from './measures';
+import type { NodeResults } from './node-bench';
+
+export type Figures = Record<string, number | string | string[] | Record<string, unknown>[]>;
+
+const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
+const sum = (values: readonly number[]): number => values.reduce((total, value) => total + value, 0);
+
+/** The one-by-one synchronisation of every attendee, from the sample that was timed. */
+function extrapolatedMs(perAttendeeMs: readonly number[], attendees: number): number {
+  return (sum(perAttendeeMs) / perAttendeeMs.length) * attendees;
+}
+
+export function figures(node: NodeResults, chromium: ChromiumResults, size: DatasetSize): Figures {
+  const nodeOneByOneMs = extrapolatedMs(node.syncOneByOneMs, size.attendees);
+  const chromiumOneByOneMs = extrapolatedMs(chromium.syncOneByOneMs, size.attendees);
+  const result: Figures = {
+    attendees: size.attendees,
+    registers: size.registers,
+    scan_path_node_ms: round(median(node.indexed.scans.pathMs)),
+    scan_path_chromium_ms: round(median(chromium.indexed.scans.pathMs)),
+    scan_reads_speedup: round(
+      median(chromium.plain.scans.readsMs) / median(chromium.indexed.scans.readsMs),
+      1,
+    ),
+    scan_reads_speedup_node: round(median(node.plain.scans.readsMs) / median(node.indexed.scans.readsMs), 1),
+    sync_100k_chromium_s: round((chromium.syncMs / 1000) * (100_000 / size.attendees), 2),
+    sync_speedup: round(chromiumOneByOneMs / chromium.syncMs, 1),
+    stats_page_1m_ms: round(median(chromium.indexed.statsMs), 1),
+
+    scan_reads_chromium_ms: round(median(chromium.indexed.scans.readsMs)),
+    scan_reads_chromium_unindexed_ms: round(median(chromium.plain.scans.readsMs), 1),
+    scan_path_chromium_unindexed_ms: round(median(chromium.plain.scans.pathMs), 1),
+    scan_reads_node_ms: round(median(node.indexed.scans.readsMs)),
+    scan_reads_node_unindexed_ms: round(median(node.plain.scans.readsMs), 1),
+    scan_path_node_unindexed_ms: round(median(node.plain.scans.pathMs), 1),
+    commit_chromium_ms: round(median(chromium.indexed.commitMs)),
+    commit_node_ms: round(median(node.indexed.commitMs)),
+    commit_chromium_in_memory_profile_ms: round(median(chromium.inMemoryProfile.commitMs)),
+    worker_round_trip_chromium_ms: round(median(chromium.indexed.roundTripMs)),
+    sync_one_by_one_100k_chromium_s: round((chromiumOneByOneMs / 1000) * (100_000 / size.attendees), 1),
+    sync_100k_node_s: round((node.syncMs / 1000) * (100_000 / size.attendees), 2),
+    sync_one_by_one_100k_node_s: round((nodeOneByOneMs / 1000) * (100_000 / size.attendees), 1),
+    sync_speedup_node: round(nodeOneByOneMs / node.syncMs, 1),
+    stats_page_1m_unindexed_ms: round(median(chromium.plain.statsMs), 1),
+    stats_page_1m_node_ms: round(median(node.indexed.statsMs), 1),
+    stats_page_1m_node_unindexed_ms: round(median(node.plain.statsMs), 1),
+
+    samples_scan_chromium: chromium.indexed.scans.pathMs.length,
+    samples_scan_chromium_unindexed: chromium.plain.scans.pathMs.length,
+    samples_scan_node: node.indexed.scans.pathMs.length,
+    samples_scan_node_unindexed: node.plain.scans.pathMs.length,
+    samples_sync_one_by_one_chromium: chromium.syncOneByOneMs.length,
+    samples_sync_one_by_one_node: node.syncOneByOneMs.length,
+    chromium_journal: `${chromium.journalMode}, synchronous ${chromium.synchronous}`,
+    node_journal: node.journalMode,
+    notes: [
+      ...(size.attendees === 100_000 && size.registers === 1_000_000
+        ? []
+        : [
+            'A reduced data set: the figures do not compare with the targets (the synchronisation is scaled to 100k).',
+          ]),
+      'Medians; a scan is the check of the code, the attendee lookup, the last register and the committed insert of the entry.',
+      'Unindexed: the same statements on the same rows, in a database made from the schema without its CREATE INDEX statements.',
+      `One-by-one synchronisation: ${chromium.syncOneByOneMs.length} attendees (Chromium) and ${node.syncOneByOneMs.length} (Node) ` +
+        `each replaced by two auto-committed statements, extrapolated to ${size.attendees}.`,
+      'Chromium runs with a profile on disk (OPFS backed by files, as an installed app); ' +
+        'commit_chromium_in_memory_profile_ms is the throwaway context of the browser tests, whose OPFS lives in memory.',
+    ],
+  };
+  if (chromium.pragmas) {
+    result.pragmas_chromium = chromium.pragmas.map((config) => ({
+      label: config.label,
+      commit_ms: round(median(config.commitMs)),
+      scan_path_ms: round(median(config.scanMs)),
+      samples: config.scanMs.length,
+      settings: config.settings,
+    }));
+  }
+  return result;
+}
+
+interface Row {
+  figure: string;
+  value: string;
+  target: string;
+  baseline: string;
+}
+
+export function table(result: Figures): string {
+  const n = (key: string): number => Number(result[key]);
+  const rows: Row[] = [
+    {
+      figure: 'scan path, Node (median)',
+      value: `${n('scan_path_node_ms')} ms`,
+      target: '≤ 1 ms',
+      baseline: `${n('scan_path_node_unindexed_ms')} ms unindexed`,
+    },
+    {
+      figure: 'scan path, Chromium (median)',
+      value: `${n('scan_path_chromium_ms')} ms`,
+      target: '≤ 5 ms',
+      baseline: `${n('scan_path_chromium_unindexed_ms')} ms unindexed`,
+    },
+    {
+      figure: 'scan reads, unindexed / indexed, Chromium',
+      value: `${n('scan_reads_speedup')}×`,
+      target: '≥ 50×',
+      baseline: `${n('scan_reads_chromium_unindexed_ms')} ms vs ${n('scan_reads_chromium_ms')} ms`,
+    },
+    {
+      figure: 'scan reads, unindexed / indexed, Node',
+      value: `${n('scan_reads_speedup_node')}×`,
+      target: '≥ 50×',
+      baseline: `${n('scan_reads_node_unindexed_ms')} ms vs ${n('scan_reads_node_ms')} ms`,
+    },
+    {
+      figure: 'synchronisation of 100k attendees, Chromium',
+      value: `${n('sync_100k_chromium_s')} s`,
+      target: '≤ 3 s',
+      baseline: `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
+    },
+    {
+      figure: 'synchronisation speed-up, Chromium',
+      value: `${n('sync_speedup')}×`,
+      target: '≥ 20×',
+      baseline: `Node: ${n('sync_speedup_node')}× (${n('sync_100k_node_s')} s)`,
+    },
+    {
+      figure: 'statistics + first register page, Chromium',
+      value: `${n('stats_page_1m_ms')} ms`,
+      target: '≤ 150 ms',
+      baseline: `${n('stats_page_1m_unindexed_ms')} ms unindexed`,
+    },
+    {
+      figure: 'one auto-committed insert',
+      value: `${n('commit_chromium_ms')} ms Chromium`,
+      target: '1–2 ms (design note)',
+      baseline: `${n('commit_node_ms')} ms Node; ${n('commit_chromium_in_memory_profile_ms')} ms in-memory profile`,
+    },
+    {
+      figure: 'one message to the worker and back',
+      value: `${n('worker_round_trip_chromium_ms')} ms`,
+      target: '—',
+      baseline: 'paid by every statement',
+    },
+  ];
+  const header: Row = { figure: 'figure', value: 'measured', target: 'target', baseline: 'baseline' };
+  const widths = (Object.keys(header) as (keyof Row)[]).map((key) =>
+    Math.max(...[header, ...rows].map((row) => row[key].length)),
+  );
+  const line = (row: Row) =>
+    (Object.keys(header) as (keyof Row)[])
+      .map((key, index) => row[key].padEnd(widths[index] ?? 0))
+      .join('  ')
+      .trimEnd();
+  const lines = [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)];
+  const pragmas = result.pragmas_chromium;
+  if (Array.isArray(pragmas)) {
+    lines.push('', 'Chromium, pragmas (commit / scan path medians):');
+    for (const config of pragmas as Record<string, unknown>[]) {
+      lines.push(`  ${String(config.label).padEnd(44)} ${config.commit_ms} ms / ${config.scan_path_ms} ms`);
+    }
+  }
+  const notes = result.notes;
+  if (Array.isArray(notes)) lines.push('', ...notes.map((note) => `* ${String(note)}`));
+  return lines.join('\n');
+}
