@@ -1,11 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { EnvironmentProvider } from './app/environment-context';
 import { APP_TITLE, MyApp } from './app/my-app';
 import { runStartup } from './app/startup';
+import { Navigator } from './base/navigation/navigator';
+import { ScreenStack } from './base/navigation/screen-stack';
+import { createAuthBloc } from './blocs/auth/auth-bloc';
+import { createBrowserEnvironment } from './platform/browser-environment';
 import { browserPlatform, registerPlatformServices } from './platform/browser-platform';
 import { drawThemeOnPage, setPageLanguage } from './platform/document-root';
+import { MainPage } from './ui/main/main-page';
 import { SplashScreenPage } from './ui/splash-screen-page';
 import './app/app.css';
+
+// The screens the stack's fixed moves lead to (after a login, after a log-out).
+const pages = { main: () => <MainPage />, splash: () => <SplashScreenPage /> };
 
 async function start(): Promise<void> {
   void registerPlatformServices();
@@ -13,6 +22,8 @@ async function start(): Promise<void> {
   document.title = APP_TITLE;
   // Before the first paint, so the page never shows another theme's colours first.
   drawThemeOnPage(theme);
+  const environment = createBrowserEnvironment(settings, translations.translate);
+  const stack = new ScreenStack({ screen: <SplashScreenPage />, bloc: createAuthBloc(environment) });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   createRoot(container).render(
@@ -25,7 +36,9 @@ async function start(): Promise<void> {
         onThemeChange={drawThemeOnPage}
         onLocaleChange={setPageLanguage}
       >
-        <SplashScreenPage />
+        <EnvironmentProvider environment={environment}>
+          <Navigator stack={stack} pages={pages} />
+        </EnvironmentProvider>
       </MyApp>
     </StrictMode>,
   );

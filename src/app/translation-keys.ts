@@ -104,5 +104,7 @@ export const TRANSLATION_KEYS = [
   'connection_error',
   'invalid_server_reply',
   'delete_event_unexported',
+  'show_password',
+  'back',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

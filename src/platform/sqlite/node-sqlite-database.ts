@@ -1,11 +1,13 @@
 // The Node engine: better-sqlite3 on a file. Used by the tests and the reference server.
 import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
 import { runBatch, runGroups, type SyncConnection } from './transaction-runner';
 
-export const defaultAssetPath = fileURLToPath(new URL('../../../assets/db/TORNAVEL.sqlite', import.meta.url));
+// Joined by hand: under a jsdom test, Vite rewrites `new URL('…', import.meta.url)` to an http address.
+export const defaultAssetPath = join(dirname(fileURLToPath(import.meta.url)), '../../../assets/db/TORNAVEL.sqlite');
 
 export interface NodeSqliteOptions {
   /** The database file. */
