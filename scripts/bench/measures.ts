@@ -23,7 +23,7 @@ export function benchHelper(db: SqliteDatabase): NewDBHelper {
 }
 
 export interface ScanTimes {
-  /** The read statements of each scan: the check, the attendee lookup, the last register. */
+  /** The read statements of each scan: the check, then the attendee with its last register. */
   readsMs: number[];
   /** Each whole scan: the reads and the entry's insert, committed. */
   pathMs: number[];
@@ -38,7 +38,7 @@ export interface SeriesOptions {
   clock?: Clock;
 }
 
-/** A door scan offline: the check of the code, then an entry registration. */
+/** A door scan offline: the check of the code, then an entry registration, as the app makes them. */
 export async function scanOnce(
   helper: NewDBHelper,
   attendee: number,
@@ -47,9 +47,12 @@ export async function scanOnce(
   const qr = qrCodeOf(attendee);
   const start = clock();
   const data = await helper.checkQr(qr, benchEvent);
-  const found = await helper.getGroupAssistantByQr(qr, benchGroupId);
+  const { attendee: found, last } = await helper.getGroupAssistantAndLastRegister(
+    qr,
+    benchGroupId,
+    benchEvent,
+  );
   if (found === undefined || Object.keys(data).length === 0) throw new Error(`code ${qr} not found`);
-  const last = await helper.getLastEventRegister(benchEvent, found.id);
   const decision = decideReading(last?.action, true, benchEvent.consecutive, false);
   const read = clock();
   if (decision.write === undefined) throw new Error('an entry of a non-consecutive event always writes');

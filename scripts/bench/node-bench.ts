@@ -3,8 +3,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { NodeSqliteDatabase } from '../../src/platform/sqlite/node-sqlite-database';
+import { connectNodeSqlite, NodeSqliteDatabase } from '../../src/platform/sqlite/node-sqlite-database';
 import { attendeeModel, fullSize, scanSample, type DatasetSize } from './dataset';
 import { loadDataset } from './load-dataset';
 import {
@@ -40,7 +39,7 @@ export async function runNodeBench(
     const plainPath = join(dir, 'plain.sqlite');
     const indexedPath = join(dir, 'indexed.sqlite');
     const loadStart = systemClock();
-    const loading = new NodeSqliteDatabase(new Database(plainPath));
+    const loading = new NodeSqliteDatabase(connectNodeSqlite(plainPath));
     for (const statement of schema.tables) await loading.run(statement);
     await loadDataset(loading, size, { batchRows: 100_000, onProgress: (line) => log(`node: ${line}`) });
     loading.close();
@@ -49,10 +48,10 @@ export async function runNodeBench(
     // The same bytes, then our indexes on top: the two files differ by the indexes alone.
     copyFileSync(plainPath, indexedPath);
     const indexStart = systemClock();
-    const indexed = new NodeSqliteDatabase(new Database(indexedPath));
+    const indexed = new NodeSqliteDatabase(connectNodeSqlite(indexedPath));
     for (const statement of schema.indexes) await indexed.run(statement);
     const indexMs = systemClock() - indexStart;
-    const plain = new NodeSqliteDatabase(new Database(plainPath));
+    const plain = new NodeSqliteDatabase(connectNodeSqlite(plainPath));
     log(`node: data set ready (${(loadMs / 1000).toFixed(1)} s, indexes ${(indexMs / 1000).toFixed(1)} s)`);
 
     try {

@@ -64,7 +64,7 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
         : [
             'A reduced data set: the figures do not compare with the targets (the synchronisation is scaled to 100k).',
           ]),
-      'Medians; a scan is the check of the code, the attendee lookup, the last register and the committed insert of the entry.',
+      'Medians; a scan is the check of the code, the attendee read with its last register, and the committed insert of the entry.',
       'Unindexed: the same statements on the same rows, in a database made from the schema without its CREATE INDEX statements.',
       `One-by-one synchronisation: ${chromium.syncOneByOneMs.length} attendees (Chromium) and ${node.syncOneByOneMs.length} (Node) ` +
         `each replaced by two auto-committed statements, extrapolated to ${size.attendees}.`,

@@ -4,7 +4,7 @@
 export interface SchemaParts {
   /** CREATE TABLE statements. */
   tables: string[];
-  /** CREATE INDEX statements and the user_version pragma that records them. */
+  /** CREATE and DROP INDEX statements and the user_version pragma that records them. */
   indexes: string[];
 }
 
@@ -18,7 +18,7 @@ export function splitSchema(sql: string): SchemaParts {
     .filter((statement) => statement.length > 0);
   const tables = statements.filter((statement) => /^CREATE TABLE/i.test(statement));
   const indexes = statements.filter((statement) =>
-    /^(CREATE (UNIQUE )?INDEX|PRAGMA user_version)/i.test(statement),
+    /^(CREATE (UNIQUE )?INDEX|DROP INDEX|PRAGMA user_version)/i.test(statement),
   );
   const other = statements.filter((statement) => !tables.includes(statement) && !indexes.includes(statement));
   // A statement of another kind would silently be left out of both databases.

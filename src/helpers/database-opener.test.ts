@@ -73,15 +73,29 @@ describe('opening the shared database', () => {
     await expect(helper.countUnexportedRegisters()).resolves.toBe(0);
   });
 
-  it('brings a database of an earlier version up to the current indexes without touching its rows', async () => {
+  it.each([
+    ['without indexes', []],
+    [
+      'of version 1',
+      [
+        'CREATE INDEX assistants_qr_code_group ON assistants (qr_code, group_id)',
+        'CREATE INDEX assistants_group ON assistants (group_id)',
+        'CREATE INDEX registers_event_assistant ON registers (event_id, assistant_id, id)',
+        'CREATE INDEX registers_event_date_time ON registers (event_id, date, time)',
+        'CREATE INDEX registers_event_action ON registers (event_id, action)',
+        'PRAGMA user_version = 1',
+      ],
+    ],
+  ])('brings a database %s up to the current indexes without touching its rows', async (_, earlier) => {
     const old = new Database(path);
     for (const sql of dbSchema.tableStatements) old.exec(sql);
+    for (const sql of earlier) old.exec(sql);
     old.exec("INSERT INTO assistants VALUES ('a1','QR-1','{\"name\":\"Tom\"}','g1')");
     old.exec(
       "INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES ('a1','e1','I','d','t','')",
     );
     old.close();
-    expect(indexNames(path)).toEqual([]);
+    expect(indexNames(path)).toHaveLength(earlier.length === 0 ? 0 : earlier.length - 1);
 
     const { open } = countingOpener();
     const db = await open();

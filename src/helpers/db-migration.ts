@@ -1,5 +1,5 @@
 // Brings a database installed by an earlier version of the app up to the current indexes. Only
-// indexes are created; no row is read or changed.
+// indexes are created or dropped; no row is read or changed.
 import type { SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import { dbSchema, type DbSchema } from './db-schema';
 
@@ -10,6 +10,7 @@ export async function migrateDatabase(db: SqliteDatabase, schema: DbSchema = dbS
   if (current >= schema.version) return false;
   await db.batch([
     ...schema.indexStatements.map((sql) => ({ sql })),
+    ...schema.dropStatements.map((sql) => ({ sql })),
     // A pragma takes no bound parameter; the version is our own integer.
     { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` },
   ]);

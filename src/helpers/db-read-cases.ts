@@ -175,6 +175,30 @@ export const registerPageCases: DbCase[] = [
     expected: { percent: ['50%OFF'], underscore: ['a_b'], backslash: ['c\\d'], empty: 6 },
   },
   {
+    name: 'the register page neither lists nor counts a register whose attendee or event row is missing',
+    async run({ helper }) {
+      const h = helper();
+      await basicEvent(h);
+      await saveAll(h, [attendeeFixture('a2', 'QR-2', 'g1')]);
+      await registerSeconds(h, 2);
+      await registerSeconds(h, 1, { assistantId: 'a2', action: 'O' });
+      await registerSeconds(h, 2, { assistantId: 'gone' });
+      await registerSeconds(h, 3, { eventId: 'e9' });
+      const shown = async (eventId: string, action: string, term: string) => {
+        const page = await h.getEventStatisticsRegisters(eventId, action, term, 1, '');
+        return [page.total, page.data.length];
+      };
+      return {
+        all: await shown('e1', '', ''),
+        entries: await shown('e1', 'I', ''),
+        exits: await shown('e1', 'O', ''),
+        term: await shown('e1', '', 'QR-2'),
+        noEventRow: await shown('e9', '', ''),
+      };
+    },
+    expected: { all: [3, 3], entries: [2, 2], exits: [1, 1], term: [1, 1], noEventRow: [0, 0] },
+  },
+  {
     name: 'the register page lists only the event asked for',
     async run({ helper }) {
       const h = helper();
@@ -250,6 +274,41 @@ export const lookupCases: DbCase[] = [
       };
     },
     expected: { none: true, action: 'I', assistantId: 'a1', readerId: 'reader-7' },
+  },
+  {
+    name: 'the attendee of a code and its last register, read together, are what the two reads give',
+    async run({ helper }) {
+      const h = helper();
+      await basicEvent(h);
+      await saveAll(h, [attendeeFixture('a2', 'QR-2', 'g1'), attendeeFixture('b1', 'QR-B', 'g2')]);
+      await registerSeconds(h, 1, { action: 'O' });
+      await registerSeconds(h, 1, { action: 'I' });
+      await registerSeconds(h, 1, { action: 'Warning[I]-Cancel' });
+      await registerSeconds(h, 1, { action: 'O', eventId: 'e2' });
+      const event = eventFixture('e1', 'g1');
+      const plain = (value: object | undefined) => value && { ...value };
+      const compare = async (qr: string, groupId: string) => {
+        const together = await h.getGroupAssistantAndLastRegister(qr, groupId, event);
+        const attendee = await h.getGroupAssistantByQr(qr, groupId);
+        const last = attendee && (await h.getLastEventRegister(event, attendee.id));
+        const same =
+          JSON.stringify([plain(together.attendee), plain(together.last)]) ===
+          JSON.stringify([plain(attendee), plain(last)]);
+        return [same, together.attendee?.id ?? null, together.last?.action ?? null];
+      };
+      return {
+        withRegisters: await compare('QR-1', 'g1'),
+        noRegister: await compare('QR-2', 'g1'),
+        otherGroup: await compare('QR-B', 'g1'),
+        unknown: await compare('NOPE', 'g1'),
+      };
+    },
+    expected: {
+      withRegisters: [true, 'a1', 'I'],
+      noRegister: [true, 'a2', null],
+      otherGroup: [true, null, null],
+      unknown: [true, null, null],
+    },
   },
   {
     name: 'offline statistics count each action of the event and the attendees of its group',

@@ -43,6 +43,7 @@ describe('the database schema', () => {
       /IF NOT EXISTS/,
     ],
     ['no version', 'CREATE TABLE t (a);', /user_version/],
+    ['a dropped index a second run would fail on', 'DROP INDEX i; PRAGMA user_version = 1;', /IF EXISTS/],
   ])('refuses a schema with %s', (_, sql, message) => {
     expect(() => parseSchema(sql)).toThrow(message);
   });

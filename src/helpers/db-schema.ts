@@ -8,6 +8,8 @@ export interface DbSchema {
   tableStatements: readonly string[];
   /** Each one "CREATE INDEX IF NOT EXISTS ...", safe to run on any database. */
   indexStatements: readonly string[];
+  /** Each one "DROP INDEX IF EXISTS ...": an index a later one replaced. */
+  dropStatements: readonly string[];
 }
 
 export function parseSchema(sql: string): DbSchema {
@@ -27,10 +29,14 @@ export function parseSchema(sql: string): DbSchema {
     (statement) => !/^CREATE (UNIQUE )?INDEX IF NOT EXISTS /i.test(statement),
   );
   if (unguarded) throw new Error(`every index must be "IF NOT EXISTS": ${unguarded}`);
+  const dropStatements = statements.filter((statement) => /^DROP INDEX/i.test(statement));
+  const unguardedDrop = dropStatements.find((statement) => !/^DROP INDEX IF EXISTS /i.test(statement));
+  if (unguardedDrop) throw new Error(`every dropped index must be "IF EXISTS": ${unguardedDrop}`);
   return {
     version: Number(version),
     tableStatements: statements.filter((statement) => /^CREATE TABLE/i.test(statement)),
     indexStatements,
+    dropStatements,
   };
 }
 

@@ -54,6 +54,69 @@ export const writeCases: DbCase[] = [
     expected: { result: { saved: 2, failedIds: ['a2'] }, a1: 'new', a2: 'old', a3: 'new' },
   },
   {
+    name: 'a large synchronisation skips only the failing attendee, in whichever chunk it falls',
+    async run({ helper, db }) {
+      const h = helper();
+      const ids = Array.from({ length: 2_500 }, (_, i) => `p${i}`);
+      await saveAll(h, [attendeeFixture('p1234', 'QR-1234', 'g1', { v: 'old' })]);
+      await db.run(failInsertOf('assistants', 'p1234'));
+      const result = await h.saveAssistantsEvent(
+        ids.map((id) => attendeeFixture(id, `QR-${id}`, 'g1', { v: 'new' })),
+      );
+      const data = async (id: string) => (await h.getAssistantData(id)).data.v;
+      const firstPage = (await h.getEventAssistants(1, '', '', 'g1')).data.map((row) => row.id);
+      return {
+        result,
+        kept: await data('p1234'),
+        around: [await data('p1233'), await data('p1235'), await data('p2499')],
+        total: (await h.getEventAssistants(1, '', '', 'g1')).total,
+        firstPage,
+      };
+    },
+    expected: {
+      result: { saved: 2_499, failedIds: ['p1234'] },
+      kept: 'old',
+      around: ['new', 'new', 'new'],
+      total: 2_500,
+      // p1234 kept its earlier row, stored first; the others in the order they were given.
+      firstPage: ['p1234', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'],
+    },
+  },
+  {
+    name: 'an attendee given twice in one synchronisation ends with its later data',
+    async run({ helper }) {
+      const h = helper();
+      const result = await h.saveAssistantsEvent([
+        attendeeFixture('a1', 'QR-1', 'g1', { v: 'first' }),
+        attendeeFixture('a2', 'QR-2', 'g1', { v: 'only' }),
+        attendeeFixture('a1', 'QR-1b', 'g1', { v: 'second' }),
+      ]);
+      const a1 = await h.getAssistantData('a1');
+      return { result, a1: [a1.qrCode, a1.data.v], a2: (await h.getAssistantData('a2')).data.v };
+    },
+    expected: { result: { saved: 3, failedIds: [] }, a1: ['QR-1b', 'second'], a2: 'only' },
+  },
+  {
+    name: 'the synchronisation stores odd texts exactly as a single attendee save does',
+    async run({ helper, db }) {
+      const h = helper();
+      const texts = ['a\u0000b', 'lone \ud800 half', 'pair 😀', 'quote " and \\ backslash', 'tab\tline\n'];
+      // One synchronisation per text, so that each one's chunk is judged on its own.
+      for (const [i, text] of texts.entries()) {
+        await h.saveAssistantsEvent([attendeeFixture(`s${i}`, text, 'g1', { text })]);
+        await h.saveAssistantEvent(attendeeFixture(`o${i}`, text, 'g1', { text }));
+      }
+      const rows = await db.select(
+        'select id, hex(qr_code) as qr, hex(data) as data from assistants order by substr(id, 2), id',
+      );
+      const pairs = texts.map((_, i) => rows.filter((row) => String(row.id).slice(1) === String(i)));
+      return pairs.every(
+        ([o, s]) => o !== undefined && s !== undefined && o.qr === s.qr && o.data === s.data,
+      );
+    },
+    expected: true,
+  },
+  {
     name: "deleting an event's registers by id removes only those ids of that event",
     async run({ helper, db }) {
       const h = helper();

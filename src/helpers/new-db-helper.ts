@@ -45,6 +45,12 @@ export interface SaveAssistantsResult {
   failedIds: string[];
 }
 
+/** What a door reading needs first: the attendee of the code, and that attendee's last register. */
+export interface AttendeeAndLastRegister {
+  attendee: NewAssistantModel | undefined;
+  last: RegistersModel | undefined;
+}
+
 export interface DeletedEventData {
   events: number;
   registers: number;
@@ -60,6 +66,20 @@ const insertEvent =
   'audible_alert,confirmation_popup,date_end,daily_registers_clean,event_atendees_clean) ' +
   'VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
 const insertAssistant = 'INSERT INTO assistants(id,qr_code,data,group_id) VALUES(?,?,?,?)';
+const deleteAssistant = 'delete from assistants where id = ?';
+
+// The replace of many attendees, rows [id, qr_code, data, group_id]: the same delete and insert as
+// one attendee's, given all rows at once as a JSON array.
+const replaceAssistantsTogether = [
+  'delete from assistants where id in (select value ->> 0 from json_each(?))',
+  'INSERT INTO assistants(id,qr_code,data,group_id) ' +
+    // In the array's order, so the rows are stored in the order they were given.
+    'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key',
+];
+const replaceAssistantAlone = [
+  { sql: deleteAssistant, columns: [0] },
+  { sql: insertAssistant, columns: [0, 1, 2, 3] },
+];
 
 export class NewDBHelper {
   private _database: Promise<SqliteDatabase> | undefined;
@@ -123,6 +143,49 @@ export class NewDBHelper {
     return rows[0] === undefined ? undefined : RegistersModel.fromJson(rows[0]);
   }
 
+  /**
+   * `getGroupAssistantByQr` and then `getLastEventRegister` of the attendee found, read by one
+   * statement: one trip to the database instead of two.
+   */
+  async getGroupAssistantAndLastRegister(
+    qr: string,
+    groupId: string,
+    eventModel: EventModel,
+  ): Promise<AttendeeAndLastRegister> {
+    const rows = await this.select(
+      'select assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
+        'assistants.group_id as group_id, last.id as last_id, last.assistant_id as last_assistant_id, ' +
+        'last.event_id as last_event_id, last.action as last_action, last.date as last_date, ' +
+        'last.time as last_time, last.reader_id as last_reader_id ' +
+        'from assistants left join registers as last on last.id = (select registers.id from registers ' +
+        'where registers.event_id = ? and registers.assistant_id = assistants.id and registers.action != ? ' +
+        'order by registers.id desc limit 1) ' +
+        'where assistants.qr_code = ? and assistants.group_id = ?',
+      [eventModel.id ?? null, cancelledRepeat, qr, groupId],
+    );
+    const row = rows[0];
+    if (row === undefined) return { attendee: undefined, last: undefined };
+    const last =
+      row.last_id === null
+        ? undefined
+        : RegistersModel.fromJson({
+            id: row.last_id,
+            assistant_id: row.last_assistant_id,
+            event_id: row.last_event_id,
+            action: row.last_action,
+            date: row.last_date,
+            time: row.last_time,
+            reader_id: row.last_reader_id,
+          });
+    const attendee = NewAssistantModel.fromJson({
+      id: row.id,
+      qr_code: row.qr_code,
+      data: row.data,
+      group_id: row.group_id,
+    });
+    return { attendee, last };
+  }
+
   getEventRegisters(eventModel: EventModel, assistantId: string): Promise<SqlRow[]> {
     return this.select('select * from registers where event_id = ? and assistant_id = ?', [
       eventModel.id ?? null,
@@ -156,23 +219,22 @@ export class NewDBHelper {
   }
 
   async getEventStatistics(eventId: string, groupId: string): Promise<StatisticsModel> {
-    // One pass over the event's registers instead of one count per action.
-    const byAction = await this.select(
-      'select action, count(*) as count from registers where event_id = ? group by action',
-      [eventId],
+    // The five counts in one statement: each one a range of an index, with no grouping, and one
+    // trip to the database.
+    const perAction = 'SELECT count(*) FROM registers WHERE event_id = ? AND action = ?';
+    const rows = await this.select(
+      `SELECT (${perAction}) AS entries, (${perAction}) AS exits, (${perAction}) AS repeated, ` +
+        `(${perAction}) AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
+      [eventId, 'I', eventId, 'O', eventId, 'Warning[I]-In', eventId, cancelledRepeat, groupId],
     );
-    const count = (action: string): number =>
-      Number(byAction.find((row) => row.action === action)?.count ?? 0);
-    const attendees = await this.select('SELECT count(*) as count FROM assistants WHERE group_id = ?', [
-      groupId,
-    ]);
+    const count = (name: string): number => Number(rows[0]?.[name] ?? 0);
     return new StatisticsModel(
       eventStatistics({
-        entries: count('I'),
-        exits: count('O'),
-        repeatedEntries: count('Warning[I]-In'),
-        cancelledRepeats: count(cancelledRepeat),
-        attendees: Number(attendees[0]?.count ?? 0),
+        entries: count('entries'),
+        exits: count('exits'),
+        repeatedEntries: count('repeated'),
+        cancelledRepeats: count('cancelled'),
+        attendees: count('attendees'),
       }),
     );
   }
@@ -191,6 +253,10 @@ export class NewDBHelper {
     const joins =
       'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
       'INNER JOIN event ON registers.event_id = event.id';
+    // The same rows counted from the attendees' side: one index range of registers per attendee
+    // instead of one attendee lookup per register (CROSS JOIN keeps that order). The condition
+    // fixes the register's event, so the event's row is looked up once, not once per attendee.
+    const countJoins = 'FROM assistants CROSS JOIN registers ON registers.assistant_id = assistants.id';
     const data = await this.select(
       'SELECT registers.id AS id, assistants.id AS group_assistants_id, assistants.qr_code AS qr_code, ' +
         'registers.action AS action, registers.date AS date, registers.time AS time, ' +
@@ -201,8 +267,9 @@ export class NewDBHelper {
       [this.userName(), ...condition.params, pageSize, offset],
     );
     const counted = await this.select(
-      `SELECT COUNT(*) as total ${joins} WHERE ${condition.sql}`,
-      condition.params,
+      `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
+        'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+      [...condition.params, eventId],
     );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
@@ -252,13 +319,18 @@ export class NewDBHelper {
   }
 
   /**
-   * The synchronisation's write: every attendee in one transaction, each under its own savepoint,
-   * so an attendee that cannot be written is skipped and keeps its earlier row.
+   * The synchronisation's write: every attendee in one transaction. Attendees are replaced a chunk
+   * at a time; a chunk that fails is replaced again one attendee at a time, each under its own
+   * savepoint, so an attendee that cannot be written is skipped and keeps its earlier row.
    */
   async saveAssistantsEvent(attendees: readonly NewAssistantModel[]): Promise<SaveAssistantsResult> {
     if (attendees.length === 0) return { saved: 0, failedIds: [] };
     const db = await this.database;
-    const results = await db.batchGroups(attendees.map(replaceAssistant));
+    const results = await db.writeRows({
+      rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
+      together: replaceAssistantsTogether,
+      alone: replaceAssistantAlone,
+    });
     const failedIds = attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
     return { saved: attendees.length - failedIds.length, failedIds };
   }
@@ -368,7 +440,7 @@ function replaceEvent(event: EventModel): SqlStatement[] {
 
 function replaceAssistant(attendee: NewAssistantModel): SqlStatement[] {
   return [
-    { sql: 'delete from assistants where id = ?', params: [attendee.id] },
+    { sql: deleteAssistant, params: [attendee.id] },
     { sql: insertAssistant, params: [attendee.id, attendee.qrCode, attendee.data, attendee.groupId] },
   ];
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from './node-sqlite-database';
 
@@ -45,6 +46,20 @@ describe('the Node engine', () => {
     expect(await registerIds(await open())).toEqual(['a1']);
   });
 
+  it('journals durably: WAL, each commit flushed, and another connection reads what was committed', async () => {
+    const db = await open();
+    expect(await db.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // 2 is FULL.
+    expect(await db.select('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await db.run(insertRegister('a1').sql, insertRegister('a1').params);
+    const reader = new Database(join(dir, 'TORNAVEL.sqlite'), { readonly: true });
+    try {
+      expect(reader.prepare('select assistant_id from registers').all()).toEqual([{ assistant_id: 'a1' }]);
+    } finally {
+      reader.close();
+    }
+  });
+
   it('binds parameters and reports changes and the new row id', async () => {
     const db = await open();
     const first = await db.run(insertRegister('a1').sql, insertRegister('a1').params);
@@ -75,6 +90,23 @@ describe('the Node engine', () => {
     ]);
     expect(saved).toEqual([true, false, true]);
     expect(await registerIds(db)).toEqual(['g1-a', 'g1-b', 'g3-a']);
+  });
+
+  it('writes rows a chunk at a time, and only the failing row of a failing chunk is left out', async () => {
+    const db = await open();
+    await db.run(
+      "CREATE TRIGGER fail_x BEFORE INSERT ON registers WHEN NEW.assistant_id = 'x' " +
+        "BEGIN SELECT RAISE(ABORT, 'forced failure'); END",
+    );
+    const values = "SELECT value ->> 0, 'e1', 'I', 'd', 't', '' FROM json_each(?) ORDER BY key";
+    const written = await db.writeRows({
+      rows: [['r1'], ['r2'], ['r3'], ['x'], ['r5']],
+      together: [`INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) ${values}`],
+      alone: [{ sql: insertRegister('').sql, columns: [0] }],
+      chunkRows: 2,
+    });
+    expect(written).toEqual([true, true, true, false, true]);
+    expect(await registerIds(db)).toEqual(['r1', 'r2', 'r3', 'r5']);
   });
 
   it('runs a statement that answers rows as a plain run', async () => {

@@ -3,11 +3,14 @@ import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, rmS
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
-import { runBatch, runGroups, type SyncConnection } from './transaction-runner';
+import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
+import { runBatch, runGroups, runRows, type SyncConnection } from './transaction-runner';
 
 // Joined by hand: under a jsdom test, Vite rewrites `new URL('…', import.meta.url)` to an http address.
-export const defaultAssetPath = join(dirname(fileURLToPath(import.meta.url)), '../../../assets/db/TORNAVEL.sqlite');
+export const defaultAssetPath = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../assets/db/TORNAVEL.sqlite',
+);
 
 export interface NodeSqliteOptions {
   /** The database file. */
@@ -45,6 +48,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return runGroups(this.connection, groups);
   }
 
+  async writeRows(write: RowsWrite): Promise<boolean[]> {
+    return runRows(this.connection, write);
+  }
+
   close(): void {
     this.statements.clear();
     this.db.close();
@@ -76,7 +83,24 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
 export async function openNodeSqliteDatabase(options: NodeSqliteOptions): Promise<NodeSqliteDatabase> {
   copyAssetIfAbsent(options.path, options.assetPath ?? defaultAssetPath);
-  return new NodeSqliteDatabase(new Database(options.path));
+  return new NodeSqliteDatabase(connectNodeSqlite(options.path));
+}
+
+/**
+ * A connection to a database file with the journal every Node database uses. WAL with synchronous
+ * FULL: a commit is one append to the log, flushed before it returns, so it is as durable as the
+ * rollback journal and far cheaper; the log is folded back into the file as SQLite goes.
+ */
+export function connectNodeSqlite(path: string): Database.Database {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }
 
 // The copy is complete and flushed under a private name before it appears under the real one, and

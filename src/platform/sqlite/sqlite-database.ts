@@ -12,6 +12,19 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * Rows written in bulk. `together` statements each take one parameter, the JSON text of an array
+ * of rows, and write all of them at once; `alone` statements write one row, each bound with the
+ * row's values at `columns`. Both must have the same effect on the same rows.
+ */
+export interface RowsWrite {
+  rows: readonly (readonly (string | null)[])[];
+  together: readonly string[];
+  alone: readonly { sql: string; columns: readonly number[] }[];
+  /** Rows per chunk (a default suits large writes). */
+  chunkRows?: number;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -32,4 +45,10 @@ export interface SqliteDatabase {
    * fails is rolled back alone and reported false, the others commit together.
    */
   batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]>;
+  /**
+   * Rows in one transaction, a chunk at a time under a savepoint by the `together` statements; a
+   * chunk that fails is written again row by row by the `alone` ones, each row under its own
+   * savepoint, so only a failing row is skipped. One result per row: whether it was written.
+   */
+  writeRows(write: RowsWrite): Promise<boolean[]>;
 }

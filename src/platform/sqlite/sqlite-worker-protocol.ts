@@ -1,5 +1,5 @@
 // Every message between the app and the database worker: name -> arguments -> result.
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite-database';
+import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite-database';
 
 export interface OpenArgs {
   /** The database's name in the pool, absolute ("/TORNAVEL.sqlite"). */
@@ -20,6 +20,7 @@ export interface SqliteWorkerApi {
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   batch: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
   batchGroups: { args: { groups: readonly (readonly SqlStatement[])[] }; result: boolean[] };
+  writeRows: { args: RowsWrite; result: boolean[] };
 }
 
 export type SqliteWorkerMessageName = keyof SqliteWorkerApi;

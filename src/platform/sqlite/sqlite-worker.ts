@@ -17,7 +17,7 @@ import type {
   SqliteWorkerReply,
   SqliteWorkerRequest,
 } from './sqlite-worker-protocol';
-import { runBatch, runGroups, type SyncConnection } from './transaction-runner';
+import { runBatch, runGroups, runRows, type SyncConnection } from './transaction-runner';
 
 interface WorkerScope {
   postMessage(message: SqliteWorkerReply): void;
@@ -44,8 +44,13 @@ const statements = new Map<string, PreparedStatement>();
 
 const connection: SyncConnection = {
   run: (sql, params) => runNow(sql, params),
+  // Through the statement cache too: BEGIN, SAVEPOINT and RELEASE are prepared once, not per use.
   exec: (sql) => {
-    openDatabase().exec(sql);
+    withStatement(sql, [], (statement) => {
+      while (statement.step()) {
+        // No rows are expected; any are dropped.
+      }
+    });
   },
 };
 
@@ -59,6 +64,7 @@ const handlers: {
   run: ({ sql, params }) => runNow(sql, params),
   batch: ({ statements: batch }) => runBatch(connection, batch),
   batchGroups: ({ groups }) => runGroups(connection, groups),
+  writeRows: (write) => runRows(connection, write),
 };
 
 scope.addEventListener('message', (event) => {

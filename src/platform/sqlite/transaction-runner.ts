@@ -1,7 +1,7 @@
 // The transaction logic of both engines, written once. Each engine runs it synchronously over its
 // own connection (better-sqlite3 in Node, sqlite-wasm inside the worker), so nothing else can run
 // on that connection between BEGIN and COMMIT.
-import type { RunResult, SqlStatement, SqlValue } from './sqlite-database';
+import type { RowsWrite, RunResult, SqlStatement, SqlValue } from './sqlite-database';
 
 export interface SyncConnection {
   run(sql: string, params: readonly SqlValue[]): RunResult;
@@ -20,6 +20,36 @@ export function runGroups(
   groups: readonly (readonly SqlStatement[])[],
 ): boolean[] {
   return inTransaction(connection, () => groups.map((group) => runGroup(connection, group)));
+}
+
+const defaultChunkRows = 1_000;
+
+// JSON escapes that SQLite's JSON functions would not read back as the same text a bound value
+// gives (a lone surrogate, a NUL character): such a chunk is written row by row instead.
+const unfaithfulJson = /\\u(?:0000|d[89a-f])/i;
+
+export function runRows(connection: SyncConnection, write: RowsWrite): boolean[] {
+  const size = Math.max(1, Math.trunc(write.chunkRows ?? defaultChunkRows));
+  return inTransaction(connection, () => {
+    const written: boolean[] = [];
+    for (let start = 0; start < write.rows.length; start += size) {
+      const chunk = write.rows.slice(start, start + size);
+      const json = JSON.stringify(chunk);
+      const together = write.together.map((sql) => ({ sql, params: [json] }));
+      if (!unfaithfulJson.test(json) && runGroup(connection, together)) {
+        for (let row = 0; row < chunk.length; row++) written.push(true);
+        continue;
+      }
+      for (const row of chunk) {
+        const alone = write.alone.map(({ sql, columns }) => ({
+          sql,
+          params: columns.map((column) => row[column] ?? null),
+        }));
+        written.push(runGroup(connection, alone));
+      }
+    }
+    return written;
+  });
 }
 
 function runGroup(connection: SyncConnection, group: readonly SqlStatement[]): boolean {

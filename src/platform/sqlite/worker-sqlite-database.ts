@@ -1,7 +1,7 @@
 // The browser engine, app side: owns the tab's database lock and the worker that holds the file.
 import assetPath from '../../../assets/db/TORNAVEL.sqlite?url';
 import { acquireDatabaseLock } from './database-lock';
-import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
+import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
 import type { OpenResult } from './sqlite-worker-protocol';
 import { WorkerClient } from './worker-client';
 
@@ -35,6 +35,10 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
 
   batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]> {
     return this.client.call('batchGroups', { groups });
+  }
+
+  writeRows(write: RowsWrite): Promise<boolean[]> {
+    return this.client.call('writeRows', write);
   }
 
   /** Ends the worker and lets another tab take the database. */

@@ -47,11 +47,17 @@ export class RegistrationService {
   ): Promise<ResponseModel<RegisterMaps>> {
     if (eventModel.online) return this.registerOnline(isEnter, qr, eventModel, isCancel);
     const eventId = localEventId(eventModel);
-    const attendee = await this.context.db.getGroupAssistantByQr(qr, localGroupId(eventModel));
-    if (attendee === undefined) return notFound('');
+    const groupId = localGroupId(eventModel);
     const sentence = confirmationSentence(qr);
-    return readingLock.run(lockKey(eventId, attendee.id), async () => {
-      const last = await this.context.db.getLastEventRegister(eventModel, attendee.id);
+    // Keyed by the code: an attendee carries one code, so this serialises readings of the same
+    // attendee while letting the attendee and its last register come in one read under the lock.
+    return readingLock.run(lockKey(eventId, qr), async () => {
+      const { attendee, last } = await this.context.db.getGroupAssistantAndLastRegister(
+        qr,
+        groupId,
+        eventModel,
+      );
+      if (attendee === undefined) return notFound<RegisterMaps>('');
       const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
       if (decision.write !== undefined) await this.write(attendee.id, eventId, decision.write);
       const data = decision.awaitsConfirmation
@@ -82,13 +88,14 @@ export class RegistrationService {
       return new ResponseModel({ success: true, message: '', confirmationMessage: sentence });
     }
     const eventId = localEventId(eventModel);
-    const attendee = await this.context.db.getGroupAssistantByQr(qr, localGroupId(eventModel));
-    if (attendee === undefined) return notFound(undefined);
-    // under the same lock, so a confirmed repeat never lands between another reading's read and write
-    await readingLock.run(lockKey(eventId, attendee.id), () =>
-      this.write(attendee.id, eventId, confirmedRepeatCode(isEnter)),
-    );
-    return new ResponseModel({ success: true, message: '', confirmationMessage: sentence });
+    const groupId = localGroupId(eventModel);
+    // Under the same lock, so a confirmed repeat never lands between another reading's read and write.
+    return readingLock.run(lockKey(eventId, qr), async () => {
+      const attendee = await this.context.db.getGroupAssistantByQr(qr, groupId);
+      if (attendee === undefined) return notFound<never>(undefined);
+      await this.write(attendee.id, eventId, confirmedRepeatCode(isEnter));
+      return new ResponseModel<never>({ success: true, message: '', confirmationMessage: sentence });
+    });
   }
 
   private async registerOnline(
@@ -132,6 +139,6 @@ function notFound<T>(confirmationMessage: string | undefined): ResponseModel<T> 
   return new ResponseModel<T>({ success: false, message: QR_NOT_FOUND, confirmationMessage });
 }
 
-function lockKey(eventId: string, assistantId: string): string {
-  return JSON.stringify([eventId, assistantId]);
+function lockKey(eventId: string, qr: string): string {
+  return JSON.stringify([eventId, qr]);
 }
