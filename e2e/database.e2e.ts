@@ -1,52 +1,21 @@
 // The browser engine end to end: Chromium, the worker, OPFS, the tab lock, and the NewDBHelper
 // cases that the Node tests run, on a small page built with Vite and served from 127.0.0.1.
-import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newDbHelperCases } from '../src/helpers/new-db-helper-cases';
+import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from './browser';
 import type { DbPage, PageStatus } from './fixtures/db-page/main';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-  '.sqlite': 'application/octet-stream',
-};
-
 let outDir: string;
-let server: Server;
+let server: { url: string; close(): Promise<void> };
 let origin: string;
 let browser: Browser;
 const requested: string[] = [];
-
-function serve(root: string): Server {
-  return createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-}
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'tornavel-db-page-'));
@@ -58,16 +27,14 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     worker: { format: 'es' },
   });
-  server = serve(resolve(outDir));
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await serveStatic(resolve(outDir));
+  origin = server.url;
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

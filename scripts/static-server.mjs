@@ -40,9 +40,10 @@ function fileIn(root, urlPath) {
 /**
  * Serves `root` on host:port (port 0 picks a free one). Unknown paths without an extension get
  * index.html, so a reload on any screen opens the app.
+ * `headers` are added to every file's reply.
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+export function serveStatic(root, { host = '127.0.0.1', port = 0, headers = {} } = {}) {
   const base = normalize(root);
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -60,6 +61,7 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
       'x-content-type-options': 'nosniff',
+      ...headers,
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);

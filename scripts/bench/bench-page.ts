@@ -2,25 +2,15 @@
 // the profile lives in a temporary folder on disk, so OPFS is backed by real files as in an
 // installed app. The browser tests' throwaway context keeps OPFS in memory instead, where every
 // storage call crosses to the browser process; the benchmark measures that apart.
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/browser';
+import { serveStatic } from '../static-server.mjs';
 import type { BenchPage } from './page/main';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.sqlite': 'application/octet-stream',
-};
 
 /** The empty baseline database (tables, no indexes) that the page copies in on first use. */
 export const plainAssetFile = 'plain.sqlite';
@@ -53,9 +43,9 @@ const chromiumArgs = [
 /** `tables`: the schema without its indexes, for the baseline database. */
 export async function buildBenchSite(tables: string[]): Promise<BenchSite> {
   const outDir = mkdtempSync(join(tmpdir(), 'tornavel-bench-page-'));
-  let server: Server | undefined;
+  let server: { url: string; close(): Promise<void> } | undefined;
   const close = async () => {
-    if (server) await new Promise((done) => server?.close(done));
+    await server?.close();
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
@@ -68,10 +58,14 @@ export async function buildBenchSite(tables: string[]): Promise<BenchSite> {
       worker: { format: 'es' },
     });
     writePlainAsset(join(outDir, plainAssetFile), tables);
-    server = serve(resolve(outDir));
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close };
+    // Cross-origin isolated, so that the page's clock resolves microseconds rather than 0.1 ms.
+    server = await serveStatic(resolve(outDir), {
+      headers: {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+    return { origin: server.url, close };
   } catch (error) {
     await close();
     throw error;
@@ -141,33 +135,4 @@ function writePlainAsset(path: string, tables: string[]): void {
   } finally {
     db.close();
   }
-}
-
-// Cross-origin isolated, so that the page's clock resolves microseconds rather than 0.1 ms.
-function serve(root: string): Server {
-  return createServer((request, response) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          'cross-origin-opener-policy': 'same-origin',
-          'cross-origin-embedder-policy': 'require-corp',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
 }

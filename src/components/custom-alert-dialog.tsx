@@ -1,11 +1,9 @@
 // A message with one "OK" button; "OK" runs the on-dismiss action first, then closes.
-import { useId } from 'react';
 import { APP_TITLE } from '../app/my-app';
 import type { DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
-import { ModalDialog } from './modal-dialog';
+import { MessageDialog } from './message-dialog';
 import { useRunThenClose } from './run-then-close';
-import './dialogs.css';
 
 export interface CustomAlertDialogProps {
   message: string;
@@ -16,27 +14,13 @@ export interface CustomAlertDialogProps {
 }
 
 function CustomAlertDialogView({ message, title = APP_TITLE, onDismiss, close }: CustomAlertDialogProps) {
-  const id = useId();
   const press = useRunThenClose(close);
   return (
-    <ModalDialog
-      className="app-dialog"
-      role="alertdialog"
-      labelledBy={`${id}-title`}
-      describedBy={`${id}-message`}
-    >
-      <h2 id={`${id}-title`} className="app-dialog__title">
-        {title}
-      </h2>
-      <p id={`${id}-message`} className="app-dialog__message">
-        {message}
-      </p>
-      <div className="app-dialog__actions">
-        <button type="button" className="app-dialog__button" onClick={() => press(onDismiss)}>
-          OK
-        </button>
-      </div>
-    </ModalDialog>
+    <MessageDialog title={title} message={message}>
+      <button type="button" className="app-dialog__button" onClick={() => press(onDismiss)}>
+        OK
+      </button>
+    </MessageDialog>
   );
 }
 
