@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { serveStatic } from '../scripts/static-server.mjs';
+import { serveStatic } from './static-server';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,7 +15,7 @@ export interface RunningServer {
 export async function serveBuiltApp(): Promise<RunningServer> {
   const dist = `${projectRoot}dist/`;
   if (!existsSync(`${dist}index.html`)) throw new Error('dist/ has no build: run `npm run build` first');
-  return serveStatic(dist, { host: '127.0.0.1', port: 0 });
+  return serveStatic(dist);
 }
 
 export async function startDevServer(): Promise<RunningServer> {

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newDbHelperCases } from '../src/helpers/new-db-helper-cases';
-import { serveStatic } from '../scripts/static-server.mjs';
+import { serveStatic } from './static-server';
 import { launchChromium } from './browser';
 import type { DbPage, PageStatus } from './fixtures/db-page/main';
 

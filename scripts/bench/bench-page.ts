@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/browser';
-import { serveStatic } from '../static-server.mjs';
+import { serveStatic } from '../../e2e/static-server';
 import type { BenchPage } from './page/main';
 
 /** The empty baseline database (tables, no indexes) that the page copies in on first use. */
