@@ -110,7 +110,8 @@ export async function openPhone(demo: DemoApp, options: OpenOptions = {}): Promi
     await page.addInitScript((stored) => {
       if (sessionStorage.getItem('e2e:seeded')) return;
       sessionStorage.setItem('e2e:seeded', '1');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tornavel:${key}`, JSON.stringify(value));
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(`tornavel:${key}`, JSON.stringify(value));
     }, options.stored);
   }
   if (options.prepare) await options.prepare(context);
@@ -155,14 +156,19 @@ export function storedSettings(page: Page): Promise<Record<string, unknown>> {
     const values: Record<string, unknown> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i);
-      if (name?.startsWith('tornavel:')) values[name.slice('tornavel:'.length)] = JSON.parse(localStorage.getItem(name)!);
+      if (name?.startsWith('tornavel:'))
+        values[name.slice('tornavel:'.length)] = JSON.parse(localStorage.getItem(name)!);
     }
     return values;
   });
 }
 
 /** Writes offline registers into the origin's database through the test page, then closes it. */
-export async function putUnexportedRegisters(demo: DemoApp, context: BrowserContext, count: number): Promise<void> {
+export async function putUnexportedRegisters(
+  demo: DemoApp,
+  context: BrowserContext,
+  count: number,
+): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${demo.server.url}${DB_PAGE_PATH}`);
   await page.waitForFunction(() => 'dbPage' in window);

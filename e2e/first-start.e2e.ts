@@ -14,14 +14,18 @@ afterAll(async () => {
 });
 
 async function openApp(options: { locale?: string; stored?: Record<string, string | number> } = {}) {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-GB', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-GB',
+    viewport: { width: 390, height: 844 },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   if (options.stored) {
     // Seed the store before the app's own script runs.
     await page.addInitScript((stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tornavel:${key}`, JSON.stringify(value));
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(`tornavel:${key}`, JSON.stringify(value));
     }, options.stored);
   }
   await page.goto(`${server.url}/`);

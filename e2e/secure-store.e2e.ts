@@ -44,7 +44,8 @@ function dumpStorage(page: Page) {
     const toText = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
       if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
-      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return `CryptoKey extractable=${value.extractable}`;
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey)
+        return `CryptoKey extractable=${value.extractable}`;
       if (value && typeof value === 'object') return Object.values(value).map(toText).join('|');
       return String(value);
     };

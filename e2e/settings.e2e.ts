@@ -120,7 +120,9 @@ describe('log-out', () => {
 
     await page.getByRole('button', { name: es.close_session!.toLocaleUpperCase('es'), exact: true }).click();
     const question = page.getByRole('alertdialog', { name: es.close_session, exact: true });
-    await expect.poll(() => question.textContent()).toContain(es.close_session_unexported!.replace('{{count}}', '3'));
+    await expect
+      .poll(() => question.textContent())
+      .toContain(es.close_session_unexported!.replace('{{count}}', '3'));
     await question.getByRole('button', { name: es.accept, exact: true }).click();
 
     await waitForLogin(page, es);

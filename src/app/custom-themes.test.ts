@@ -9,7 +9,14 @@ describe('theme catalogue', () => {
   it('holds six themes whose ids are their positions, dark alone on the dark base look', () => {
     const entries = CustomThemes.themes;
     expect(entries.map((entry) => entry.theme.id)).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(entries.map((entry) => entry.theme.baseTheme)).toEqual(['light', 'dark', 'light', 'light', 'light', 'light']);
+    expect(entries.map((entry) => entry.theme.baseTheme)).toEqual([
+      'light',
+      'dark',
+      'light',
+      'light',
+      'light',
+      'light',
+    ]);
   });
 
   it('the default theme is the third entry, by identity', () => {

@@ -102,7 +102,9 @@ export class CustomThemes {
 
   static get themes(): readonly ThemeEntry[] {
     CustomThemes.catalogue ??= Object.freeze(
-      definitions.map(({ nameKey, theme }) => Object.freeze({ name: CustomThemes.translateName(nameKey), theme })),
+      definitions.map(({ nameKey, theme }) =>
+        Object.freeze({ name: CustomThemes.translateName(nameKey), theme }),
+      ),
     );
     return CustomThemes.catalogue;
   }

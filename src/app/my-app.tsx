@@ -1,6 +1,14 @@
 // The root of the screen tree: it holds the current language and theme, lets every screen
 // reach them, and re-draws the app when either changes. Storing them is the caller's job.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { CustomThemeData } from '../models/custom-theme-model';
 import type { SettingsStore } from '../platform/settings-store';
@@ -39,7 +47,15 @@ export interface MyAppProps {
 }
 
 export function MyApp(props: MyAppProps) {
-  const { locale: initialLocale, theme, settings, translations, onThemeChange, onLocaleChange, children } = props;
+  const {
+    locale: initialLocale,
+    theme,
+    settings,
+    translations,
+    onThemeChange,
+    onLocaleChange,
+    children,
+  } = props;
   const [locale, setLocaleState] = useState(initialLocale);
   const [customTheme, setCustomThemeState] = useState(theme);
   // The language the loader has finished switching to; texts are drawn once it matches.

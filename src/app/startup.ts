@@ -32,7 +32,10 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
   void platform.lockOrientation().catch(() => undefined);
   platform.setStatusBarBlack();
 
-  const translations = await TranslationLoader.create(platform.deviceLanguages(), platform.loadTranslationFile);
+  const translations = await TranslationLoader.create(
+    platform.deviceLanguages(),
+    platform.loadTranslationFile,
+  );
   installTranslationLoader(translations);
 
   const settings = await platform.openSettings();
@@ -46,13 +49,16 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
   const themeId = settings.getInt(SettingsKeys.themeId);
 
   const storedMode = settings.getString(SettingsKeys.scanQrMode);
-  constants.scanQrMode = (storedMode === undefined ? undefined : scanQrModeFromName(storedMode)) ?? ScanQrMode.history;
+  constants.scanQrMode =
+    (storedMode === undefined ? undefined : scanQrModeFromName(storedMode)) ?? ScanQrMode.history;
 
   // Building the catalogue here names the themes in the device's language, which the loader
   // still has: the root switches to the stored language only when it is drawn.
   CustomThemes.nameWith(translations.translate);
   const theme =
-    themeId !== undefined && CustomThemes.has(themeId) ? CustomThemes.byId(themeId) : CustomThemes.defaultTheme;
+    themeId !== undefined && CustomThemes.has(themeId)
+      ? CustomThemes.byId(themeId)
+      : CustomThemes.defaultTheme;
 
   return { locale, theme, settings, translations };
 }

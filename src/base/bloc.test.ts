@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Bloc } from './bloc';
 
 class Ping {
-  constructor(readonly delay: number, readonly label: string) {}
+  constructor(
+    readonly delay: number,
+    readonly label: string,
+  ) {}
 }
 class Boom {}
 class Unknown {}

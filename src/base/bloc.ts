@@ -82,7 +82,11 @@ export abstract class Bloc<E extends object, S> {
 
   private handlerFor(event: E): Handler<E, S> {
     // The nearest registered class up the event's prototype chain.
-    for (let proto = Object.getPrototypeOf(event); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (
+      let proto = Object.getPrototypeOf(event);
+      proto && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
       const handler = this.handlers.get(proto.constructor as EventClass<E>);
       if (handler) return handler;
     }

@@ -7,7 +7,11 @@ import { RecordReadError } from '../models/record-reader';
 
 export function failureMessage(error: unknown, translate: Translate): string {
   if (error instanceof TransportError) return translate(tKey('connection_error'));
-  if (error instanceof MalformedReplyError || error instanceof RecordReadError || error instanceof StatusError) {
+  if (
+    error instanceof MalformedReplyError ||
+    error instanceof RecordReadError ||
+    error instanceof StatusError
+  ) {
     return translate(tKey('invalid_server_reply'));
   }
   if (error instanceof DatabaseBusyError) return translate(tKey('app_open_elsewhere'));

@@ -4,6 +4,7 @@ import type { DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
 import { ModalDialog } from './modal-dialog';
 import './dialogs.css';
+import './spinner.css';
 
 export interface ProgressDialogProps {
   message: string;
@@ -14,7 +15,7 @@ function ProgressDialogView({ message }: ProgressDialogProps) {
   return (
     <ModalDialog className="app-dialog app-dialog--progress" labelledBy={id}>
       <div className="progress-dialog__row" role="status" aria-busy="true">
-        <span className="progress-dialog__spinner" aria-hidden="true" />
+        <span className="spinner progress-dialog__spinner" aria-hidden="true" />
         <span id={id} className="app-dialog__message">
           {message}
         </span>

@@ -28,7 +28,9 @@ export async function registerPlatformServices(): Promise<void> {
       try {
         await register();
       } catch (error) {
-        console.error(`platform service "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `platform service "${name}" failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }),
   );

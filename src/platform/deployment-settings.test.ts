@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ALLOWED_DOMAIN_SUFFIXES, FALLBACK_MAIN_SERVER_URL, readDeploymentSettings } from './deployment-settings';
+import {
+  DEFAULT_ALLOWED_DOMAIN_SUFFIXES,
+  FALLBACK_MAIN_SERVER_URL,
+  readDeploymentSettings,
+} from './deployment-settings';
 
 describe('deployment settings', () => {
   it('the demo build talks to the server that served it', () => {

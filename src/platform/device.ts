@@ -3,9 +3,11 @@
 
 /** Portrait, upright only. Most browsers allow the lock only in fullscreen or installed apps. */
 export async function lockPortrait(): Promise<void> {
-  const orientation = globalThis.screen?.orientation as (ScreenOrientation & {
-    lock?: (orientation: string) => Promise<void>;
-  }) | undefined;
+  const orientation = globalThis.screen?.orientation as
+    | (ScreenOrientation & {
+        lock?: (orientation: string) => Promise<void>;
+      })
+    | undefined;
   try {
     await orientation?.lock?.('portrait-primary');
   } catch {

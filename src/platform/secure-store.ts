@@ -39,7 +39,9 @@ export class SecureStoreBackend implements SettingsBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const plain = new TextEncoder().encode(JSON.stringify(value));
     const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
-    await request((await this.db()).transaction(SECRETS, 'readwrite').objectStore(SECRETS).put({ iv, ciphertext }, name));
+    await request(
+      (await this.db()).transaction(SECRETS, 'readwrite').objectStore(SECRETS).put({ iv, ciphertext }, name),
+    );
   }
 
   async remove(name: string): Promise<void> {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsBackend, SettingsStore, type SettingsBackend, type SettingValue } from './settings-store';
+import {
+  MemorySettingsBackend,
+  SettingsStore,
+  type SettingsBackend,
+  type SettingValue,
+} from './settings-store';
 
 async function openStore(plain = new MemorySettingsBackend(), secure = new MemorySettingsBackend()) {
   return { store: await SettingsStore.open(plain, secure), plain, secure };
@@ -13,10 +18,14 @@ class SlowBackend implements SettingsBackend {
     return new Map<string, SettingValue>();
   }
   write(key: string, value: SettingValue) {
-    return new Promise<void>((resolve) => this.releases.push(() => (this.log.push(`set ${key}=${value}`), resolve())));
+    return new Promise<void>((resolve) =>
+      this.releases.push(() => (this.log.push(`set ${key}=${value}`), resolve())),
+    );
   }
   remove(key: string) {
-    return new Promise<void>((resolve) => this.releases.push(() => (this.log.push(`remove ${key}`), resolve())));
+    return new Promise<void>((resolve) =>
+      this.releases.push(() => (this.log.push(`remove ${key}`), resolve())),
+    );
   }
   releaseAll() {
     const pending = this.releases;

@@ -54,7 +54,8 @@ export class SettingsStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`setting "${key}" must be an integer, got ${value}`);
+    if (!Number.isSafeInteger(value))
+      throw new RangeError(`setting "${key}" must be an integer, got ${value}`);
     return this.set(key, value);
   }
 

@@ -6,6 +6,7 @@ import { useAppEnvironment } from '../app/environment-context';
 import { APP_TITLE } from '../app/my-app';
 import { tKey } from '../app/translations';
 import { useNavigation } from '../base/navigation/route-context';
+import '../components/spinner.css';
 import './entry-screens.css';
 
 export function RegisterPage() {
@@ -31,7 +32,9 @@ export function RegisterPage() {
         <h1 className="entry-app-bar__title">{APP_TITLE}</h1>
       </header>
       <main className="register-page__body" aria-busy={loading}>
-        {loading && <div className="register-page__spinner" role="status" aria-label={t('wait_please')} />}
+        {loading && (
+          <div className="spinner register-page__spinner" role="status" aria-label={t('wait_please')} />
+        )}
         <iframe
           className="register-page__web-view"
           src={deployment.accountRequestUrl}

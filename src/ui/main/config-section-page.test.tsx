@@ -46,7 +46,11 @@ function ConfigWithRootProbe(props: ConfigSectionProps) {
 /** The main page, opened on its settings tab. */
 async function openSettings(options: MainPageWorldOptions = {}) {
   world = await renderMainPage({
-    sections: { events: EventsSectionPlaceholder, qrReader: QrReaderSectionPlaceholder, config: ConfigWithRootProbe },
+    sections: {
+      events: EventsSectionPlaceholder,
+      qrReader: QrReaderSectionPlaceholder,
+      config: ConfigWithRootProbe,
+    },
     ...options,
   });
   fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
@@ -55,7 +59,8 @@ async function openSettings(options: MainPageWorldOptions = {}) {
 }
 
 const chooser = (name: string) => screen.getByRole<HTMLSelectElement>('combobox', { name });
-const addressField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter the server address' });
+const addressField = () =>
+  screen.getByRole<HTMLInputElement>('textbox', { name: 'Enter the server address' });
 const dialog = () => screen.getByRole('alertdialog');
 const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
 
@@ -74,7 +79,16 @@ describe('ConfigSectionPage', () => {
     await openSettings();
     const section = document.querySelector('.config-section') as HTMLElement;
     expect([...section.children].map((el) => el.tagName.toLowerCase())).toEqual([
-      'label', 'select', 'label', 'select', 'label', 'select', 'label', 'input', 'button', 'button',
+      'label',
+      'select',
+      'label',
+      'select',
+      'label',
+      'select',
+      'label',
+      'input',
+      'button',
+      'button',
     ]);
     expect(addressField().value).toBe(MAIN_URL);
     expect(screen.getAllByRole('button', { name: /^[A-Z ]+$/ }).map((b) => b.textContent)).toEqual([
@@ -111,7 +125,12 @@ describe('ConfigSectionPage', () => {
     await openSettings({ theme: CustomThemes.byId(5) });
     expect(chooser('Theme').value).toBe('5');
     expect([...chooser('Theme').options].map((o) => o.textContent)).toEqual([
-      'Light', 'Dark', 'Marine blue', 'Pink', 'Reds', 'Spring',
+      'Light',
+      'Dark',
+      'Marine blue',
+      'Pink',
+      'Reds',
+      'Spring',
     ]);
   });
 
@@ -129,7 +148,9 @@ describe('ConfigSectionPage: server address', () => {
     const w = await openSettings();
     const writesBefore = [...w.deviceLog];
     await press('UPDATE SERVER ADDRESS');
-    expect(within(dialog()).getByText('Changing the server address will log you out. Continue?')).toBeTruthy();
+    expect(
+      within(dialog()).getByText('Changing the server address will log you out. Continue?'),
+    ).toBeTruthy();
     await press('Cancel');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(w.resolver.lookups).toEqual([]);
@@ -178,7 +199,8 @@ describe('ConfigSectionPage: log out', () => {
   async function writeUnexportedRegisters(w: MainPageWorld, count: number) {
     const helper = new NewDBHelper(w.env.openDatabase, w.env.settings);
     await helper.saveEvent(eventOf('9', 'g9'));
-    for (let i = 0; i < count; i++) await helper.insertNewRegister('a9', '9', 'I', '2025-06-01', `10:00:0${i}`, '7');
+    for (let i = 0; i < count; i++)
+      await helper.insertNewRegister('a9', '9', 'I', '2025-06-01', `10:00:0${i}`, '7');
   }
 
   it('names the number of unexported registers; accepting logs out and leads to the splash screen', async () => {
@@ -193,7 +215,11 @@ describe('ConfigSectionPage: log out', () => {
     const request = new Event('cancel', { cancelable: true });
     question.dispatchEvent(request);
     expect(request.defaultPrevented).toBe(true);
-    expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Accept']);
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Accept']);
 
     await press('Accept');
     await settle();

@@ -33,7 +33,12 @@ import { constants } from '../../utils/constants';
 import { SettingsDefaults } from '../../utils/settings-keys';
 import type { ConfigSectionProps } from './section-props';
 
-export function ConfigSectionPage({ bloc, onChangeLanguage, onChangeTheme, onChangeScanQrMode }: ConfigSectionProps) {
+export function ConfigSectionPage({
+  bloc,
+  onChangeLanguage,
+  onChangeTheme,
+  onChangeScanQrMode,
+}: ConfigSectionProps) {
   const { t } = useTranslation();
   const app = useMyApp();
   const env = useAppEnvironment();

@@ -53,7 +53,10 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
   CustomThemes.nameWith(translations.translate);
 
   // As a login leaves it: the main page, paired with a MainBloc that it never addresses.
-  const stack = new ScreenStack({ screen: <MainPage sections={options.sections} />, bloc: new MainBloc(env) });
+  const stack = new ScreenStack({
+    screen: <MainPage sections={options.sections} />,
+    bloc: new MainBloc(env),
+  });
   const pages = { main: () => <MainPage />, splash: () => <p>splash page</p> };
   const before = clients;
   render(
@@ -77,7 +80,10 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
 }
 
 /** HTTP clients one new machine of each kind makes, measured rather than assumed. */
-export function clientsPerMachine(env: AppEnvironment, make: (env: AppEnvironment) => { close(): void }): number {
+export function clientsPerMachine(
+  env: AppEnvironment,
+  make: (env: AppEnvironment) => { close(): void },
+): number {
   let clients = 0;
   make({ ...env, createHttpClient: () => (clients++, env.createHttpClient()) }).close();
   return clients;

@@ -10,7 +10,12 @@ import { eventOf } from '../../blocs/main/main-bloc-test-env';
 import { ConfigSectionPage } from './config-section-page';
 import type { MainPageSections } from './main-page';
 import { clientsPerMachine, renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
-import type { ConfigSectionProps, EventsSectionProps, QrReaderSectionProps, UpdateAppBarText } from './section-props';
+import type {
+  ConfigSectionProps,
+  EventsSectionProps,
+  QrReaderSectionProps,
+  UpdateAppBarText,
+} from './section-props';
 
 beforeAll(polyfillDialog);
 

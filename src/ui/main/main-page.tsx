@@ -19,7 +19,12 @@ import { MainBloc } from '../../blocs/main/main-bloc';
 import { ConfigSectionPage } from './config-section-page';
 import { EventsSectionPlaceholder } from './events-section-placeholder';
 import { QrReaderSectionPlaceholder } from './qr-reader-section-placeholder';
-import type { ConfigSectionProps, EventsSectionProps, QrReaderSectionProps, UpdateAppBarText } from './section-props';
+import type {
+  ConfigSectionProps,
+  EventsSectionProps,
+  QrReaderSectionProps,
+  UpdateAppBarText,
+} from './section-props';
 import { TabSections, type TabVisit } from './tab-sections';
 import './main.css';
 
