@@ -81,17 +81,6 @@ describe('the Node engine', () => {
     expect(await registerIds(db)).toEqual(['a1', 'a2', 'a4']);
   });
 
-  it('rolls back only the failing group of a grouped batch', async () => {
-    const db = await open();
-    const saved = await db.batchGroups([
-      [insertRegister('g1-a'), insertRegister('g1-b')],
-      [insertRegister('g2-a'), notNullViolation],
-      [insertRegister('g3-a')],
-    ]);
-    expect(saved).toEqual([true, false, true]);
-    expect(await registerIds(db)).toEqual(['g1-a', 'g1-b', 'g3-a']);
-  });
-
   it('writes rows a chunk at a time, and only the failing row of a failing chunk is left out', async () => {
     const db = await open();
     await db.run(

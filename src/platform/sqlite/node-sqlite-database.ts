@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
-import { runBatch, runGroups, runRows, type SyncConnection } from './transaction-runner';
+import { runBatch, runRows, type SyncConnection } from './transaction-runner';
 
 // Joined by hand: under a jsdom test, Vite rewrites `new URL('…', import.meta.url)` to an http address.
 export const defaultAssetPath = join(
@@ -42,10 +42,6 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     return runBatch(this.connection, statements);
-  }
-
-  async batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]> {
-    return runGroups(this.connection, groups);
   }
 
   async writeRows(write: RowsWrite): Promise<boolean[]> {

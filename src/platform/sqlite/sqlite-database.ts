@@ -41,11 +41,6 @@ export interface SqliteDatabase {
    */
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /**
-   * Groups of statements in one transaction, each group under its own savepoint: a group that
-   * fails is rolled back alone and reported false, the others commit together.
-   */
-  batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]>;
-  /**
    * Rows in one transaction, a chunk at a time under a savepoint by the `together` statements; a
    * chunk that fails is written again row by row by the `alone` ones, each row under its own
    * savepoint, so only a failing row is skipped. One result per row: whether it was written.

@@ -19,7 +19,6 @@ export interface SqliteWorkerApi {
   select: { args: { sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   batch: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
-  batchGroups: { args: { groups: readonly (readonly SqlStatement[])[] }; result: boolean[] };
   writeRows: { args: RowsWrite; result: boolean[] };
 }
 

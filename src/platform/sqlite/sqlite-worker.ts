@@ -17,7 +17,7 @@ import type {
   SqliteWorkerReply,
   SqliteWorkerRequest,
 } from './sqlite-worker-protocol';
-import { runBatch, runGroups, runRows, type SyncConnection } from './transaction-runner';
+import { runBatch, runRows, type SyncConnection } from './transaction-runner';
 
 interface WorkerScope {
   postMessage(message: SqliteWorkerReply): void;
@@ -63,7 +63,6 @@ const handlers: {
   select: ({ sql, params }) => selectNow(sql, params),
   run: ({ sql, params }) => runNow(sql, params),
   batch: ({ statements: batch }) => runBatch(connection, batch),
-  batchGroups: ({ groups }) => runGroups(connection, groups),
   writeRows: (write) => runRows(connection, write),
 };
 

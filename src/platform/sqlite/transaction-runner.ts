@@ -15,13 +15,6 @@ export function runBatch(connection: SyncConnection, statements: readonly SqlSta
   );
 }
 
-export function runGroups(
-  connection: SyncConnection,
-  groups: readonly (readonly SqlStatement[])[],
-): boolean[] {
-  return inTransaction(connection, () => groups.map((group) => runGroup(connection, group)));
-}
-
 const defaultChunkRows = 1_000;
 
 // JSON escapes that SQLite's JSON functions would not read back as the same text a bound value

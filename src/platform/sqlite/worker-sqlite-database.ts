@@ -33,10 +33,6 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
     return this.client.call('batch', { statements });
   }
 
-  batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<boolean[]> {
-    return this.client.call('batchGroups', { groups });
-  }
-
   writeRows(write: RowsWrite): Promise<boolean[]> {
     return this.client.call('writeRows', write);
   }
