@@ -130,5 +130,3 @@ export class CustomThemes {
     CustomThemes.translateName = (key) => key;
   }
 }
-
-export const THEME_NAME_KEYS: readonly string[] = definitions.map(({ nameKey }) => nameKey);

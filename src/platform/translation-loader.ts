@@ -4,10 +4,6 @@ export type TranslationTable = Record<string, unknown>;
 
 const files = import.meta.glob<TranslationTable>('../../assets/i18n/*.json', { import: 'default' });
 
-export function hasTranslationFile(code: string): boolean {
-  return `../../assets/i18n/${code}.json` in files;
-}
-
 export async function loadTranslationFile(code: string): Promise<TranslationTable> {
   const load = files[`../../assets/i18n/${code}.json`];
   if (!load) throw new Error(`no translation file for language "${code}"`);

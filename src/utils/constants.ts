@@ -1,7 +1,5 @@
 // The process-wide start-up variables. They live for the whole run and are written only by
 // start-up, the splash screen and the settings section.
-import { CustomThemes } from '../app/custom-themes';
-import type { CustomThemeData } from '../models/custom-theme-model';
 import { ScanQrMode } from '../models/scan-qr-mode';
 import { deploymentSettings } from '../platform/deployment-settings';
 
@@ -23,9 +21,4 @@ export const constants: StartupVariables = {
 export function setMainUrl(url: string): void {
   constants.mainUrl = url;
   constants.baseUrl = url + API_PATH;
-}
-
-/** The theme used when none is stored; never changes. */
-export function defaultTheme(): CustomThemeData {
-  return CustomThemes.defaultTheme;
 }
