@@ -6,6 +6,7 @@ import type { DatabaseOpener } from '../helpers/database-opener';
 import type { Clock } from '../platform/clock';
 import type { DeploymentSettings } from '../platform/deployment-settings';
 import type { HttpTransport } from '../platform/http-client';
+import type { ReadingFeedback } from '../platform/reading-feedback';
 import type { SettingsStore } from '../platform/settings-store';
 
 /** Looks up the network addresses of a host name; fails when the name cannot be resolved. */
@@ -25,4 +26,6 @@ export interface AppEnvironment {
   readonly clock: Clock;
   readonly hostResolver: HostResolver;
   readonly deployment: DeploymentSettings;
+  /** The sounds and vibration that follow a reading. */
+  readonly feedback: ReadingFeedback;
 }

@@ -13,6 +13,7 @@ import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../../services/api/recording-server';
+import { silentFeedback } from '../../platform/reading-feedback';
 
 export const TEST_SUFFIXES = [
   '.tornavel.app',
@@ -109,6 +110,7 @@ export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Pro
     baseUrl: () => server.baseUrl,
     clock: new SettableClock(),
     hostResolver: options.hostResolver ?? resolver,
+    feedback: silentFeedback,
     deployment: deployment(),
   };
   return {

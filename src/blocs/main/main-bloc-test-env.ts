@@ -17,6 +17,7 @@ import { startRecordingServer, type RecordingServer } from '../../services/api/r
 import type { BlocErrorReporter } from '../../base/bloc';
 import { MainBloc } from './main-bloc';
 import type { MainState } from './main-state';
+import { silentFeedback } from '../../platform/reading-feedback';
 
 /** Marks every translated key, so a test sees which key a message came from. */
 export const markKeys: Translate = (key) => `t:${key}`;
@@ -100,6 +101,7 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
     baseUrl: () => server.baseUrl,
     clock,
     hostResolver: { lookup: async () => ['127.0.0.1'] },
+    feedback: silentFeedback,
     deployment: readDeploymentSettings({}, 'http://127.0.0.1'),
   };
   const reported: unknown[] = [];

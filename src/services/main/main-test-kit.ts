@@ -17,6 +17,7 @@ import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../api/recording-server';
+import { silentFeedback } from '../../platform/reading-feedback';
 
 export { attendeeFixture } from '../../helpers/db-case-fixtures';
 
@@ -96,6 +97,7 @@ export async function openMainTestKit(): Promise<MainTestKit> {
         baseUrl: () => baseUrl,
         clock,
         hostResolver: { lookup: async () => ['127.0.0.1'] },
+        feedback: silentFeedback,
         deployment: readDeploymentSettings({}, undefined),
       };
       return { env, settings, clock };

@@ -17,8 +17,8 @@ import { tKey } from '../../app/translations';
 import { createAuthBloc, type AuthBloc } from '../../blocs/auth/auth-bloc';
 import { MainBloc } from '../../blocs/main/main-bloc';
 import { ConfigSectionPage } from './config-section-page';
-import { EventsSectionPlaceholder } from './events-section-placeholder';
-import { QrReaderSectionPlaceholder } from './qr-reader-section-placeholder';
+import { EventsSectionPage } from './events-section-page';
+import { ReadQRSectionPage } from './readqr-section-page';
 import type {
   ConfigSectionProps,
   EventsSectionProps,
@@ -49,8 +49,8 @@ export interface MainPageSections {
 }
 
 const defaultSections: MainPageSections = {
-  events: EventsSectionPlaceholder,
-  qrReader: QrReaderSectionPlaceholder,
+  events: EventsSectionPage,
+  qrReader: ReadQRSectionPage,
   config: ConfigSectionPage,
 };
 
