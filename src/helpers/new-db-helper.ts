@@ -5,7 +5,13 @@ import { NewAssistantModel } from '../models/new-assistant-model';
 import { RegistersModel } from '../models/registers-model';
 import { StatisticsModel } from '../models/statistics-model';
 import { eventStatistics } from '../rules/event-statistics';
-import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
+import type {
+  RowsProgress,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+} from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
 import {
   assistantPageCondition,
@@ -322,15 +328,22 @@ export class NewDBHelper {
    * The synchronisation's write: every attendee in one transaction. Attendees are replaced a chunk
    * at a time; a chunk that fails is replaced again one attendee at a time, each under its own
    * savepoint, so an attendee that cannot be written is skipped and keeps its earlier row.
+   * `onProgress` hears after each chunk how many have been handled.
    */
-  async saveAssistantsEvent(attendees: readonly NewAssistantModel[]): Promise<SaveAssistantsResult> {
+  async saveAssistantsEvent(
+    attendees: readonly NewAssistantModel[],
+    onProgress?: RowsProgress,
+  ): Promise<SaveAssistantsResult> {
     if (attendees.length === 0) return { saved: 0, failedIds: [] };
     const db = await this.database;
-    const results = await db.writeRows({
-      rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
-      together: replaceAssistantsTogether,
-      alone: replaceAssistantAlone,
-    });
+    const results = await db.writeRows(
+      {
+        rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
+        together: replaceAssistantsTogether,
+        alone: replaceAssistantAlone,
+      },
+      onProgress,
+    );
     const failedIds = attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
     return { saved: attendees.length - failedIds.length, failedIds };
   }
@@ -377,6 +390,14 @@ export class NewDBHelper {
         ? await this.select('select count(*) as count from registers')
         : await this.select('select count(*) as count from registers where event_id = ?', [eventId]);
     return Number(rows[0]?.count ?? 0);
+  }
+
+  /** Registers not yet exported of each event stored on the device, by event id. */
+  async countUnexportedRegistersByEvent(): Promise<Map<string, number>> {
+    const rows = await this.select(
+      'select id, (select count(*) from registers where registers.event_id = event.id) as count from event',
+    );
+    return new Map(rows.map((row) => [String(row.id), Number(row.count)]));
   }
 
   /**
