@@ -115,6 +115,12 @@ export class NewDBHelper {
     return EventModel.fromJson(first(rows, `no stored event ${eventId}`));
   }
 
+  /** Every event stored on the device (they are all offline events), by name. */
+  async getStoredEvents(): Promise<EventModel[]> {
+    const rows = await this.select('select * from event order by name, id');
+    return rows.map((row) => EventModel.fromJson(row));
+  }
+
   async getAssistantData(assistantId: string): Promise<AssistantModel> {
     const rows = await this.select('select id,qr_code,data from assistants where id = ?', [assistantId]);
     return AssistantModel.fromMap(first(rows, `no stored attendee ${assistantId}`));

@@ -111,6 +111,10 @@ export class MainRepository {
     return this.mainService.countUnexportedRegisters(eventId);
   }
 
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.mainService.getStoredEvents();
+  }
+
   countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
     return this.mainService.countUnexportedRegistersByEvent();
   }

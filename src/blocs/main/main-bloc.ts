@@ -12,6 +12,7 @@ import {
   CheckQrEvent,
   CountUnexportedRegistersByEventEvent,
   CountUnexportedRegistersEvent,
+  GetStoredEventsEvent,
   DeleteEventEvent,
   ExportEventRegisters,
   GetAssistantDataEvent,
@@ -92,6 +93,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(GetAssistantDataEvent, (event, emit) => this._onGetAssistantDataEvent(event, emit));
     this.on(GetEventDataEvent, (event, emit) => this._onGetEventDataEvent(event, emit));
     this.on(DeleteEventEvent, (event, emit) => this._onDeleteEventEvent(event, emit));
+    this.on(GetStoredEventsEvent, (event, emit) =>
+      this._answer(event, emit, results.getStoredEventsStates, () => this._repository.getStoredEvents()),
+    );
     this.on(CountUnexportedRegistersByEventEvent, (event, emit) =>
       this._answer(event, emit, results.unexportedRegistersByEventStates, () =>
         this._repository.countUnexportedRegistersByEvent(),

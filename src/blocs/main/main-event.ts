@@ -169,6 +169,14 @@ export class DeleteEventEvent extends MainEvent {
   }
 }
 
+/** The events stored on the device, for when the account's list cannot be read. */
+export class GetStoredEventsEvent extends MainEvent {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
 /** Registers not yet exported, counted for each event stored on the device. */
 export class CountUnexportedRegistersByEventEvent extends MainEvent {
   constructor() {

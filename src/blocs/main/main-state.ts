@@ -336,6 +336,14 @@ export class DeleteEventState extends MainState {
   }
 }
 
+/** The events stored on the device; none when they could not be read. */
+export class GetStoredEventsState extends MainState {
+  constructor(readonly events: readonly EventModel[]) {
+    super();
+    Object.freeze(this);
+  }
+}
+
 export class UnexportedRegistersByEventState extends MainState {
   readonly success: boolean;
   readonly message: string;

@@ -16,6 +16,7 @@ import {
   CheckQrState,
   CountUnexportedRegistersState,
   UnexportedRegistersByEventState,
+  GetStoredEventsState,
   DeleteEventState,
   ExportEventRegistersState,
   GetAssistantDataState,
@@ -187,6 +188,11 @@ export const deleteEventStates: ResultStates<ResponseModel<DeleteEventReport>, D
       removed: result.data,
     }),
   failed: (message) => new DeleteEventState({ isLoading: false, success: false, message }),
+};
+
+export const getStoredEventsStates: ResultStates<readonly EventModel[], GetStoredEventsState> = {
+  of: (events) => new GetStoredEventsState(events),
+  failed: () => new GetStoredEventsState([]),
 };
 
 export const unexportedRegistersByEventStates: ResultStates<

@@ -19,6 +19,11 @@ export class LocalEventData {
     return this.context.db.countUnexportedRegisters(eventId);
   }
 
+  /** The events stored on the device: what an operator can still work on without the server. */
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.context.db.getStoredEvents();
+  }
+
   /** Registers not yet exported of each event stored on the device. */
   countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
     return this.context.db.countUnexportedRegistersByEvent();

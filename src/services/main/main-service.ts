@@ -91,6 +91,10 @@ export class MainService {
     return this.localData.countUnexportedRegisters(eventId);
   }
 
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.localData.getStoredEvents();
+  }
+
   countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
     return this.localData.countUnexportedRegistersByEvent();
   }

@@ -106,11 +106,26 @@ describe('EventsSectionPage rows', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('leaves the progress dialog and says why when the list cannot be read', async () => {
-    await openEvents({ events: { cut: true } });
-    expect(screen.getByText('No events found')).toBeTruthy();
+  it('without the server says why, and offers the events on the device with the saved selection', async () => {
+    await openEvents({ events: { cut: true }, selected: '2' });
     expect(dialog().textContent).toContain('t:connection_error');
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+    expect(
+      screen.getAllByRole('listitem').map((item) => item.querySelector('.event-item__name')?.textContent),
+    ).toEqual(['Gala']);
+    expect(rowItem('Gala').textContent).toContain('OfflineRecords to export: 2');
+    // the door can go on scanning the stored event
+    expect(currentEvent.get()?.id).toBe('2');
+    expect(appBar()).toEqual(['Gala', 'Hall 2']);
+  });
+
+  it('without the server and nothing on the device shows "no_events_found"', async () => {
+    await openEvents({
+      events: { cut: true },
+      prepare: async (w) => void (await w.db.run('delete from event')),
+    });
+    expect(dialog().textContent).toContain('t:connection_error');
+    expect(screen.getByText('No events found')).toBeTruthy();
   });
 });
 

@@ -13,6 +13,7 @@ import {
   ExportEventRegisters,
   GetEventSelectedEvent,
   GetEventsEvent,
+  GetStoredEventsEvent,
   SaveEventSelectedEvent,
   SyncEventData,
 } from '../../blocs/main/main-event';
@@ -22,6 +23,7 @@ import {
   ExportEventRegistersState,
   GetEventSelectedState,
   GetEventsState,
+  GetStoredEventsState,
   SyncEventDataState,
   UnexportedRegistersByEventState,
   type MainState,
@@ -85,8 +87,14 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         setEvents(state.events);
         if (state.events.length === 0) setEmptyText(t('no_events_found'));
       }
-      // The list could not be read at all: say why, not only that there is nothing.
-      if (state.message) base.showCustomAlertDialog(state.message);
+      // The list could not be read at all (no network at the door): say why, and offer the
+      // events on the device, which can still be worked on.
+      if (state.message) {
+        base.showCustomAlertDialog(state.message);
+        void _mainBloc.add(new GetStoredEventsEvent());
+      }
+    } else if (state instanceof GetStoredEventsState) {
+      if (state.events.length > 0) setEvents(state.events);
     } else if (state instanceof GetEventSelectedState) {
       if (state.eventId !== undefined) {
         savedSelection.current = state.eventId;
