@@ -106,5 +106,9 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  // The repeated-reading dialog's rows and the attendee-data dialog's close button.
+  'close',
+  'consecutive_exit',
+  'consecutive_declined',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
