@@ -106,6 +106,10 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  // The repeated-reading dialog's rows and the attendee-data dialog's close button.
+  'close',
+  'consecutive_exit',
+  'consecutive_declined',
   // The events list: its icon buttons, the registers waiting for export, a sync's progress.
   'sync',
   'export',
