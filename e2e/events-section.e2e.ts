@@ -170,15 +170,18 @@ describe('icon rows', () => {
     await finish(phone);
   });
 
-  it('the attendees icon opens the attendee screen of the event', async () => {
-    const phone = await loggedIn('admin');
-    await rowOf(phone.page, 'Feria del Libro')
-      .getByRole('button', { name: es.assistants, exact: true })
-      .click();
-    await phone.page.getByText('Feria del Libro', { exact: true }).last().waitFor();
-    expect(await phone.page.getByRole('tablist').isVisible()).toBe(false);
-    await finish(phone);
-  });
+  it.each(['assistants', 'statistics'])(
+    'the %s icon opens a screen over the main page, and back returns',
+    async (key) => {
+      const phone = await loggedIn('admin');
+      const { page } = phone;
+      await rowOf(page, 'Feria del Libro').getByRole('button', { name: es[key], exact: true }).click();
+      await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(false);
+      await page.goBack();
+      await page.getByRole('tablist').waitFor();
+      await finish(phone);
+    },
+  );
 });
 
 describe('an offline event on the device', () => {
@@ -241,6 +244,22 @@ describe('an offline event on the device', () => {
     expect(await onDevice(phone.context, 'registersOf', '4')).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
+  });
+
+  it('with the network gone, says so and still lists the synchronised event, selected', async () => {
+    const phone = await loggedIn('door');
+    const { page } = phone;
+    await sync(page, 'Feria del Libro');
+    await selectEvent(page, es, 'Feria del Libro');
+    await phone.context.setOffline(true);
+    // each visit of the tab reads the list again
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    await page.getByRole('tab', { name: es.events, exact: true }).click();
+    expect(await resultMessage(page)).toBe(es.connection_error);
+    expect(await page.locator('.event-item__name').allTextContents()).toEqual(['Feria del Libro']);
+    expect(await eventRow(page, 'Feria del Libro').getAttribute('aria-pressed')).toBe('true');
+    await phone.context.setOffline(false);
+    await finish(phone);
   });
 
   it('a large sync shows the download, then how many attendees are written', async () => {
