@@ -234,6 +234,7 @@ describe('an offline event on the device', () => {
     expect(await ask.textContent()).toContain(`${es.delete_event_message} "Festival Atlántico"?`);
     expect(await ask.textContent()).toContain(es.delete_event_unexported!.replace('{{count}}', '2'));
     expect(await axeReport(page).then((report) => report.faults)).toEqual([]);
+    console.info('screenshot:', await screenshot(page, 'events-delete-dialog'));
     await ask.getByRole('button', { name: es.delete, exact: true }).click();
     await ask.waitFor({ state: 'detached' });
     await expect

@@ -161,8 +161,8 @@ describe('selection', () => {
       'Venue:Hall 2',
       'Date:2025-06-01',
       `Mode:${mode}`,
-      'Repeat warning:Off',
-      ...(exitLine ? ['Exit-without-entry warning:Off'] : []),
+      'Warn on repeated entry:Off',
+      ...(exitLine ? ['Warn on exit without entry:Off'] : []),
       'Attendee group:',
     ]);
   });
