@@ -106,5 +106,6 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  'search',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
