@@ -106,6 +106,10 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  // The repeated-reading dialog's rows and the attendee-data dialog's close button.
+  'close',
+  'consecutive_exit',
+  'consecutive_declined',
   'search',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
