@@ -10,6 +10,7 @@ import { ActionCode } from '../rules/decide-reading';
 import { displayValue } from './display-value';
 import { ModalDialog } from './modal-dialog';
 import { useRunThenClose } from './run-then-close';
+import './dialogs.css';
 import './reading-dialogs.css';
 
 /** The label of a register row; an action code the app does not know is shown as it came. */

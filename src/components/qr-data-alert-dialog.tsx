@@ -11,6 +11,7 @@ import { displayValue } from './display-value';
 import { CloseIcon } from './icons';
 import { ModalDialog } from './modal-dialog';
 import { useRunThenClose } from './run-then-close';
+import './dialogs.css';
 import './reading-dialogs.css';
 
 export interface QrDataAlertDialogProps {
