@@ -58,7 +58,7 @@ describe('attendee list', () => {
     await search(page, 'categoria', 'VIP');
     const vip = await rows(page).allTextContents();
     expect(vip.length).toBeGreaterThan(0);
-    expect(vip.every((row) => row.includes('categoriaVIP') || row.includes('categoria VIP'))).toBe(true);
+    expect(vip.every((row) => row.includes('categoria VIP'))).toBe(true);
 
     // Every attendee, page after page.
     await search(page, t.qr_code!, '');
@@ -182,7 +182,8 @@ describe('attendee details', () => {
     await entry.click();
     await page.locator('.enter-exit-dialog').waitFor();
     await answer(t.cancel!);
-    await expect.poll(() => serverActions()).toEqual([...serverActions().slice(0, 2), 'Warning[I]-Cancel']);
+    await expect.poll(() => serverActions().at(-1)).toBe('Warning[I]-Cancel');
+    expect(serverActions()).toHaveLength(3);
     expect(phone.apiRequests.filter((request) => request.endsWith('/add-enter-exit'))).toHaveLength(1);
     await finish(phone);
   });

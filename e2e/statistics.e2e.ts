@@ -85,9 +85,7 @@ describe('statistics of an offline event', () => {
       [false, false, 38],
     ] as const) {
       await searchWithBoxes(page, entry, exit);
-      expect(await summaryText(page)).toBe(
-        `Mostrando 10 resultados de ${total}`.replace('10', String(Math.min(10, total))),
-      );
+      expect(await summaryText(page)).toBe(`Mostrando ${Math.min(10, total)} resultados de ${total}`);
     }
 
     // A register opens its attendee, read from the device.
