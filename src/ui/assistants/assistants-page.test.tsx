@@ -92,13 +92,14 @@ describe('AssistantsPage', () => {
     expect(requests(w)).toHaveLength(2);
   });
 
-  it('shows the empty event: no selector, its own message, 0 of 0, and never pages', async () => {
+  it('shows the empty event: no selector, its own message, 0 of 0, and searches with filter ""', async () => {
     const w = await open(pageReply([], 1, 0, 0));
     expect(
       screen.getByText('No se encontraron asistentes para este criterio, intente con otro'),
     ).toBeTruthy();
     expect(within(screen.getByLabelText('Buscar por:')).queryAllByRole('option')).toHaveLength(0);
     expect(summary()).toBe('Mostrando 0 resultados de 0');
+    w.world.server.script(pageReply([], 1, 0, 0));
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await settle();
     expect(requests(w)[1]).toMatchObject({ filter: '', term: '' });
@@ -176,6 +177,17 @@ describe('AddAssistantPage from the list', () => {
     expect(requests(w).map((body) => body.page)).toEqual([1, 1]);
     expect(rowsShown()).toHaveLength(2);
     expect(summary()).toBe('Mostrando 2 resultados de 2');
+  });
+
+  it('fetches page 1 after the form closes when the last page failed', async () => {
+    const w = await open({ status: 500, text: 'boom' });
+    fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
+    await settle();
+    w.world.server.script(pageReply([attendeeJson('1')], 1, 1, 1));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await settle(150);
+    expect(requests(w).map((body) => body.page)).toEqual([1, 1]);
+    expect(rowsShown()).toHaveLength(1);
   });
 
   it('sends an empty object from an event without attendees', async () => {

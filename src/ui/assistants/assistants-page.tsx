@@ -96,7 +96,8 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
   const addAttendee = async () => {
     const fieldNames = Object.keys(screen().paged.rows[0]?.data ?? {});
     await base.navigateToPage(<AddAssistantPage fieldNames={fieldNames} event={event} />, new MainBloc(env));
-    request(screen().paged.currentPage);
+    // After a failed page the numbers are 0, and there is no page 0 to fetch again.
+    request(Math.max(screen().paged.currentPage, 1));
   };
 
   const { paged, searchFields, selectedField, term } = screen();
