@@ -111,5 +111,11 @@ export const TRANSLATION_KEYS = [
   'consecutive_exit',
   'consecutive_declined',
   'search',
+  // The events list: its icon buttons, the registers waiting for export, a sync's progress.
+  'sync',
+  'export',
+  'unexported_registers',
+  'sync_downloading',
+  'sync_writing',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
