@@ -89,18 +89,18 @@ describe.each([
     await page.context().close();
   });
 
-  it('the repeated-reading dialog is modal, passes axe, and Register runs its action', async () => {
+  it('the repeated-reading dialog is modal, passes axe, and Record runs its action', async () => {
     const page = await openPage(`theme=${themeId}`);
     await page.evaluate(
       (rows) => (window as unknown as Window).dialogsPage.showRepeat(true, rows),
       registers,
     );
-    const dialog = await expectModal(page, 'Repeated entry detected. Register it anyway?');
+    const dialog = await expectModal(page, 'Repeated entry detected. Record it anyway?');
     expect(await dialog.getByRole('listitem').count()).toBe(4);
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('repeated-reading dialog:', await screenshot(page, `enter-exit-dialog-${themeName}`));
 
-    await dialog.getByRole('button', { name: 'Register' }).click();
+    await dialog.getByRole('button', { name: 'Record' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await pressed(page)).toEqual(['register']);
     await page.context().close();
