@@ -79,6 +79,11 @@ describe.each([
     const page = await openPage(`theme=${themeId}`);
     await page.evaluate((data) => (window as unknown as Window).dialogsPage.showData('1', data), attendee);
     const dialog = await expectModal(page, 'Attendee');
+    // A keyboard-style scanner's next code and Enter must not press a button of the dialog.
+    await page.keyboard.type('NEXT-CODE-42 ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await pressed(page)).toEqual([]);
     expect(await dialog.getByRole('definition').allTextContents()).toContain('{"row":"B","number":12}');
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('attendee-data dialog:', await screenshot(page, `qr-data-dialog-${themeName}`));
