@@ -110,5 +110,11 @@ export const TRANSLATION_KEYS = [
   'close',
   'consecutive_exit',
   'consecutive_declined',
+  // The events list: its icon buttons, the registers waiting for export, a sync's progress.
+  'sync',
+  'export',
+  'unexported_registers',
+  'sync_downloading',
+  'sync_writing',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
