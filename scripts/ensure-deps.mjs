@@ -23,13 +23,6 @@ function lockHash() {
 function ensureNodePackages() {
   const hash = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  const npmMajor = Number(execSync('npm --version').toString().split('.')[0]);
-  if (npmMajor < 11) {
-    console.error(
-      'npm 11 or newer is needed (Vite 8 does not install with older npm): npm install -g npm@11',
-    );
-    process.exit(1);
-  }
   run(
     existsSync(`${root}package-lock.json`)
       ? 'npm ci --no-audit --no-fund'
