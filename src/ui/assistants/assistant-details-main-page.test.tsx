@@ -1,5 +1,6 @@
 // Node-mode file: see node-jsdom.ts.
 import '../main/node-jsdom';
+import { readFileSync } from 'node:fs';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
@@ -18,6 +19,9 @@ import {
 } from './attendee-screen-test-kit';
 
 beforeAll(polyfillDialog);
+
+// The texts as the English file gives them, so a reworded text does not break these tests.
+const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;
 
 const QR = 'QR-1';
 const attendeeReply = {
@@ -172,19 +176,19 @@ describe('the manual registration tab reacts to a registration', () => {
     expect(w.feedback).toEqual(sounds);
     const dialog = screen.queryByRole('alertdialog');
     if (message === null) return expect(dialog).toBeNull();
-    expect(within(dialog!).getByRole('heading').textContent).toBe('Warning');
+    expect(within(dialog!).getByRole('heading').textContent).toBe(EN.attention);
     expect(within(dialog!).getByText(message)).toBeTruthy();
   });
 
   it.each([
     // post, register list, button of the question -> request sent
-    ['1', registers, 'EXIT', 'Register', 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: false }],
-    ['1', [], 'ENTRY', 'Register', 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: true }],
+    ['1', registers, 'EXIT', EN.register!, 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: false }],
+    ['1', [], 'ENTRY', EN.register!, 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: true }],
     [
       '1',
       registers,
       'EXIT',
-      'Cancel',
+      EN.cancel!,
       'register-enter-exit',
       { qr: QR, event_id: 'E1', is_enter: true, is_cancel: true },
     ],
@@ -229,9 +233,9 @@ describe('the manual registration tab reacts to a registration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ENTRY' }));
     await settle();
     w.world.server.script({ status: 500, text: 'down' });
-    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Register' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: EN.register! }));
     await settle();
     expect(w.feedback).toEqual(['sound:fail', 'vibrate:fail']);
-    expect(within(screen.getByRole('alertdialog')).getByRole('heading').textContent).toBe('Warning');
+    expect(within(screen.getByRole('alertdialog')).getByRole('heading').textContent).toBe(EN.attention);
   });
 });
