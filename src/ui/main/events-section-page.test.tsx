@@ -2,6 +2,7 @@
 import './node-jsdom';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/i18n/en.json';
 import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
 import { attendeeOf, eventOf } from '../../blocs/main/main-bloc-test-env';
 import type { AuthTestWorld } from '../../blocs/auth/auth-test-world';
@@ -171,7 +172,7 @@ describe('selection', () => {
     await openEvents();
     fireEvent.click(row('Book fair'));
     await settle();
-    await press('Accept', dialog());
+    await press(en.accept, dialog());
     expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
     expect(appBar()).toEqual(['Book fair', 'Retiro&Madrid']);
     expect(currentEvent.get()?.id).toBe('1');
@@ -187,7 +188,7 @@ describe('selection', () => {
     expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
     fireEvent.click(row('Nameless'));
     await settle();
-    await press('Accept', dialog());
+    await press(en.accept, dialog());
     expect(world!.env.settings.getString('eventIdSelected')).toBe('');
     expect(currentEvent.get()?.name).toBe('Nameless');
   });
@@ -202,7 +203,7 @@ describe('sync and export', () => {
     world!.server.script({
       json: { success: true, data: [{ id: 'a7', qr_code: 'QR-7', data: { name: 'Eva' }, group_id: 'g1' }] },
     });
-    fireEvent.click(within(dialog()).getByRole('button', { name: 'Accept' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: en.accept }));
     expect(screen.getByRole('status').textContent).toBe('Downloading the attendees…');
     await settle(60);
     expect(screen.queryByRole('status')).toBeNull();
@@ -216,7 +217,7 @@ describe('sync and export', () => {
     await openEvents();
     await press('Sync', rowItem('Book fair'));
     world!.server.script({ status: 204, text: '' });
-    await press('Accept', dialog());
+    await press(en.accept, dialog());
     expect(screen.queryByRole('status')).toBeNull();
     expect(dialog().textContent).toContain('Error al syncronizar, intentelo nuevamente');
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
@@ -228,7 +229,7 @@ describe('sync and export', () => {
     expect(within(dialog()).getByRole('heading').textContent).toBe(EXPORT_TITLE);
     expect(dialog().textContent).toContain(EXPORT_MESSAGE);
     world!.server.script({ json: { success: true, message: 'Registros exportados' } });
-    await press('Accept', dialog());
+    await press(en.accept, dialog());
     expect(dialog().textContent).toContain('Registros exportados');
     expect(rowItem('Gala').textContent).toContain('Records to export: 0');
     const upload = world!.server.requests.at(-1)!;
