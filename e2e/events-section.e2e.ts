@@ -177,6 +177,9 @@ describe('icon rows', () => {
       const { page } = phone;
       await rowOf(page, 'Feria del Libro').getByRole('button', { name: es[key], exact: true }).click();
       await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(false);
+      // the new screen is about the row's event; back works once its first request is answered
+      await page.getByText('Feria del Libro', { exact: true }).filter({ visible: true }).first().waitFor();
+      await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
       await page.goBack();
       await page.getByRole('tablist').waitFor();
       await finish(phone);
