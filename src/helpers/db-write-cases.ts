@@ -64,13 +64,13 @@ export const writeCases: DbCase[] = [
         ids.map((id) => attendeeFixture(id, `QR-${id}`, 'g1', { v: 'new' })),
       );
       const data = async (id: string) => (await h.getAssistantData(id)).data.v;
-      const firstPage = (await h.getEventAssistants(1, '', '', 'g1')).data.map((row) => row.id);
+      const stored = await db.select('select id from assistants order by rowid limit 10');
       return {
         result,
         kept: await data('p1234'),
         around: [await data('p1233'), await data('p1235'), await data('p2499')],
         total: (await h.getEventAssistants(1, '', '', 'g1')).total,
-        firstPage,
+        firstStored: stored.map((row) => row.id),
       };
     },
     expected: {
@@ -79,7 +79,7 @@ export const writeCases: DbCase[] = [
       around: ['new', 'new', 'new'],
       total: 2_500,
       // p1234 kept its earlier row, stored first; the others in the order they were given.
-      firstPage: ['p1234', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'],
+      firstStored: ['p1234', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'],
     },
   },
   {

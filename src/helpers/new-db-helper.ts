@@ -8,6 +8,7 @@ import { eventStatistics } from '../rules/event-statistics';
 import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
 import {
+  actionFamily,
   assistantPageCondition,
   lastPage,
   pageOffset,
@@ -219,12 +220,12 @@ export class NewDBHelper {
   }
 
   async getEventStatistics(eventId: string, groupId: string): Promise<StatisticsModel> {
-    // The five counts in one statement: each one a range of an index, with no grouping, and one
-    // trip to the database.
-    const perAction = 'SELECT count(*) FROM registers WHERE event_id = ? AND action = ?';
+    // The event's counters (kept with every register write and delete) and the group's size:
+    // one statement, no register counted.
+    const perAction = 'coalesce((SELECT count FROM register_counts WHERE event_id = ? AND action = ?), 0)';
     const rows = await this.select(
-      `SELECT (${perAction}) AS entries, (${perAction}) AS exits, (${perAction}) AS repeated, ` +
-        `(${perAction}) AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
+      `SELECT ${perAction} AS entries, ${perAction} AS exits, ${perAction} AS repeated, ` +
+        `${perAction} AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
       [eventId, 'I', eventId, 'O', eventId, 'Warning[I]-In', eventId, cancelledRepeat, groupId],
     );
     const count = (name: string): number => Number(rows[0]?.[name] ?? 0);
@@ -249,7 +250,8 @@ export class NewDBHelper {
     const offset = pageOffset(page);
     const attendee = await this.select('SELECT qr_code FROM assistants WHERE id = ?', [assistantId]);
     const qrCode = attendee[0]?.qr_code;
-    const condition = registerPageCondition(eventId, action, typeof qrCode === 'string' ? qrCode : term);
+    const search = typeof qrCode === 'string' ? qrCode : term;
+    const condition = registerPageCondition(eventId, action, search);
     const joins =
       'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
       'INNER JOIN event ON registers.event_id = event.id';
@@ -266,13 +268,30 @@ export class NewDBHelper {
         'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
       [this.userName(), ...condition.params, pageSize, offset],
     );
-    const counted = await this.select(
-      `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
-        'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
-      [...condition.params, eventId],
-    );
+    const counted =
+      search === ''
+        ? await this.countFamily(eventId, action)
+        : await this.select(
+            `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
+              'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+            [...condition.params, eventId],
+          );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
+  }
+
+  /**
+   * The register page's total when the search matches every code: the event's counters of the
+   * action family. Unlike the joined count it includes a register whose attendee row is missing.
+   */
+  private countFamily(eventId: string, action: string): Promise<SqlRow[]> {
+    const actions = actionFamily(action);
+    return this.select(
+      'SELECT coalesce(sum(count), 0) AS total FROM register_counts WHERE event_id = ?' +
+        (actions.length > 0 ? ` AND action IN (${actions.map(() => '?').join(',')})` : '') +
+        ' AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+      [eventId, ...actions, eventId],
+    );
   }
 
   async getEventAssistants(
@@ -290,7 +309,9 @@ export class NewDBHelper {
     const total = Number(counted[0]?.total ?? 0);
     const data = await this.select(
       'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
-        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} LIMIT ? OFFSET ?`,
+        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} ` +
+        // A fixed order, served by the (group_id, id) index: pages neither repeat nor skip anyone.
+        'ORDER BY assistants.id LIMIT ? OFFSET ?',
       [groupId, ...condition.params, pageSize, offset],
     );
     return { current_page: page, last_page: lastPage(total), data, total };
@@ -342,29 +363,49 @@ export class NewDBHelper {
 
   /**
    * Deletes the event's registers; with `ids`, only those (the export deletes what it uploaded,
-   * so a register recorded meanwhile stays). Returns how many were deleted.
+   * so a register recorded meanwhile stays). Returns how many were deleted. The counters follow
+   * in the same transaction.
    */
   async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
     const db = await this.database;
-    if (ids === undefined)
-      return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
+    if (ids === undefined) {
+      const [deleted] = await db.batch([
+        { sql: 'delete from registers where event_id = ?', params: [eventId] },
+        { sql: 'delete from register_counts where event_id = ?', params: [eventId] },
+      ]);
+      return deleted?.changes ?? 0;
+    }
     if (ids.length === 0) return 0;
     const statements: SqlStatement[] = [];
     for (let start = 0; start < ids.length; start += idsPerDelete) {
       const chunk = ids.slice(start, start + idsPerDelete);
-      statements.push({
-        sql: `delete from registers where event_id = ? and id in (${chunk.map(() => '?').join(',')})`,
-        params: [eventId, ...chunk],
-      });
+      const marks = chunk.map(() => '?').join(',');
+      statements.push(
+        {
+          sql:
+            'UPDATE register_counts SET count = register_counts.count - gone.n FROM ' +
+            `(SELECT action, count(*) AS n FROM registers WHERE event_id = ? AND id IN (${marks}) ` +
+            'GROUP BY action) AS gone WHERE register_counts.event_id = ? AND register_counts.action = gone.action',
+          params: [eventId, ...chunk, eventId],
+        },
+        {
+          sql: `delete from registers where event_id = ? and id in (${marks})`,
+          params: [eventId, ...chunk],
+        },
+      );
     }
     const results = await db.batch(statements);
-    return results.reduce((sum, result) => sum + result.changes, 0);
+    // Every second result is a chunk's delete.
+    return results.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
   }
 
   async deleteAllRecords(): Promise<void> {
     const db = await this.database;
+    // Without a WHERE clause (and without a delete trigger) SQLite drops a table's pages at once
+    // instead of deleting a million rows one by one.
     await db.batch([
       { sql: 'delete from registers' },
+      { sql: 'delete from register_counts' },
       { sql: 'delete from assistants' },
       { sql: 'delete from event' },
     ]);
@@ -374,8 +415,11 @@ export class NewDBHelper {
   async countUnexportedRegisters(eventId?: string): Promise<number> {
     const rows =
       eventId === undefined
-        ? await this.select('select count(*) as count from registers')
-        : await this.select('select count(*) as count from registers where event_id = ?', [eventId]);
+        ? await this.select('select coalesce(sum(count), 0) as count from register_counts')
+        : await this.select(
+            'select coalesce(sum(count), 0) as count from register_counts where event_id = ?',
+            [eventId],
+          );
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -385,8 +429,9 @@ export class NewDBHelper {
    */
   async deleteEventData(eventId: string): Promise<DeletedEventData> {
     const db = await this.database;
-    const [registers, assistants, events] = await db.batch([
+    const [registers, , assistants, events] = await db.batch([
       { sql: 'delete from registers where event_id = ?', params: [eventId] },
+      { sql: 'delete from register_counts where event_id = ?', params: [eventId] },
       {
         sql:
           'delete from assistants where group_id = (select group_id from event where id = ?) ' +
