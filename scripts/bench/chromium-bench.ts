@@ -24,6 +24,7 @@ export interface ChromiumResults {
   plain: { scans: ScanTimes; statsMs: number[] };
   syncMs: number;
   syncOneByOneMs: number[];
+  deleteAllMs: number;
   /** The browser tests' throwaway profile, OPFS in memory, on a small database. */
   inMemoryProfile: { commitMs: number[]; roundTripMs: number[] };
   pragmas?: PragmaResult[];
@@ -59,7 +60,10 @@ export async function runChromiumBench(
 ): Promise<ChromiumResults> {
   const site = await buildBenchSite(schema.tables);
   try {
-    const onDisk = await benchOnDisk(site, log, options.size ?? fullSize, options.pragmas ?? false);
+    const onDisk = await benchOnDisk(site, schema, log, {
+      size: options.size ?? fullSize,
+      withPragmas: options.pragmas ?? false,
+    });
     const inMemoryProfile = await benchInMemoryProfile(site, log);
     return { ...onDisk, inMemoryProfile };
   } finally {
@@ -69,9 +73,9 @@ export async function runChromiumBench(
 
 async function benchOnDisk(
   site: BenchSite,
+  schema: SchemaParts,
   log: (line: string) => void,
-  size: DatasetSize,
-  withPragmas: boolean,
+  { size, withPragmas }: { size: DatasetSize; withPragmas: boolean },
 ): Promise<Omit<ChromiumResults, 'inMemoryProfile'>> {
   const page = await openBenchPage(site, 'on-disk', log);
   try {
@@ -79,6 +83,7 @@ async function benchOnDisk(
     if (!opened.imported) throw new Error('the benchmark profile already held a database');
     const loadMs = await page.call('load', size, 20_000);
     log(`chromium: data set written (${(loadMs / 1000).toFixed(1)} s)`);
+    await page.call('exec', schema.counters);
     const scanRequest = { seed: 1, size, warmup: 2 };
     const plainScans = await page.call('scans', { ...scanRequest, count: 30, budgetMs: 10_000, minimum: 5 });
     const plainStats = await page.call('stats', size.registers, { count: 3, budgetMs: 10_000, minimum: 2 });
@@ -121,6 +126,9 @@ async function benchOnDisk(
           budgetMs: 4_000,
         })
       : undefined;
+    // Last: it leaves the database empty.
+    const deleteAllMs = await page.call('deleteAll');
+    log('chromium: delete-all measured');
     return {
       loadMs,
       copyMs,
@@ -131,6 +139,7 @@ async function benchOnDisk(
       plain: { scans: plainScans, statsMs: plainStats },
       syncMs,
       syncOneByOneMs,
+      deleteAllMs,
       pragmas,
     };
   } finally {

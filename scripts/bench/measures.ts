@@ -97,6 +97,16 @@ export async function measureStatsPage(helper: NewDBHelper, expectedTotal: numbe
   return times;
 }
 
+/** The log-out's delete-all, on the full data set: one sample, as it leaves nothing to delete. */
+export async function measureDeleteAll(helper: NewDBHelper, db: SqliteDatabase, clock = systemClock) {
+  const start = clock();
+  await helper.deleteAllRecords();
+  const ms = clock() - start;
+  const left = await db.select('select (select count(*) from registers) + (select count(*) from register_counts) as n');
+  if (Number(left[0]?.n) !== 0) throw new Error('the delete-all left registers or counters behind');
+  return ms;
+}
+
 /** The synchronisation's write of every attendee: one transaction, a savepoint each. */
 export async function measureSync(
   helper: NewDBHelper,

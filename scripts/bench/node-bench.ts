@@ -9,6 +9,7 @@ import { loadDataset } from './load-dataset';
 import {
   benchHelper,
   measureCommit,
+  measureDeleteAll,
   measureScans,
   measureStatsPage,
   measureSync,
@@ -27,6 +28,7 @@ export interface NodeResults {
   syncMs: number;
   /** Per attendee, each written by its own auto-committed statements. */
   syncOneByOneMs: number[];
+  deleteAllMs: number;
 }
 
 export async function runNodeBench(
@@ -42,6 +44,7 @@ export async function runNodeBench(
     const loading = new NodeSqliteDatabase(connectNodeSqlite(plainPath));
     for (const statement of schema.tables) await loading.run(statement);
     await loadDataset(loading, size, { batchRows: 100_000, onProgress: (line) => log(`node: ${line}`) });
+    await loading.batch(schema.counters.map((sql) => ({ sql })));
     loading.close();
     const loadMs = systemClock() - loadStart;
 
@@ -80,6 +83,8 @@ export async function runNodeBench(
       const syncMs = await measureSync(indexedHelper, attendees);
       const syncOneByOneMs = await measureSyncOneByOne(indexed, attendees, { count: 2_000, budgetMs: 5_000 });
       log('node: synchronisation measured');
+      const deleteAllMs = await measureDeleteAll(indexedHelper, indexed);
+      log('node: delete-all measured');
       return {
         loadMs,
         indexMs,
@@ -88,6 +93,7 @@ export async function runNodeBench(
         plain: { scans: plainScans, statsMs: plainStats },
         syncMs,
         syncOneByOneMs,
+        deleteAllMs,
       };
     } finally {
       indexed.close();
