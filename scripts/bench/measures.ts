@@ -102,7 +102,9 @@ export async function measureDeleteAll(helper: NewDBHelper, db: SqliteDatabase, 
   const start = clock();
   await helper.deleteAllRecords();
   const ms = clock() - start;
-  const left = await db.select('select (select count(*) from registers) + (select count(*) from register_counts) as n');
+  const left = await db.select(
+    'select (select count(*) from registers) + (select count(*) from register_counts) as n',
+  );
   if (Number(left[0]?.n) !== 0) throw new Error('the delete-all left registers or counters behind');
   return ms;
 }

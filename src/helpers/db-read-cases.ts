@@ -74,6 +74,22 @@ export const pagingCases: DbCase[] = [
     expected: { sizes: [10, 10, 5], distinct: 25 },
   },
   {
+    name: 'register pages of readings in the same second list each register once, newest first',
+    async run({ helper }) {
+      const h = helper();
+      await basicEvent(h);
+      for (let n = 0; n < 23; n++)
+        await h.insertNewRegister('a1', 'e1', n % 2 ? 'I' : 'O', '2025-06-01', '10:00:00', '');
+      const pages = await Promise.all(
+        [1, 2, 3].map((page) => h.getEventStatisticsRegisters('e1', '', '', page, '')),
+      );
+      const ids = pages.flatMap((page) => page.data.map((row) => Number(row.id)));
+      const stored = (await h.getRegistersByEvent('e1')).map((r) => r.id ?? 0).reverse();
+      return { sizes: pages.map((page) => page.data.length), inIdOrder: ids.join() === stored.join() };
+    },
+    expected: { sizes: [10, 10, 3], inIdOrder: true },
+  },
+  {
     name: 'a page number below 1 is refused',
     async run({ helper }) {
       const h = helper();

@@ -45,7 +45,11 @@ export function splitStatements(sql: string): string[] {
 }
 
 const upgradeForms: { form: RegExp; required: RegExp; message: string }[] = [
-  { form: /^CREATE (UNIQUE )?INDEX /i, required: /^CREATE (UNIQUE )?INDEX IF NOT EXISTS /i, message: 'IF NOT EXISTS' },
+  {
+    form: /^CREATE (UNIQUE )?INDEX /i,
+    required: /^CREATE (UNIQUE )?INDEX IF NOT EXISTS /i,
+    message: 'IF NOT EXISTS',
+  },
   { form: /^DROP INDEX /i, required: /^DROP INDEX IF EXISTS /i, message: 'IF EXISTS' },
   { form: /^CREATE TRIGGER /i, required: /^CREATE TRIGGER IF NOT EXISTS /i, message: 'IF NOT EXISTS' },
   { form: /^CREATE TABLE IF NOT EXISTS /i, required: /./, message: '' },

@@ -139,6 +139,44 @@ export const writeCases: DbCase[] = [
     expected: { deleted: 2, none: 0, left: true, all: 1, e2: 1 },
   },
   {
+    name: 'the counters follow scans, an export by ids, an event delete, an event removal and the delete-all',
+    async run({ helper }) {
+      const h = helper();
+      await h.saveEvent(eventFixture('e1', 'g1'));
+      await h.saveEvent(eventFixture('e2', 'g2'));
+      await registerSeconds(h, 3, { action: 'I' });
+      await registerSeconds(h, 2, { action: 'O' });
+      await registerSeconds(h, 2, { eventId: 'e2' });
+      const seen = async () => {
+        const statistics = await h.getEventStatistics('e1', 'g1');
+        return [
+          statistics.enterCount,
+          statistics.exitCount,
+          await h.countUnexportedRegisters('e1'),
+          await h.countUnexportedRegisters(),
+        ];
+      };
+      const scanned = await seen();
+      const [firstEntry, , , firstExit] = (await h.getRegistersByEvent('e1')).map((r) => r.id ?? 0);
+      await h.deleteRegisterByEvent('e1', [firstEntry ?? 0, firstExit ?? 0]);
+      const exported = await seen();
+      await h.deleteRegisterByEvent('e1');
+      const eventDeleted = await seen();
+      await registerSeconds(h, 1, { action: 'O' });
+      await h.deleteEventData('e2');
+      const removed = await seen();
+      await h.deleteAllRecords();
+      return { scanned, exported, eventDeleted, removed, all: await seen() };
+    },
+    expected: {
+      scanned: [3, 2, 5, 7],
+      exported: [2, 1, 3, 5],
+      eventDeleted: [0, 0, 0, 2],
+      removed: [0, 1, 1, 1],
+      all: [0, 0, 0, 0],
+    },
+  },
+  {
     name: 'delete-all empties the three tables and later register ids still grow',
     async run({ helper, db }) {
       const h = helper();
