@@ -25,6 +25,7 @@ export interface ChromiumResults {
   syncMs: number;
   syncOneByOneMs: number[];
   deleteAllMs: number;
+  deleteEventMs: number;
   /** The browser tests' throwaway profile, OPFS in memory, on a small database. */
   inMemoryProfile: { commitMs: number[]; roundTripMs: number[] };
   pragmas?: PragmaResult[];
@@ -52,6 +53,7 @@ export const pragmaConfigs: PragmaConfig[] = [
 
 const plainFile = '/bench-plain.sqlite';
 const indexedFile = '/bench-indexed.sqlite';
+const eventDeleteFile = '/bench-event-delete.sqlite';
 
 export async function runChromiumBench(
   schema: SchemaParts,
@@ -126,9 +128,12 @@ async function benchOnDisk(
           budgetMs: 4_000,
         })
       : undefined;
-    // Last: it leaves the database empty.
+    // Last: they leave the database empty. The event's removal runs on a copy of the full data.
+    await page.call('copyTo', eventDeleteFile);
     const deleteAllMs = await page.call('deleteAll');
-    log('chromium: delete-all measured');
+    await page.call('open', eventDeleteFile, plainAssetFile);
+    const deleteEventMs = await page.call('deleteEvent');
+    log('chromium: delete-all and event removal measured');
     return {
       loadMs,
       copyMs,
@@ -140,6 +145,7 @@ async function benchOnDisk(
       syncMs,
       syncOneByOneMs,
       deleteAllMs,
+      deleteEventMs,
       pragmas,
     };
   } finally {

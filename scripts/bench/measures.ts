@@ -109,6 +109,20 @@ export async function measureDeleteAll(helper: NewDBHelper, db: SqliteDatabase, 
   return ms;
 }
 
+/** An offline event's removal (its row, attendees and every register), on the full data set. */
+export async function measureDeleteEvent(helper: NewDBHelper, db: SqliteDatabase, clock = systemClock) {
+  const start = clock();
+  await helper.deleteEventData(benchEventId);
+  const ms = clock() - start;
+  if ((await helper.countUnexportedRegisters(benchEventId)) !== 0 || (await registersLeft(db)) !== 0)
+    throw new Error("the event's removal left registers behind");
+  return ms;
+}
+
+async function registersLeft(db: SqliteDatabase): Promise<number> {
+  return Number((await db.select('select count(*) as n from registers'))[0]?.n);
+}
+
 /** The synchronisation's write of every attendee: one transaction, a savepoint each. */
 export async function measureSync(
   helper: NewDBHelper,

@@ -10,6 +10,7 @@ import {
   benchHelper,
   measureCommit,
   measureDeleteAll,
+  measureDeleteEvent,
   measureScans,
   measureStatsPage,
   measureSync,
@@ -29,6 +30,7 @@ export interface NodeResults {
   /** Per attendee, each written by its own auto-committed statements. */
   syncOneByOneMs: number[];
   deleteAllMs: number;
+  deleteEventMs: number;
 }
 
 export async function runNodeBench(
@@ -83,8 +85,15 @@ export async function runNodeBench(
       const syncMs = await measureSync(indexedHelper, attendees);
       const syncOneByOneMs = await measureSyncOneByOne(indexed, attendees, { count: 2_000, budgetMs: 5_000 });
       log('node: synchronisation measured');
+      // The event's removal on a copy of the full data; the delete-all on the data itself.
+      const eventCopyPath = join(dir, 'event-delete.sqlite');
+      await indexed.run(`VACUUM INTO '${eventCopyPath.replace(/'/g, "''")}'`);
+      const eventCopy = new NodeSqliteDatabase(connectNodeSqlite(eventCopyPath));
+      const deleteEventMs = await measureDeleteEvent(benchHelper(eventCopy), eventCopy).finally(() =>
+        eventCopy.close(),
+      );
       const deleteAllMs = await measureDeleteAll(indexedHelper, indexed);
-      log('node: delete-all measured');
+      log('node: delete-all and event removal measured');
       return {
         loadMs,
         indexMs,
@@ -94,6 +103,7 @@ export async function runNodeBench(
         syncMs,
         syncOneByOneMs,
         deleteAllMs,
+        deleteEventMs,
       };
     } finally {
       indexed.close();

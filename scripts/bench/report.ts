@@ -51,6 +51,8 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
     stats_page_1m_node_ms: round(median(node.indexed.statsMs), 1),
     stats_page_1m_node_unindexed_ms: round(median(node.plain.statsMs), 1),
     delete_all_1m_node_s: round((node.deleteAllMs / 1000) * (1_000_000 / size.registers), 2),
+    delete_event_1m_chromium_s: round((chromium.deleteEventMs / 1000) * (1_000_000 / size.registers), 2),
+    delete_event_1m_node_s: round((node.deleteEventMs / 1000) * (1_000_000 / size.registers), 2),
 
     samples_scan_chromium: chromium.indexed.scans.pathMs.length,
     samples_scan_chromium_unindexed: chromium.plain.scans.pathMs.length,
@@ -143,6 +145,12 @@ export function table(result: Figures): string {
       value: `${n('delete_all_1m_chromium_s')} s`,
       target: '≤ 2 s',
       baseline: `Node: ${n('delete_all_1m_node_s')} s`,
+    },
+    {
+      figure: "an event's removal with 1M registers, Chromium",
+      value: `${n('delete_event_1m_chromium_s')} s`,
+      target: '—',
+      baseline: `Node: ${n('delete_event_1m_node_s')} s`,
     },
     {
       figure: 'one auto-committed insert',

@@ -12,6 +12,7 @@ import {
   benchHelper,
   measureCommit,
   measureDeleteAll,
+  measureDeleteEvent,
   measureRoundTrip,
   measureScans,
   measureStatsPage,
@@ -64,6 +65,11 @@ const bench = {
   /** Statements in one transaction (the register counters, once the rows are written). */
   async exec(statements: string[]): Promise<void> {
     await current().db.batch(statements.map((sql) => ({ sql })));
+  },
+
+  deleteEvent(): Promise<number> {
+    const { db, helper } = current();
+    return measureDeleteEvent(helper, db);
   },
 
   deleteAll(): Promise<number> {
