@@ -7,6 +7,7 @@ import { StatisticsModel } from '../models/statistics-model';
 import { eventStatistics } from '../rules/event-statistics';
 import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
+import { deleteEventRegisters, deleteRegistersByIds, emptyRegistersKeepingOthers } from './register-deletes';
 import {
   actionFamily,
   assistantPageCondition,
@@ -59,8 +60,6 @@ export interface DeletedEventData {
 }
 
 const cancelledRepeat = 'Warning[I]-Cancel';
-// Keeps each statement well below SQLite's limit of bound parameters.
-const idsPerDelete = 500;
 
 const insertEvent =
   'INSERT INTO event(id,name, date, location, post, consecutive, exit_without_entry,online,group_id,' +
@@ -369,33 +368,11 @@ export class NewDBHelper {
   async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
     const db = await this.database;
     if (ids === undefined) {
-      const [deleted] = await db.batch([
-        { sql: 'delete from registers where event_id = ?', params: [eventId] },
-        { sql: 'delete from register_counts where event_id = ?', params: [eventId] },
-      ]);
+      const [deleted] = await db.batch(deleteEventRegisters(eventId));
       return deleted?.changes ?? 0;
     }
     if (ids.length === 0) return 0;
-    const statements: SqlStatement[] = [];
-    for (let start = 0; start < ids.length; start += idsPerDelete) {
-      const chunk = ids.slice(start, start + idsPerDelete);
-      const marks = chunk.map(() => '?').join(',');
-      statements.push(
-        {
-          sql:
-            'UPDATE register_counts SET count = register_counts.count - gone.n FROM ' +
-            `(SELECT action, count(*) AS n FROM registers WHERE event_id = ? AND id IN (${marks}) ` +
-            'GROUP BY action) AS gone WHERE register_counts.event_id = ? AND register_counts.action = gone.action',
-          params: [eventId, ...chunk, eventId],
-        },
-        {
-          sql: `delete from registers where event_id = ? and id in (${marks})`,
-          params: [eventId, ...chunk],
-        },
-      );
-    }
-    const results = await db.batch(statements);
-    // Every second result is a chunk's delete.
+    const results = await db.batch(deleteRegistersByIds(eventId, ids));
     return results.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
   }
 
@@ -429,9 +406,18 @@ export class NewDBHelper {
    */
   async deleteEventData(eventId: string): Promise<DeletedEventData> {
     const db = await this.database;
-    const [registers, , assistants, events] = await db.batch([
-      { sql: 'delete from registers where event_id = ?', params: [eventId] },
-      { sql: 'delete from register_counts where event_id = ?', params: [eventId] },
+    // The counters only choose the faster way; either way deletes exactly the event's registers.
+    const [held] = await this.select(
+      'SELECT coalesce(sum(count) FILTER (WHERE event_id = ?), 0) AS mine, ' +
+        'coalesce(sum(count) FILTER (WHERE event_id != ?), 0) AS others FROM register_counts',
+      [eventId, eventId],
+    );
+    const emptyAtOnce = Number(held?.others ?? 0) < Number(held?.mine ?? 0);
+    const registerStatements = emptyAtOnce
+      ? emptyRegistersKeepingOthers(eventId)
+      : deleteEventRegisters(eventId);
+    const results = await db.batch([
+      ...registerStatements,
       {
         sql:
           'delete from assistants where group_id = (select group_id from event where id = ?) ' +
@@ -440,10 +426,12 @@ export class NewDBHelper {
       },
       { sql: 'delete from event where id = ?', params: [eventId] },
     ]);
+    const changes = (index: number): number => results[index]?.changes ?? 0;
+    const base = registerStatements.length;
     return {
-      events: events?.changes ?? 0,
-      registers: registers?.changes ?? 0,
-      assistants: assistants?.changes ?? 0,
+      events: changes(base + 1),
+      registers: emptyAtOnce ? changes(1) - changes(3) : changes(0),
+      assistants: changes(base),
     };
   }
 

@@ -87,35 +87,56 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** What the registers should be, id -> event, kept beside the database by `apply`. */
+const model = new Map<number, string>();
+
+async function newestId(): Promise<number> {
+  return Number((await db.select('select max(id) as id from registers'))[0]?.id);
+}
+
+function forget(eventId: string, ids?: readonly number[]): void {
+  for (const [id, owner] of [...model]) if (owner === eventId && (!ids || ids.includes(id))) model.delete(id);
+}
+
 async function apply(next: Step): Promise<void> {
   switch (next.kind) {
     case 'insert':
-      return helper.insertNewRegister(next.attendee, next.event, next.action, '2025-06-01', '10:00:00', 'r');
+      await helper.insertNewRegister(next.attendee, next.event, next.action, '2025-06-01', '10:00:00', 'r');
+      model.set(await newestId(), next.event);
+      return;
     case 'deleteIds': {
       const all = (await db.select('select id from registers order by id')).map((row) => Number(row.id));
       // Ids of this event and of others, repeated ones, and with `bogus` one that never existed.
       const ids = next.picks.flatMap((pick) => (all.length === 0 ? [] : [all[pick % all.length] ?? 0]));
       await helper.deleteRegisterByEvent(next.event, next.bogus ? [...ids, 999_999] : ids);
+      forget(next.event, ids);
       return;
     }
     case 'deleteEvent':
       await helper.deleteRegisterByEvent(next.event);
+      forget(next.event);
       return;
     case 'export': {
       // The upload reads the registers, a scan lands meanwhile, and only the uploaded ones go.
       const uploaded = await helper.getRegistersByEvent(next.event);
       await helper.insertNewRegister('a1', next.event, next.meanwhile, '2025-06-01', '10:00:01', 'r');
-      await helper.deleteRegisterByEvent(
-        next.event,
-        uploaded.map((register) => register.id ?? 0),
-      );
+      model.set(await newestId(), next.event);
+      const ids = uploaded.map((register) => register.id ?? 0);
+      await helper.deleteRegisterByEvent(next.event, ids);
+      forget(next.event, ids);
       return;
     }
-    case 'deleteEventData':
-      await helper.deleteEventData(next.event);
+    case 'deleteEventData': {
+      const removed = await helper.deleteEventData(next.event);
+      const held = [...model.values()].filter((owner) => owner === next.event).length;
+      expect(removed.registers).toBe(held);
+      forget(next.event);
       return;
+    }
     case 'deleteAll':
-      return helper.deleteAllRecords();
+      await helper.deleteAllRecords();
+      model.clear();
+      return;
     case 'sync':
       await helper.saveAssistantsEvent(
         next.attendees.map((id) => attendeeFixture(id, `QR-${id}`, groupOf[next.event] ?? '')),
@@ -123,6 +144,11 @@ async function apply(next: Step): Promise<void> {
       await helper.saveEvent(eventFixture(next.event, groupOf[next.event] ?? ''));
       return;
   }
+}
+
+async function expectRegistersAsModelled(): Promise<void> {
+  const stored = await db.select('select id, event_id from registers order by id');
+  expect(stored.map((row) => [row.id, row.event_id])).toEqual([...model].sort(([a], [b]) => a - b));
 }
 
 async function expectCountersExact(): Promise<void> {
@@ -136,13 +162,15 @@ async function expectCountersExact(): Promise<void> {
 }
 
 describe('the register counters', () => {
-  it('equal the exact counts after any run of writes, exports and deletes', async () => {
+  it('equal the exact counts after any run of writes, exports and deletes, which delete just their own', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
         await resetDatabase(db);
+        model.clear();
         for (const next of steps) {
           await apply(next);
           await expectCountersExact();
+          await expectRegistersAsModelled();
         }
         for (const eventId of events) {
           const groupId = groupOf[eventId] ?? '';
