@@ -177,6 +177,32 @@ export const writeCases: DbCase[] = [
     },
   },
   {
+    name: "an event's removal that cannot set the other events' registers aside deletes row by row, losing none",
+    async run({ helper, db }) {
+      const h = helper();
+      await h.saveEvent(eventFixture('e1', 'g1'));
+      await h.saveEvent(eventFixture('e2', 'g2'));
+      await registerSeconds(h, 4, { eventId: 'e1' });
+      await registerSeconds(h, 1, { eventId: 'e2' });
+      // Putting e2's register back is an insert: make it fail.
+      await db.run(
+        "CREATE TRIGGER fail_put_back BEFORE INSERT ON registers WHEN NEW.event_id = 'e2' " +
+          "BEGIN SELECT RAISE(ABORT, 'forced failure'); END",
+      );
+      const removed = await h.deleteEventData('e1');
+      return {
+        removed,
+        left: (await h.getRegistersByEvent('e2')).map((register) => register.time),
+        counted: [await h.countUnexportedRegisters('e1'), await h.countUnexportedRegisters('e2')],
+      };
+    },
+    expected: {
+      removed: { events: 1, registers: 4, assistants: 0 },
+      left: ['10:00:01'],
+      counted: [0, 1],
+    },
+  },
+  {
     name: 'delete-all empties the three tables and later register ids still grow',
     async run({ helper, db }) {
       const h = helper();

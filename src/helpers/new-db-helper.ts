@@ -405,14 +405,24 @@ export class NewDBHelper {
    * event uses the same group.
    */
   async deleteEventData(eventId: string): Promise<DeletedEventData> {
-    const db = await this.database;
     // The counters only choose the faster way; either way deletes exactly the event's registers.
     const [held] = await this.select(
       'SELECT coalesce(sum(count) FILTER (WHERE event_id = ?), 0) AS mine, ' +
         'coalesce(sum(count) FILTER (WHERE event_id != ?), 0) AS others FROM register_counts',
       [eventId, eventId],
     );
-    const emptyAtOnce = Number(held?.others ?? 0) < Number(held?.mine ?? 0);
+    if (Number(held?.others ?? 0) < Number(held?.mine ?? 0)) {
+      try {
+        return await this.removeEvent(eventId, true);
+      } catch {
+        // Rolled back whole (no room to set the others aside, say): the slower way still works.
+      }
+    }
+    return this.removeEvent(eventId, false);
+  }
+
+  private async removeEvent(eventId: string, emptyAtOnce: boolean): Promise<DeletedEventData> {
+    const db = await this.database;
     const registerStatements = emptyAtOnce
       ? emptyRegistersKeepingOthers(eventId)
       : deleteEventRegisters(eventId);
