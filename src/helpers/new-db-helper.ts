@@ -13,7 +13,9 @@ import type {
   SqliteDatabase,
 } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
+import { deleteEventRegisters, deleteRegistersByIds, emptyRegistersKeepingOthers } from './register-deletes';
 import {
+  actionFamily,
   assistantPageCondition,
   lastPage,
   pageOffset,
@@ -64,8 +66,6 @@ export interface DeletedEventData {
 }
 
 const cancelledRepeat = 'Warning[I]-Cancel';
-// Keeps each statement well below SQLite's limit of bound parameters.
-const idsPerDelete = 500;
 
 const insertEvent =
   'INSERT INTO event(id,name, date, location, post, consecutive, exit_without_entry,online,group_id,' +
@@ -231,12 +231,12 @@ export class NewDBHelper {
   }
 
   async getEventStatistics(eventId: string, groupId: string): Promise<StatisticsModel> {
-    // The five counts in one statement: each one a range of an index, with no grouping, and one
-    // trip to the database.
-    const perAction = 'SELECT count(*) FROM registers WHERE event_id = ? AND action = ?';
+    // The event's counters (kept with every register write and delete) and the group's size:
+    // one statement, no register counted.
+    const perAction = 'coalesce((SELECT count FROM register_counts WHERE event_id = ? AND action = ?), 0)';
     const rows = await this.select(
-      `SELECT (${perAction}) AS entries, (${perAction}) AS exits, (${perAction}) AS repeated, ` +
-        `(${perAction}) AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
+      `SELECT ${perAction} AS entries, ${perAction} AS exits, ${perAction} AS repeated, ` +
+        `${perAction} AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
       [eventId, 'I', eventId, 'O', eventId, 'Warning[I]-In', eventId, cancelledRepeat, groupId],
     );
     const count = (name: string): number => Number(rows[0]?.[name] ?? 0);
@@ -261,7 +261,8 @@ export class NewDBHelper {
     const offset = pageOffset(page);
     const attendee = await this.select('SELECT qr_code FROM assistants WHERE id = ?', [assistantId]);
     const qrCode = attendee[0]?.qr_code;
-    const condition = registerPageCondition(eventId, action, typeof qrCode === 'string' ? qrCode : term);
+    const search = typeof qrCode === 'string' ? qrCode : term;
+    const condition = registerPageCondition(eventId, action, search);
     const joins =
       'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
       'INNER JOIN event ON registers.event_id = event.id';
@@ -278,13 +279,30 @@ export class NewDBHelper {
         'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
       [this.userName(), ...condition.params, pageSize, offset],
     );
-    const counted = await this.select(
-      `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
-        'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
-      [...condition.params, eventId],
-    );
+    const counted =
+      search === ''
+        ? await this.countFamily(eventId, action)
+        : await this.select(
+            `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
+              'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+            [...condition.params, eventId],
+          );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
+  }
+
+  /**
+   * The register page's total when the search matches every code: the event's counters of the
+   * action family. Unlike the joined count it includes a register whose attendee row is missing.
+   */
+  private countFamily(eventId: string, action: string): Promise<SqlRow[]> {
+    const actions = actionFamily(action);
+    return this.select(
+      'SELECT coalesce(sum(count), 0) AS total FROM register_counts WHERE event_id = ?' +
+        (actions.length > 0 ? ` AND action IN (${actions.map(() => '?').join(',')})` : '') +
+        ' AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+      [eventId, ...actions, eventId],
+    );
   }
 
   async getEventAssistants(
@@ -302,7 +320,9 @@ export class NewDBHelper {
     const total = Number(counted[0]?.total ?? 0);
     const data = await this.select(
       'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
-        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} LIMIT ? OFFSET ?`,
+        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} ` +
+        // A fixed order, served by the (group_id, id) index: pages neither repeat nor skip anyone.
+        'ORDER BY assistants.id LIMIT ? OFFSET ?',
       [groupId, ...condition.params, pageSize, offset],
     );
     return { current_page: page, last_page: lastPage(total), data, total };
@@ -361,29 +381,27 @@ export class NewDBHelper {
 
   /**
    * Deletes the event's registers; with `ids`, only those (the export deletes what it uploaded,
-   * so a register recorded meanwhile stays). Returns how many were deleted.
+   * so a register recorded meanwhile stays). Returns how many were deleted. The counters follow
+   * in the same transaction.
    */
   async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
     const db = await this.database;
-    if (ids === undefined)
-      return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
-    if (ids.length === 0) return 0;
-    const statements: SqlStatement[] = [];
-    for (let start = 0; start < ids.length; start += idsPerDelete) {
-      const chunk = ids.slice(start, start + idsPerDelete);
-      statements.push({
-        sql: `delete from registers where event_id = ? and id in (${chunk.map(() => '?').join(',')})`,
-        params: [eventId, ...chunk],
-      });
+    if (ids === undefined) {
+      const [deleted] = await db.batch(deleteEventRegisters(eventId));
+      return deleted?.changes ?? 0;
     }
-    const results = await db.batch(statements);
-    return results.reduce((sum, result) => sum + result.changes, 0);
+    if (ids.length === 0) return 0;
+    const results = await db.batch(deleteRegistersByIds(eventId, ids));
+    return results.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
   }
 
   async deleteAllRecords(): Promise<void> {
     const db = await this.database;
+    // Without a WHERE clause (and without a delete trigger) SQLite drops a table's pages at once
+    // instead of deleting a million rows one by one.
     await db.batch([
       { sql: 'delete from registers' },
+      { sql: 'delete from register_counts' },
       { sql: 'delete from assistants' },
       { sql: 'delete from event' },
     ]);
@@ -393,8 +411,11 @@ export class NewDBHelper {
   async countUnexportedRegisters(eventId?: string): Promise<number> {
     const rows =
       eventId === undefined
-        ? await this.select('select count(*) as count from registers')
-        : await this.select('select count(*) as count from registers where event_id = ?', [eventId]);
+        ? await this.select('select coalesce(sum(count), 0) as count from register_counts')
+        : await this.select(
+            'select coalesce(sum(count), 0) as count from register_counts where event_id = ?',
+            [eventId],
+          );
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -411,9 +432,29 @@ export class NewDBHelper {
    * event uses the same group.
    */
   async deleteEventData(eventId: string): Promise<DeletedEventData> {
+    // The counters only choose the faster way; either way deletes exactly the event's registers.
+    const [held] = await this.select(
+      'SELECT coalesce(sum(count) FILTER (WHERE event_id = ?), 0) AS mine, ' +
+        'coalesce(sum(count) FILTER (WHERE event_id != ?), 0) AS others FROM register_counts',
+      [eventId, eventId],
+    );
+    if (Number(held?.others ?? 0) < Number(held?.mine ?? 0)) {
+      try {
+        return await this.removeEvent(eventId, true);
+      } catch {
+        // Rolled back whole (no room to set the others aside, say): the slower way still works.
+      }
+    }
+    return this.removeEvent(eventId, false);
+  }
+
+  private async removeEvent(eventId: string, emptyAtOnce: boolean): Promise<DeletedEventData> {
     const db = await this.database;
-    const [registers, assistants, events] = await db.batch([
-      { sql: 'delete from registers where event_id = ?', params: [eventId] },
+    const registerStatements = emptyAtOnce
+      ? emptyRegistersKeepingOthers(eventId)
+      : deleteEventRegisters(eventId);
+    const results = await db.batch([
+      ...registerStatements,
       {
         sql:
           'delete from assistants where group_id = (select group_id from event where id = ?) ' +
@@ -422,10 +463,12 @@ export class NewDBHelper {
       },
       { sql: 'delete from event where id = ?', params: [eventId] },
     ]);
+    const changes = (index: number): number => results[index]?.changes ?? 0;
+    const base = registerStatements.length;
     return {
-      events: events?.changes ?? 0,
-      registers: registers?.changes ?? 0,
-      assistants: assistants?.changes ?? 0,
+      events: changes(base + 1),
+      registers: emptyAtOnce ? changes(1) - changes(3) : changes(0),
+      assistants: changes(base),
     };
   }
 
