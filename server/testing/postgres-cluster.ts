@@ -125,7 +125,7 @@ async function waitUntilReady(url: string, child: ChildProcess, log: () => strin
     } catch (error) {
       await client.end().catch(() => undefined);
       if (Date.now() > deadline)
-        throw new Error(`postgres did not accept connections: ${String(error)}\n${log()}`);
+        throw new Error(`postgres did not accept connections:\n${log()}`, { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
