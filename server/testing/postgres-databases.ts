@@ -1,5 +1,8 @@
 import pg from 'pg';
 
+/** Where the test servers of the PostgreSQL test project find their cluster. */
+export const CLUSTER_URL_VARIABLE = 'TORNAVEL_TEST_POSTGRES_URL';
+
 async function onCluster(clusterUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: clusterUrl });
   await client.connect();

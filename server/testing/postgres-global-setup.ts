@@ -1,8 +1,7 @@
 // One throwaway cluster for the whole run of the PostgreSQL test project; each test server
 // makes a database of its own in it.
+import { CLUSTER_URL_VARIABLE } from './postgres-databases';
 import { startThrowawayCluster } from './postgres-test-cluster';
-
-export const CLUSTER_URL_VARIABLE = 'TORNAVEL_TEST_POSTGRES_URL';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const cluster = await startThrowawayCluster();

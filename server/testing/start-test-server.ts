@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import type { Clock } from '../clock';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
-import { CLUSTER_URL_VARIABLE } from './postgres-global-setup';
-import { createDatabase, dropDatabase } from './postgres-databases';
+import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases';
 
 export interface TestServer extends RunningServer {
   readonly accounts: { readonly admin: DemoAccount; readonly door: DemoAccount };
