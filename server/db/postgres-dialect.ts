@@ -10,8 +10,21 @@ export const postgresDialect: Dialect = {
   like: 'ILIKE',
 };
 
+const numbered = new Map<string, string>();
+
 /** "?" placeholders as PostgreSQL's "$1", "$2"…, leaving quoted texts alone. */
 export function numberedPlaceholders(sql: string): string {
+  let out = numbered.get(sql);
+  if (out === undefined) {
+    out = numberPlaceholders(sql);
+    // statements are few and fixed, but an upload's chunk sizes vary: keep the cache bounded
+    if (numbered.size > 1000) numbered.clear();
+    numbered.set(sql, out);
+  }
+  return out;
+}
+
+function numberPlaceholders(sql: string): string {
   let out = '';
   let n = 0;
   let quoted = false;

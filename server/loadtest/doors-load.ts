@@ -12,7 +12,8 @@ import { startPostgresCluster } from '../testing/postgres-cluster';
 import { createDatabase } from '../testing/postgres-databases';
 import { startServerProcess, type ServerProcess } from './server-processes';
 import { checkVenue, type VenueFindings } from './venue-checks';
-import { runVenue, type VenuePlan } from './venue';
+import { playInGroups } from './door-groups';
+import type { VenuePlan } from './venue';
 
 export interface DoorsSize {
   readonly onlineDevices: number;
@@ -36,6 +37,8 @@ export interface DoorsFigures {
 }
 
 const POOL_SIZE = 20;
+// processes that play the doors, so that the phones' side is not what limits the figures
+const DOOR_GROUPS = 4;
 
 export async function runDoorsLoad(size: DoorsSize, log: (line: string) => void): Promise<DoorsFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'tornavel-doors-'));
@@ -82,16 +85,19 @@ async function playOn(
       origins: servers.map((server) => server.origin),
       sharedShare: 0.1,
       account: demoAccountsFrom({})[0]!,
-      log,
     };
-    const run = await runVenue(plan);
+    const run = await playInGroups(plan, DOOR_GROUPS, log);
+    const onlineMs = run.onlineTo - run.onlineFrom;
+    log(
+      `${run.latenciesMs.length} online readings in ${onlineMs} ms, ${run.exported.length} registers exported`,
+    );
     const db = openDatabase();
-    const findings = await checkVenue(db, run).finally(() => db.close());
+    const findings = await checkVenue(db, plan, run).finally(() => db.close());
     const sorted = [...run.latenciesMs].sort((a, b) => a - b);
     const at = (share: number): number =>
       sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
     return {
-      readingsPerS: Math.round((run.onlineReadings / run.onlineMs) * 1000),
+      readingsPerS: Math.round(((run.latenciesMs.length + run.failures.length) / onlineMs) * 1000),
       p50Ms: Number(at(0.5).toFixed(2)),
       p99Ms: Number(at(0.99).toFixed(2)),
       failures: run.failures.length,

@@ -5,7 +5,12 @@ import { StatisticsModel } from '../../src/models/statistics-model';
 import { ActionCode } from '../../src/rules/decide-reading';
 import { eventStatistics } from '../../src/rules/event-statistics';
 import type { Sql } from '../db/database';
-import { readingKey, VENUE_EVENTS, type VenueRun } from './venue';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RegistersModel } from '../../src/models/registers-model';
+import { openDoorDevice } from './door-device';
+import { readingKey, VENUE_EVENTS, type DoorsResult, type VenuePlan } from './venue';
 
 export interface VenueFindings {
   /** Acknowledged readings or exported registers with no row. */
@@ -30,7 +35,8 @@ interface StoredRow {
 
 const PLAIN: ReadonlySet<string> = new Set([ActionCode.enter, ActionCode.exit]);
 
-export async function checkVenue(db: Sql, run: VenueRun): Promise<VenueFindings> {
+export async function checkVenue(db: Sql, plan: VenuePlan, run: DoorsResult): Promise<VenueFindings> {
+  const acknowledged = new Map(run.acknowledgedWrites);
   const eventIds = VENUE_EVENTS.map((event) => event.id);
   const rows = await db.all<StoredRow>(
     `SELECT registers.event_id, registers.attendee_id, attendees.qr_code AS qr, registers.action,
@@ -47,8 +53,8 @@ export async function checkVenue(db: Sql, run: VenueRun): Promise<VenueFindings>
     const key = readingKey(row.event_id, row.qr);
     onlineRows.set(key, [...(onlineRows.get(key) ?? []), row]);
   }
-  for (const key of new Set([...run.acknowledgedWrites.keys(), ...onlineRows.keys()])) {
-    const difference = (onlineRows.get(key)?.length ?? 0) - (run.acknowledgedWrites.get(key) ?? 0);
+  for (const key of new Set([...acknowledged.keys(), ...onlineRows.keys()])) {
+    const difference = (onlineRows.get(key)?.length ?? 0) - (acknowledged.get(key) ?? 0);
     if (difference < 0) lost -= difference;
     else duplicated += difference;
   }
@@ -73,7 +79,7 @@ export async function checkVenue(db: Sql, run: VenueRun): Promise<VenueFindings>
     stored.set(offlineKey(row), (stored.get(offlineKey(row)) ?? 0) + 1);
   }
   const sent = new Set<string>();
-  for (const register of run.exported) {
+  for (const register of run.exported.map((item) => RegistersModel.fromJson(item))) {
     const key = offlineKey({
       event_id: register.eventId,
       attendee_id: register.assistantId,
@@ -89,6 +95,24 @@ export async function checkVenue(db: Sql, run: VenueRun): Promise<VenueFindings>
   }
   for (const [key, count] of stored) if (!sent.has(key)) duplicated += count;
 
+  const statisticsMismatches = await compareStatistics(db, plan, rows);
+  return { lost, duplicated: duplicated + doublePlainReadings, doublePlainReadings, statisticsMismatches };
+}
+
+/** Each instance's statistics of each event against the counts of the rows. */
+async function compareStatistics(db: Sql, plan: VenuePlan, rows: readonly StoredRow[]): Promise<string[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'tornavel-checks-'));
+  const devices = await Promise.all(
+    plan.origins.map((origin, n) =>
+      openDoorDevice({
+        origin,
+        account: plan.account,
+        folder,
+        name: `checks-${n}`,
+        clock: { now: () => new Date() },
+      }),
+    ),
+  );
   const statisticsMismatches: string[] = [];
   for (const event of VENUE_EVENTS) {
     const eventRows = rows.filter((row) => row.event_id === event.id);
@@ -105,13 +129,17 @@ export async function checkVenue(db: Sql, run: VenueRun): Promise<VenueFindings>
         attendees: attendees?.n ?? 0,
       }),
     ).toJson();
-    for (const [index, api] of run.clients.entries()) {
-      const outcome = await api.send('get-event-statistics', { event_id: event.id, group_id: event.groupId });
+    for (const [index, device] of devices.entries()) {
+      const outcome = await device
+        .api()
+        .send('get-event-statistics', { event_id: event.id, group_id: event.groupId });
       const given = outcome.kind === 'ok' ? outcome.reply.data : outcome.message;
       if (JSON.stringify(given) !== JSON.stringify(expected)) {
         statisticsMismatches.push(`event ${event.id} on instance ${index + 1}: ${JSON.stringify(given)}`);
       }
     }
   }
-  return { lost, duplicated: duplicated + doublePlainReadings, doublePlainReadings, statisticsMismatches };
+  for (const device of devices) device.close();
+  rmSync(folder, { recursive: true, force: true });
+  return statisticsMismatches;
 }

@@ -10,7 +10,7 @@ import type { PostgresCluster } from '../testing/postgres-cluster';
 import { createDatabase } from '../testing/postgres-databases';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster';
 import { checkVenue } from './venue-checks';
-import { runVenue } from './venue';
+import { playDoors, wholeVenue, type VenuePlan } from './venue';
 
 let cluster: PostgresCluster;
 let instances: RunningServer[] = [];
@@ -45,18 +45,19 @@ afterAll(async () => {
 describe.skipIf(postgresSkip !== undefined)('a venue on two instances of one PostgreSQL', () => {
   it('stores every acknowledged reading and exported register exactly once', async () => {
     expect(instances.filter((instance) => instance.seeded)).toHaveLength(1);
-    const run = await runVenue({
+    const plan: VenuePlan = {
       origins: instances.map((instance) => instance.url),
       onlineDevices: 4,
       offlineDevices: 2,
       readingsPerDevice: 100,
       sharedShare: 0.4,
       account: admin!,
-    });
+    };
+    const run = await playDoors(plan, wholeVenue(plan));
     expect(run.failures).toEqual([]);
-    expect(run.onlineReadings).toBe(400);
+    expect(run.latenciesMs).toHaveLength(400);
     expect(run.exported.length).toBeGreaterThan(0);
-    const findings = await checkVenue(db, run);
+    const findings = await checkVenue(db, plan, run);
     expect(findings).toEqual({ lost: 0, duplicated: 0, doublePlainReadings: 0, statisticsMismatches: [] });
   }, 120_000);
 });
