@@ -22,7 +22,10 @@ export interface Transaction extends Sql {
 }
 
 export interface ServerDatabase extends Sql {
-  /** Runs `work` in one transaction: all of it is stored, or none of it. */
+  /**
+   * Runs `work` in one transaction: all of it is stored, or none of it. Inside, statements go
+   * through `tx` only: on SQLite one through the database itself would wait for the transaction.
+   */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
    * Creates or upgrades the schema and runs `setup` (the seeding of a new database) while

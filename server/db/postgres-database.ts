@@ -43,22 +43,18 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     location: safeLocation(url),
     transaction: async <T>(work: (tx: Transaction) => Promise<T>) => {
       const client = await pool.connect();
+      let broken = false;
       try {
-        await client.query('BEGIN');
-        const tx: Transaction = {
-          ...on(client),
-          lockKeys: async (first, second) => {
-            await client.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [first, second]);
-          },
-        };
-        const result = await work(tx);
-        await client.query('COMMIT');
-        return result;
+        return await inTransaction(client, work);
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // a connection that could not even roll back is not handed out again
+        broken = !(await client.query('ROLLBACK').then(
+          () => true,
+          () => false,
+        ));
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     prepare: async (setup, { reset }) => {
@@ -67,7 +63,19 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
         await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
         if (reset) await client.query(`DROP TABLE IF EXISTS ${POSTGRES_TABLES.join(', ')} CASCADE`);
         await migrate(client);
-        await setup(database);
+        // the setup runs on the connection that holds the lock, so a pool of one suffices
+        await setup({
+          ...database,
+          ...on(client),
+          transaction: async (work) => {
+            try {
+              return await inTransaction(client, work);
+            } catch (error) {
+              await client.query('ROLLBACK').catch(() => undefined);
+              throw error;
+            }
+          },
+        });
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK_KEY]).catch(() => undefined);
         client.release();
@@ -76,6 +84,18 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     close: () => pool.end(),
   };
   return database;
+
+  async function inTransaction<T>(client: pg.PoolClient, work: (tx: Transaction) => Promise<T>): Promise<T> {
+    await client.query('BEGIN');
+    const result = await work({
+      ...on(client),
+      lockKeys: async (first, second) => {
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [first, second]);
+      },
+    });
+    await client.query('COMMIT');
+    return result;
+  }
 }
 
 async function migrate(client: pg.PoolClient): Promise<void> {

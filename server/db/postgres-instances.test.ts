@@ -12,14 +12,14 @@ let cluster: PostgresCluster;
 const running: RunningServer[] = [];
 const [admin] = demoAccountsFrom({});
 
-const startOn = async (databaseUrl: string, reset = false): Promise<RunningServer> => {
+const startOn = async (databaseUrl: string, reset = false, poolSize = 4): Promise<RunningServer> => {
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataFile: '',
     databaseUrl,
     reset,
-    poolSize: 4,
+    poolSize,
     demoAccounts: demoAccountsFrom({}),
     tokenLifetimeMs: 3600_000,
     logError: () => {},
@@ -113,7 +113,8 @@ describe.skipIf(postgresSkip !== undefined)('a start with reset on PostgreSQL', 
     const again = await startOn(url);
     expect(again.seeded).toBe(false);
     expect(await again.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 341 });
-    const reset = await startOn(url, true);
+    // seeding with a pool of one connection: the setup runs on the connection holding the lock
+    const reset = await startOn(url, true, 1);
     expect(reset.seeded).toBe(true);
     expect(await reset.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 340 });
   });

@@ -22,16 +22,14 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   };
   const direct: Sql = {
     dialect: sqliteDialect,
-    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      Promise.resolve(statement(sql).all(...params) as T[]),
-    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      Promise.resolve(statement(sql).get(...params) as T | undefined),
-    run: (sql: string, params: readonly SqlValue[] = []) => {
+    // async, so that a failing statement rejects like PostgreSQL's instead of throwing
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      statement(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => {
       const prepared = statement(sql);
       // a statement with RETURNING reads rows; its changes are the rows it gave
-      return Promise.resolve(
-        prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes,
-      );
+      return prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes;
     },
   };
   const tx: Transaction = { ...direct, lockKeys: () => Promise.resolve() };
