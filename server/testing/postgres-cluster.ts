@@ -21,6 +21,7 @@ export class PostgresUnavailableError extends Error {
 }
 
 const SUPERUSER = 'tornavel';
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 export interface ClusterOptions {
   /** Server settings, as `-c name=value`. */
   readonly settings?: Readonly<Record<string, string | number>>;
@@ -70,12 +71,19 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     removeFolder();
   };
   process.once('exit', stopOnExit);
+  // a signal ends the process without 'exit': stop the cluster, then let the signal do its work
+  const onSignal = (signal: NodeJS.Signals): void => {
+    stopOnExit();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  for (const signal of STOP_SIGNALS) process.once(signal, onSignal);
 
   const url = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopped ??= stopChild(child).then(() => {
       process.off('exit', stopOnExit);
+      for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
       removeFolder();
     }));
   try {
