@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { findPostgres, POSTGRES_MISSING } from './find-postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = `${root}node_modules/.tornavel-installed`;
@@ -49,5 +50,18 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The tests of the PostgreSQL store start throwaway clusters of Debian's server binaries.
+function ensurePostgres() {
+  if (findPostgres()) return;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    run('apt-get update -qq');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql');
+    if (findPostgres()) return;
+  }
+  // not fatal: without root the PostgreSQL tests are skipped, saying why
+  console.warn(POSTGRES_MISSING);
+}
+
 ensureNodePackages();
 if (process.argv.includes('--browser')) ensureChromium();
+if (process.argv.includes('--postgres')) ensurePostgres();

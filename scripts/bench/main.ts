@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
+import { doorsTable, runDoorsBench } from './doors-bench';
 import { runNodeBench } from './node-bench';
 import { figures, table } from './report';
 import { splitSchema } from './schema-text';
@@ -30,10 +31,13 @@ async function main(argv: string[]): Promise<void> {
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
-  const result = figures(node, chromium, size);
+  const doors = await runDoorsBench(log, argv.includes('--small'));
+  const result = { ...figures(node, chromium, size), ...doors };
   log('done');
   process.stdout.write(
-    argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${table(result)}\n`,
+    argv.includes('--json')
+      ? `${JSON.stringify(result, null, 2)}\n`
+      : `${table(result)}\n${doorsTable(doors)}\n`,
   );
 }
 
