@@ -97,7 +97,6 @@ export const TRANSLATION_KEYS = [
   'url_config_instructions',
   'url_register_success_message',
   'wait_please',
-  // Messages of our own: unexported registers, the tab lock, transport and reply failures.
   'close_session_unexported',
   'app_open_elsewhere',
   'unexpected_error',
@@ -106,5 +105,7 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  'switch_camera',
+  'torch',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
