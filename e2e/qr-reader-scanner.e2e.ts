@@ -81,7 +81,12 @@ describe('the camera scanner', () => {
     expect(await call(page, (scanner) => scanner.streamId())).toBe(stream);
 
     const state = await call(page, (scanner) => scanner.state());
-    expect(state).toMatchObject({ initialised: true, torch: 'unavailable', cameraCount: 1, error: undefined });
+    expect(state).toMatchObject({
+      initialised: true,
+      torch: 'unavailable',
+      cameraCount: 1,
+      error: undefined,
+    });
 
     await call(page, (scanner) => scanner.dispose());
     expect(await call(page, (scanner) => scanner.liveTracks())).toBe(0);

@@ -23,7 +23,12 @@ export function SwitchCameraButton({ controller, onCameraChanged }: SwitchCamera
     onCameraChanged(shown === 'back' ? 'front' : 'back');
   };
   return (
-    <button type="button" className="scanner-button" aria-label={t(tKey('switch_camera'))} onClick={() => void switchCamera()}>
+    <button
+      type="button"
+      className="scanner-button"
+      aria-label={t(tKey('switch_camera'))}
+      onClick={() => void switchCamera()}
+    >
       <Icon size={32} />
     </button>
   );

@@ -12,7 +12,12 @@ export function ToggleFlashlightButton({ controller }: { controller: BarcodeScan
   if (!state.initialised || !state.running) return null;
   if (state.torch === 'unavailable') {
     return (
-      <span className="scanner-button scanner-button--inert" role="img" aria-label={t(tKey('torch'))} aria-disabled="true">
+      <span
+        className="scanner-button scanner-button--inert"
+        role="img"
+        aria-label={t(tKey('torch'))}
+        aria-disabled="true"
+      >
         <NoFlashIcon size={32} />
       </span>
     );

@@ -18,7 +18,8 @@ export interface ScreenWakeLock {
 }
 
 export function createScreenWakeLock(
-  wakeLock: WakeLockLike | undefined = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock,
+  wakeLock: WakeLockLike | undefined = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)
+    ?.wakeLock,
   doc: Document | undefined = globalThis.document,
 ): ScreenWakeLock {
   let wanted = false;

@@ -18,7 +18,13 @@ export interface CropInput {
 }
 
 /** Whole pixels inside the video; undefined when nothing of the window lies on the picture. */
-export function cropRect({ videoWidth, videoHeight, viewWidth, viewHeight, window }: CropInput): PixelRect | undefined {
+export function cropRect({
+  videoWidth,
+  videoHeight,
+  viewWidth,
+  viewHeight,
+  window,
+}: CropInput): PixelRect | undefined {
   if (videoWidth <= 0 || videoHeight <= 0 || viewWidth <= 0 || viewHeight <= 0) return undefined;
   const scale = Math.max(viewWidth / videoWidth, viewHeight / videoHeight);
   const offsetX = (viewWidth - videoWidth * scale) / 2;

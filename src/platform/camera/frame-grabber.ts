@@ -27,7 +27,9 @@ export class FrameGrabber {
   private contextOf(width: number, height: number): Context2D | undefined {
     if (!this.canvas) {
       this.canvas =
-        typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+        typeof OffscreenCanvas !== 'undefined'
+          ? new OffscreenCanvas(width, height)
+          : document.createElement('canvas');
       this.context =
         (this.canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null) ?? undefined;
     }

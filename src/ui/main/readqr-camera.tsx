@@ -20,7 +20,12 @@ export function ReadQrCamera({ controller, layout, width, frozenImage, onCameraC
   return (
     <div className="readqr-camera" style={{ height: layout.cameraHeight }}>
       {controller && <LiveView controller={controller} layout={layout} frozenImage={frozenImage} />}
-      <ScannerOverlay scanWindow={layout.window} borderRadius={12} width={width} height={layout.cameraHeight} />
+      <ScannerOverlay
+        scanWindow={layout.window}
+        borderRadius={12}
+        width={width}
+        height={layout.cameraHeight}
+      />
       {controller && (
         <div className="readqr-camera__buttons">
           <ToggleFlashlightButton controller={controller} />
@@ -54,7 +59,14 @@ function LiveView({ controller, layout, frozenImage }: LiveViewProps) {
   // The video stays in place during an error, so the next opening finds its element.
   return (
     <>
-      <video ref={video} className="readqr-camera__video" muted playsInline aria-hidden="true" hidden={!!state.error} />
+      <video
+        ref={video}
+        className="readqr-camera__video"
+        muted
+        playsInline
+        aria-hidden="true"
+        hidden={!!state.error}
+      />
       {frozenImage && !state.error && (
         <canvas ref={still} className="readqr-camera__still" aria-hidden="true" data-frozen="true" />
       )}

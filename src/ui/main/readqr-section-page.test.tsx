@@ -118,7 +118,11 @@ describe('ReadQRSectionPage opening', () => {
 
 describe('ReadQRSectionPage history panel', () => {
   it.each([
-    [ScanQrMode.history, ['10:00:01 - Entry - QR-A', '09:00:00 - Exit - QR-B', '08:00:00 - Exit - QR-C'], true],
+    [
+      ScanQrMode.history,
+      ['10:00:01 - Entry - QR-A', '09:00:00 - Exit - QR-B', '08:00:00 - Exit - QR-C'],
+      true,
+    ],
     [ScanQrMode.fullStatus, ['10:00:01 - Entry - QR-A'], false],
     // The heading sits in a panel of no height: nobody sees or reaches it.
     [ScanQrMode.full, [], false],
@@ -146,7 +150,12 @@ describe('ReadQRSectionPage history panel', () => {
       ]),
     );
     const rows = [...document.querySelectorAll('.readqr-panel__row')];
-    expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([true, true, false, false]);
+    expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     // A repeated entry is still an entry; a declined one is labelled as the exit side says.
     expect(rows[0]!.textContent).toBe('1 - Entry - a');
   });
@@ -181,7 +190,11 @@ describe('ReadQRSectionPage reactions', () => {
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
     expect(screen.queryByText('Checking code…')).toBeNull();
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
-    expect(sent().slice(before).map((e) => e.constructor.name)).toEqual(['GetQrHistoryEvent']);
+    expect(
+      sent()
+        .slice(before)
+        .map((e) => e.constructor.name),
+    ).toEqual(['GetQrHistoryEvent']);
     expect(alert()?.textContent).toContain('not valid');
     expect(alert()?.textContent).toContain('Attention');
     expect(world.scanner().calls.at(-1)).toBe('stop');
@@ -248,7 +261,9 @@ describe('ReadQRSectionPage reactions', () => {
     useEvent();
     await open();
     await detect('QR-4');
-    await emit(new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }));
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }),
+    );
     expect(world.feedback).toEqual(sounds);
     expect(alert() !== null).toBe(alerted);
     if (!alerted) {
@@ -297,7 +312,11 @@ describe('ReadQRSectionPage reactions', () => {
   });
 
   it.each([
-    [new AddEnterExitState({ success: true, message: '', confirmationMessage: 'Recorded again' }), 'ok', 'Recorded again'],
+    [
+      new AddEnterExitState({ success: true, message: '', confirmationMessage: 'Recorded again' }),
+      'ok',
+      'Recorded again',
+    ],
     [new AddEnterExitState({ success: false, message: 'No se pudo' }), 'fail', 'No se pudo'],
     [new RegisterEnterExitState({ success: false, message: 'Sin conexión' }), 'fail', 'Sin conexión'],
   ])('%o sounds %s and alerts %s after a history refresh', async (state, kind, text) => {

@@ -5,7 +5,12 @@ import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
-import { AddEnterExitEvent, CheckQrEvent, GetQrHistoryEvent, RegisterEnterExitEvent } from '../../blocs/main/main-event';
+import {
+  AddEnterExitEvent,
+  CheckQrEvent,
+  GetQrHistoryEvent,
+  RegisterEnterExitEvent,
+} from '../../blocs/main/main-event';
 import {
   AddEnterExitState,
   CheckQrState,
@@ -38,7 +43,9 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const devices = useScannerDevices();
   const [event] = useState(() => currentEvent.get());
   // Made with the section; opening the camera is left to the effects below.
-  const [controller] = useState<BarcodeScanner | undefined>(() => (event ? devices.createScanner() : undefined));
+  const [controller] = useState<BarcodeScanner | undefined>(() =>
+    event ? devices.createScanner() : undefined,
+  );
   const [historyRows, setHistoryRows] = useState<readonly RegisterMap[]>([]);
   const [frozenImage, setFrozenImage] = useState<ScanDetection['frame']>();
   const cameraFacing = useRef<CameraFacing>('back');

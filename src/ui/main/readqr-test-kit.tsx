@@ -128,7 +128,10 @@ export interface ReadQrWorld {
 export async function renderReadQr(
   options: { stored?: Record<string, SettingValue>; opened?: Partial<ScannerState> } = {},
 ): Promise<ReadQrWorld> {
-  const settings = await SettingsStore.open(new MemorySettingsBackend(options.stored), new MemorySettingsBackend());
+  const settings = await SettingsStore.open(
+    new MemorySettingsBackend(options.stored),
+    new MemorySettingsBackend(),
+  );
   const feedback: string[] = [];
   const wakeLock: string[] = [];
   const scanners: FakeScanner[] = [];
@@ -140,9 +143,18 @@ export async function renderReadQr(
       scanners.push(scanner);
       return scanner;
     },
-    createWakeLock: () => ({ acquire: () => wakeLock.push('acquire'), release: () => wakeLock.push('release') }),
-    listenToLifecycle: (listener) => (lifecycleListeners.add(listener), () => lifecycleListeners.delete(listener)),
-    listenToKeyboardScanner: (onCode) => (keyboardListeners.add(onCode), () => keyboardListeners.delete(onCode)),
+    createWakeLock: () => ({
+      acquire: () => wakeLock.push('acquire'),
+      release: () => wakeLock.push('release'),
+    }),
+    listenToLifecycle: (listener) => (
+      lifecycleListeners.add(listener),
+      () => lifecycleListeners.delete(listener)
+    ),
+    listenToKeyboardScanner: (onCode) => (
+      keyboardListeners.add(onCode),
+      () => keyboardListeners.delete(onCode)
+    ),
   };
   const env = {
     settings,

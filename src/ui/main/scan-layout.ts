@@ -29,7 +29,10 @@ export function scanLayout(mode: ScanQrMode, width: number, height: number): Sca
   // the window shrinks to fit, so that no code is read outside what the operator sees framed.
   const side = Math.max(0, Math.min(entry.side * width, cameraHeight - 2 * EDGE_MARGIN));
   const wantedCentre = (0.25 * height * entry.k) / 2;
-  const centreY = Math.min(Math.max(wantedCentre, side / 2 + EDGE_MARGIN), cameraHeight - side / 2 - EDGE_MARGIN);
+  const centreY = Math.min(
+    Math.max(wantedCentre, side / 2 + EDGE_MARGIN),
+    cameraHeight - side / 2 - EDGE_MARGIN,
+  );
   return {
     cameraHeight,
     panelHeight,
