@@ -105,7 +105,15 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
+  'close',
+  'consecutive_exit',
+  'consecutive_declined',
+  'sync',
+  'export',
   'switch_camera',
+  'unexported_registers',
+  'sync_downloading',
+  'sync_writing',
   'torch',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -8,9 +8,9 @@ import { systemClock } from './clock';
 import { deploymentSettings } from './deployment-settings';
 import { createHostResolver } from './host-resolver';
 import { HttpClient } from './http-client';
-import { silentFeedback } from './reading-feedback';
 import type { SettingsStore } from './settings-store';
 import { openWorkerSqliteDatabase } from './sqlite/worker-sqlite-database';
+import { WebAudioFeedback } from './web-audio-feedback';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
   return {
@@ -22,7 +22,6 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     clock: systemClock,
     hostResolver: createHostResolver(deploymentSettings),
     deployment: deploymentSettings,
-    // Replaced by the Web Audio player and the vibration motor when they land.
-    feedback: silentFeedback,
+    feedback: new WebAudioFeedback(),
   };
 }

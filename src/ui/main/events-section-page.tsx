@@ -1,7 +1,180 @@
-// The events tab: the account's events, the selection, sync, export and delete.
-import { EventsSectionPlaceholder } from './events-section-placeholder';
+// The events tab: the account's events, the selection that the QR reader works on, and, by the
+// account's role and the event's mode, its attendees, statistics, sync, export and delete.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppEnvironment } from '../../app/environment-context';
+import { useBaseState } from '../../base/base-state';
+import { useBlocListener } from '../../base/navigation/use-bloc-listener';
+import { MainBloc } from '../../blocs/main/main-bloc';
+import {
+  CountUnexportedRegistersEvent,
+  DeleteEventEvent,
+  ExportEventRegisters,
+  GetEventSelectedEvent,
+  GetEventsEvent,
+  SaveEventSelectedEvent,
+  SyncEventData,
+} from '../../blocs/main/main-event';
+import {
+  CountUnexportedRegistersState,
+  DeleteEventState,
+  ExportEventRegistersState,
+  GetEventSelectedState,
+  GetEventsState,
+  SyncEventDataState,
+  type MainState,
+} from '../../blocs/main/main-state';
+import { CreateEventAlertDialog } from '../../components/create-event-alert-dialog';
+import { DeleteEventAlertDialog } from '../../components/delete-event-alert-dialog';
+import { EventItem } from '../../components/event-item';
+import { OptionsAlertDialog } from '../../components/options-alert-dialog';
+import type { EventModel } from '../../models/event-model';
+import { currentEvent } from '../../utils/current-event';
+import { SettingsDefaults, SettingsKeys } from '../../utils/settings-keys';
+import { AssistantsPage } from '../assistants/assistants-page';
+import { StatisticsPage } from '../statistics/statistics-page';
 import type { EventsSectionProps } from './section-props';
+import './events-section.css';
 
-export function EventsSectionPage(props: EventsSectionProps) {
-  return <EventsSectionPlaceholder {...props} />;
+export const SYNC_TITLE = 'Sincronizar Evento';
+export const SYNC_MESSAGE =
+  '¿Desea sincronizar el evento? \n Esta accion sobrescribira todos los asistentes y eventos asociados.';
+export const EXPORT_TITLE = 'Exportar Evento';
+export const EXPORT_MESSAGE =
+  '¿Desea exportar el evento? \n Esta accion exportara todos los registros y los eliminara del dispositivo.';
+
+export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsSectionProps) {
+  const { t } = useTranslation();
+  const env = useAppEnvironment();
+  const base = useBaseState();
+  const [events, setEvents] = useState<readonly EventModel[]>([]);
+  const [selectedEventId, setSelectedEventId] = useState('');
+  const [emptyText, setEmptyText] = useState('');
+  // The store is read once at start-up, so the role is known before the first drawing.
+  const [role] = useState(() => env.settings.getString(SettingsKeys.role) ?? SettingsDefaults.role);
+  // The selection read back from the store names the app bar once, when its event is known.
+  const savedSelection = useRef<string | undefined>(undefined);
+  // The event whose delete question waits for its count of unexported registers.
+  const deleting = useRef<EventModel | undefined>(undefined);
+
+  const _listener = (state: MainState) => {
+    if (state instanceof GetEventsState) {
+      if (state.isLoading) base.showProgressDialog(t('wait_please'));
+      else base.hideProgressDialog();
+      if (state.events) {
+        setEvents(state.events);
+        if (state.events.length === 0) setEmptyText(t('no_events_found'));
+      }
+    } else if (state instanceof GetEventSelectedState) {
+      if (state.eventId !== undefined) {
+        savedSelection.current = state.eventId;
+        setSelectedEventId(state.eventId);
+      }
+    } else if (state instanceof SyncEventDataState || state instanceof ExportEventRegistersState) {
+      if (state.isLoading) base.showProgressDialog(t('wait_please'));
+      else base.hideProgressDialog();
+      if (state.message !== undefined) base.showCustomAlertDialog(state.message);
+    } else if (state instanceof CountUnexportedRegistersState) {
+      const event = deleting.current;
+      if (!event) return;
+      deleting.current = undefined;
+      // An unreadable count still lets the operator decide, with the plain question.
+      DeleteEventAlertDialog.show(base.place, event, _delete, state.count);
+    } else if (state instanceof DeleteEventState) {
+      if (state.isLoading) base.showProgressDialog(t('wait_please'));
+      else base.hideProgressDialog();
+      if (!state.isLoading && state.success === false && state.message)
+        base.showCustomAlertDialog(state.message);
+    }
+  };
+  useBlocListener(_mainBloc, _listener);
+
+  // Once per machine: StrictMode's second run of the effect must not ask twice.
+  const asked = useRef<MainBloc | undefined>(undefined);
+  useEffect(() => {
+    if (asked.current === _mainBloc) return;
+    asked.current = _mainBloc;
+    void _mainBloc.add(new GetEventsEvent());
+    void _mainBloc.add(new GetEventSelectedEvent());
+  }, [_mainBloc]);
+
+  // The selected event is the current one as soon as both are known, drawn or not.
+  useEffect(() => {
+    const selected = events.find((event) => event.id !== undefined && event.id === selectedEventId);
+    if (!selected) return;
+    currentEvent.set(selected);
+    if (savedSelection.current === selected.id) {
+      savedSelection.current = undefined;
+      updateAppBarText(selected, selected.name, selected.location);
+    }
+  }, [events, selectedEventId, updateAppBarText]);
+
+  const _select = (event: EventModel) => {
+    CreateEventAlertDialog.show(
+      base.place,
+      event,
+      (chosen) => {
+        const eventId = chosen.id ?? '';
+        savedSelection.current = undefined;
+        setSelectedEventId(eventId);
+        currentEvent.set(chosen);
+        void _mainBloc.add(new SaveEventSelectedEvent(eventId));
+        updateAppBarText(chosen, chosen.name, chosen.location);
+      },
+      t('event_selection'),
+    );
+  };
+
+  function _delete(event: EventModel) {
+    void _mainBloc.add(new DeleteEventEvent(event));
+  }
+
+  const _askDelete = (event: EventModel) => {
+    if (event.online) {
+      DeleteEventAlertDialog.show(base.place, event, _delete);
+      return;
+    }
+    if (deleting.current) return;
+    deleting.current = event;
+    void _mainBloc.add(new CountUnexportedRegistersEvent(event));
+  };
+
+  const _sync = (event: EventModel) =>
+    OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => {
+      void _mainBloc.add(new SyncEventData(event));
+    });
+
+  const _export = (event: EventModel) =>
+    OptionsAlertDialog.show(EXPORT_TITLE, EXPORT_MESSAGE, base.place, () => {
+      void _mainBloc.add(new ExportEventRegisters(event));
+    });
+
+  return (
+    <section className="events-section">
+      {events.length > 0 ? (
+        <ul className="events-section__list">
+          {events.map((event, index) => (
+            <EventItem
+              key={event.id ?? `index-${index}`}
+              event={event}
+              selectedEventId={selectedEventId}
+              role={role}
+              onSelect={_select}
+              onDelete={_askDelete}
+              onSync={_sync}
+              onExport={_export}
+              onAssistants={(chosen) =>
+                void base.navigateToPage(<AssistantsPage event={chosen} />, new MainBloc(env))
+              }
+              onStatistics={(chosen) =>
+                void base.navigateToPage(<StatisticsPage event={chosen} />, new MainBloc(env))
+              }
+            />
+          ))}
+        </ul>
+      ) : (
+        <p className="events-section__empty">{emptyText}</p>
+      )}
+    </section>
+  );
 }

@@ -1,0 +1,16 @@
+// Attendee data and register rows come from the server or a local JSON column, so a value may
+// be a number, a flag, a nested record or null: each is shown as an operator would read it.
+import { compactJson } from '../models/compact-json';
+
+export function displayValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  try {
+    return compactJson(value);
+  } catch {
+    return String(value);
+  }
+}
