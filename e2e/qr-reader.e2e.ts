@@ -6,7 +6,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
-import { axeReport, logIn, openPhone, screenshot, startDemoApp, texts, type DemoApp, type Phone } from './demo-app';
+import {
+  axeReport,
+  logIn,
+  openPhone,
+  screenshot,
+  startDemoApp,
+  texts,
+  type DemoApp,
+  type Phone,
+} from './demo-app';
 import { writeQrVideo } from './fake-camera';
 import { selectEvent } from './select-event';
 
@@ -72,7 +81,8 @@ function serverRegisters(eventId: string, qr: string): string[] {
 }
 
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
-const alertTitled = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
+const alertTitled = (page: Page, title: string) =>
+  page.getByRole('alertdialog', { name: title, exact: true });
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 
 async function pressOk(page: Page) {
@@ -103,13 +113,17 @@ describe('an online event with consecutive readings to confirm', () => {
     await expect.poll(() => page.locator('[data-frozen]').count()).toBe(1);
     await screenshot(page, 'qr-reader-data-dialog');
     await expectNoSeriousAxeFaults(page);
-    await dataDialog(page).getByRole('button', { name: upper(es.entry), exact: true }).click();
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.entry), exact: true })
+      .click();
     await alertTitled(page, es.attention!).waitFor();
     expect(serverRegisters('1', code)).toEqual(['I']);
     await pressOk(page);
 
     // The badge is still there: the camera reads it again, and the repeat is a question.
-    await dataDialog(page).getByRole('button', { name: upper(es.entry), exact: true }).click();
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.entry), exact: true })
+      .click();
     const repeated = page.getByRole('alertdialog').filter({ hasText: es.consecutive_entry_detected_part1! });
     await repeated.waitFor();
     await screenshot(page, 'qr-reader-repeated-dialog');
@@ -119,14 +133,18 @@ describe('an online event with consecutive readings to confirm', () => {
     expect(serverRegisters('1', code)).toEqual(['I', 'Warning[I]-In']);
     await pressOk(page);
 
-    await dataDialog(page).getByRole('button', { name: upper(es.entry), exact: true }).click();
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.entry), exact: true })
+      .click();
     await repeated.getByRole('button', { name: es.cancel, exact: true }).click();
     await expect.poll(() => serverRegisters('1', code)).toEqual(['I', 'Warning[I]-In', 'Warning[I]-Cancel']);
     await page.locator('.readqr-panel__row').first().waitFor();
 
     // A post "1" event takes exits too.
     await pressOkIfShown(page);
-    await dataDialog(page).getByRole('button', { name: upper(es.exit), exact: true }).click();
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.exit), exact: true })
+      .click();
     await expect.poll(() => serverRegisters('1', code).at(-1)).toBe('O');
     await screenshot(page, 'qr-reader-history');
     await finish(phone);
@@ -140,12 +158,18 @@ describe('an online event with consecutive readings to confirm', () => {
     const alert = alertTitled(page, es.attention!);
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toContain(es.qr_not_registered);
-    const count = demo.server.db.prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`).get() as {
+    const count = demo.server.db
+      .prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`)
+      .get() as {
       n: number;
     };
     await pressOk(page);
     expect(
-      (demo.server.db.prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`).get() as { n: number }).n,
+      (
+        demo.server.db.prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`).get() as {
+          n: number;
+        }
+      ).n,
     ).toBe(count.n);
     await finish(phone);
   });
@@ -190,8 +214,14 @@ describe('an offline event, synchronised first', () => {
 
     await dataDialog(page).waitFor({ timeout: 15_000 });
     // A post "0" event takes entries only.
-    expect(await dataDialog(page).getByRole('button', { name: upper(es.exit), exact: true }).count()).toBe(0);
-    await dataDialog(page).getByRole('button', { name: upper(es.entry), exact: true }).click();
+    expect(
+      await dataDialog(page)
+        .getByRole('button', { name: upper(es.exit), exact: true })
+        .count(),
+    ).toBe(0);
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.entry), exact: true })
+      .click();
     // No alert for this event: the history row shows, and the camera reads again by itself.
     await page.locator('.readqr-panel__row').first().waitFor();
     expect(await alertTitled(page, es.attention!).count()).toBe(0);
@@ -201,7 +231,10 @@ describe('an offline event, synchronised first', () => {
     await dataDialog(page).getByRole('button', { name: es.close, exact: true }).click();
 
     expect(serverRegisters('3', code)).toEqual([]);
-    await page.locator('dialog[open]').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .locator('dialog[open]')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
     await syncOrExport(page, FERIA, es.export!);
     await expect.poll(() => serverRegisters('3', code)[0]).toBe('I');
     await finish(phone);
@@ -217,7 +250,9 @@ describe('a hardware scanner that types the code', () => {
     await expect.poll(() => page.locator('.readqr-camera__error').textContent()).toMatch(/^Error: ./);
     await page.keyboard.type('TRN-APO-0014');
     await page.keyboard.press('Enter');
-    await dataDialog(page).getByRole('button', { name: upper(es.entry), exact: true }).click();
+    await dataDialog(page)
+      .getByRole('button', { name: upper(es.entry), exact: true })
+      .click();
     await alertTitled(page, es.attention!).waitFor();
     expect(serverRegisters('1', 'TRN-APO-0014')).toEqual(['I']);
     await screenshot(page, 'qr-reader-camera-error');
@@ -234,10 +269,14 @@ describe('the section in each scan mode', () => {
       await page.getByRole('tab', { name: es.config, exact: true }).click();
       await page.getByLabel(es.read_screen!, { exact: true }).selectOption(mode);
       await openReader(page);
-      await page.locator('.readqr-camera__video').evaluate(
-        (video: HTMLVideoElement) =>
-          new Promise<void>((resolve) => (video.readyState >= 2 ? resolve() : video.addEventListener('playing', () => resolve()))),
-      );
+      await page
+        .locator('.readqr-camera__video')
+        .evaluate(
+          (video: HTMLVideoElement) =>
+            new Promise<void>((resolve) =>
+              video.readyState >= 2 ? resolve() : video.addEventListener('playing', () => resolve()),
+            ),
+        );
       const panel = await page.locator('.readqr-panel').boundingBox();
       expect(panel?.height ?? 0).toBeCloseTo({ history: 0.5, fullStatus: 0.15, full: 0 }[mode] * 844, 0);
       await screenshot(page, `qr-reader-mode-${mode}`);
