@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { runNodeBench } from './node-bench';
+import { runQrBench } from './qr-bench';
+import { qrFigures } from './qr-report';
 import { figures, table } from './report';
 import { splitSchema } from './schema-text';
 
@@ -30,7 +32,8 @@ async function main(argv: string[]): Promise<void> {
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
-  const result = figures(node, chromium, size);
+  const qr = await runQrBench(schema.tables, log, size);
+  const result = { ...figures(node, chromium, size), ...qrFigures(qr) };
   log('done');
   process.stdout.write(
     argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${table(result)}\n`,
