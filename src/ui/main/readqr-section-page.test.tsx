@@ -106,13 +106,15 @@ describe('ReadQRSectionPage opening', () => {
     for (const request of history) expect(request).toMatchObject({ eventModel: event });
   });
 
-  it('keeps the screen awake while open and lets it go when the section goes', async () => {
+  it('keeps the screen awake while open; leaving releases the lock, the camera and the still frame', async () => {
     useEvent();
     await open();
     expect(world.wakeLock.at(-1)).toBe('acquire');
+    const frame = await detect('QR-0');
     cleanup();
     expect(world.wakeLock.at(-1)).toBe('release');
     expect(world.scanner().calls.at(-1)).toBe('dispose');
+    expect(frame.released).toBe(true);
   });
 });
 

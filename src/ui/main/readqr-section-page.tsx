@@ -58,11 +58,12 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(constants.scanQrMode, viewport.width, viewport.height);
 
+  // The frame shown is also kept in a ref, so that leaving the section can release it.
+  const shownFrame = useRef<ScanDetection['frame']>(undefined);
   const replaceFrozenImage = useCallback((frame: ScanDetection['frame']) => {
-    setFrozenImage((previous) => {
-      if (previous !== frame) previous?.release();
-      return frame;
-    });
+    if (shownFrame.current !== frame) shownFrame.current?.release();
+    shownFrame.current = frame;
+    setFrozenImage(frame);
   }, []);
 
   const resume = () => {
@@ -239,7 +240,13 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   }, [controller, devices]);
 
   // The last still frame goes with the section.
-  useEffect(() => () => replaceFrozenImage(undefined), [replaceFrozenImage]);
+  useEffect(
+    () => () => {
+      shownFrame.current?.release();
+      shownFrame.current = undefined;
+    },
+    [],
+  );
 
   const onCameraChanged = (facing: CameraFacing) => {
     void env.settings.setInt(SettingsKeys.cameraDirection, facing === 'front' ? 0 : 1);
