@@ -95,9 +95,9 @@ describe('attendee list', () => {
     await message.getByRole('button', { name: 'OK' }).click();
     await form.waitFor({ state: 'detached' });
     await settled(page);
-    const stored = demo.server.db
-      .prepare("SELECT data FROM attendees WHERE group_id = '1' AND data LIKE '%Zaida%'")
-      .all() as { data: string }[];
+    const stored = await demo.server.db.all<{ data: string }>(
+      "SELECT data FROM attendees WHERE group_id = '1' AND data LIKE '%Zaida%'",
+    );
     expect(stored.map((row) => row.data)).toEqual([
       '{"nombre":"Zaida","apellidos":"Quintana Roo","categoria":"Prensa"}',
     ]);
@@ -110,14 +110,13 @@ describe('attendee list', () => {
 
 describe('attendee details', () => {
   const QR = 'TRN-APO-0005';
-  const serverActions = () =>
+  const serverActions = async () =>
     (
-      demo.server.db
-        .prepare(
-          `SELECT r.action FROM registers r JOIN attendees a ON a.id = r.attendee_id
-           WHERE r.event_id = '1' AND a.qr_code = ? ORDER BY r.id`,
-        )
-        .all(QR) as { action: string }[]
+      await demo.server.db.all<{ action: string }>(
+        `SELECT r.action FROM registers r JOIN attendees a ON a.id = r.attendee_id
+         WHERE r.event_id = '1' AND a.qr_code = ? ORDER BY r.id`,
+        [QR],
+      )
     ).map((row) => row.action);
 
   async function openDetails(phone: Phone) {
@@ -168,7 +167,7 @@ describe('attendee details', () => {
       .poll(() => page.getByRole('alertdialog').getByRole('heading').textContent())
       .toBe(t.attention);
     await answer('OK');
-    expect(serverActions()).toEqual(['I']);
+    expect(await serverActions()).toEqual(['I']);
 
     await entry.click();
     await page.locator('.enter-exit-dialog').waitFor();
@@ -177,13 +176,13 @@ describe('attendee details', () => {
       .poll(() => page.getByRole('alertdialog').getByRole('heading').textContent())
       .toBe(t.attention);
     await answer('OK');
-    expect(serverActions()).toHaveLength(2);
+    expect(await serverActions()).toHaveLength(2);
 
     await entry.click();
     await page.locator('.enter-exit-dialog').waitFor();
     await answer(t.cancel!);
-    await expect.poll(() => serverActions().at(-1)).toBe('Warning[I]-Cancel');
-    expect(serverActions()).toHaveLength(3);
+    await expect.poll(async () => (await serverActions()).at(-1)).toBe('Warning[I]-Cancel');
+    expect(await serverActions()).toHaveLength(3);
     expect(phone.apiRequests.filter((request) => request.endsWith('/add-enter-exit'))).toHaveLength(1);
     await finish(phone);
   });

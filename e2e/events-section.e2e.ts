@@ -111,15 +111,18 @@ async function sync(page: Page, name: string): Promise<string> {
 }
 
 const serverRegisters = (eventId: string) =>
-  demo.server.db
-    .prepare('select attendee_id, action, online from registers where event_id = ? order by id')
-    .all(eventId) as { attendee_id: string; action: string; online: number }[];
-const firstAttendeeOf = (groupId: string) =>
-  (
-    demo.server.db.prepare('select id from attendees where group_id = ? order by id').get(groupId) as {
-      id: string;
-    }
-  ).id;
+  demo.server.db.all<{ attendee_id: string; action: string; online: number }>(
+    'select attendee_id, action, online from registers where event_id = ? order by id',
+    [eventId],
+  );
+const firstAttendeeOf = async (groupId: string) => {
+  const row = await demo.server.db.get<{ id: string }>(
+    'select id from attendees where group_id = ? order by id',
+    [groupId],
+  );
+  if (!row) throw new Error(`group ${groupId} has no attendees`);
+  return row.id;
+};
 
 describe('selection', () => {
   it('names the chosen event in the app bar, marks its row, and is read back after a restart', async () => {
@@ -198,7 +201,7 @@ describe('an offline event on the device', () => {
 
     // three readings written on the device while the app is closed
     await page.close();
-    const attendee = firstAttendeeOf('3');
+    const attendee = await firstAttendeeOf('3');
     await onDevice(phone.context, 'insertRegistersOf', '3', attendee, 3);
     page = await reopen(phone);
     await rowOf(page, 'Feria del Libro').getByText(pending(3)).waitFor();
@@ -208,7 +211,7 @@ describe('an offline event on the device', () => {
     await accept(page);
     expect(await resultMessage(page)).not.toBe('');
     await rowOf(page, 'Feria del Libro').getByText(pending(0)).waitFor();
-    expect(serverRegisters('3')).toEqual([
+    expect(await serverRegisters('3')).toEqual([
       { attendee_id: attendee, action: 'I', online: 0 },
       { attendee_id: attendee, action: 'O', online: 0 },
       { attendee_id: attendee, action: 'I', online: 0 },
@@ -224,7 +227,7 @@ describe('an offline event on the device', () => {
     let page = phone.page;
     await sync(page, 'Festival Atlántico');
     await page.close();
-    const attendee = firstAttendeeOf('4');
+    const attendee = await firstAttendeeOf('4');
     await onDevice(phone.context, 'insertRegistersOf', '4', attendee, 2);
     page = await reopen(phone);
     await rowOf(page, 'Festival Atlántico').getByText(pending(2)).waitFor();
@@ -268,12 +271,13 @@ describe('an offline event on the device', () => {
 
   it('a large sync shows the download, then how many attendees are written', async () => {
     // 20,000 more attendees in the fair's group, on the server
-    const insert = demo.server.db.prepare(
-      'INSERT INTO attendees(id, group_id, qr_code, data) VALUES (?, \'3\', ?, \'{"name":"x"}\')',
-    );
-    demo.server.db.transaction(() => {
-      for (let n = 0; n < 20_000; n++) insert.run(`big-${n}`, `BIG-${n}`);
-    })();
+    await demo.server.db.transaction(async (tx) => {
+      for (let n = 0; n < 20_000; n++)
+        await tx.run(
+          'INSERT INTO attendees(id, group_id, qr_code, data) VALUES (?, \'3\', ?, \'{"name":"x"}\')',
+          [`big-${n}`, `BIG-${n}`],
+        );
+    });
     try {
       const phone = await loggedIn('door', { noServiceWorker: true });
       const { page } = phone;
@@ -296,7 +300,7 @@ describe('an offline event on the device', () => {
       expect(seen.at(-1)).toBe(writing(20_060));
       await finish(phone);
     } finally {
-      demo.server.db.prepare("DELETE FROM attendees WHERE id LIKE 'big-%'").run();
+      await demo.server.db.run("DELETE FROM attendees WHERE id LIKE 'big-%'");
     }
   });
 });

@@ -8,6 +8,8 @@ import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, runDoorsBench } from './doors-bench';
 import { runNodeBench } from './node-bench';
+import { runQrBench } from './qr-bench';
+import { qrFigures } from './qr-report';
 import { figures, table } from './report';
 import { splitSchema } from './schema-text';
 
@@ -31,8 +33,9 @@ async function main(argv: string[]): Promise<void> {
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
+  const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
-  const result = { ...figures(node, chromium, size), ...doors };
+  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors };
   log('done');
   process.stdout.write(
     argv.includes('--json')

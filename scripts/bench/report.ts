@@ -164,6 +164,24 @@ export function table(result: Figures): string {
       target: '—',
       baseline: 'paid by every statement',
     },
+    {
+      figure: 'QR decode of a cropped 640×480 frame',
+      value: `${n('qr_decode_ms')} ms`,
+      target: '≤ 5 ms, ≥ 3× the faster JS decoder',
+      baseline: `jsQR ${n('qr_decode_jsqr_ms')} ms, @zxing/library ${n('qr_decode_zxing_js_ms')} ms (${n('qr_decode_speedup')}×)`,
+    },
+    {
+      figure: 'camera frame to offline entry result',
+      value: `${n('scan_to_result_ms')} ms`,
+      target: '≤ 300 ms',
+      baseline: `max ${n('scan_to_result_max_ms')} ms`,
+    },
+    {
+      figure: 'JS heap growth over 1,000 detections',
+      value: `${n('scan_heap_growth_mb')} MB`,
+      target: '≤ 5 MB',
+      baseline: '—',
+    },
   ];
   const header: Row = { figure: 'figure', value: 'measured', target: 'target', baseline: 'baseline' };
   const widths = (Object.keys(header) as (keyof Row)[]).map((key) =>
@@ -182,7 +200,9 @@ export function table(result: Figures): string {
       lines.push(`  ${String(config.label).padEnd(44)} ${config.commit_ms} ms / ${config.scan_path_ms} ms`);
     }
   }
-  const notes = result.notes;
-  if (Array.isArray(notes)) lines.push('', ...notes.map((note) => `* ${String(note)}`));
+  const notes = [result.notes, result.qr_notes].flatMap((list) =>
+    Array.isArray(list) ? list.map(String) : [],
+  );
+  if (notes.length > 0) lines.push('', ...notes.map((note) => `* ${String(note)}`));
   return lines.join('\n');
 }

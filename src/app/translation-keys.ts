@@ -97,7 +97,6 @@ export const TRANSLATION_KEYS = [
   'url_config_instructions',
   'url_register_success_message',
   'wait_please',
-  // Messages of our own: unexported registers, the tab lock, transport and reply failures.
   'close_session_unexported',
   'app_open_elsewhere',
   'unexpected_error',
@@ -106,7 +105,6 @@ export const TRANSLATION_KEYS = [
   'delete_event_unexported',
   'show_password',
   'back',
-  // The repeated-reading dialog's rows and the attendee-data dialog's close button.
   'close',
   'consecutive_exit',
   'consecutive_declined',
@@ -114,8 +112,10 @@ export const TRANSLATION_KEYS = [
   // The events list: its icon buttons, the registers waiting for export, a sync's progress.
   'sync',
   'export',
+  'switch_camera',
   'unexported_registers',
   'sync_downloading',
   'sync_writing',
+  'torch',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -1,0 +1,125 @@
+// The QR figures in Chromium: our decoder against jsQR and the JavaScript ZXing port on the same
+// cropped frames, the road from a camera frame to an offline entry's result on the full data
+// set, and the heap over a thousand detections.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../e2e/browser';
+import { serveStatic } from '../../e2e/static-server';
+import type { DatasetSize } from './dataset';
+import type { QrBenchPage } from './qr-page/main';
+
+export interface QrResults {
+  decodeMs: { ours: number[]; jsqr: number[]; zxingJs: number[]; cropOnly: number[] };
+  read: { ours: number; jsqr: number; zxingJs: number; frames: number };
+  crop: { width: number; height: number };
+  scanToResultMs: number[];
+  heap: { beforeBytes: number; afterBytes: number; detections: number };
+}
+
+const FRAMES = 20;
+const ROUNDS = 10;
+
+export async function runQrBench(
+  tables: string[],
+  log: (line: string) => void,
+  size: DatasetSize,
+): Promise<QrResults> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tornavel-qr-bench-'));
+  const profile = mkdtempSync(join(tmpdir(), 'tornavel-qr-bench-profile-'));
+  let server: { url: string; close(): Promise<void> } | undefined;
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: resolve('scripts/bench/qr-page'),
+      base: './',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+      worker: { format: 'es' },
+    });
+    writePlainAsset(join(outDir, 'plain.sqlite'), tables);
+    server = await serveStatic(outDir, {
+      headers: {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--js-flags=--expose-gc',
+        '--enable-precise-memory-info',
+        // The scanner's timers must not be throttled in a page nobody looks at.
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+      ],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (message) => {
+      if (message.text().startsWith('[bench] ')) log(`chromium: ${message.text().slice(8)}`);
+      else if (message.type() === 'error') log(`chromium console: ${message.text()}`);
+    });
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForFunction(() => 'qrBench' in window);
+    const call = callOn(page);
+
+    await call('prepareFrames', FRAMES);
+    const ours = await call('decode', 'ours', ROUNDS);
+    const jsqr = await call('decode', 'jsqr', ROUNDS);
+    const zxingJs = await call('decode', 'zxing-js', ROUNDS);
+    const cropOnly = await call('decode', 'crop-only', ROUNDS);
+    log('chromium: QR decoders measured');
+    const loadMs = await call('openDatabase', '/qr-bench.sqlite', size);
+    log(`chromium: QR data set ready (${(loadMs / 1000).toFixed(1)} s)`);
+    const scanToResultMs = await call('scanToResult', size, 30);
+    log('chromium: scan to result measured');
+    const heap = await call('heapGrowth', 1_000);
+    log('chromium: heap over 1,000 detections measured');
+    return {
+      decodeMs: { ours: ours.ms, jsqr: jsqr.ms, zxingJs: zxingJs.ms, cropOnly: cropOnly.ms },
+      read: { ours: ours.read, jsqr: jsqr.read, zxingJs: zxingJs.read, frames: FRAMES * ROUNDS },
+      crop: { width: ours.crop.width, height: ours.crop.height },
+      scanToResultMs,
+      heap,
+    };
+  } finally {
+    await context?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function callOn(page: Page) {
+  return <K extends keyof QrBenchPage>(name: K, ...args: Parameters<QrBenchPage[K]>) =>
+    page.evaluate(
+      ([method, values]) => {
+        const bench = (window as unknown as { qrBench: Record<string, (...a: unknown[]) => unknown> })
+          .qrBench;
+        return bench[method]!(...values);
+      },
+      [name, args] as const,
+    ) as Promise<Awaited<ReturnType<QrBenchPage[K]>>>;
+}
+
+function writePlainAsset(path: string, tables: string[]): void {
+  const db = new Database(path);
+  try {
+    db.pragma('page_size = 4096');
+    db.pragma('journal_mode = DELETE');
+    for (const statement of tables) db.exec(statement);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,34 @@
+// Decodes QR codes from pixels: the browser's own BarcodeDetector where it reads QR codes,
+// otherwise the WebAssembly reader, loaded only when needed.
+
+export interface DetectedCode {
+  readonly rawValue?: string;
+}
+
+export interface QrDetector {
+  readonly kind: 'native' | 'zxing';
+  detect(image: ImageData): Promise<readonly DetectedCode[]>;
+}
+
+interface NativeDetector {
+  detect(image: ImageData): Promise<DetectedCode[]>;
+}
+
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+export async function createQrDetector(options: { preferNative?: boolean } = {}): Promise<QrDetector> {
+  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (native && options.preferNative !== false) {
+    const formats = await native.getSupportedFormats().catch(() => [] as string[]);
+    if (formats.includes('qr_code')) {
+      const detector = new native({ formats: ['qr_code'] });
+      return { kind: 'native', detect: (image) => detector.detect(image) };
+    }
+  }
+  const { createZXingQrDetector } = await import('./zxing-ponyfill');
+  const detector = createZXingQrDetector();
+  return { kind: 'zxing', detect: (image) => detector.detect(image) };
+}

@@ -1,0 +1,76 @@
+// The camera area of the QR reader: the live image (or the frozen frame of the last reading),
+// the scan window's overlay, and the torch and camera-switch buttons.
+import { useLayoutEffect, useRef } from 'react';
+import { ScannerOverlay } from '../../components/scanner-overlay';
+import { SwitchCameraButton } from '../../components/switch-camera-button';
+import { ToggleFlashlightButton } from '../../components/toggle-flashlight-button';
+import { useScannerState } from '../../components/use-scanner-state';
+import type { BarcodeScanner, CameraFacing, FrozenFrame } from '../../platform/camera/barcode-scanner';
+import type { ScanLayout } from './scan-layout';
+
+export interface ReadQrCameraProps {
+  controller: BarcodeScanner | undefined;
+  layout: ScanLayout;
+  width: number;
+  frozenImage: FrozenFrame | undefined;
+  onCameraChanged(facing: CameraFacing): void;
+}
+
+export function ReadQrCamera({ controller, layout, width, frozenImage, onCameraChanged }: ReadQrCameraProps) {
+  return (
+    <div className="readqr-camera" style={{ height: layout.cameraHeight }}>
+      {controller && <LiveView controller={controller} layout={layout} frozenImage={frozenImage} />}
+      <ScannerOverlay
+        scanWindow={layout.window}
+        borderRadius={12}
+        width={width}
+        height={layout.cameraHeight}
+      />
+      {controller && (
+        <div className="readqr-camera__buttons">
+          <ToggleFlashlightButton controller={controller} />
+          <SwitchCameraButton controller={controller} onCameraChanged={onCameraChanged} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface LiveViewProps {
+  controller: BarcodeScanner;
+  layout: ScanLayout;
+  frozenImage: FrozenFrame | undefined;
+}
+
+function LiveView({ controller, layout, frozenImage }: LiveViewProps) {
+  const state = useScannerState(controller);
+  const video = useRef<HTMLVideoElement>(null);
+  const still = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    controller.attachView(video.current);
+    return () => controller.attachView(null);
+  }, [controller]);
+  useLayoutEffect(() => controller.setScanWindow(layout.window), [controller, layout.window]);
+  useLayoutEffect(() => {
+    if (frozenImage && still.current) frozenImage.draw(still.current);
+  }, [frozenImage]);
+
+  // The video stays in place during an error, so the next opening finds its element.
+  return (
+    <>
+      <video
+        ref={video}
+        className="readqr-camera__video"
+        muted
+        playsInline
+        aria-hidden="true"
+        hidden={!!state.error}
+      />
+      {frozenImage && !state.error && (
+        <canvas ref={still} className="readqr-camera__still" aria-hidden="true" data-frozen="true" />
+      )}
+      {state.error && <p className="readqr-camera__error" role="alert">{`Error: ${state.error.message}`}</p>}
+    </>
+  );
+}

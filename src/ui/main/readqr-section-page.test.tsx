@@ -1,0 +1,415 @@
+// Node-mode file: see node-jsdom.ts.
+import './node-jsdom';
+import { readFileSync } from 'node:fs';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { polyfillDialog, settle } from '../../base/navigation/navigation-test-kit';
+import { eventOf } from '../../blocs/main/main-bloc-test-env';
+import {
+  AddEnterExitEvent,
+  CheckQrEvent,
+  GetQrHistoryEvent,
+  RegisterEnterExitEvent,
+} from '../../blocs/main/main-event';
+import {
+  AddEnterExitState,
+  CheckQrState,
+  GetQrHistoryState,
+  RegisterEnterExitState,
+} from '../../blocs/main/main-state';
+import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
+import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
+import { ScanQrMode } from '../../models/scan-qr-mode';
+import { constants } from '../../utils/constants';
+import { currentEvent } from '../../utils/current-event';
+import { renderReadQr, type ReadQrWorld } from './readqr-test-kit';
+
+// The texts as the English file gives them, so a reworded text does not break these tests.
+const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;
+
+beforeAll(polyfillDialog);
+
+const ROWS = [
+  { action: 'I', time: '10:00:01', qr: 'QR-A', date: '2025-06-01' },
+  { action: 'Warning[O]', time: '09:00:00', qr: 'QR-B', date: '2025-06-01' },
+  { action: 'O', time: '08:00:00', qr: 'QR-C', date: '2025-06-01' },
+];
+
+function useEvent(fields: Record<string, unknown> = {}) {
+  const event = eventOf('7', '3', { audible_alert: 1, confirmation_popup: 1, ...fields });
+  currentEvent.set(event);
+  return event;
+}
+
+let world: ReadQrWorld;
+
+async function open(options: Parameters<typeof renderReadQr>[0] = {}) {
+  world = await renderReadQr(options);
+  await settle();
+  return world;
+}
+
+async function emit(state: Parameters<ReadQrWorld['bloc']['emit']>[0]) {
+  act(() => world.bloc.emit(state));
+  await settle();
+}
+
+async function detect(text: string | undefined) {
+  let frame;
+  act(() => void (frame = world.scanner().detect(text)));
+  await settle();
+  return frame!;
+}
+
+const sent = () => world.bloc.added;
+const lastSent = () => sent().at(-1);
+const alert = () => screen.queryByRole('alertdialog');
+
+beforeEach(() => {
+  constants.scanQrMode = ScanQrMode.history;
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  currentEvent.set(undefined);
+  await settle(0);
+});
+
+describe('ReadQRSectionPage opening', () => {
+  it('without an event shows only the hint: no camera, nothing sent', async () => {
+    await open();
+    expect(screen.getByText('Select an event in the Events tab to start scanning.')).toBeTruthy();
+    expect(world.scanners.flatMap((scanner) => scanner.calls)).toEqual([]);
+    act(() => world.typed('QR-1'));
+    expect(sent()).toEqual([]);
+    expect(document.querySelector('video')).toBeNull();
+  });
+
+  it.each([
+    [0, 'front'],
+    [1, 'back'],
+    [7, 'back'],
+    [undefined, 'back'],
+  ])('"cameraDirection" %s starts the %s camera', async (stored, facing) => {
+    useEvent();
+    await open({ stored: stored === undefined ? {} : { cameraDirection: stored } });
+    expect(world.scanner().calls.at(-1)).toBe(`start ${facing}`);
+  });
+
+  it.each([
+    [ScanQrMode.history, true],
+    [ScanQrMode.fullStatus, true],
+    [ScanQrMode.full, false],
+  ])('in mode %s asks for the history on opening: %s', async (mode, asks) => {
+    constants.scanQrMode = mode;
+    const event = useEvent();
+    await open();
+    const history = sent().filter((sentEvent) => sentEvent instanceof GetQrHistoryEvent);
+    expect(history.length > 0).toBe(asks);
+    for (const request of history) expect(request).toMatchObject({ eventModel: event });
+  });
+
+  it('keeps the screen awake while open; leaving releases the lock, the camera and the still frame', async () => {
+    useEvent();
+    await open();
+    expect(world.wakeLock.at(-1)).toBe('acquire');
+    const frame = await detect('QR-0');
+    cleanup();
+    expect(world.wakeLock.at(-1)).toBe('release');
+    expect(world.scanner().calls.at(-1)).toBe('dispose');
+    expect(frame.released).toBe(true);
+  });
+});
+
+describe('ReadQRSectionPage history panel', () => {
+  it.each([
+    [
+      ScanQrMode.history,
+      ['10:00:01 - Entry - QR-A', '09:00:00 - Exit - QR-B', '08:00:00 - Exit - QR-C'],
+      true,
+    ],
+    [ScanQrMode.fullStatus, ['10:00:01 - Entry - QR-A'], false],
+    // The heading sits in a panel of no height: nobody sees or reaches it.
+    [ScanQrMode.full, [], false],
+  ])('in mode %s lists %j (heading shown: %s)', async (mode, rows, heading) => {
+    constants.scanQrMode = mode;
+    useEvent();
+    await open();
+    await emit(new GetQrHistoryState(ROWS));
+    const listed = [...document.querySelectorAll('.readqr-panel__row')];
+    expect(listed.map((row) => row.textContent)).toEqual(rows);
+    expect(screen.queryByRole('button', { name: 'History' }) !== null).toBe(heading);
+    const panel = document.querySelector<HTMLElement>('.readqr-panel')!;
+    expect(panel.style.height === '0px').toBe(mode === ScanQrMode.full);
+  });
+
+  it('paints repeated readings red and the others green', async () => {
+    useEvent();
+    await open();
+    await emit(
+      new GetQrHistoryState([
+        { action: 'Warning[I]-In', time: '1', qr: 'a' },
+        { action: 'Warning[O]', time: '2', qr: 'b' },
+        { action: 'Warning[I]-Cancel', time: '3', qr: 'c' },
+        { action: 'I', time: '4', qr: 'd' },
+      ]),
+    );
+    const rows = [...document.querySelectorAll('.readqr-panel__row')];
+    expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    // A repeated entry is still an entry; a declined one is labelled as the exit side says.
+    expect(rows[0]!.textContent).toBe('1 - Entry - a');
+  });
+});
+
+describe('ReadQRSectionPage reactions', () => {
+  it('a detection stops the camera, freezes the frame and sends the check', async () => {
+    const event = useEvent();
+    await open();
+    await detect('QR-1');
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(document.querySelector('[data-frozen]')).not.toBeNull();
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-1', event));
+  });
+
+  it('a detection without text sends nothing and resumes at once', async () => {
+    useEvent();
+    await open();
+    const frame = await detect(undefined);
+    expect(sent().some((sentEvent) => sentEvent instanceof CheckQrEvent)).toBe(false);
+    expect(world.scanner().calls.slice(-2)).toEqual(['stop', 'start back']);
+    expect(frame.released).toBe(true);
+  });
+
+  it('a failed check closes the progress, sounds the failure, refreshes and alerts; OK resumes after 300 ms', async () => {
+    useEvent();
+    await open();
+    const frame = await detect('QR-X');
+    await emit(CheckQrState.loading());
+    expect(screen.getByText('Checking code…')).toBeTruthy();
+    const before = sent().length;
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
+    expect(screen.queryByText('Checking code…')).toBeNull();
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(
+      sent()
+        .slice(before)
+        .map((e) => e.constructor.name),
+    ).toEqual(['GetQrHistoryEvent']);
+    expect(alert()?.textContent).toContain('not valid');
+    expect(alert()?.textContent).toContain(EN.attention);
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle(100);
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    await settle(300);
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+    expect(frame.released).toBe(true);
+    expect(document.querySelector('[data-frozen]')).toBeNull();
+  });
+
+  it('without the result alert and the sound flag, a failure resumes by itself and stays silent', async () => {
+    useEvent({ audible_alert: 0, confirmation_popup: 0 });
+    await open();
+    await detect('QR-X');
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
+    expect(alert()).toBeNull();
+    expect(world.feedback).toEqual([]);
+    await settle(350);
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+  });
+
+  it('a checked code of a "post" "2" event is entered at once, without the data dialog', async () => {
+    const event = useEvent({ post: '2' });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-2');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Ana' } }));
+    expect(show).not.toHaveBeenCalled();
+    expect(lastSent()).toEqual(new RegisterEnterExitEvent(true, false, 'QR-2', event));
+  });
+
+  it('the data dialog: close declines before clearing the code, entry and exit refresh and register', async () => {
+    const event = useEvent({ post: '1' });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-3');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Ana' } }));
+    expect(show).toHaveBeenCalledTimes(1);
+    const [, shownEvent, data, onClose, onEntry, onExit] = show.mock.calls[0]!;
+    expect([shownEvent, data]).toEqual([event, { name: 'Ana' }]);
+
+    const mark = sent().length;
+    act(() => onEntry());
+    act(() => onExit());
+    act(() => onClose());
+    expect(sent().slice(mark)).toEqual([
+      new GetQrHistoryEvent(event),
+      new RegisterEnterExitEvent(true, false, 'QR-3', event),
+      new GetQrHistoryEvent(event),
+      new RegisterEnterExitEvent(false, false, 'QR-3', event),
+      new RegisterEnterExitEvent(true, true, 'QR-3', event),
+    ]);
+    // The camera waits for the choice's result.
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+  });
+
+  it.each([
+    ['with a confirmation', 'Welcome', ['sound ok', 'vibrate ok'], true],
+    ['with an empty confirmation', '', [], false],
+  ])('a recorded reading %s: sound %j, alert %s', async (_name, confirmation, sounds, alerted) => {
+    useEvent();
+    await open();
+    await detect('QR-4');
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }),
+    );
+    expect(world.feedback).toEqual(sounds);
+    expect(alert() !== null).toBe(alerted);
+    if (!alerted) {
+      await settle(350);
+      expect(world.scanner().calls.at(-1)).toBe('start back');
+    }
+  });
+
+  it('a repeated reading without registers on a "post" "2" event is recorded without asking', async () => {
+    const event = useEvent({ post: '2' });
+    const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
+    await open();
+    await detect('QR-5');
+    await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
+    expect(show).not.toHaveBeenCalled();
+    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-5', event));
+  });
+
+  it('a repeated exit asks; register refreshes and records it, cancel declines it', async () => {
+    const event = useEvent({ post: '1' });
+    const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
+    await open();
+    await detect('QR-6');
+    const mark = sent().length;
+    await emit(new RegisterEnterExitState({ success: true, message: 'O', data: ROWS }));
+    const [, isEntry, registers, onRegister, onCancel] = show.mock.calls[0]!;
+    expect([isEntry, registers]).toEqual([false, ROWS]);
+    act(() => onRegister());
+    act(() => onCancel());
+    expect(sent().slice(mark)).toEqual([
+      new GetQrHistoryEvent(event),
+      new GetQrHistoryEvent(event),
+      new AddEnterExitEvent(false, 'QR-6', event),
+      new RegisterEnterExitEvent(true, true, 'QR-6', event),
+    ]);
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+  });
+
+  it('a repeat recorded as a warning (no registers) sounds the failure and alerts with the message', async () => {
+    useEvent();
+    await open();
+    await detect('QR-7');
+    await emit(new RegisterEnterExitState({ success: true, message: 'I' }));
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(alert()?.textContent).toContain('I');
+  });
+
+  it.each([
+    [
+      new AddEnterExitState({ success: true, message: '', confirmationMessage: 'Recorded again' }),
+      'ok',
+      'Recorded again',
+    ],
+    [new AddEnterExitState({ success: false, message: 'No se pudo' }), 'fail', 'No se pudo'],
+    [new RegisterEnterExitState({ success: false, message: 'Sin conexión' }), 'fail', 'Sin conexión'],
+  ])('%o sounds %s and alerts %s after a history refresh', async (state, kind, text) => {
+    const event = useEvent();
+    await open();
+    await detect('QR-8');
+    const mark = sent().length;
+    await emit(state);
+    expect(sent().slice(mark)).toEqual([new GetQrHistoryEvent(event)]);
+    expect(world.feedback).toEqual([`sound ${kind}`, `vibrate ${kind}`]);
+    expect(alert()?.textContent).toContain(text);
+  });
+
+  it('reads the sound and alert flags from the current event when the result arrives', async () => {
+    useEvent({ audible_alert: 0, confirmation_popup: 0 });
+    await open();
+    await detect('QR-9');
+    useEvent({ audible_alert: 1, confirmation_popup: 1 });
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'late flags' }));
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(alert()).not.toBeNull();
+  });
+
+  it('in mode full no history is ever asked for, whatever the result', async () => {
+    constants.scanQrMode = ScanQrMode.full;
+    useEvent();
+    await open();
+    await detect('QR-10');
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
+    await emit(new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'ok' }));
+    await emit(new AddEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
+    expect(sent().some((sentEvent) => sentEvent instanceof GetQrHistoryEvent)).toBe(false);
+  });
+});
+
+describe('ReadQRSectionPage camera and keys', () => {
+  it('a keyboard scanner feeds the same check, but not while a reading is in progress', async () => {
+    const event = useEvent();
+    await open();
+    act(() => world.typed('QR-K1'));
+    await settle();
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-K1', event));
+    act(() => world.typed('QR-K2'));
+    expect(sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent)).toHaveLength(1);
+  });
+
+  it('stops when the page is hidden and starts when shown, but never under an open reading', async () => {
+    useEvent();
+    await open();
+    act(() => world.lifecycle('inactive'));
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    act(() => world.lifecycle('resumed'));
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+    await detect('QR-L');
+    act(() => world.lifecycle('resumed'));
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+  });
+
+  it('after a denied permission shows the reason and ignores the lifecycle', async () => {
+    useEvent();
+    await open({ opened: { error: { kind: 'permissionDenied', message: 'Permission denied' } } });
+    expect(screen.getByRole('alert').textContent).toBe('Error: Permission denied');
+    const calls = world.scanner().calls.length;
+    act(() => world.lifecycle('inactive'));
+    act(() => world.lifecycle('resumed'));
+    expect(world.scanner().calls).toHaveLength(calls);
+  });
+
+  it('one camera: no switch button; no torch: a grey icon that cannot be pressed', async () => {
+    useEvent();
+    await open({ opened: { torch: 'unavailable', cameraCount: 1 } });
+    expect(screen.queryByRole('button', { name: 'Switch camera' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Torch' })).toBeTruthy();
+  });
+
+  it('the torch toggles through the controller; the switch stores the new camera', async () => {
+    useEvent();
+    await open({ opened: { torch: 'off', cameraCount: 2 } });
+    fireEvent.click(screen.getByRole('button', { name: 'Torch' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Torch' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
+    await settle();
+    expect(world.settings.getInt('cameraDirection')).toBe(0);
+    // The next resume opens the camera just chosen.
+    await detect(undefined);
+    expect(world.scanner().calls.at(-1)).toBe('start front');
+  });
+});
