@@ -79,6 +79,16 @@ describe('what is acknowledged survives', () => {
     expect(await cut(page, 'count', 'assistants')).toBe(5_000);
   });
 
+  it('a file left mid-commit by the rollback-journal version is rolled back, then moves to WAL', async () => {
+    await cut(page, 'sync', 10);
+    expect(await cut(page, 'useJournal', 'TRUNCATE')).toBe('truncate');
+    // Killed inside the write: the journal it leaves is hot.
+    expect(await cut(page, 'syncKilledHalfWay', 40_000)).toBe('DatabaseWorkerError');
+    expect(await cut(page, 'count', 'assistants')).toBe(10);
+    expect(await cut(page, 'openedJournal')).toBe('wal');
+    expect(await cut(page, 'sync', 100)).toBe(100);
+  });
+
   it('an export cut at any moment deletes all of its uploaded registers or none', async () => {
     const uploaded = 2_000;
     await cut(page, 'fillRegisters', uploaded);
