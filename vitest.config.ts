@@ -1,10 +1,37 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { postgresSkipReason } from './scripts/find-postgres.mjs';
+
+// The endpoint tests of the reference server run a second time on PostgreSQL.
+const ENDPOINT_TESTS = ['server/routes/**/*.test.ts', 'server/http/**/*.test.ts', 'server/web/web.test.ts'];
+const skipPostgres = postgresSkipReason();
+if (skipPostgres) console.warn(skipPostgres);
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'default',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      ...(skipPostgres
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ENDPOINT_TESTS,
+                env: { TEST_STORE: 'postgres' },
+                globalSetup: ['server/testing/postgres-global-setup.ts'],
+              },
+            },
+          ]),
+    ],
   },
 });

@@ -16,7 +16,7 @@ export const PHONE = { width: 390, height: 844 } as const;
 export const SCREENSHOT_DIR = join(tmpdir(), 'tornavel-screenshots');
 
 /** The path under which the database page is served next to the app, same origin. */
-const DB_PAGE_PATH = '/e2e-db/index.html';
+export const DB_PAGE_PATH = '/e2e-db/index.html';
 
 export type Texts = Readonly<Record<string, string>>;
 

@@ -70,13 +70,12 @@ async function openReader(page: Page) {
 }
 
 /** The registers the server holds for one attendee's code in one event, oldest first. */
-function serverRegisters(eventId: string, qr: string): string[] {
-  const rows = demo.server.db
-    .prepare(
-      `SELECT r.action FROM registers r JOIN attendees a ON a.id = r.attendee_id
-        WHERE r.event_id = ? AND a.qr_code = ? ORDER BY r.id`,
-    )
-    .all(eventId, qr) as { action: string }[];
+async function serverRegisters(eventId: string, qr: string): Promise<string[]> {
+  const rows = await demo.server.db.all<{ action: string }>(
+    `SELECT r.action FROM registers r JOIN attendees a ON a.id = r.attendee_id
+      WHERE r.event_id = ? AND a.qr_code = ? ORDER BY r.id`,
+    [eventId, qr],
+  );
   return rows.map((row) => row.action);
 }
 
@@ -117,7 +116,7 @@ describe('an online event with consecutive readings to confirm', () => {
       .getByRole('button', { name: upper(es.entry), exact: true })
       .click();
     await alertTitled(page, es.attention!).waitFor();
-    expect(serverRegisters('1', code)).toEqual(['I']);
+    expect(await serverRegisters('1', code)).toEqual(['I']);
     await pressOk(page);
 
     // The badge is still there: the camera reads it again, and the repeat is a question.
@@ -130,7 +129,7 @@ describe('an online event with consecutive readings to confirm', () => {
     await expectNoSeriousAxeFaults(page);
     await repeated.getByRole('button', { name: es.register, exact: true }).click();
     await alertTitled(page, es.attention!).waitFor();
-    expect(serverRegisters('1', code)).toEqual(['I', 'Warning[I]-In']);
+    expect(await serverRegisters('1', code)).toEqual(['I', 'Warning[I]-In']);
     await pressOk(page);
 
     await dataDialog(page)
@@ -145,7 +144,7 @@ describe('an online event with consecutive readings to confirm', () => {
     await dataDialog(page)
       .getByRole('button', { name: upper(es.exit), exact: true })
       .click();
-    await expect.poll(() => serverRegisters('1', code).at(-1)).toBe('O');
+    await expect.poll(async () => (await serverRegisters('1', code)).at(-1)).toBe('O');
     await screenshot(page, 'qr-reader-history');
     await finish(phone);
   });
@@ -158,19 +157,12 @@ describe('an online event with consecutive readings to confirm', () => {
     const alert = alertTitled(page, es.attention!);
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toContain(es.qr_not_registered);
-    const count = demo.server.db
-      .prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`)
-      .get() as {
-      n: number;
-    };
+    const countRegisters = async () =>
+      (await demo.server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`))
+        ?.n;
+    const count = await countRegisters();
     await pressOk(page);
-    expect(
-      (
-        demo.server.db.prepare(`SELECT COUNT(*) AS n FROM registers WHERE event_id = '1'`).get() as {
-          n: number;
-        }
-      ).n,
-    ).toBe(count.n);
+    expect(await countRegisters()).toBe(count);
     await finish(phone);
   });
 });
@@ -190,14 +182,14 @@ describe('an online event that enters a checked code at once', () => {
     const alert = alertTitled(page, es.attention!);
     await alert.waitFor({ timeout: 15_000 });
     expect(await dataDialog(page).count()).toBe(0);
-    expect(serverRegisters('2', code)).toEqual(['I']);
+    expect(await serverRegisters('2', code)).toEqual(['I']);
     await screenshot(page, 'qr-reader-full');
     await expectNoSeriousAxeFaults(page);
     await pressOk(page);
 
     // Consecutive readings are off: the repeat is recorded as a warning and said so.
     await alert.waitFor();
-    expect(serverRegisters('2', code)).toEqual(['I', 'Warning[I]-In']);
+    expect(await serverRegisters('2', code)).toEqual(['I', 'Warning[I]-In']);
     expect(phone.apiRequests.filter((request) => request.includes('get-qr-history-records'))).toEqual([]);
     await finish(phone);
   });
@@ -230,13 +222,13 @@ describe('an offline event, synchronised first', () => {
     await screenshot(page, 'qr-reader-full-status');
     await dataDialog(page).getByRole('button', { name: es.close, exact: true }).click();
 
-    expect(serverRegisters('3', code)).toEqual([]);
+    expect(await serverRegisters('3', code)).toEqual([]);
     await page
       .locator('dialog[open]')
       .waitFor({ state: 'detached' })
       .catch(() => undefined);
     await syncOrExport(page, FERIA, es.export!);
-    await expect.poll(() => serverRegisters('3', code)[0]).toBe('I');
+    await expect.poll(async () => (await serverRegisters('3', code))[0]).toBe('I');
     await finish(phone);
   });
 });
@@ -254,7 +246,7 @@ describe('a hardware scanner that types the code', () => {
       .getByRole('button', { name: upper(es.entry), exact: true })
       .click();
     await alertTitled(page, es.attention!).waitFor();
-    expect(serverRegisters('1', 'TRN-APO-0014')).toEqual(['I']);
+    expect(await serverRegisters('1', 'TRN-APO-0014')).toEqual(['I']);
     await screenshot(page, 'qr-reader-camera-error');
     await finish(phone);
   });

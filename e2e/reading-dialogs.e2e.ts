@@ -79,6 +79,11 @@ describe.each([
     const page = await openPage(`theme=${themeId}`);
     await page.evaluate((data) => (window as unknown as Window).dialogsPage.showData('1', data), attendee);
     const dialog = await expectModal(page, 'Attendee');
+    // A keyboard-style scanner's next code and Enter must not press a button of the dialog.
+    await page.keyboard.type('NEXT-CODE-42 ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await pressed(page)).toEqual([]);
     expect(await dialog.getByRole('definition').allTextContents()).toContain('{"row":"B","number":12}');
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('attendee-data dialog:', await screenshot(page, `qr-data-dialog-${themeName}`));
@@ -89,18 +94,18 @@ describe.each([
     await page.context().close();
   });
 
-  it('the repeated-reading dialog is modal, passes axe, and Register runs its action', async () => {
+  it('the repeated-reading dialog is modal, passes axe, and Record runs its action', async () => {
     const page = await openPage(`theme=${themeId}`);
     await page.evaluate(
       (rows) => (window as unknown as Window).dialogsPage.showRepeat(true, rows),
       registers,
     );
-    const dialog = await expectModal(page, 'Repeated entry detected. Register it anyway?');
+    const dialog = await expectModal(page, 'Repeated entry detected. Record it anyway?');
     expect(await dialog.getByRole('listitem').count()).toBe(4);
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('repeated-reading dialog:', await screenshot(page, `enter-exit-dialog-${themeName}`));
 
-    await dialog.getByRole('button', { name: 'Register' }).click();
+    await dialog.getByRole('button', { name: 'Record' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await pressed(page)).toEqual(['register']);
     await page.context().close();

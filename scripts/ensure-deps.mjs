@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { findPostgres, POSTGRES_MISSING } from './find-postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = `${root}node_modules/.tornavel-installed`;
@@ -23,13 +24,6 @@ function lockHash() {
 function ensureNodePackages() {
   const hash = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  const npmMajor = Number(execSync('npm --version').toString().split('.')[0]);
-  if (npmMajor < 11) {
-    console.error(
-      'npm 11 or newer is needed (Vite 8 does not install with older npm): npm install -g npm@11',
-    );
-    process.exit(1);
-  }
   run(
     existsSync(`${root}package-lock.json`)
       ? 'npm ci --no-audit --no-fund'
@@ -56,5 +50,18 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The tests of the PostgreSQL store start throwaway clusters of Debian's server binaries.
+function ensurePostgres() {
+  if (findPostgres()) return;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    run('apt-get update -qq');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql');
+    if (findPostgres()) return;
+  }
+  // not fatal: without root the PostgreSQL tests are skipped, saying why
+  console.warn(POSTGRES_MISSING);
+}
+
 ensureNodePackages();
 if (process.argv.includes('--browser')) ensureChromium();
+if (process.argv.includes('--postgres')) ensurePostgres();

@@ -32,10 +32,28 @@ describe('readConfig', () => {
     expect(readConfig([], { HTTPS: '1', RESET: '1' })).toMatchObject({ https: true, reset: true });
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ TOKEN_LIFETIME_HOURS: '0' }]])(
-    'refuses %j with a clear message',
-    (env) => {
-      expect(() => readConfig([], env)).toThrow(ConfigError);
-    },
-  );
+  it('uses PostgreSQL when DATABASE_URL is set, SQLite otherwise', () => {
+    expect(readConfig([], {})).toMatchObject({ databaseUrl: undefined, poolSize: undefined });
+    const url = 'postgresql://door:s3cret@db.venue.internal:5432/tornavel';
+    expect(readConfig([], { DATABASE_URL: url, DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: url,
+      poolSize: 25,
+    });
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL without repeating its password', () => {
+    expect(() => readConfig([], { DATABASE_URL: 'mysql://door:s3cret@db/tornavel' })).toThrow(
+      expect.objectContaining({ name: 'ConfigError', message: expect.not.stringContaining('s3cret') }),
+    );
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ TOKEN_LIFETIME_HOURS: '0' }],
+    [{ DATABASE_POOL_SIZE: '0' }],
+    [{ DATABASE_POOL_SIZE: 'many' }],
+  ])('refuses %j with a clear message', (env) => {
+    expect(() => readConfig([], env)).toThrow(ConfigError);
+  });
 });

@@ -17,6 +17,10 @@ export interface ServerConfig {
   readonly port: number;
   /** The SQLite file; created and seeded when missing. */
   readonly dataFile: string;
+  /** A PostgreSQL database to use instead of the SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Connections of this instance to PostgreSQL. */
+  readonly poolSize: number | undefined;
   /** Where the HTTPS certificate is kept. */
   readonly dataDir: string;
   /** Start from fresh demo data. */
@@ -64,6 +68,8 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     host: setting(env, 'HOST') ?? '127.0.0.1',
     port: portFrom(setting(env, 'PORT')),
     dataFile,
+    databaseUrl: databaseUrlFrom(setting(env, 'DATABASE_URL')),
+    poolSize: poolSizeFrom(setting(env, 'DATABASE_POOL_SIZE')),
     dataDir: setting(env, 'DATA_DIR') ?? `${projectRoot}.data`,
     reset: argv.includes('--reset') || setting(env, 'RESET') === '1',
     https: argv.includes('--https') || setting(env, 'HTTPS') === '1',
@@ -92,4 +98,24 @@ function positiveNumber(name: string, text: string): number {
   if (!Number.isFinite(value) || value <= 0)
     throw new ConfigError(`${name} must be a positive number, got "${text}"`);
   return value;
+}
+
+function databaseUrlFrom(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // the value may hold a password: the message does not repeat it
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL URL: postgres://USER:PASSWORD@HOST:PORT/DATABASE',
+    );
+  }
+  return text;
+}
+
+function poolSizeFrom(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1, got "${text}"`);
+  }
+  return size;
 }

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const config = readConfig(process.argv.slice(2), process.env);
   const certificate = config.https ? await ensureCertificate(config.dataDir) : undefined;
   const server = await startServer({ ...config, certificate });
-  printBanner(config, server);
+  await printBanner(config, server);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function printBanner(config: ServerConfig, server: RunningServer): void {
+async function printBanner(config: ServerConfig, server: RunningServer): Promise<void> {
   const lines = [
     '',
     `Tornavel is running at ${server.url}/`,
@@ -38,7 +38,7 @@ function printBanner(config: ServerConfig, server: RunningServer): void {
   }
   lines.push('', server.seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
   for (const account of config.demoAccounts) {
-    const user = userByEmail(server.db, account.email);
+    const user = await userByEmail(server.db, account.email);
     // an account whose password was changed since the demo was made is not shown with a stale one
     const current = user !== undefined && verifyPassword(account.password, user.password_hash);
     lines.push(
@@ -47,7 +47,8 @@ function printBanner(config: ServerConfig, server: RunningServer): void {
         : `  ${account.email}  (its password is not the configured one: \`npm run demo:reset\` restores it)`,
     );
   }
-  lines.push('', `Data file: ${config.dataFile}   (Ctrl+C to stop)`, '');
+  const where = config.databaseUrl === undefined ? 'Data file' : 'Database';
+  lines.push('', `${where}: ${server.db.location}   (Ctrl+C to stop)`, '');
   console.log(lines.join('\n'));
 }
 

@@ -20,7 +20,7 @@ const start = (reset = false, env: Record<string, string> = {}, port = 0) =>
   });
 
 const attendeeCount = async (server: Awaited<ReturnType<typeof start>>) =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM attendees').get() as { n: number }).n;
+  (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees'))?.n ?? 0;
 
 describe('the data file', () => {
   it('is seeded on the first start only, kept across restarts, and made fresh by a reset', async () => {
@@ -53,7 +53,7 @@ describe('a reset on a busy port', () => {
     const before = await attendeeCount(running);
     await expect(start(true, {}, running.port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
     expect(await attendeeCount(running)).toBe(before);
-    expect(running.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(await running.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
     await running.close();
   });
 });

@@ -1,5 +1,5 @@
-// Opens the data file (seeding it when new) and listens. Used by main, by the server's own tests
-// and by the browser tests, which start it on a free port with a fresh data file.
+// Opens the database (seeding it when new) and listens. Used by main, by the server's own tests
+// and by the browser tests, which start it on a free port with a fresh data file or database.
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
@@ -8,7 +8,8 @@ import type { Hono } from 'hono';
 import { createApp } from './app';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
-import { isEmpty, openServerDatabase, type ServerDatabase } from './db/schema';
+import type { ServerDatabase } from './db/database';
+import { isEmpty, openDatabase } from './db/open-database';
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
@@ -18,6 +19,10 @@ export interface StartOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataFile: string;
+  /** PostgreSQL instead of the data file. */
+  readonly databaseUrl?: string | undefined;
+  /** Connections of this instance to PostgreSQL. */
+  readonly poolSize?: number | undefined;
   readonly reset?: boolean;
   readonly demoAccounts: readonly DemoAccount[];
   readonly tokenLifetimeMs: number;
@@ -61,15 +66,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       resolve();
     });
   });
-  let db: ServerDatabase;
-  let seeded: boolean;
+  let seeded = false;
   const clock = options.clock ?? systemClock;
+  const db = openDatabase(options);
   try {
-    db = openServerDatabase(options.dataFile, { reset: options.reset ?? false });
-    seeded = isEmpty(db);
-    if (seeded) seedDemo(db, options.demoAccounts, clock.now());
+    await db.prepare(
+      async (ready) => {
+        seeded = await isEmpty(ready);
+        if (seeded) await seedDemo(ready, options.demoAccounts, clock.now());
+      },
+      { reset: options.reset ?? false },
+    );
   } catch (error) {
     server.close();
+    await db.close().catch(() => undefined);
     throw error;
   }
   ready.app = createApp({
@@ -89,8 +99,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void db.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

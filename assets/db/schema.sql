@@ -1,7 +1,7 @@
 -- The prepared database "TORNAVEL.sqlite" is built from this file by scripts/build-db-asset.mjs.
--- The app reads the index statements and user_version below when it opens a database, and adds
--- whatever indexes an older file lacks (and drops the ones a newer version replaced); keep every
--- index statement "IF NOT EXISTS" / "IF EXISTS" for that reason.
+-- The app reads every statement after the three tables, and user_version, when it opens a
+-- database: a file of an older version runs them all, in order, in one transaction. Keep each one
+-- safe to run on any older file ("IF NOT EXISTS", "IF EXISTS", counters rebuilt from the rows).
 
 CREATE TABLE event (
   id TEXT NOT NULL PRIMARY KEY,
@@ -41,8 +41,10 @@ CREATE TABLE registers (
 
 -- A scan: the attendee by QR code within the event's group.
 CREATE INDEX IF NOT EXISTS assistants_qr_code_group ON assistants (qr_code, group_id);
--- The attendee page and the attendee count of the statistics.
-CREATE INDEX IF NOT EXISTS assistants_group ON assistants (group_id);
+-- The attendee page in id order, and the attendee count of the statistics.
+CREATE INDEX IF NOT EXISTS assistants_group_id ON assistants (group_id, id);
+-- The index above replaces this one of version 2.
+DROP INDEX IF EXISTS assistants_group;
 -- The register page's count: every attendee's code, in id order, read from the index alone.
 CREATE INDEX IF NOT EXISTS assistants_id_qr_code ON assistants (id, qr_code);
 -- A scan: an attendee's last register of the event, newest id first. The register page's count:
@@ -52,7 +54,28 @@ CREATE INDEX IF NOT EXISTS registers_event_assistant_action ON registers (event_
 DROP INDEX IF EXISTS registers_event_assistant;
 -- The register page and the reading history, newest first.
 CREATE INDEX IF NOT EXISTS registers_event_date_time ON registers (event_id, date, time);
--- The statistics counts per action, read from the index alone.
-CREATE INDEX IF NOT EXISTS registers_event_action ON registers (event_id, action);
+-- The counters below replace this index of version 2: one index less for every scan to update.
+DROP INDEX IF EXISTS registers_event_action;
 
-PRAGMA user_version = 2;
+-- How many registers each event holds per action: the statistics, the register page's total and
+-- the unexported counts read these instead of counting up to a million rows. The trigger counts
+-- every insert, whoever writes it. Deletes are counted by NewDBHelper in the same transaction as
+-- the delete: a DELETE trigger would cost the log-out's "delete from registers" SQLite's truncate
+-- optimisation (1M rows: 0.1 s without a trigger, 4.6 s with one).
+CREATE TABLE IF NOT EXISTS register_counts (
+  event_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (event_id, action)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS register_counts_insert AFTER INSERT ON registers
+BEGIN
+  INSERT INTO register_counts (event_id, action, count) VALUES (NEW.event_id, NEW.action, 1)
+    ON CONFLICT (event_id, action) DO UPDATE SET count = count + 1;
+END;
+-- A file of an older version gains its counters from the rows it holds.
+DELETE FROM register_counts;
+INSERT INTO register_counts (event_id, action, count)
+  SELECT event_id, action, count(*) FROM registers GROUP BY event_id, action;
+
+PRAGMA user_version = 3;

@@ -24,6 +24,8 @@ export interface ChromiumResults {
   plain: { scans: ScanTimes; statsMs: number[] };
   syncMs: number;
   syncOneByOneMs: number[];
+  deleteAllMs: number;
+  deleteEventMs: number;
   /** The browser tests' throwaway profile, OPFS in memory, on a small database. */
   inMemoryProfile: { commitMs: number[]; roundTripMs: number[] };
   pragmas?: PragmaResult[];
@@ -51,6 +53,7 @@ export const pragmaConfigs: PragmaConfig[] = [
 
 const plainFile = '/bench-plain.sqlite';
 const indexedFile = '/bench-indexed.sqlite';
+const eventDeleteFile = '/bench-event-delete.sqlite';
 
 export async function runChromiumBench(
   schema: SchemaParts,
@@ -59,7 +62,10 @@ export async function runChromiumBench(
 ): Promise<ChromiumResults> {
   const site = await buildBenchSite(schema.tables);
   try {
-    const onDisk = await benchOnDisk(site, log, options.size ?? fullSize, options.pragmas ?? false);
+    const onDisk = await benchOnDisk(site, schema, log, {
+      size: options.size ?? fullSize,
+      withPragmas: options.pragmas ?? false,
+    });
     const inMemoryProfile = await benchInMemoryProfile(site, log);
     return { ...onDisk, inMemoryProfile };
   } finally {
@@ -69,9 +75,9 @@ export async function runChromiumBench(
 
 async function benchOnDisk(
   site: BenchSite,
+  schema: SchemaParts,
   log: (line: string) => void,
-  size: DatasetSize,
-  withPragmas: boolean,
+  { size, withPragmas }: { size: DatasetSize; withPragmas: boolean },
 ): Promise<Omit<ChromiumResults, 'inMemoryProfile'>> {
   const page = await openBenchPage(site, 'on-disk', log);
   try {
@@ -79,6 +85,7 @@ async function benchOnDisk(
     if (!opened.imported) throw new Error('the benchmark profile already held a database');
     const loadMs = await page.call('load', size, 20_000);
     log(`chromium: data set written (${(loadMs / 1000).toFixed(1)} s)`);
+    await page.call('exec', schema.counters);
     const scanRequest = { seed: 1, size, warmup: 2 };
     const plainScans = await page.call('scans', { ...scanRequest, count: 30, budgetMs: 10_000, minimum: 5 });
     const plainStats = await page.call('stats', size.registers, { count: 3, budgetMs: 10_000, minimum: 2 });
@@ -121,6 +128,12 @@ async function benchOnDisk(
           budgetMs: 4_000,
         })
       : undefined;
+    // Last: they leave the database empty. The event's removal runs on a copy of the full data.
+    await page.call('copyTo', eventDeleteFile);
+    const deleteAllMs = await page.call('deleteAll');
+    await page.call('open', eventDeleteFile, plainAssetFile);
+    const deleteEventMs = await page.call('deleteEvent');
+    log('chromium: delete-all and event removal measured');
     return {
       loadMs,
       copyMs,
@@ -131,6 +144,8 @@ async function benchOnDisk(
       plain: { scans: plainScans, statsMs: plainStats },
       syncMs,
       syncOneByOneMs,
+      deleteAllMs,
+      deleteEventMs,
       pragmas,
     };
   } finally {

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
+import { doorsTable, runDoorsBench } from './doors-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
@@ -33,10 +34,13 @@ async function main(argv: string[]): Promise<void> {
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
   const qr = await runQrBench(schema.tables, log, size);
-  const result = { ...figures(node, chromium, size), ...qrFigures(qr) };
+  const doors = await runDoorsBench(log, argv.includes('--small'));
+  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors };
   log('done');
   process.stdout.write(
-    argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${table(result)}\n`,
+    argv.includes('--json')
+      ? `${JSON.stringify(result, null, 2)}\n`
+      : `${table(result)}\n${doorsTable(doors)}\n`,
   );
 }
 

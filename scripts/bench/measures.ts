@@ -97,6 +97,32 @@ export async function measureStatsPage(helper: NewDBHelper, expectedTotal: numbe
   return times;
 }
 
+/** The log-out's delete-all, on the full data set: one sample, as it leaves nothing to delete. */
+export async function measureDeleteAll(helper: NewDBHelper, db: SqliteDatabase, clock = systemClock) {
+  const start = clock();
+  await helper.deleteAllRecords();
+  const ms = clock() - start;
+  const left = await db.select(
+    'select (select count(*) from registers) + (select count(*) from register_counts) as n',
+  );
+  if (Number(left[0]?.n) !== 0) throw new Error('the delete-all left registers or counters behind');
+  return ms;
+}
+
+/** An offline event's removal (its row, attendees and every register), on the full data set. */
+export async function measureDeleteEvent(helper: NewDBHelper, db: SqliteDatabase, clock = systemClock) {
+  const start = clock();
+  await helper.deleteEventData(benchEventId);
+  const ms = clock() - start;
+  if ((await helper.countUnexportedRegisters(benchEventId)) !== 0 || (await registersLeft(db)) !== 0)
+    throw new Error("the event's removal left registers behind");
+  return ms;
+}
+
+async function registersLeft(db: SqliteDatabase): Promise<number> {
+  return Number((await db.select('select count(*) as n from registers'))[0]?.n);
+}
+
 /** The synchronisation's write of every attendee: one transaction, a savepoint each. */
 export async function measureSync(
   helper: NewDBHelper,

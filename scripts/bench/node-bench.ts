@@ -9,6 +9,8 @@ import { loadDataset } from './load-dataset';
 import {
   benchHelper,
   measureCommit,
+  measureDeleteAll,
+  measureDeleteEvent,
   measureScans,
   measureStatsPage,
   measureSync,
@@ -27,6 +29,8 @@ export interface NodeResults {
   syncMs: number;
   /** Per attendee, each written by its own auto-committed statements. */
   syncOneByOneMs: number[];
+  deleteAllMs: number;
+  deleteEventMs: number;
 }
 
 export async function runNodeBench(
@@ -42,6 +46,7 @@ export async function runNodeBench(
     const loading = new NodeSqliteDatabase(connectNodeSqlite(plainPath));
     for (const statement of schema.tables) await loading.run(statement);
     await loadDataset(loading, size, { batchRows: 100_000, onProgress: (line) => log(`node: ${line}`) });
+    await loading.batch(schema.counters.map((sql) => ({ sql })));
     loading.close();
     const loadMs = systemClock() - loadStart;
 
@@ -80,6 +85,15 @@ export async function runNodeBench(
       const syncMs = await measureSync(indexedHelper, attendees);
       const syncOneByOneMs = await measureSyncOneByOne(indexed, attendees, { count: 2_000, budgetMs: 5_000 });
       log('node: synchronisation measured');
+      // The event's removal on a copy of the full data; the delete-all on the data itself.
+      const eventCopyPath = join(dir, 'event-delete.sqlite');
+      await indexed.run(`VACUUM INTO '${eventCopyPath.replace(/'/g, "''")}'`);
+      const eventCopy = new NodeSqliteDatabase(connectNodeSqlite(eventCopyPath));
+      const deleteEventMs = await measureDeleteEvent(benchHelper(eventCopy), eventCopy).finally(() =>
+        eventCopy.close(),
+      );
+      const deleteAllMs = await measureDeleteAll(indexedHelper, indexed);
+      log('node: delete-all and event removal measured');
       return {
         loadMs,
         indexMs,
@@ -88,6 +102,8 @@ export async function runNodeBench(
         plain: { scans: plainScans, statsMs: plainStats },
         syncMs,
         syncOneByOneMs,
+        deleteAllMs,
+        deleteEventMs,
       };
     } finally {
       indexed.close();

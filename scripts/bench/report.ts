@@ -31,6 +31,7 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
     sync_100k_chromium_s: round((chromium.syncMs / 1000) * (100_000 / size.attendees), 2),
     sync_speedup: round(chromiumOneByOneMs / chromium.syncMs, 1),
     stats_page_1m_ms: round(median(chromium.indexed.statsMs), 1),
+    delete_all_1m_chromium_s: round((chromium.deleteAllMs / 1000) * (1_000_000 / size.registers), 2),
 
     scan_reads_chromium_ms: round(median(chromium.indexed.scans.readsMs)),
     scan_reads_chromium_unindexed_ms: round(median(chromium.plain.scans.readsMs), 1),
@@ -49,6 +50,9 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
     stats_page_1m_unindexed_ms: round(median(chromium.plain.statsMs), 1),
     stats_page_1m_node_ms: round(median(node.indexed.statsMs), 1),
     stats_page_1m_node_unindexed_ms: round(median(node.plain.statsMs), 1),
+    delete_all_1m_node_s: round((node.deleteAllMs / 1000) * (1_000_000 / size.registers), 2),
+    delete_event_1m_chromium_s: round((chromium.deleteEventMs / 1000) * (1_000_000 / size.registers), 2),
+    delete_event_1m_node_s: round((node.deleteEventMs / 1000) * (1_000_000 / size.registers), 2),
 
     samples_scan_chromium: chromium.indexed.scans.pathMs.length,
     samples_scan_chromium_unindexed: chromium.plain.scans.pathMs.length,
@@ -65,7 +69,7 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
             'A reduced data set: the figures do not compare with the targets (the synchronisation is scaled to 100k).',
           ]),
       'Medians; a scan is the check of the code, the attendee read with its last register, and the committed insert of the entry.',
-      'Unindexed: the same statements on the same rows, in a database made from the schema without its CREATE INDEX statements.',
+      'Unindexed: the same statements on the same rows, in a database made from the schema without its CREATE INDEX statements (both have the register counters).',
       `One-by-one synchronisation: ${chromium.syncOneByOneMs.length} attendees (Chromium) and ${node.syncOneByOneMs.length} (Node) ` +
         `each replaced by two auto-committed statements, extrapolated to ${size.attendees}.`,
       'Chromium runs with a profile on disk (OPFS backed by files, as an installed app); ' +
@@ -135,6 +139,18 @@ export function table(result: Figures): string {
       value: `${n('stats_page_1m_ms')} ms`,
       target: '≤ 150 ms',
       baseline: `${n('stats_page_1m_unindexed_ms')} ms unindexed`,
+    },
+    {
+      figure: "log-out's delete-all of 1M registers, Chromium",
+      value: `${n('delete_all_1m_chromium_s')} s`,
+      target: '≤ 2 s',
+      baseline: `Node: ${n('delete_all_1m_node_s')} s`,
+    },
+    {
+      figure: "an event's removal with 1M registers, Chromium",
+      value: `${n('delete_event_1m_chromium_s')} s`,
+      target: '—',
+      baseline: `Node: ${n('delete_event_1m_node_s')} s`,
     },
     {
       figure: 'one auto-committed insert',

@@ -19,12 +19,16 @@ function ourIndexes(db: Database.Database): string[] {
 
 describe('the two schemas of the benchmark', () => {
   it('the baseline has none of our indexes, and the indexed one has exactly those of the app asset', () => {
-    const { tables, indexes } = splitSchema(schemaText);
+    const { tables, counters, indexes } = splitSchema(schemaText);
     const db = new Database(':memory:');
     const asset = new Database(assetPath, { readonly: true });
     try {
-      for (const statement of tables) db.exec(statement);
+      for (const statement of [...tables, ...counters]) db.exec(statement);
       expect(ourIndexes(db)).toEqual([]);
+      db.exec("INSERT INTO registers(assistant_id,event_id,action,date,time) VALUES ('a','e','I','d','t')");
+      expect(db.prepare('select event_id, action, count from register_counts').all()).toEqual([
+        { event_id: 'e', action: 'I', count: 1 },
+      ]);
       for (const statement of indexes) db.exec(statement);
       expect(ourIndexes(db)).toEqual(ourIndexes(asset));
       expect(db.pragma('user_version', { simple: true })).toBe(
@@ -37,8 +41,6 @@ describe('the two schemas of the benchmark', () => {
   });
 
   it('refuses a schema statement it would leave out of both databases', () => {
-    expect(() =>
-      splitSchema(`${schemaText}\nCREATE TRIGGER t AFTER INSERT ON registers BEGIN SELECT 1; END;`),
-    ).toThrow(/does not know/);
+    expect(() => splitSchema(`${schemaText}\nCREATE VIEW v AS SELECT 1;`)).toThrow(/cannot run again/);
   });
 });

@@ -1,30 +1,29 @@
 // The two schemas the benchmark compares, both taken from the one schema file: ours, and a copy
-// without its CREATE INDEX statements (the baseline).
+// without its indexes (the baseline). Both have the register counters, added once the rows are
+// written, so that the baseline runs the same statements as the app.
+import { parseSchema } from '../../src/helpers/db-schema-text';
 
 export interface SchemaParts {
-  /** CREATE TABLE statements. */
+  /** CREATE TABLE statements of the three tables. */
   tables: string[];
+  /** The counters' table and trigger, and their fill from the rows already written. */
+  counters: string[];
   /** CREATE and DROP INDEX statements and the user_version pragma that records them. */
   indexes: string[];
 }
 
 export function splitSchema(sql: string): SchemaParts {
-  const statements = sql
-    .split('\n')
-    .map((line) => line.replace(/--.*$/, ''))
-    .join('\n')
-    .split(';')
-    .map((statement) => statement.replace(/\s+/g, ' ').trim())
-    .filter((statement) => statement.length > 0);
-  const tables = statements.filter((statement) => /^CREATE TABLE/i.test(statement));
-  const indexes = statements.filter((statement) =>
-    /^(CREATE (UNIQUE )?INDEX|DROP INDEX|PRAGMA user_version)/i.test(statement),
-  );
-  const other = statements.filter((statement) => !tables.includes(statement) && !indexes.includes(statement));
-  // A statement of another kind would silently be left out of both databases.
-  if (other.length > 0) throw new Error(`the benchmark does not know this schema statement: ${other[0]}`);
-  if (tables.length === 0 || !indexes.some((statement) => /INDEX/i.test(statement))) {
+  // Refuses a statement an older file could not run again: the benchmark would leave it out.
+  const schema = parseSchema(sql);
+  const isIndex = (statement: string) => /^(CREATE (UNIQUE )?INDEX|DROP INDEX)/i.test(statement);
+  const tables = [...schema.tableStatements];
+  const counters = schema.upgradeStatements.filter((statement) => !isIndex(statement));
+  const indexes = [
+    ...schema.upgradeStatements.filter(isIndex),
+    `PRAGMA user_version = ${Math.trunc(schema.version)}`,
+  ];
+  if (tables.length === 0 || schema.indexStatements.length === 0) {
     throw new Error('the schema has no tables or no indexes to compare');
   }
-  return { tables, indexes };
+  return { tables, counters, indexes };
 }

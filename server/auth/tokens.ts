@@ -2,7 +2,7 @@
 // bytes, so a plain hash is enough; a stolen data file gives no working token).
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { ServerDatabase } from '../db/schema';
+import type { Sql } from '../db/database';
 
 export interface TokenOwner {
   readonly id: number;
@@ -15,27 +15,26 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: ServerDatabase, userId: number, clock: Clock, lifetimeMs: number): string {
+export async function issueToken(db: Sql, userId: number, clock: Clock, lifetimeMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now().getTime();
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  await db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  await db.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
     digest(token),
     userId,
     now + lifetimeMs,
-  );
+  ]);
   return token;
 }
 
 /** The account of a token that exists and has not expired. */
-export function tokenOwner(db: ServerDatabase, token: string, clock: Clock): TokenOwner | undefined {
-  return db
-    .prepare(
-      `SELECT users.id, users.email, users.name, users.role FROM tokens
-       JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-    )
-    .get(digest(token), clock.now().getTime()) as TokenOwner | undefined;
+export function tokenOwner(db: Sql, token: string, clock: Clock): Promise<TokenOwner | undefined> {
+  return db.get<TokenOwner>(
+    `SELECT users.id, users.email, users.name, users.role FROM tokens
+     JOIN users ON users.id = tokens.user_id
+     WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+    [digest(token), clock.now().getTime()],
+  );
 }
 
 /** The token of an "Authorization: Bearer …" header. */

@@ -1,11 +1,7 @@
-// The server's tables. Ids the app handles are texts, so they are stored as texts.
-import { mkdirSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+// The server's tables on SQLite. Ids the app handles are texts, so they are stored as texts.
+// postgres-schema.ts holds the same tables in PostgreSQL's spelling: change both together.
 
-export type ServerDatabase = Database.Database;
-
-const SCHEMA = `
+export const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -74,21 +70,3 @@ CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attende
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
 `;
-
-/** Opens (creating when missing) the data file; `reset` starts it again from nothing. */
-export function openServerDatabase(path: string, { reset = false } = {}): ServerDatabase {
-  if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-    if (reset) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
-  }
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
-}
-
-export function isEmpty(db: ServerDatabase): boolean {
-  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
-}

@@ -7,7 +7,7 @@ import { formatDate } from '../clock';
 import type { DemoAccount } from '../config';
 import { createUser, grantEvent } from '../store/user-store';
 import { demoPeople, seededRandom } from './demo-people';
-import type { ServerDatabase } from './schema';
+import type { ServerDatabase, Sql } from './database';
 
 interface DemoGroup {
   id: string;
@@ -161,49 +161,61 @@ function shownMoment(today: Date, { day, time }: DemoMoment): string {
 export const demoQrCode = (group: DemoGroup, n: number): string =>
   `TRN-${group.code}-${String(n).padStart(4, '0')}`;
 
-export function seedDemo(db: ServerDatabase, accounts: readonly DemoAccount[], now: Date): void {
-  db.transaction(() => {
-    const userIds = accounts.map((account) =>
-      createUser(db, {
-        email: account.email,
-        password_hash: hashPassword(account.password),
-        name: account.name,
-        role: account.role,
-      }),
-    );
-    seedAttendees(db);
-    const insertEvent = db.prepare(
-      `INSERT INTO events (id, name, location, date, post, consecutive, exit_without_entry, group_id, online,
-         audible_alert, confirmation_popup, date_end, daily_registers_clean, event_atendees_clean)
-       VALUES (@id, @name, @location, @date, @post, @consecutive, @exit_without_entry, @group_id, @online,
-         @audible_alert, @confirmation_popup, @date_end, @daily_registers_clean, @event_atendees_clean)`,
-    );
+export function seedDemo(db: ServerDatabase, accounts: readonly DemoAccount[], now: Date): Promise<void> {
+  return db.transaction(async (tx) => {
+    const userIds: number[] = [];
+    for (const account of accounts) {
+      userIds.push(
+        await createUser(tx, {
+          email: account.email,
+          password_hash: hashPassword(account.password),
+          name: account.name,
+          role: account.role,
+        }),
+      );
+    }
+    await seedAttendees(tx);
     for (const { door, starts, ends, ...event } of DEMO_EVENTS) {
       const [start, end] = [shownMoment(now, starts), shownMoment(now, ends)];
       // the screens show the date's "&"-separated parts as lines: start and end
       const date = starts.day === ends.day ? start : `${start}&${end}`;
-      insertEvent.run({ ...event, date, date_end: end, daily_registers_clean: 0, event_atendees_clean: 0 });
-      accounts.forEach((account, index) => {
+      await tx.run(
+        `INSERT INTO events (id, name, location, date, post, consecutive, exit_without_entry, group_id, online,
+           audible_alert, confirmation_popup, date_end, daily_registers_clean, event_atendees_clean)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+        [
+          event.id,
+          event.name,
+          event.location,
+          date,
+          event.post,
+          event.consecutive,
+          event.exit_without_entry,
+          event.group_id,
+          event.online,
+          event.audible_alert,
+          event.confirmation_popup,
+          end,
+        ],
+      );
+      for (const [index, account] of accounts.entries()) {
         const userId = userIds[index];
-        if (userId !== undefined && (account.role === '1' || door)) grantEvent(db, userId, event.id);
-      });
+        if (userId !== undefined && (account.role === '1' || door)) await grantEvent(tx, userId, event.id);
+      }
     }
     const adminId = userIds[accounts.findIndex((account) => account.role === '1')];
     const galaDay = DEMO_EVENTS.find((event) => event.id === GALA_ID)?.starts.day ?? -7;
-    if (adminId !== undefined) seedGalaReadings(db, adminId, formatDate(dayFrom(now, galaDay)));
-  })();
+    if (adminId !== undefined) await seedGalaReadings(tx, adminId, formatDate(dayFrom(now, galaDay)));
+  });
 }
 
-function seedAttendees(db: ServerDatabase): void {
-  const insertGroup = db.prepare('INSERT INTO attendee_groups (id, name) VALUES (?, ?)');
-  const insertAttendee = db.prepare(
-    'INSERT INTO attendees (id, group_id, qr_code, data, demo) VALUES (?, ?, ?, ?, 1)',
-  );
+async function seedAttendees(db: Sql): Promise<void> {
   const random = seededRandom(7);
   let nextId = 1;
   for (const group of DEMO_GROUPS) {
-    insertGroup.run(group.id, group.name);
-    demoPeople(group.size, Number(group.id) * 1000).forEach((person, index) => {
+    await db.run('INSERT INTO attendee_groups (id, name) VALUES (?, ?)', [group.id, group.name]);
+    const people = demoPeople(group.size, Number(group.id) * 1000);
+    for (const [index, person] of people.entries()) {
       const categoria = group.categories[Math.floor(random() * group.categories.length)] ?? '';
       const data = compactJson({
         nombre: person.nombre,
@@ -211,8 +223,13 @@ function seedAttendees(db: ServerDatabase): void {
         documento: person.documento,
         categoria,
       });
-      insertAttendee.run(String(nextId++), group.id, demoQrCode(group, index + 1), data);
-    });
+      await db.run('INSERT INTO attendees (id, group_id, qr_code, data, demo) VALUES (?, ?, ?, ?, 1)', [
+        String(nextId++),
+        group.id,
+        demoQrCode(group, index + 1),
+        data,
+      ]);
+    }
   }
 }
 
@@ -220,22 +237,20 @@ function seedAttendees(db: ServerDatabase): void {
  * A finished evening at the gala, so its statistics and register list have something to show.
  * In the past, so that a reading made today comes after it.
  */
-function seedGalaReadings(db: ServerDatabase, readerId: number, date: string): void {
-  const insert = db.prepare(
-    `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+async function seedGalaReadings(db: Sql, readerId: number, date: string): Promise<void> {
+  const attendees = await db.all<{ id: string }>(
+    `SELECT id FROM attendees WHERE group_id = '2' ORDER BY ${db.dialect.insertionOrder('attendees')} LIMIT 30`,
   );
-  const attendees = db
-    .prepare("SELECT id FROM attendees WHERE group_id = '2' ORDER BY rowid LIMIT 30")
-    .all() as {
-    id: string;
-  }[];
-  attendees.forEach(({ id }, index) => {
+  for (const [index, { id }] of attendees.entries()) {
     const minute = String(index).padStart(2, '0');
     const reading = (action: string, time: string) =>
-      insert.run(GALA_ID, id, action, date, time, String(readerId), readerId);
-    reading(ActionCode.enter, `20:${minute}:00`);
-    if (index % 4 === 0) reading(ActionCode.exit, `23:${minute}:00`);
-    if (index % 10 === 3) reading(ActionCode.repeatedEnter, `21:${minute}:30`);
-  });
+      db.run(
+        `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+        [GALA_ID, id, action, date, time, String(readerId), readerId],
+      );
+    await reading(ActionCode.enter, `20:${minute}:00`);
+    if (index % 4 === 0) await reading(ActionCode.exit, `23:${minute}:00`);
+    if (index % 10 === 3) await reading(ActionCode.repeatedEnter, `21:${minute}:30`);
+  }
 }

@@ -7,7 +7,7 @@ import type { ServerDeps, ServerEnv } from './server-env';
 export function requireToken({ db, clock }: ServerDeps): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
-    const owner = token === undefined ? undefined : tokenOwner(db, token, clock);
+    const owner = token === undefined ? undefined : await tokenOwner(db, token, clock);
     if (!owner) return refuse(c, 'Sesión no válida o caducada: inicia sesión de nuevo.', 403);
     c.set('user', owner);
     await next();

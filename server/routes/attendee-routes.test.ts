@@ -43,9 +43,7 @@ describe('get-event-assistants', () => {
   });
 
   it('finds attendees whose data field begins with the term', async () => {
-    const rows = server.db.prepare("SELECT data FROM attendees WHERE group_id = '1'").all() as {
-      data: string;
-    }[];
+    const rows = await server.db.all<{ data: string }>("SELECT data FROM attendees WHERE group_id = '1'");
     const surnames = rows.map((row) => (JSON.parse(row.data) as { apellidos: string }).apellidos);
     const prefix = surnames[0]?.slice(0, 3) ?? '';
     const found = await attendees({ filter: 'apellidos', term: prefix });
@@ -109,11 +107,11 @@ describe('add-assistant', () => {
     ['no fields', '{}'],
     ['a field without a name', '{" ":"Ane"}'],
   ])('refuses "data" holding %s with a clear message, adding nobody', async (_, data) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM attendees').get();
+    const before = await server.db.get('SELECT COUNT(*) AS n FROM attendees');
     const reply = await add(data);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ success: false, message: expect.stringContaining('"data"') });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM attendees').get()).toEqual(before);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual(before);
   });
 
   it('refuses a group of no event of the account', async () => {

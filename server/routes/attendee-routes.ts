@@ -18,31 +18,31 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
     '/get-event-assistants',
     withMembers(
       { group_id: 'text', page: 'page', filter: 'text', term: 'text' },
-      (c, { group_id, ...search }) => {
-        if (!isGrantedGroup(db, c.get('user').id, group_id)) return refuse(c, GROUP_NOT_FOUND);
-        return ok(c, { data: attendeePage(db, group_id, search) });
+      async (c, { group_id, ...search }) => {
+        if (!(await isGrantedGroup(db, c.get('user').id, group_id))) return refuse(c, GROUP_NOT_FOUND);
+        return ok(c, { data: await attendeePage(db, group_id, search) });
       },
     ),
   );
 
   routes.post(
     '/get-assistant-data',
-    withMembers({ assistant_id: 'text', event_id: 'text' }, (c, { assistant_id, event_id }) => {
-      const found = accountEvent(deps, c, event_id);
+    withMembers({ assistant_id: 'text', event_id: 'text' }, async (c, { assistant_id, event_id }) => {
+      const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const groupId = found.event.group_id;
-      const attendee = groupId === null ? undefined : attendeeById(db, groupId, assistant_id);
+      const attendee = groupId === null ? undefined : await attendeeById(db, groupId, assistant_id);
       return attendee ? ok(c, { data: attendeeJson(attendee) }) : refuse(c, 'Asistente no encontrado.');
     }),
   );
 
   routes.post(
     '/add-assistant',
-    withMembers({ group_id: 'text', data: 'text' }, (c, { group_id, data }) => {
-      if (!isGrantedGroup(db, c.get('user').id, group_id)) return refuse(c, GROUP_NOT_FOUND);
+    withMembers({ group_id: 'text', data: 'text' }, async (c, { group_id, data }) => {
+      if (!(await isGrantedGroup(db, c.get('user').id, group_id))) return refuse(c, GROUP_NOT_FOUND);
       const fields = readAttendeeFields(data);
       if (typeof fields === 'string') return refuse(c, fields);
-      const attendee = addAttendee(db, group_id, fields);
+      const attendee = await addAttendee(db, group_id, fields);
       return ok(
         c,
         { data: attendeeJson(attendee) },
@@ -53,9 +53,9 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.get(
     '/get-qr-history-records',
-    withMembers({ event_id: 'text' }, (c, { event_id }) => {
-      const found = accountEvent(deps, c, event_id);
-      return 'refusal' in found ? found.refusal : ok(c, { data: qrHistory(db, found.event.id) });
+    withMembers({ event_id: 'text' }, async (c, { event_id }) => {
+      const found = await accountEvent(deps, c, event_id);
+      return 'refusal' in found ? found.refusal : ok(c, { data: await qrHistory(db, found.event.id) });
     }),
   );
 

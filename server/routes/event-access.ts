@@ -8,11 +8,11 @@ import { grantedEvent, type EventRow } from '../store/event-store';
 export const EVENT_NOT_FOUND = 'Evento no encontrado.';
 
 /** The account's event, or the refusal to send. */
-export function accountEvent(
+export async function accountEvent(
   { db }: ServerDeps,
   c: Context<ServerEnv>,
   eventId: string,
-): { event: EventRow } | { refusal: Response } {
-  const event = grantedEvent(db, c.get('user').id, eventId);
+): Promise<{ event: EventRow } | { refusal: Response }> {
+  const event = await grantedEvent(db, c.get('user').id, eventId);
   return event ? { event } : { refusal: refuse(c, EVENT_NOT_FOUND) };
 }

@@ -82,11 +82,9 @@ describe('get-event-data', () => {
     ['get-event-statistics-registers', { event_id: '5', action: '', term: '', page: 1, assistant_id: '' }],
     ['get-assistant-data', { assistant_id: '121', event_id: '5' }],
   ])("%s refuses another account's event and writes nothing", async (path, body) => {
-    const before = server.db.prepare("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'").get();
+    const before = await server.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'");
     const reply = await api.post(path, body, doorToken);
     expect(reply.body).toMatchObject({ success: false, message: 'Evento no encontrado.' });
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'").get()).toEqual(
-      before,
-    );
+    expect(await server.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'")).toEqual(before);
   });
 });

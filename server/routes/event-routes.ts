@@ -8,12 +8,14 @@ import { accountEvent } from './event-access';
 export function eventRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  routes.get('/events', (c) => ok(c, { data: grantedEvents(deps.db, c.get('user').id).map(eventJson) }));
+  routes.get('/events', async (c) =>
+    ok(c, { data: (await grantedEvents(deps.db, c.get('user').id)).map(eventJson) }),
+  );
 
   routes.post(
     '/get-event-data',
-    withMembers({ event_id: 'text' }, (c, { event_id }) => {
-      const found = accountEvent(deps, c, event_id);
+    withMembers({ event_id: 'text' }, async (c, { event_id }) => {
+      const found = await accountEvent(deps, c, event_id);
       return 'refusal' in found ? found.refusal : ok(c, { data: eventJson(found.event) });
     }),
   );

@@ -102,7 +102,7 @@ describe('tokens', () => {
 
   it('stores tokens only as hashes', async () => {
     const token = await api.login(server.accounts.admin);
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.token_hash.includes(token))).toBe(false);
   });

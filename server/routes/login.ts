@@ -15,8 +15,8 @@ const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  const authenticate = (email: string, password: string): UserRow | undefined => {
-    const user = userByEmail(db, email);
+  const authenticate = async (email: string, password: string): Promise<UserRow | undefined> => {
+    const user = await userByEmail(db, email);
     if (!user) {
       verifyAgainstNobody(password);
       return undefined;
@@ -24,12 +24,12 @@ export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<Se
     return verifyPassword(password, user.password_hash) ? user : undefined;
   };
 
-  const tokenLogin = (c: Context<ServerEnv>, members: unknown): Response => {
+  const tokenLogin = async (c: Context<ServerEnv>, members: unknown): Promise<Response> => {
     const checked = checkMembers(members, { email: 'text', password: 'text' });
     if (!checked.ok) return refuse(c, checked.message, 400, { response: false });
-    const user = authenticate(checked.value.email, checked.value.password);
+    const user = await authenticate(checked.value.email, checked.value.password);
     if (!user) return refuse(c, WRONG_CREDENTIALS, 401, { response: false });
-    const token = issueToken(db, user.id, clock, tokenLifetimeMs);
+    const token = await issueToken(db, user.id, clock, tokenLifetimeMs);
     return c.json({
       response: true,
       success: true,
@@ -38,12 +38,17 @@ export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<Se
     });
   };
 
-  const groupListing = (c: Context<ServerEnv>, members: unknown): Response => {
+  const groupListing = async (c: Context<ServerEnv>, members: unknown): Promise<Response> => {
     const checked = checkMembers(members, { username: 'text', password: 'text' });
     if (!checked.ok) return refuse(c, checked.message, 400, { status: 'ERROR' });
-    const user = authenticate(checked.value.username, checked.value.password);
+    const user = await authenticate(checked.value.username, checked.value.password);
     if (!user) return refuse(c, WRONG_CREDENTIALS, 401, { status: 'ERROR' });
-    return c.json({ status: 'OK', success: true, message: '', user_groups: grantedGroups(db, user.id) });
+    return c.json({
+      status: 'OK',
+      success: true,
+      message: '',
+      user_groups: await grantedGroups(db, user.id),
+    });
   };
 
   routes.post('/login', async (c) => {

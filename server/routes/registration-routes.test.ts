@@ -14,14 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const writtenFor = (eventId: string, qr: string): string[] =>
+const writtenFor = async (eventId: string, qr: string): Promise<string[]> =>
   (
-    server.db
-      .prepare(
-        `SELECT registers.action FROM registers JOIN attendees ON attendees.id = registers.attendee_id
-         WHERE registers.event_id = ? AND attendees.qr_code = ? ORDER BY registers.id`,
-      )
-      .all(eventId, qr) as { action: string }[]
+    await server.db.all<{ action: string }>(
+      `SELECT registers.action FROM registers JOIN attendees ON attendees.id = registers.attendee_id
+       WHERE registers.event_id = ? AND attendees.qr_code = ? ORDER BY registers.id`,
+      [eventId, qr],
+    )
   ).map((row) => row.action);
 
 describe('check-qr', () => {
@@ -126,7 +125,7 @@ describe.each([
         });
       }
     }
-    expect(writtenFor(eventId, qr)).toEqual(written);
+    expect(await writtenFor(eventId, qr)).toEqual(written);
   });
 });
 
@@ -138,13 +137,13 @@ describe('register-enter-exit', () => {
       token,
     );
     expect(reply).toEqual({ status: 200, body: { success: false, message: 'QR no encontrado' } });
-    expect(writtenFor('1', 'TRN-DON-0020')).toEqual([]);
+    expect(await writtenFor('1', 'TRN-DON-0020')).toEqual([]);
   });
 
   it('decides simultaneous readings of one attendee one after the other', async () => {
     const body = { qr: 'TRN-DON-0030', event_id: '2', is_enter: true, is_cancel: false };
     await Promise.all(Array.from({ length: 8 }, () => api.post('register-enter-exit', body, token)));
-    const written = writtenFor('2', 'TRN-DON-0030');
+    const written = await writtenFor('2', 'TRN-DON-0030');
     expect(written.filter((action) => action === 'I')).toHaveLength(1);
     expect(written.filter((action) => action === 'Warning[I]-In')).toHaveLength(7);
   });
@@ -155,13 +154,11 @@ describe('register-enter-exit', () => {
       { qr: 'TRN-APO-0040', event_id: '1', is_enter: true, is_cancel: false },
       token,
     );
-    const row = server.db
-      .prepare(
-        "SELECT reader_id FROM registers WHERE attendee_id = (SELECT id FROM attendees WHERE qr_code = 'TRN-APO-0040')",
-      )
-      .get();
-    const door = server.db.prepare('SELECT id FROM users WHERE role = ?').get('0') as { id: number };
-    expect(row).toEqual({ reader_id: String(door.id) });
+    const row = await server.db.get(
+      "SELECT reader_id FROM registers WHERE attendee_id = (SELECT id FROM attendees WHERE qr_code = 'TRN-APO-0040')",
+    );
+    const door = await server.db.get<{ id: number }>('SELECT id FROM users WHERE role = ?', ['0']);
+    expect(row).toEqual({ reader_id: String(door?.id) });
   });
 });
 
@@ -173,7 +170,7 @@ describe('add-enter-exit', () => {
     const qr = isEnter ? 'TRN-APO-0050' : 'TRN-APO-0051';
     const reply = await api.post('add-enter-exit', { qr, event_id: '1', is_enter: isEnter }, token);
     expect(reply.body).toEqual({ success: true, message: '' });
-    expect(writtenFor('1', qr)).toEqual([code]);
+    expect(await writtenFor('1', qr)).toEqual([code]);
   });
 
   it('refuses an unknown code', async () => {

@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { confirmedRepeatCode, decideReading } from '../../src/rules/decide-reading';
 import { firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
 import { formatDate, formatTime } from '../clock';
+import type { Sql } from '../db/database';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { attendeeByQr, type AttendeeRow } from '../store/attendee-store';
@@ -15,13 +16,13 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db, clock } = deps;
   const routes = new Hono<ServerEnv>();
 
-  const attendeeOf = (event: EventRow, qr: string): AttendeeRow | undefined =>
-    event.group_id === null ? undefined : attendeeByQr(db, event.group_id, qr);
+  const attendeeOf = async (sql: Sql, event: EventRow, qr: string): Promise<AttendeeRow | undefined> =>
+    event.group_id === null ? undefined : attendeeByQr(sql, event.group_id, qr);
 
-  const write = (c: Context<ServerEnv>, event: EventRow, attendee: AttendeeRow, action: string): void => {
+  const write = (sql: Sql, c: Context<ServerEnv>, event: EventRow, attendee: AttendeeRow, action: string) => {
     const now = clock.now();
     const user = c.get('user');
-    insertOnlineRegister(db, {
+    return insertOnlineRegister(sql, {
       eventId: event.id,
       attendeeId: attendee.id,
       action,
@@ -34,10 +35,10 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/check-qr',
-    withMembers({ qr: 'text', event_id: 'text' }, (c, { qr, event_id }) => {
-      const found = accountEvent(deps, c, event_id);
+    withMembers({ qr: 'text', event_id: 'text' }, async (c, { qr, event_id }) => {
+      const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
-      const attendee = attendeeOf(found.event, qr);
+      const attendee = await attendeeOf(db, found.event, qr);
       // 404 makes the app show its own translated "code not registered"
       if (!attendee) return refuse(c, QR_NOT_FOUND, 404);
       return ok(c, { data: JSON.parse(attendee.data) as unknown });
@@ -48,46 +49,49 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
     '/register-enter-exit',
     withMembers(
       { qr: 'text', event_id: 'text', is_enter: 'boolean', is_cancel: 'boolean' },
-      (c, { qr, event_id, is_enter, is_cancel }) => {
-        const found = accountEvent(deps, c, event_id);
+      async (c, { qr, event_id, is_enter, is_cancel }) => {
+        const found = await accountEvent(deps, c, event_id);
         if ('refusal' in found) return found.refusal;
         const { event } = found;
-        // One transaction from reading the last register to writing: two readings of the same
-        // attendee at the same moment are decided one after the other.
-        const reply = db
-          .transaction(() => {
-            const attendee = attendeeOf(event, qr);
-            if (!attendee) return undefined;
-            const decision = decideReading(
-              lastAction(db, event.id, attendee.id),
-              is_enter,
-              event.consecutive !== 0,
-              is_cancel,
-            );
-            if (decision.write) write(c, event, attendee, decision.write);
-            return {
-              message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
-              data: decision.awaitsConfirmation
-                ? attendeeRegisters(db, event.id, attendee.id).map(registerJson)
-                : null,
-            };
-          })
-          .immediate();
-        return reply ? ok(c, { data: reply.data }, reply.message) : refuse(c, QR_NOT_FOUND);
+        const attendee = await attendeeOf(db, event, qr);
+        if (!attendee) return refuse(c, QR_NOT_FOUND);
+        // Reading the last register, deciding and writing form one transaction under a lock of
+        // this attendee at this event, held across every instance: two doors scanning one badge
+        // at the same moment are decided one after the other (one entry, one repeat).
+        const reply = await db.transaction(async (tx) => {
+          await tx.lockKeys(event.id, attendee.id);
+          const decision = decideReading(
+            await lastAction(tx, event.id, attendee.id),
+            is_enter,
+            event.consecutive !== 0,
+            is_cancel,
+          );
+          if (decision.write) await write(tx, c, event, attendee, decision.write);
+          return {
+            message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
+            data: decision.awaitsConfirmation
+              ? (await attendeeRegisters(tx, event.id, attendee.id)).map(registerJson)
+              : null,
+          };
+        });
+        return ok(c, { data: reply.data }, reply.message);
       },
     ),
   );
 
   routes.post(
     '/add-enter-exit',
-    withMembers({ qr: 'text', event_id: 'text', is_enter: 'boolean' }, (c, { qr, event_id, is_enter }) => {
-      const found = accountEvent(deps, c, event_id);
-      if ('refusal' in found) return found.refusal;
-      const attendee = attendeeOf(found.event, qr);
-      if (!attendee) return refuse(c, QR_NOT_FOUND);
-      write(c, found.event, attendee, confirmedRepeatCode(is_enter));
-      return ok(c);
-    }),
+    withMembers(
+      { qr: 'text', event_id: 'text', is_enter: 'boolean' },
+      async (c, { qr, event_id, is_enter }) => {
+        const found = await accountEvent(deps, c, event_id);
+        if ('refusal' in found) return found.refusal;
+        const attendee = await attendeeOf(db, found.event, qr);
+        if (!attendee) return refuse(c, QR_NOT_FOUND);
+        await write(db, c, found.event, attendee, confirmedRepeatCode(is_enter));
+        return ok(c);
+      },
+    ),
   );
 
   return routes;

@@ -86,9 +86,9 @@ describe('get-event-statistics-registers', () => {
       'TRN-DON-0029',
       'TRN-DON-0029',
     ]);
-    const { data } = server.db.prepare("SELECT data FROM attendees WHERE qr_code = 'TRN-DON-0005'").get() as {
-      data: string;
-    };
+    const { data } = (await server.db.get<{ data: string }>(
+      "SELECT data FROM attendees WHERE qr_code = 'TRN-DON-0005'",
+    )) ?? { data: '{}' };
     const documento = (JSON.parse(data) as { documento: string }).documento;
     expect((await page({ term: documento })).data?.map((register) => register.qrCode)).toEqual([
       'TRN-DON-0005',
@@ -99,9 +99,9 @@ describe('get-event-statistics-registers', () => {
   });
 
   it("lists one attendee's registers", async () => {
-    const id = (
-      server.db.prepare("SELECT id FROM attendees WHERE qr_code = 'TRN-DON-0009'").get() as { id: string }
-    ).id;
+    const id =
+      (await server.db.get<{ id: string }>("SELECT id FROM attendees WHERE qr_code = 'TRN-DON-0009'"))?.id ??
+      '';
     const result = await page({ assistant_id: id });
     expect(result.data?.map((register) => register.action)).toEqual(['O', 'I']);
     expect(result.data?.every((register) => register.groupAssistantsId === id)).toBe(true);

@@ -12,13 +12,13 @@ export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/get-event-statistics',
-    withMembers({ event_id: 'text', group_id: 'optionalText' }, (c, { event_id, group_id }) => {
-      const found = accountEvent(deps, c, event_id);
+    withMembers({ event_id: 'text', group_id: 'optionalText' }, async (c, { event_id, group_id }) => {
+      const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const { event } = found;
       if (group_id !== '' && group_id !== event.group_id)
         return refuse(c, 'El grupo indicado no es el del evento.');
-      const statistics = eventStatistics(db, event.id, countGroupAttendees(db, event.group_id));
+      const statistics = await eventStatistics(db, event.id, await countGroupAttendees(db, event.group_id));
       return ok(c, { data: statistics.toJson() });
     }),
   );
@@ -27,11 +27,11 @@ export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
     '/get-event-statistics-registers',
     withMembers(
       { event_id: 'text', action: 'text', term: 'text', page: 'page', assistant_id: 'optionalText' },
-      (c, { event_id, action, term, page, assistant_id }) => {
-        const found = accountEvent(deps, c, event_id);
+      async (c, { event_id, action, term, page, assistant_id }) => {
+        const found = await accountEvent(deps, c, event_id);
         if ('refusal' in found) return found.refusal;
         return ok(c, {
-          data: registerPage(db, found.event.id, { action, term, page, attendeeId: assistant_id }),
+          data: await registerPage(db, found.event.id, { action, term, page, attendeeId: assistant_id }),
         });
       },
     ),

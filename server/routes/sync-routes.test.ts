@@ -59,8 +59,8 @@ const register = (id: number, overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const storedCount = (): number =>
-  (server.db.prepare("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3'").get() as { n: number }).n;
+const storedCount = async (): Promise<number> =>
+  (await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3'"))?.n ?? 0;
 
 describe('export-registers', () => {
   it('stores an upload once however often it is sent, and says how many it stored', async () => {
@@ -76,14 +76,14 @@ describe('export-registers', () => {
       success: true,
       message: 'Exportación completada: 1 registro guardado, 3 ya estaban guardados.',
     });
-    expect(storedCount()).toBe(4);
+    expect(await storedCount()).toBe(4);
   });
 
   it('stores one of two identical registers of one upload', async () => {
-    const before = storedCount();
+    const before = await storedCount();
     const reply = await api.post('export-registers', { registers: [register(10), register(10)] }, token);
     expect(reply.body.message).toBe('Exportación completada: 1 registro guardado, 1 ya estaba guardado.');
-    expect(storedCount()).toBe(before + 1);
+    expect(await storedCount()).toBe(before + 1);
   });
 
   it('accepts an empty upload', async () => {
@@ -95,9 +95,9 @@ describe('export-registers', () => {
     const body = { qr: 'TRN-DON-0040', event_id: '2', is_enter: true, is_cancel: false };
     await api.post('add-enter-exit', body, token);
     await api.post('add-enter-exit', body, token);
-    const count = server.db
-      .prepare("SELECT COUNT(*) AS n FROM registers WHERE event_id = '2' AND action = 'Warning[I]-In'")
-      .get();
+    const count = await server.db.get(
+      "SELECT COUNT(*) AS n FROM registers WHERE event_id = '2' AND action = 'Warning[I]-In'",
+    );
     expect(count).toEqual({ n: 2 });
   });
 
@@ -112,7 +112,7 @@ describe('export-registers', () => {
     ['an attendee id that is a number', { assistant_id: 211 }],
     ['no event id', { event_id: undefined }],
   ])('refuses the whole upload when one register has %s', async (_, overrides) => {
-    const before = storedCount();
+    const before = await storedCount();
     const reply = await api.post(
       'export-registers',
       { registers: [register(20), register(21, overrides)] },
@@ -121,6 +121,6 @@ describe('export-registers', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toMatch(/^Registro 2 no válido: /);
-    expect(storedCount()).toBe(before);
+    expect(await storedCount()).toBe(before);
   });
 });

@@ -6,7 +6,7 @@ import { RegistersModel } from '../../src/models/registers-model';
 import { ActionCode } from '../../src/rules/decide-reading';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { attendeeById, downloadJson, groupAttendees } from '../store/attendee-store';
+import { downloadJson, groupAttendeeIds, groupAttendees } from '../store/attendee-store';
 import { grantedEvent, type EventRow } from '../store/event-store';
 import { importRegisters, type NewRegister } from '../store/register-store';
 import { accountEvent } from './event-access';
@@ -19,14 +19,14 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.get(
     '/event-registers',
-    withMembers({ event_id: 'text', group_id: 'optionalText' }, (c, { event_id, group_id }) => {
-      const found = accountEvent(deps, c, event_id);
+    withMembers({ event_id: 'text', group_id: 'optionalText' }, async (c, { event_id, group_id }) => {
+      const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const { event } = found;
       if (group_id !== '' && group_id !== event.group_id) {
         return refuse(c, 'El grupo indicado no es el del evento.');
       }
-      const attendees = event.group_id === null ? [] : groupAttendees(db, event.group_id);
+      const attendees = event.group_id === null ? [] : await groupAttendees(db, event.group_id);
       return ok(c, { data: attendees.map(downloadJson) });
     }),
   );
@@ -35,24 +35,30 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   // register refused here must make the whole upload fail and stay on the device.
   routes.post(
     '/export-registers',
-    withMembers({ registers: 'list' }, (c, { registers }) => {
+    withMembers({ registers: 'list' }, async (c, { registers }) => {
       const user = c.get('user');
       const events = new Map<string, EventRow | undefined>();
-      const eventOf = (id: string): EventRow | undefined => {
-        if (!events.has(id)) events.set(id, grantedEvent(db, user.id, id));
+      const eventOf = async (id: string): Promise<EventRow | undefined> => {
+        if (!events.has(id)) events.set(id, await grantedEvent(db, user.id, id));
         return events.get(id);
+      };
+      const members = new Map<string, ReadonlySet<string>>();
+      // one read of the group's ids instead of one query per register
+      const inGroup = async (groupId: string, id: string): Promise<boolean> => {
+        let ids = members.get(groupId);
+        if (!ids) {
+          ids = await groupAttendeeIds(db, groupId);
+          members.set(groupId, ids);
+        }
+        return ids.has(id);
       };
       const accepted: NewRegister[] = [];
       for (const [index, item] of registers.entries()) {
-        const checked = checkRegister(
-          item,
-          eventOf,
-          (groupId, id) => attendeeById(db, groupId, id) !== undefined,
-        );
+        const checked = await checkRegister(item, eventOf, inGroup);
         if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
         accepted.push({ ...checked, senderId: user.id });
       }
-      const stored = importRegisters(db, accepted);
+      const stored = await importRegisters(db, accepted);
       return ok(c, {}, exportMessage(stored, accepted.length - stored));
     }),
   );
@@ -63,11 +69,11 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
 type CheckedRegister = Omit<NewRegister, 'senderId'>;
 
 /** The register as stored, or what is wrong with it. */
-function checkRegister(
+async function checkRegister(
   item: unknown,
-  eventOf: (id: string) => EventRow | undefined,
-  inGroup: (groupId: string, attendeeId: string) => boolean,
-): CheckedRegister | string {
+  eventOf: (id: string) => Promise<EventRow | undefined>,
+  inGroup: (groupId: string, attendeeId: string) => Promise<boolean>,
+): Promise<CheckedRegister | string> {
   let register: RegistersModel;
   try {
     register = RegistersModel.fromJson(item);
@@ -78,9 +84,9 @@ function checkRegister(
   if (!ACTIONS.has(register.action)) return `"action" no es un código de registro conocido.`;
   if (!isDate(register.date)) return `"date" debe tener la forma yyyy-MM-dd.`;
   if (!isTime(register.time)) return `"time" debe tener la forma HH:mm:ss.`;
-  const event = eventOf(register.eventId);
+  const event = await eventOf(register.eventId);
   if (!event) return 'evento no encontrado.';
-  if (event.group_id === null || !inGroup(event.group_id, register.assistantId)) {
+  if (event.group_id === null || !(await inGroup(event.group_id, register.assistantId))) {
     return 'el asistente no pertenece al grupo del evento.';
   }
   return {

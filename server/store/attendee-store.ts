@@ -1,7 +1,7 @@
 // Attendees of a group, each with its free-form data object kept as compact JSON text.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { compactJson } from '../../src/models/compact-json';
-import type { ServerDatabase } from '../db/schema';
+import type { Dialect, Sql } from '../db/database';
 import { beginningWith, containing } from './like-pattern';
 import { offsetOf, PAGE_SIZE, pageJson, type PageJson } from './paging';
 
@@ -27,27 +27,40 @@ export function downloadJson(row: AttendeeRow): AttendeeJson & { group_id: strin
   return { ...attendeeJson(row), group_id: row.group_id };
 }
 
-export function attendeeByQr(db: ServerDatabase, groupId: string, qr: string): AttendeeRow | undefined {
-  return db.prepare('SELECT * FROM attendees WHERE group_id = ? AND qr_code = ?').get(groupId, qr) as
-    AttendeeRow | undefined;
+const ATTENDEE_COLUMNS = 'attendees.id, attendees.group_id, attendees.qr_code, attendees.data';
+
+export function attendeeByQr(db: Sql, groupId: string, qr: string): Promise<AttendeeRow | undefined> {
+  return db.get<AttendeeRow>(`SELECT ${ATTENDEE_COLUMNS} FROM attendees WHERE group_id = ? AND qr_code = ?`, [
+    groupId,
+    qr,
+  ]);
 }
 
-export function attendeeById(db: ServerDatabase, groupId: string, id: string): AttendeeRow | undefined {
-  return db.prepare('SELECT * FROM attendees WHERE group_id = ? AND id = ?').get(groupId, id) as
-    AttendeeRow | undefined;
+export function attendeeById(db: Sql, groupId: string, id: string): Promise<AttendeeRow | undefined> {
+  return db.get<AttendeeRow>(`SELECT ${ATTENDEE_COLUMNS} FROM attendees WHERE group_id = ? AND id = ?`, [
+    groupId,
+    id,
+  ]);
 }
 
-export function groupAttendees(db: ServerDatabase, groupId: string): AttendeeRow[] {
-  return db
-    .prepare('SELECT * FROM attendees WHERE group_id = ? ORDER BY rowid')
-    .all(groupId) as AttendeeRow[];
+export function groupAttendees(db: Sql, groupId: string): Promise<AttendeeRow[]> {
+  return db.all<AttendeeRow>(
+    `SELECT ${ATTENDEE_COLUMNS} FROM attendees WHERE group_id = ? ORDER BY ${db.dialect.insertionOrder('attendees')}`,
+    [groupId],
+  );
 }
 
-export function countGroupAttendees(db: ServerDatabase, groupId: string | null): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM attendees WHERE group_id IS ?').get(groupId) as {
-    n: number;
-  };
-  return row.n;
+export async function groupAttendeeIds(db: Sql, groupId: string): Promise<Set<string>> {
+  const rows = await db.all<{ id: string }>('SELECT id FROM attendees WHERE group_id = ?', [groupId]);
+  return new Set(rows.map((row) => row.id));
+}
+
+export async function countGroupAttendees(db: Sql, groupId: string | null): Promise<number> {
+  if (groupId === null) return 0;
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [
+    groupId,
+  ]);
+  return row?.n ?? 0;
 }
 
 export interface AttendeeSearch {
@@ -61,53 +74,58 @@ export interface AttendeeSearch {
  * "qr_code" finds codes containing the term; a data field finds attendees whose field is a text
  * beginning with it; no filter looks for the term in the code and in every data value.
  */
-export function attendeePage(
-  db: ServerDatabase,
+export async function attendeePage(
+  db: Sql,
   groupId: string,
   search: AttendeeSearch,
-): PageJson<AttendeeJson> {
-  const { where, params } = searchCondition(search);
-  const count = db
-    .prepare(`SELECT COUNT(*) AS n FROM attendees WHERE group_id = ? AND ${where}`)
-    .get(groupId, ...params) as { n: number };
-  const rows = db
-    .prepare(`SELECT * FROM attendees WHERE group_id = ? AND ${where} ORDER BY rowid LIMIT ? OFFSET ?`)
-    .all(groupId, ...params, PAGE_SIZE, offsetOf(search.page)) as AttendeeRow[];
-  return pageJson(search.page, count.n, rows.map(attendeeJson));
+): Promise<PageJson<AttendeeJson>> {
+  const { where, params } = searchCondition(db.dialect, search);
+  const count = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM attendees WHERE group_id = ? AND ${where}`,
+    [groupId, ...params],
+  );
+  const rows = await db.all<AttendeeRow>(
+    `SELECT ${ATTENDEE_COLUMNS} FROM attendees WHERE group_id = ? AND ${where}
+     ORDER BY ${db.dialect.insertionOrder('attendees')} LIMIT ? OFFSET ?`,
+    [groupId, ...params, PAGE_SIZE, offsetOf(search.page)],
+  );
+  return pageJson(search.page, count?.n ?? 0, rows.map(attendeeJson));
 }
 
-function searchCondition({ filter, term }: AttendeeSearch): { where: string; params: string[] } {
-  if (filter === 'qr_code') return { where: "qr_code LIKE ? ESCAPE '\\'", params: [containing(term)] };
+function searchCondition(
+  dialect: Dialect,
+  { filter, term }: AttendeeSearch,
+): { where: string; params: string[] } {
+  if (filter === 'qr_code')
+    return { where: `qr_code ${dialect.like} ? ESCAPE '\\'`, params: [containing(term)] };
   if (filter !== '') {
-    return {
-      where: `EXISTS (SELECT 1 FROM json_each(attendees.data) AS field
-                WHERE field.key = ? AND field.type = 'text' AND field.value LIKE ? ESCAPE '\\')`,
-      params: [filter, beginningWith(term)],
-    };
+    return { where: dialect.jsonTextMember('attendees.data', true), params: [filter, beginningWith(term)] };
   }
-  if (term === '') return { where: '1', params: [] };
+  if (term === '') return { where: '1 = 1', params: [] };
   return {
-    where: `(qr_code LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM json_each(attendees.data) AS field
-              WHERE field.type = 'text' AND field.value LIKE ? ESCAPE '\\'))`,
+    where: `(qr_code ${dialect.like} ? ESCAPE '\\' OR ${dialect.jsonTextMember('attendees.data', false)})`,
     params: [containing(term), containing(term)],
   };
 }
 
 /** A new attendee with a fresh id and QR code; the data members keep their order. */
-export function addAttendee(
-  db: ServerDatabase,
+export async function addAttendee(
+  db: Sql,
   groupId: string,
   data: Readonly<Record<string, string>>,
-): AttendeeRow {
+): Promise<AttendeeRow> {
   const row: AttendeeRow = {
     id: randomUUID(),
     group_id: groupId,
     qr_code: newQrCode(),
     data: compactJson(data),
   };
-  db.prepare(
-    'INSERT INTO attendees (id, group_id, qr_code, data) VALUES (@id, @group_id, @qr_code, @data)',
-  ).run(row);
+  await db.run('INSERT INTO attendees (id, group_id, qr_code, data) VALUES (?, ?, ?, ?)', [
+    row.id,
+    row.group_id,
+    row.qr_code,
+    row.data,
+  ]);
   return row;
 }
 
@@ -128,12 +146,10 @@ export interface DemoAttendee {
 }
 
 /** The seeded attendees, for the printable page of QR codes. */
-export function demoAttendees(db: ServerDatabase): DemoAttendee[] {
-  return db
-    .prepare(
-      `SELECT attendees.qr_code, attendees.data, attendee_groups.name AS group_name FROM attendees
+export function demoAttendees(db: Sql): Promise<DemoAttendee[]> {
+  return db.all<DemoAttendee>(
+    `SELECT attendees.qr_code, attendees.data, attendee_groups.name AS group_name FROM attendees
        JOIN attendee_groups ON attendee_groups.id = attendees.group_id
-       WHERE attendees.demo = 1 ORDER BY attendee_groups.name, attendees.rowid`,
-    )
-    .all() as DemoAttendee[];
+       WHERE attendees.demo = 1 ORDER BY attendee_groups.name, ${db.dialect.insertionOrder('attendees')}`,
+  );
 }

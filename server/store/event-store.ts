@@ -1,7 +1,7 @@
 // Events and the accounts they are granted to. Every read here is scoped to one account: an
 // event that is not granted reads exactly as one that does not exist.
 import { EventModel } from '../../src/models/event-model';
-import type { ServerDatabase } from '../db/schema';
+import type { Sql } from '../db/database';
 
 export interface EventRow {
   id: string;
@@ -30,28 +30,27 @@ const EVENT_SELECT = `SELECT events.*, attendee_groups.name AS group_name FROM e
   JOIN event_grants ON event_grants.event_id = events.id AND event_grants.user_id = ?
   LEFT JOIN attendee_groups ON attendee_groups.id = events.group_id`;
 
-export function grantedEvents(db: ServerDatabase, userId: number): EventRow[] {
-  return db.prepare(`${EVENT_SELECT} ORDER BY events.rowid`).all(userId) as EventRow[];
+export function grantedEvents(db: Sql, userId: number): Promise<EventRow[]> {
+  return db.all<EventRow>(`${EVENT_SELECT} ORDER BY ${db.dialect.insertionOrder('events')}`, [userId]);
 }
 
-export function grantedEvent(db: ServerDatabase, userId: number, eventId: string): EventRow | undefined {
-  return db.prepare(`${EVENT_SELECT} WHERE events.id = ?`).get(userId, eventId) as EventRow | undefined;
+export function grantedEvent(db: Sql, userId: number, eventId: string): Promise<EventRow | undefined> {
+  return db.get<EventRow>(`${EVENT_SELECT} WHERE events.id = ?`, [userId, eventId]);
 }
 
 /** The groups of the account's events: the ones it may list and add attendees to. */
-export function grantedGroups(db: ServerDatabase, userId: number): GroupRow[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT attendee_groups.id, attendee_groups.name FROM attendee_groups
+export function grantedGroups(db: Sql, userId: number): Promise<GroupRow[]> {
+  return db.all<GroupRow>(
+    `SELECT DISTINCT attendee_groups.id, attendee_groups.name FROM attendee_groups
        JOIN events ON events.group_id = attendee_groups.id
        JOIN event_grants ON event_grants.event_id = events.id AND event_grants.user_id = ?
        ORDER BY attendee_groups.name, attendee_groups.id`,
-    )
-    .all(userId) as GroupRow[];
+    [userId],
+  );
 }
 
-export function isGrantedGroup(db: ServerDatabase, userId: number, groupId: string): boolean {
-  return grantedGroups(db, userId).some((group) => group.id === groupId);
+export async function isGrantedGroup(db: Sql, userId: number, groupId: string): Promise<boolean> {
+  return (await grantedGroups(db, userId)).some((group) => group.id === groupId);
 }
 
 /** The reply form: the app's own record writer, so flags go out as 1 and 0 and read back right. */

@@ -3,7 +3,7 @@ import { EventRegisterModel } from '../../src/models/event-register-model';
 import { RegistersModel } from '../../src/models/registers-model';
 import { StatisticsModel } from '../../src/models/statistics-model';
 import { ActionCode } from '../../src/rules/decide-reading';
-import type { ServerDatabase } from '../db/schema';
+import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from './like-pattern';
 import { offsetOf, PAGE_SIZE, pageJson, type PageJson } from './paging';
 import { eventStatistics as deriveStatistics } from '../../src/rules/event-statistics';
@@ -32,21 +32,21 @@ export function registerJson(row: RegisterRow): Record<string, string | number |
 }
 
 /** The attendee's last action at the event; a declined repeat is not a reading. */
-export function lastAction(db: ServerDatabase, eventId: string, attendeeId: string): string | undefined {
-  const row = db
-    .prepare(
-      `SELECT action FROM registers WHERE event_id = ? AND attendee_id = ? AND action != ?
-       ORDER BY date DESC, time DESC, id DESC LIMIT 1`,
-    )
-    .get(eventId, attendeeId, ActionCode.cancel) as { action: string } | undefined;
+export async function lastAction(db: Sql, eventId: string, attendeeId: string): Promise<string | undefined> {
+  const row = await db.get<{ action: string }>(
+    `SELECT action FROM registers WHERE event_id = ? AND attendee_id = ? AND action != ?
+     ORDER BY date DESC, time DESC, id DESC LIMIT 1`,
+    [eventId, attendeeId, ActionCode.cancel],
+  );
   return row?.action;
 }
 
 /** Every register of the attendee at the event, cancellations included, oldest first. */
-export function attendeeRegisters(db: ServerDatabase, eventId: string, attendeeId: string): RegisterRow[] {
-  return db
-    .prepare('SELECT * FROM registers WHERE event_id = ? AND attendee_id = ? ORDER BY date, time, id')
-    .all(eventId, attendeeId) as RegisterRow[];
+export function attendeeRegisters(db: Sql, eventId: string, attendeeId: string): Promise<RegisterRow[]> {
+  return db.all<RegisterRow>(
+    'SELECT * FROM registers WHERE event_id = ? AND attendee_id = ? ORDER BY date, time, id',
+    [eventId, attendeeId],
+  );
 }
 
 export interface NewRegister {
@@ -59,37 +59,56 @@ export interface NewRegister {
   senderId: number;
 }
 
-export function insertOnlineRegister(db: ServerDatabase, register: NewRegister): void {
-  db.prepare(
+const REGISTER_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?)';
+
+const registerParams = (register: NewRegister, online: 0 | 1) => [
+  register.eventId,
+  register.attendeeId,
+  register.action,
+  register.date,
+  register.time,
+  register.readerId,
+  register.senderId,
+  online,
+];
+
+export async function insertOnlineRegister(db: Sql, register: NewRegister): Promise<void> {
+  await db.run(
     `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
-     VALUES (@eventId, @attendeeId, @action, @date, @time, @readerId, @senderId, 1)`,
-  ).run(register);
-}
-
-/** Stores the registers of an upload in one transaction; returns how many were new. */
-export function importRegisters(db: ServerDatabase, registers: readonly NewRegister[]): number {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
-     VALUES (@eventId, @attendeeId, @action, @date, @time, @readerId, @senderId, 0)`,
+     VALUES ${REGISTER_VALUES}`,
+    registerParams(register, 1),
   );
-  return db.transaction(() =>
-    registers.reduce((stored, register) => stored + insert.run(register).changes, 0),
-  )();
 }
 
-export function eventStatistics(db: ServerDatabase, eventId: string, attendees: number): StatisticsModel {
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) FILTER (WHERE action = ?) AS enter, COUNT(*) FILTER (WHERE action = ?) AS exit,
+// rows per INSERT: few statements for a large upload, well under both engines' parameter limits
+const IMPORT_CHUNK = 500;
+
+/**
+ * Stores the registers of an upload in one transaction; returns how many were new. One already
+ * stored (an export sent again, or the same export racing on another instance) is skipped.
+ */
+export function importRegisters(db: ServerDatabase, registers: readonly NewRegister[]): Promise<number> {
+  return db.transaction(async (tx) => {
+    let stored = 0;
+    for (let start = 0; start < registers.length; start += IMPORT_CHUNK) {
+      const chunk = registers.slice(start, start + IMPORT_CHUNK);
+      stored += await tx.run(
+        `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
+         VALUES ${chunk.map(() => REGISTER_VALUES).join(', ')} ON CONFLICT DO NOTHING`,
+        chunk.flatMap((register) => registerParams(register, 0)),
+      );
+    }
+    return stored;
+  });
+}
+
+export async function eventStatistics(db: Sql, eventId: string, attendees: number): Promise<StatisticsModel> {
+  const counts = (await db.get<{ enter: number; exit: number; repeated: number; cancelled: number }>(
+    `SELECT COUNT(*) FILTER (WHERE action = ?) AS enter, COUNT(*) FILTER (WHERE action = ?) AS exit,
               COUNT(*) FILTER (WHERE action = ?) AS repeated, COUNT(*) FILTER (WHERE action = ?) AS cancelled
        FROM registers WHERE event_id = ?`,
-    )
-    .get(ActionCode.enter, ActionCode.exit, ActionCode.repeatedEnter, ActionCode.cancel, eventId) as {
-    enter: number;
-    exit: number;
-    repeated: number;
-    cancelled: number;
-  };
+    [ActionCode.enter, ActionCode.exit, ActionCode.repeatedEnter, ActionCode.cancel, eventId],
+  )) ?? { enter: 0, exit: 0, repeated: 0, cancelled: 0 };
   return new StatisticsModel(
     deriveStatistics({
       entries: counts.enter,
@@ -116,11 +135,11 @@ export interface RegisterSearch {
   attendeeId: string;
 }
 
-export function registerPage(
-  db: ServerDatabase,
+export async function registerPage(
+  db: Sql,
   eventId: string,
   search: RegisterSearch,
-): PageJson<Record<string, string | number>> {
+): Promise<PageJson<Record<string, string | number>>> {
   const conditions = ['registers.event_id = ?'];
   const params: (string | number)[] = [eventId];
   const actions = ACTIONS_OF_FILTER[search.action];
@@ -133,25 +152,22 @@ export function registerPage(
     params.push(search.attendeeId);
   }
   if (search.term !== '') {
-    conditions.push(`(attendees.qr_code LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM json_each(attendees.data) AS field
-      WHERE field.type = 'text' AND field.value LIKE ? ESCAPE '\\'))`);
+    const { like, jsonTextMember } = db.dialect;
+    conditions.push(
+      `(attendees.qr_code ${like} ? ESCAPE '\\' OR ${jsonTextMember('attendees.data', false)})`,
+    );
     params.push(containing(search.term), containing(search.term));
   }
   const from = `FROM registers JOIN attendees ON attendees.id = registers.attendee_id
     WHERE ${conditions.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT registers.*, attendees.qr_code,
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0;
+  const rows = await db.all<RegisterRow & { qr_code: string; user_name: string; online: number }>(
+    `SELECT registers.*, attendees.qr_code,
          COALESCE((SELECT name FROM users WHERE CAST(users.id AS TEXT) = registers.reader_id),
                   (SELECT name FROM users WHERE users.id = registers.sender_id), '') AS user_name
        ${from} ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, PAGE_SIZE, offsetOf(search.page)) as (RegisterRow & {
-    qr_code: string;
-    user_name: string;
-    online: number;
-  })[];
+    [...params, PAGE_SIZE, offsetOf(search.page)],
+  );
   const items = rows.map((row) =>
     new EventRegisterModel({
       id: String(row.id),
@@ -172,14 +188,13 @@ export function registerPage(
 export const HISTORY_LIMIT = 100;
 
 /** The event's latest readings, newest first, declined repeats left out, each with its "qr". */
-export function qrHistory(db: ServerDatabase, eventId: string): Record<string, string | number | null>[] {
-  const rows = db
-    .prepare(
-      `SELECT registers.*, attendees.qr_code AS qr FROM registers
+export async function qrHistory(db: Sql, eventId: string): Promise<Record<string, string | number | null>[]> {
+  const rows = await db.all<RegisterRow & { qr: string | null }>(
+    `SELECT registers.*, attendees.qr_code AS qr FROM registers
        LEFT JOIN attendees ON attendees.id = registers.attendee_id
        WHERE registers.event_id = ? AND registers.action != ?
        ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ?`,
-    )
-    .all(eventId, ActionCode.cancel, HISTORY_LIMIT) as (RegisterRow & { qr: string | null })[];
+    [eventId, ActionCode.cancel, HISTORY_LIMIT],
+  );
   return rows.map((row) => ({ ...registerJson(row), qr: row.qr }));
 }

@@ -1,4 +1,4 @@
-import type { ServerDatabase } from '../db/schema';
+import type { Sql } from '../db/database';
 
 export interface UserRow {
   id: number;
@@ -8,19 +8,23 @@ export interface UserRow {
   role: string;
 }
 
-export function userByEmail(db: ServerDatabase, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+// lower() on both sides: emails are matched without regard to ASCII case on either store
+export function userByEmail(db: Sql, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
 }
 
-export function createUser(db: ServerDatabase, user: Omit<UserRow, 'id'>): number {
-  const result = db
-    .prepare(
-      'INSERT INTO users (email, password_hash, name, role) VALUES (@email, @password_hash, @name, @role)',
-    )
-    .run(user);
-  return Number(result.lastInsertRowid);
+export async function createUser(db: Sql, user: Omit<UserRow, 'id'>): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO users (email, password_hash, name, role) VALUES (?, ?, ?, ?) RETURNING id',
+    [user.email, user.password_hash, user.name, user.role],
+  );
+  if (row === undefined) throw new Error('the new user has no id');
+  return row.id;
 }
 
-export function grantEvent(db: ServerDatabase, userId: number, eventId: string): void {
-  db.prepare('INSERT OR IGNORE INTO event_grants (user_id, event_id) VALUES (?, ?)').run(userId, eventId);
+export async function grantEvent(db: Sql, userId: number, eventId: string): Promise<void> {
+  await db.run('INSERT INTO event_grants (user_id, event_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    userId,
+    eventId,
+  ]);
 }

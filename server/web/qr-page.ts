@@ -2,7 +2,7 @@
 // Only seeded attendees are shown: attendees added through the API are real people's data.
 import type { Handler } from 'hono';
 import QRCode from 'qrcode';
-import type { ServerDatabase } from '../db/schema';
+import type { Sql } from '../db/database';
 import { demoAttendees, type DemoAttendee } from '../store/attendee-store';
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -17,12 +17,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
-export function qrPage(db: ServerDatabase): Handler {
+export function qrPage(db: Sql): Handler {
   let page: Promise<string> | undefined;
   return async (c) => {
     // the demo attendees change only with a reset, which restarts the server
-    page ??= renderPage(demoAttendees(db));
-    return c.html(await page);
+    page ??= demoAttendees(db).then(renderPage);
+    try {
+      return c.html(await page);
+    } catch (error) {
+      page = undefined; // a failed read is tried again on the next request
+      throw error;
+    }
   };
 }
 

@@ -92,7 +92,7 @@ describe('the demo QR page', () => {
 describe('a fault of the server itself', () => {
   it('answers 500 with a plain message and no details', async () => {
     const broken = await startTestServer();
-    broken.db.close();
+    await broken.db.close();
     const reply = await fetch(`${broken.url}/api/v1/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

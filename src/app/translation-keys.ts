@@ -108,6 +108,8 @@ export const TRANSLATION_KEYS = [
   'close',
   'consecutive_exit',
   'consecutive_declined',
+  'search',
+  // The events list: its icon buttons, the registers waiting for export, a sync's progress.
   'sync',
   'export',
   'switch_camera',

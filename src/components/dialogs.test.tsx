@@ -112,11 +112,11 @@ describe('OptionsAlertDialog', () => {
     await open((p) => OptionsAlertDialog.show('Log out', 'Do you want to log out?', p, () => {}));
     expect(within(dialogElement()).getByRole('heading').textContent).toBe('Log out');
     expect(screen.getByText('Do you want to log out?')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Accept']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'OK']);
   });
 
   it.each([
-    ['Accept', 1],
+    ['OK', 1],
     ['Cancel', 0],
   ])('"%s" closes it, having run the on-accept action %i time(s) first', async (button, runs) => {
     let openWhenRun: boolean | undefined;

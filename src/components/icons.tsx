@@ -110,3 +110,4 @@ export const OfflineIcon = icon(
     <path d="M3 3l18 18" />
   </>,
 );
+export const ArrowBackIcon = icon(<path d="M20 12H5M11 5l-7 7 7 7" />);

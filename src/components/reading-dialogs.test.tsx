@@ -165,13 +165,13 @@ describe('QrDataAlertDialog', () => {
 
 describe('EnterExitEventAlertDialog', () => {
   it.each([
-    [true, 'Repeated entry detected. Register it anyway?'],
-    [false, 'Repeated Exit detected. Register it anyway?'],
+    [true, 'Repeated entry detected. Record it anyway?'],
+    [false, 'Repeated Exit detected. Record it anyway?'],
   ])('for isEntry %s says %j and is labelled by it', async (isEntry, sentence) => {
     await showRepeat(isEntry, []);
     expect(screen.getByRole('alertdialog', { name: sentence })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'History' })).toBeTruthy();
-    expect(buttonNames()).toEqual(['Cancel', 'Register']);
+    expect(buttonNames()).toEqual(['Cancel', 'Record']);
   });
 
   it('lists each register in order with the label of its action, then its date and time', async () => {
@@ -199,7 +199,7 @@ describe('EnterExitEventAlertDialog', () => {
   });
 
   it.each([
-    ['Register', 'onRegister'],
+    ['Record', 'onRegister'],
     ['Cancel', 'onCancel'],
   ] as const)('%s runs %s while the dialog is open, then closes it', async (button, name) => {
     let openWhenRun: boolean | undefined;

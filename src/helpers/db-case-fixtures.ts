@@ -16,12 +16,18 @@ export interface DbCase {
   expected: unknown;
 }
 
-/** Empties the database between cases, including the triggers some cases add to force faults. */
+/**
+ * Empties the database between cases, including the triggers some cases add to force faults
+ * (the schema's own counting trigger stays).
+ */
 export async function resetDatabase(db: SqliteDatabase): Promise<void> {
-  const triggers = await db.select("select name from sqlite_master where type = 'trigger'");
+  const triggers = await db.select(
+    "select name from sqlite_master where type = 'trigger' and name != 'register_counts_insert'",
+  );
   await db.batch([
     ...triggers.map((row) => ({ sql: `drop trigger "${String(row.name)}"` })),
     { sql: 'delete from registers' },
+    { sql: 'delete from register_counts' },
     { sql: 'delete from assistants' },
     { sql: 'delete from event' },
   ]);

@@ -1,5 +1,6 @@
-// Brings a database installed by an earlier version of the app up to the current indexes. Only
-// indexes are created or dropped; no row is read or changed.
+// Brings a database installed by an earlier version of the app up to the current schema: its
+// indexes, and the register counters filled from the rows it holds. One transaction: a file is
+// either raised whole or left as it was.
 import type { SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import { dbSchema, type DbSchema } from './db-schema';
 
@@ -9,8 +10,7 @@ export async function migrateDatabase(db: SqliteDatabase, schema: DbSchema = dbS
   const current = Number(rows[0]?.user_version ?? 0);
   if (current >= schema.version) return false;
   await db.batch([
-    ...schema.indexStatements.map((sql) => ({ sql })),
-    ...schema.dropStatements.map((sql) => ({ sql })),
+    ...schema.upgradeStatements.map((sql) => ({ sql })),
     // A pragma takes no bound parameter; the version is our own integer.
     { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` },
   ]);

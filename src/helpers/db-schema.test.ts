@@ -44,6 +44,17 @@ describe('the database schema', () => {
     ],
     ['no version', 'CREATE TABLE t (a);', /user_version/],
     ['a dropped index a second run would fail on', 'DROP INDEX i; PRAGMA user_version = 1;', /IF EXISTS/],
+    [
+      'a trigger a second run would fail on',
+      'CREATE TRIGGER t AFTER INSERT ON r BEGIN SELECT 1; SELECT 2; END; PRAGMA user_version = 1;',
+      /IF NOT EXISTS/,
+    ],
+    ['a trigger without its end', 'CREATE TRIGGER IF NOT EXISTS t AFTER INSERT ON r BEGIN SELECT 1;', /END/],
+    [
+      'a statement an older file cannot run again',
+      'CREATE VIEW v AS SELECT 1; PRAGMA user_version = 1;',
+      /again/,
+    ],
   ])('refuses a schema with %s', (_, sql, message) => {
     expect(() => parseSchema(sql)).toThrow(message);
   });

@@ -64,13 +64,13 @@ export const writeCases: DbCase[] = [
         ids.map((id) => attendeeFixture(id, `QR-${id}`, 'g1', { v: 'new' })),
       );
       const data = async (id: string) => (await h.getAssistantData(id)).data.v;
-      const firstPage = (await h.getEventAssistants(1, '', '', 'g1')).data.map((row) => row.id);
+      const stored = await db.select('select id from assistants order by rowid limit 10');
       return {
         result,
         kept: await data('p1234'),
         around: [await data('p1233'), await data('p1235'), await data('p2499')],
         total: (await h.getEventAssistants(1, '', '', 'g1')).total,
-        firstPage,
+        firstStored: stored.map((row) => row.id),
       };
     },
     expected: {
@@ -79,7 +79,7 @@ export const writeCases: DbCase[] = [
       around: ['new', 'new', 'new'],
       total: 2_500,
       // p1234 kept its earlier row, stored first; the others in the order they were given.
-      firstPage: ['p1234', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'],
+      firstStored: ['p1234', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'],
     },
   },
   {
@@ -137,6 +137,70 @@ export const writeCases: DbCase[] = [
       };
     },
     expected: { deleted: 2, none: 0, left: true, all: 1, e2: 1 },
+  },
+  {
+    name: 'the counters follow scans, an export by ids, an event delete, an event removal and the delete-all',
+    async run({ helper }) {
+      const h = helper();
+      await h.saveEvent(eventFixture('e1', 'g1'));
+      await h.saveEvent(eventFixture('e2', 'g2'));
+      await registerSeconds(h, 3, { action: 'I' });
+      await registerSeconds(h, 2, { action: 'O' });
+      await registerSeconds(h, 2, { eventId: 'e2' });
+      const seen = async () => {
+        const statistics = await h.getEventStatistics('e1', 'g1');
+        return [
+          statistics.enterCount,
+          statistics.exitCount,
+          await h.countUnexportedRegisters('e1'),
+          await h.countUnexportedRegisters(),
+        ];
+      };
+      const scanned = await seen();
+      const [firstEntry, , , firstExit] = (await h.getRegistersByEvent('e1')).map((r) => r.id ?? 0);
+      await h.deleteRegisterByEvent('e1', [firstEntry ?? 0, firstExit ?? 0]);
+      const exported = await seen();
+      await h.deleteRegisterByEvent('e1');
+      const eventDeleted = await seen();
+      await registerSeconds(h, 1, { action: 'O' });
+      await h.deleteEventData('e2');
+      const removed = await seen();
+      await h.deleteAllRecords();
+      return { scanned, exported, eventDeleted, removed, all: await seen() };
+    },
+    expected: {
+      scanned: [3, 2, 5, 7],
+      exported: [2, 1, 3, 5],
+      eventDeleted: [0, 0, 0, 2],
+      removed: [0, 1, 1, 1],
+      all: [0, 0, 0, 0],
+    },
+  },
+  {
+    name: "an event's removal that cannot set the other events' registers aside deletes row by row, losing none",
+    async run({ helper, db }) {
+      const h = helper();
+      await h.saveEvent(eventFixture('e1', 'g1'));
+      await h.saveEvent(eventFixture('e2', 'g2'));
+      await registerSeconds(h, 4, { eventId: 'e1' });
+      await registerSeconds(h, 1, { eventId: 'e2' });
+      // Putting e2's register back is an insert: make it fail.
+      await db.run(
+        "CREATE TRIGGER fail_put_back BEFORE INSERT ON registers WHEN NEW.event_id = 'e2' " +
+          "BEGIN SELECT RAISE(ABORT, 'forced failure'); END",
+      );
+      const removed = await h.deleteEventData('e1');
+      return {
+        removed,
+        left: (await h.getRegistersByEvent('e2')).map((register) => register.time),
+        counted: [await h.countUnexportedRegisters('e1'), await h.countUnexportedRegisters('e2')],
+      };
+    },
+    expected: {
+      removed: { events: 1, registers: 4, assistants: 0 },
+      left: ['10:00:01'],
+      counted: [0, 1],
+    },
   },
   {
     name: 'delete-all empties the three tables and later register ids still grow',

@@ -13,9 +13,14 @@ export interface Condition {
 const entryActions = ['I', 'Warning[I]-In', 'Warning[I]-Cancel'];
 const exitActions = ['O', 'Warning[O]'];
 
+/** The actions the register page's filter takes: none listed means every action. */
+export function actionFamily(action: string): readonly string[] {
+  return action === 'I' ? entryActions : action === 'O' ? exitActions : [];
+}
+
 /** The register page: the event, the action family ("I", "O", or any other text for all), the code. */
 export function registerPageCondition(eventId: string, action: string, qrSearch: string): Condition {
-  const actions = action === 'I' ? entryActions : action === 'O' ? exitActions : [];
+  const actions = actionFamily(action);
   return {
     sql:
       'registers.event_id = ?' +

@@ -55,7 +55,7 @@ describe('the register page count', () => {
     { maxLength: 40 },
   );
 
-  it('equals the joined count of the registers for any rows, action and term', async () => {
+  it('equals the joined count of the registers for any search, and the counters without one', async () => {
     const context = await freshContext();
     const h = context.helper();
     await fc.assert(
@@ -84,7 +84,13 @@ describe('the register page count', () => {
               `${joinedCount} AND registers.action IN (${family.map(() => '?').join(',')})`,
               [eventId, `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, ...family],
             );
-            expect(page.total).toBe(Number(filtered[0]?.total));
+            // Without a search the total is the counters': every register of the stored event.
+            const counted = await context.db.select(
+              'SELECT count(*) AS total FROM registers WHERE event_id = ? AND EXISTS ' +
+                `(SELECT 1 FROM event WHERE id = ?) AND action IN (${family.map(() => '?').join(',')})`,
+              [eventId, eventId, ...family],
+            );
+            expect(page.total).toBe(Number((term === '' ? counted : filtered)[0]?.total));
           }
         },
       ),

@@ -5,9 +5,17 @@ import { NewAssistantModel } from '../models/new-assistant-model';
 import { RegistersModel } from '../models/registers-model';
 import { StatisticsModel } from '../models/statistics-model';
 import { eventStatistics } from '../rules/event-statistics';
-import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase } from '../platform/sqlite/sqlite-database';
+import type {
+  RowsProgress,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+} from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
+import { deleteEventRegisters, deleteRegistersByIds, emptyRegistersKeepingOthers } from './register-deletes';
 import {
+  actionFamily,
   assistantPageCondition,
   lastPage,
   pageOffset,
@@ -58,8 +66,6 @@ export interface DeletedEventData {
 }
 
 const cancelledRepeat = 'Warning[I]-Cancel';
-// Keeps each statement well below SQLite's limit of bound parameters.
-const idsPerDelete = 500;
 
 const insertEvent =
   'INSERT INTO event(id,name, date, location, post, consecutive, exit_without_entry,online,group_id,' +
@@ -107,6 +113,12 @@ export class NewDBHelper {
   async getEventData(eventId: string): Promise<EventModel> {
     const rows = await this.select('select * from event where id = ?', [eventId]);
     return EventModel.fromJson(first(rows, `no stored event ${eventId}`));
+  }
+
+  /** Every event stored on the device (they are all offline events), by name. */
+  async getStoredEvents(): Promise<EventModel[]> {
+    const rows = await this.select('select * from event order by name, id');
+    return rows.map((row) => EventModel.fromJson(row));
   }
 
   async getAssistantData(assistantId: string): Promise<AssistantModel> {
@@ -219,12 +231,12 @@ export class NewDBHelper {
   }
 
   async getEventStatistics(eventId: string, groupId: string): Promise<StatisticsModel> {
-    // The five counts in one statement: each one a range of an index, with no grouping, and one
-    // trip to the database.
-    const perAction = 'SELECT count(*) FROM registers WHERE event_id = ? AND action = ?';
+    // The event's counters (kept with every register write and delete) and the group's size:
+    // one statement, no register counted.
+    const perAction = 'coalesce((SELECT count FROM register_counts WHERE event_id = ? AND action = ?), 0)';
     const rows = await this.select(
-      `SELECT (${perAction}) AS entries, (${perAction}) AS exits, (${perAction}) AS repeated, ` +
-        `(${perAction}) AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
+      `SELECT ${perAction} AS entries, ${perAction} AS exits, ${perAction} AS repeated, ` +
+        `${perAction} AS cancelled, (SELECT count(*) FROM assistants WHERE group_id = ?) AS attendees`,
       [eventId, 'I', eventId, 'O', eventId, 'Warning[I]-In', eventId, cancelledRepeat, groupId],
     );
     const count = (name: string): number => Number(rows[0]?.[name] ?? 0);
@@ -249,7 +261,8 @@ export class NewDBHelper {
     const offset = pageOffset(page);
     const attendee = await this.select('SELECT qr_code FROM assistants WHERE id = ?', [assistantId]);
     const qrCode = attendee[0]?.qr_code;
-    const condition = registerPageCondition(eventId, action, typeof qrCode === 'string' ? qrCode : term);
+    const search = typeof qrCode === 'string' ? qrCode : term;
+    const condition = registerPageCondition(eventId, action, search);
     const joins =
       'FROM registers INNER JOIN assistants ON registers.assistant_id = assistants.id ' +
       'INNER JOIN event ON registers.event_id = event.id';
@@ -266,13 +279,30 @@ export class NewDBHelper {
         'ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT ? OFFSET ?',
       [this.userName(), ...condition.params, pageSize, offset],
     );
-    const counted = await this.select(
-      `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
-        'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
-      [...condition.params, eventId],
-    );
+    const counted =
+      search === ''
+        ? await this.countFamily(eventId, action)
+        : await this.select(
+            `SELECT COUNT(*) as total ${countJoins} WHERE ${condition.sql} ` +
+              'AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+            [...condition.params, eventId],
+          );
     const total = Number(counted[0]?.total ?? 0);
     return { current_page: page, last_page: lastPage(total), total, data };
+  }
+
+  /**
+   * The register page's total when the search matches every code: the event's counters of the
+   * action family. Unlike the joined count it includes a register whose attendee row is missing.
+   */
+  private countFamily(eventId: string, action: string): Promise<SqlRow[]> {
+    const actions = actionFamily(action);
+    return this.select(
+      'SELECT coalesce(sum(count), 0) AS total FROM register_counts WHERE event_id = ?' +
+        (actions.length > 0 ? ` AND action IN (${actions.map(() => '?').join(',')})` : '') +
+        ' AND EXISTS (SELECT 1 FROM event WHERE event.id = ?)',
+      [eventId, ...actions, eventId],
+    );
   }
 
   async getEventAssistants(
@@ -290,7 +320,9 @@ export class NewDBHelper {
     const total = Number(counted[0]?.total ?? 0);
     const data = await this.select(
       'SELECT assistants.id as id, assistants.qr_code as qr_code, assistants.data as data, ' +
-        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} LIMIT ? OFFSET ?`,
+        `assistants.group_id as group_id FROM assistants WHERE group_id = ?${condition.sql} ` +
+        // A fixed order, served by the (group_id, id) index: pages neither repeat nor skip anyone.
+        'ORDER BY assistants.id LIMIT ? OFFSET ?',
       [groupId, ...condition.params, pageSize, offset],
     );
     return { current_page: page, last_page: lastPage(total), data, total };
@@ -322,15 +354,22 @@ export class NewDBHelper {
    * The synchronisation's write: every attendee in one transaction. Attendees are replaced a chunk
    * at a time; a chunk that fails is replaced again one attendee at a time, each under its own
    * savepoint, so an attendee that cannot be written is skipped and keeps its earlier row.
+   * `onProgress` hears after each chunk how many have been handled.
    */
-  async saveAssistantsEvent(attendees: readonly NewAssistantModel[]): Promise<SaveAssistantsResult> {
+  async saveAssistantsEvent(
+    attendees: readonly NewAssistantModel[],
+    onProgress?: RowsProgress,
+  ): Promise<SaveAssistantsResult> {
     if (attendees.length === 0) return { saved: 0, failedIds: [] };
     const db = await this.database;
-    const results = await db.writeRows({
-      rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
-      together: replaceAssistantsTogether,
-      alone: replaceAssistantAlone,
-    });
+    const results = await db.writeRows(
+      {
+        rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
+        together: replaceAssistantsTogether,
+        alone: replaceAssistantAlone,
+      },
+      onProgress,
+    );
     const failedIds = attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
     return { saved: attendees.length - failedIds.length, failedIds };
   }
@@ -342,29 +381,27 @@ export class NewDBHelper {
 
   /**
    * Deletes the event's registers; with `ids`, only those (the export deletes what it uploaded,
-   * so a register recorded meanwhile stays). Returns how many were deleted.
+   * so a register recorded meanwhile stays). Returns how many were deleted. The counters follow
+   * in the same transaction.
    */
   async deleteRegisterByEvent(eventId: string, ids?: readonly number[]): Promise<number> {
     const db = await this.database;
-    if (ids === undefined)
-      return (await db.run('delete from registers where event_id = ?', [eventId])).changes;
-    if (ids.length === 0) return 0;
-    const statements: SqlStatement[] = [];
-    for (let start = 0; start < ids.length; start += idsPerDelete) {
-      const chunk = ids.slice(start, start + idsPerDelete);
-      statements.push({
-        sql: `delete from registers where event_id = ? and id in (${chunk.map(() => '?').join(',')})`,
-        params: [eventId, ...chunk],
-      });
+    if (ids === undefined) {
+      const [deleted] = await db.batch(deleteEventRegisters(eventId));
+      return deleted?.changes ?? 0;
     }
-    const results = await db.batch(statements);
-    return results.reduce((sum, result) => sum + result.changes, 0);
+    if (ids.length === 0) return 0;
+    const results = await db.batch(deleteRegistersByIds(eventId, ids));
+    return results.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
   }
 
   async deleteAllRecords(): Promise<void> {
     const db = await this.database;
+    // Without a WHERE clause (and without a delete trigger) SQLite drops a table's pages at once
+    // instead of deleting a million rows one by one.
     await db.batch([
       { sql: 'delete from registers' },
+      { sql: 'delete from register_counts' },
       { sql: 'delete from assistants' },
       { sql: 'delete from event' },
     ]);
@@ -374,9 +411,20 @@ export class NewDBHelper {
   async countUnexportedRegisters(eventId?: string): Promise<number> {
     const rows =
       eventId === undefined
-        ? await this.select('select count(*) as count from registers')
-        : await this.select('select count(*) as count from registers where event_id = ?', [eventId]);
+        ? await this.select('select coalesce(sum(count), 0) as count from register_counts')
+        : await this.select(
+            'select coalesce(sum(count), 0) as count from register_counts where event_id = ?',
+            [eventId],
+          );
     return Number(rows[0]?.count ?? 0);
+  }
+
+  /** Registers not yet exported of each event stored on the device, by event id. */
+  async countUnexportedRegistersByEvent(): Promise<Map<string, number>> {
+    const rows = await this.select(
+      'select id, (select count(*) from registers where registers.event_id = event.id) as count from event',
+    );
+    return new Map(rows.map((row) => [String(row.id), Number(row.count)]));
   }
 
   /**
@@ -384,9 +432,29 @@ export class NewDBHelper {
    * event uses the same group.
    */
   async deleteEventData(eventId: string): Promise<DeletedEventData> {
+    // The counters only choose the faster way; either way deletes exactly the event's registers.
+    const [held] = await this.select(
+      'SELECT coalesce(sum(count) FILTER (WHERE event_id = ?), 0) AS mine, ' +
+        'coalesce(sum(count) FILTER (WHERE event_id != ?), 0) AS others FROM register_counts',
+      [eventId, eventId],
+    );
+    if (Number(held?.others ?? 0) < Number(held?.mine ?? 0)) {
+      try {
+        return await this.removeEvent(eventId, true);
+      } catch {
+        // Rolled back whole (no room to set the others aside, say): the slower way still works.
+      }
+    }
+    return this.removeEvent(eventId, false);
+  }
+
+  private async removeEvent(eventId: string, emptyAtOnce: boolean): Promise<DeletedEventData> {
     const db = await this.database;
-    const [registers, assistants, events] = await db.batch([
-      { sql: 'delete from registers where event_id = ?', params: [eventId] },
+    const registerStatements = emptyAtOnce
+      ? emptyRegistersKeepingOthers(eventId)
+      : deleteEventRegisters(eventId);
+    const results = await db.batch([
+      ...registerStatements,
       {
         sql:
           'delete from assistants where group_id = (select group_id from event where id = ?) ' +
@@ -395,10 +463,12 @@ export class NewDBHelper {
       },
       { sql: 'delete from event where id = ?', params: [eventId] },
     ]);
+    const changes = (index: number): number => results[index]?.changes ?? 0;
+    const base = registerStatements.length;
     return {
-      events: events?.changes ?? 0,
-      registers: registers?.changes ?? 0,
-      assistants: assistants?.changes ?? 0,
+      events: changes(base + 1),
+      registers: emptyAtOnce ? changes(1) - changes(3) : changes(0),
+      assistants: changes(base),
     };
   }
 

@@ -6,6 +6,7 @@ import type { EventRegisterModel } from '../models/event-register-model';
 import type { PaginateResponseModel } from '../models/paginate-response-model';
 import type { ResponseModel } from '../models/response-model';
 import type { StatisticsModel } from '../models/statistics-model';
+import type { SyncProgressListener, UnexportedCounts } from '../models/sync-progress';
 import type { UserGroupModel } from '../models/user-group-model';
 import {
   MainService,
@@ -58,8 +59,8 @@ export class MainRepository {
     return this.mainService.addEnterExitRecord(isEnter, qr, eventModel);
   }
 
-  syncEventData(eventModel: EventModel): Promise<ResponseModel<never>> {
-    return this.mainService.syncEventData(eventModel);
+  syncEventData(eventModel: EventModel, onProgress?: SyncProgressListener): Promise<ResponseModel<never>> {
+    return this.mainService.syncEventData(eventModel, onProgress);
   }
 
   exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
@@ -108,6 +109,14 @@ export class MainRepository {
   /** Registers not yet exported, of one event or of all: the log-out and delete questions warn with it. */
   countUnexportedRegisters(eventId?: string): Promise<number> {
     return this.mainService.countUnexportedRegisters(eventId);
+  }
+
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.mainService.getStoredEvents();
+  }
+
+  countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
+    return this.mainService.countUnexportedRegistersByEvent();
   }
 
   deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {

@@ -190,3 +190,44 @@ describe('LoginPage: language and password', () => {
     expect(password.type).toBe('password');
   });
 });
+
+describe('LoginPage: Enter and the saved address', () => {
+  // jsdom has no implicit submission: it is the browser's Enter in a field of a form with one
+  // submit button. These tests hold the parts that make it so; the browser test presses Enter.
+  it('submitting the form logs in as the button does, with the fields exactly as typed', async () => {
+    const { world, t } = await showLogin();
+    world.auth.server.script({ json: welcome });
+    type(t('email'), 'ana@door.es');
+    type(t('password'), 'secret');
+    const form = field(t('password')).form;
+    expect(form).toBe(field(t('email')).form);
+    expect([...(form?.querySelectorAll('[type="submit"]') ?? [])]).toEqual([button(t('login'))]);
+    fireEvent.submit(form as HTMLFormElement);
+
+    await screen.findByText('main page');
+    expect(world.auth.server.requests.map((request) => JSON.parse(request.body ?? ''))).toEqual([
+      { email: 'ana@door.es', password: 'secret' },
+    ]);
+  });
+
+  it('Enter in the e-mail field goes on to an empty password, and is left to log in once the password is there', async () => {
+    const { world, t } = await showLogin();
+    type(t('email'), 'ana@door.es');
+    const enter = () => fireEvent.keyDown(field(t('email')), { key: 'Enter' });
+    // fireEvent returns false when the page took the key for itself.
+    expect(enter()).toBe(false);
+    expect(document.activeElement).toBe(field(t('password')));
+
+    type(t('password'), 'secret');
+    field(t('email')).focus();
+    expect(enter()).toBe(true);
+    expect(document.activeElement).toBe(field(t('email')));
+    expect(world.auth.server.requests).toEqual([]);
+  });
+
+  it('offers the browser its saved login: username then current password', async () => {
+    const { t } = await showLogin();
+    expect(field(t('email')).autocomplete).toBe('username');
+    expect(field(t('password')).autocomplete).toBe('current-password');
+  });
+});

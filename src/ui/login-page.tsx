@@ -1,5 +1,5 @@
-// The login screen: e-mail and password, the language chooser, the change of server address
-// and the way to the account-request page.
+// The login screen, a form so that Enter logs in: e-mail and password, the language chooser,
+// the change of server address and the way to the account-request page.
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../app/environment-context';
@@ -83,85 +83,96 @@ export function LoginPage() {
       <header className="entry-app-bar">
         <h1 className="entry-app-bar__title">{t('login_title')}</h1>
       </header>
-      <main className="login-page__form">
-        <div className="login-page__language">
-          <label className="login-page__label" htmlFor={`${id}-language`}>
-            {t('language')}
-          </label>
-          <select
-            id={`${id}-language`}
-            className="login-page__select"
-            value={chosen}
-            onChange={(event) => chooseLanguage(event.target.value)}
-          >
-            {chosen === '' && <option value="" disabled hidden />}
-            {LANGUAGE_CHOICES.map(({ code, nameKey }) => (
-              <option key={code} value={code}>
-                {t(nameKey)}
-              </option>
-            ))}
-          </select>
-        </div>
+      <main>
+        <form
+          className="login-page__form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            login();
+          }}
+        >
+          <div className="login-page__language">
+            <label className="login-page__label" htmlFor={`${id}-language`}>
+              {t('language')}
+            </label>
+            <select
+              id={`${id}-language`}
+              className="login-page__select"
+              value={chosen}
+              onChange={(event) => chooseLanguage(event.target.value)}
+            >
+              {chosen === '' && <option value="" disabled hidden />}
+              {LANGUAGE_CHOICES.map(({ code, nameKey }) => (
+                <option key={code} value={code}>
+                  {t(nameKey)}
+                </option>
+              ))}
+            </select>
+          </div>
 
-        <div className="login-page__field">
-          <label htmlFor={`${id}-email`}>{t('email')}</label>
-          <input
-            id={`${id}-email`}
-            className="login-page__input"
-            // type "email" would trim the text; the address is sent exactly as typed
-            type="text"
-            inputMode="email"
-            autoComplete="username"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="next"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              passwordField.current?.focus();
-            }}
-          />
-        </div>
+          <div className="login-page__field">
+            <label htmlFor={`${id}-email`}>{t('email')}</label>
+            <input
+              id={`${id}-email`}
+              className="login-page__input"
+              // type "email" would trim the text; the address is sent exactly as typed
+              type="text"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              onKeyDown={(event) => {
+                // The keyboard's action key goes on to the password; with the password already
+                // there (the browser filled it in) Enter logs in, as in the password field.
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing || password !== '') return;
+                event.preventDefault();
+                passwordField.current?.focus();
+              }}
+            />
+          </div>
 
-        <div className="login-page__field">
-          <label htmlFor={`${id}-password`}>{t('password')}</label>
-          <input
-            id={`${id}-password`}
-            ref={passwordField}
-            className="login-page__input"
-            type={passwordHidden ? 'password' : 'text'}
-            autoComplete="current-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="done"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-          <button
-            type="button"
-            className="login-page__eye"
-            aria-label={t(tKey('show_password'))}
-            aria-pressed={!passwordHidden}
-            onClick={() => setPasswordHidden((hidden) => !hidden)}
-          >
-            {passwordHidden ? <EyeIcon /> : <EyeOffIcon />}
+          <div className="login-page__field">
+            <label htmlFor={`${id}-password`}>{t('password')}</label>
+            <input
+              id={`${id}-password`}
+              ref={passwordField}
+              className="login-page__input"
+              type={passwordHidden ? 'password' : 'text'}
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            <button
+              type="button"
+              className="login-page__eye"
+              aria-label={t(tKey('show_password'))}
+              aria-pressed={!passwordHidden}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              {passwordHidden ? <EyeIcon /> : <EyeOffIcon />}
+            </button>
+          </div>
+
+          <button type="submit" className="login-page__button">
+            {t('login')}
           </button>
-        </div>
-
-        <button type="button" className="login-page__button" onClick={login}>
-          {t('login')}
-        </button>
-        <button type="button" className="login-page__button" onClick={changeUrl}>
-          {t('change_url')}
-        </button>
-        <p className="login-page__question">{t('have_account_question')}</p>
-        <button type="button" className="login-page__link" onClick={requestAccount}>
-          {t('request_account')}
-        </button>
+          <button type="button" className="login-page__button" onClick={changeUrl}>
+            {t('change_url')}
+          </button>
+          <p className="login-page__question">{t('have_account_question')}</p>
+          <button type="button" className="login-page__link" onClick={requestAccount}>
+            {t('request_account')}
+          </button>
+        </form>
       </main>
     </div>
   );

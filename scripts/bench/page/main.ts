@@ -11,6 +11,8 @@ import { loadDataset } from '../load-dataset';
 import {
   benchHelper,
   measureCommit,
+  measureDeleteAll,
+  measureDeleteEvent,
   measureRoundTrip,
   measureScans,
   measureStatsPage,
@@ -58,6 +60,21 @@ const bench = {
     const start = systemClock();
     await loadDataset(current().db, size, { batchRows, onProgress: log });
     return systemClock() - start;
+  },
+
+  /** Statements in one transaction (the register counters, once the rows are written). */
+  async exec(statements: string[]): Promise<void> {
+    await current().db.batch(statements.map((sql) => ({ sql })));
+  },
+
+  deleteEvent(): Promise<number> {
+    const { db, helper } = current();
+    return measureDeleteEvent(helper, db);
+  },
+
+  deleteAll(): Promise<number> {
+    const { db, helper } = current();
+    return measureDeleteAll(helper, db);
   },
 
   /** The app's own opening step: adds the schema's indexes to a database that lacks them. */

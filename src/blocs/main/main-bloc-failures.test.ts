@@ -81,7 +81,10 @@ describe('MainBloc, a call that raises still ends with its result state', () => 
       'GetEventsEvent, status 500',
       () => new GetEventsEvent(),
       status500,
-      [loading('GetEventsState'), { state: 'GetEventsState', isLoading: false, events: [] }],
+      [
+        loading('GetEventsState'),
+        { state: 'GetEventsState', isLoading: false, events: [], message: 't:invalid_server_reply' },
+      ],
     ],
     [
       'CheckQrEvent, connection cut',

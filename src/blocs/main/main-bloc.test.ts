@@ -10,6 +10,7 @@ import {
   AddAssistantEvent,
   AddEnterExitEvent,
   CheckQrEvent,
+  CountUnexportedRegistersByEventEvent,
   CountUnexportedRegistersEvent,
   DeleteEventEvent,
   ExportEventRegisters,
@@ -170,6 +171,8 @@ describe('MainBloc, the states of each handler in order', () => {
       ],
       [
         loading('SyncEventDataState'),
+        { ...loading('SyncEventDataState'), progress: { written: 0, total: 1 } },
+        { ...loading('SyncEventDataState'), progress: { written: 1, total: 1 } },
         { state: 'SyncEventDataState', isLoading: false, message: 'Syncronizacion exitosa' },
       ],
     ],
@@ -315,6 +318,23 @@ describe('MainBloc, the states of each handler in order', () => {
     await world.helper.insertNewRegister('a2', '2', 'O', '2025-06-01', '09:05:00', '42');
     const [state] = await run(new CountUnexportedRegistersEvent());
     expect(state).toMatchObject({ success: true, count: 2 });
+  });
+
+  it('counts the unexported registers of each stored event, and only of stored events', async () => {
+    await world.helper.saveEvent(eventOf('2', 'g1'));
+    await world.helper.insertNewRegister('a2', '1', 'O', '2025-06-01', '09:05:00', '42');
+    // a register whose event is not stored (left behind by an older version) has no row to show
+    await world.helper.insertNewRegister('a2', '3', 'I', '2025-06-01', '09:06:00', '42');
+    const [state] = await run(new CountUnexportedRegistersByEventEvent());
+    expect(state).toEqual(
+      expect.objectContaining({
+        success: true,
+        counts: new Map([
+          ['1', 2],
+          ['2', 0],
+        ]),
+      }),
+    );
   });
 
   it('counts nothing for an event without an id, rather than every event', async () => {

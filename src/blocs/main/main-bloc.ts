@@ -10,7 +10,9 @@ import {
   AddAssistantEvent,
   AddEnterExitEvent,
   CheckQrEvent,
+  CountUnexportedRegistersByEventEvent,
   CountUnexportedRegistersEvent,
+  GetStoredEventsEvent,
   DeleteEventEvent,
   ExportEventRegisters,
   GetAssistantDataEvent,
@@ -91,6 +93,14 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(GetAssistantDataEvent, (event, emit) => this._onGetAssistantDataEvent(event, emit));
     this.on(GetEventDataEvent, (event, emit) => this._onGetEventDataEvent(event, emit));
     this.on(DeleteEventEvent, (event, emit) => this._onDeleteEventEvent(event, emit));
+    this.on(GetStoredEventsEvent, (event, emit) =>
+      this._answer(event, emit, results.getStoredEventsStates, () => this._repository.getStoredEvents()),
+    );
+    this.on(CountUnexportedRegistersByEventEvent, (event, emit) =>
+      this._answer(event, emit, results.unexportedRegistersByEventStates, () =>
+        this._repository.countUnexportedRegistersByEvent(),
+      ),
+    );
     this.on(CountUnexportedRegistersEvent, (event, emit) =>
       this._onCountUnexportedRegistersEvent(event, emit),
     );
@@ -156,7 +166,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private async _onSyncEventData(event: SyncEventData, emit: MainEmit): Promise<void> {
     emit(SyncEventDataState.loading());
     await this._answer(event, emit, results.syncEventDataStates, () =>
-      this._repository.syncEventData(event.eventModel),
+      this._repository.syncEventData(event.eventModel, (progress) =>
+        emit(SyncEventDataState.loading(progress)),
+      ),
     );
   }
 

@@ -169,6 +169,22 @@ export class DeleteEventEvent extends MainEvent {
   }
 }
 
+/** The events stored on the device, for when the account's list cannot be read. */
+export class GetStoredEventsEvent extends MainEvent {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** Registers not yet exported, counted for each event stored on the device. */
+export class CountUnexportedRegistersByEventEvent extends MainEvent {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
 /** Registers not yet exported: of this event, or of every stored event when none is given. */
 export class CountUnexportedRegistersEvent extends MainEvent {
   constructor(readonly eventModel?: EventModel) {

@@ -5,6 +5,7 @@ import type { EventModel } from '../../models/event-model';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PlainObject } from '../../models/record-reader';
 import type { StatisticsModel } from '../../models/statistics-model';
+import type { SyncProgress, UnexportedCounts } from '../../models/sync-progress';
 import type { UserGroupModel } from '../../models/user-group-model';
 import type { DeleteEventReport } from '../../services/main/main-service';
 
@@ -26,11 +27,14 @@ export class MainStateInitial extends MainState {
 export class GetEventsState extends MainState {
   readonly events?: readonly EventModel[];
   readonly isLoading: boolean;
+  /** Why the list could not be read (no connection, an unreadable reply); none otherwise. */
+  readonly message?: string;
 
-  constructor(fields: { events?: readonly EventModel[]; isLoading: boolean }) {
+  constructor(fields: { events?: readonly EventModel[]; isLoading: boolean; message?: string }) {
     super();
     this.events = fields.events;
     this.isLoading = fields.isLoading;
+    this.message = fields.message;
     Object.freeze(this);
   }
 
@@ -148,13 +152,15 @@ export class SyncEventDataState extends MainState {
   constructor(
     readonly isLoading: boolean,
     readonly message?: string,
+    /** How far the writing has come; none while the attendees are being downloaded. */
+    readonly progress?: SyncProgress,
   ) {
     super();
     Object.freeze(this);
   }
 
-  static loading(): SyncEventDataState {
-    return new SyncEventDataState(true);
+  static loading(progress?: SyncProgress): SyncEventDataState {
+    return new SyncEventDataState(true, undefined, progress);
   }
 }
 
@@ -327,6 +333,29 @@ export class DeleteEventState extends MainState {
 
   static loading(): DeleteEventState {
     return new DeleteEventState({ isLoading: true });
+  }
+}
+
+/** The events stored on the device; none when they could not be read. */
+export class GetStoredEventsState extends MainState {
+  constructor(readonly events: readonly EventModel[]) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class UnexportedRegistersByEventState extends MainState {
+  readonly success: boolean;
+  readonly message: string;
+  /** By the id of each event stored on the device; none when they could not be read. */
+  readonly counts?: UnexportedCounts;
+
+  constructor(fields: { success: boolean; message: string; counts?: UnexportedCounts }) {
+    super();
+    this.success = fields.success;
+    this.message = fields.message;
+    this.counts = fields.counts;
+    Object.freeze(this);
   }
 }
 

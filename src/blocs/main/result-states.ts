@@ -7,6 +7,7 @@ import { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';
 import type { ResponseModel } from '../../models/response-model';
 import { StatisticsModel } from '../../models/statistics-model';
+import type { UnexportedCounts } from '../../models/sync-progress';
 import { UserGroupModel } from '../../models/user-group-model';
 import type { DeleteEventReport } from '../../services/main/main-service';
 import {
@@ -14,6 +15,8 @@ import {
   AddEnterExitState,
   CheckQrState,
   CountUnexportedRegistersState,
+  UnexportedRegistersByEventState,
+  GetStoredEventsState,
   DeleteEventState,
   ExportEventRegistersState,
   GetAssistantDataState,
@@ -47,7 +50,7 @@ export const getEventsStates: ResultStates<readonly EventModel[], GetEventsState
       events: optionalRecordList('GetEventsState', events, EventModel) ?? [],
       isLoading: false,
     }),
-  failed: () => new GetEventsState({ events: [], isLoading: false }),
+  failed: (message) => new GetEventsState({ events: [], isLoading: false, message }),
 };
 
 export const getAssistantGroupsStates: ResultStates<Envelope, GetAssistantGroupsState> = {
@@ -185,6 +188,19 @@ export const deleteEventStates: ResultStates<ResponseModel<DeleteEventReport>, D
       removed: result.data,
     }),
   failed: (message) => new DeleteEventState({ isLoading: false, success: false, message }),
+};
+
+export const getStoredEventsStates: ResultStates<readonly EventModel[], GetStoredEventsState> = {
+  of: (events) => new GetStoredEventsState(events),
+  failed: () => new GetStoredEventsState([]),
+};
+
+export const unexportedRegistersByEventStates: ResultStates<
+  UnexportedCounts,
+  UnexportedRegistersByEventState
+> = {
+  of: (counts) => new UnexportedRegistersByEventState({ success: true, message: '', counts }),
+  failed: (message) => new UnexportedRegistersByEventState({ success: false, message }),
 };
 
 export const countUnexportedRegistersStates: ResultStates<number, CountUnexportedRegistersState> = {

@@ -81,21 +81,41 @@ describe('the Node engine', () => {
     expect(await registerIds(db)).toEqual(['a1', 'a2', 'a4']);
   });
 
+  const valuesOfRows = "SELECT value ->> 0, 'e1', 'I', 'd', 't', '' FROM json_each(?) ORDER BY key";
+  const registerRows = (rows: string[][]) => ({
+    rows,
+    together: [`INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) ${valuesOfRows}`],
+    alone: [{ sql: insertRegister('').sql, columns: [0] }],
+    chunkRows: 2,
+  });
+
   it('writes rows a chunk at a time, and only the failing row of a failing chunk is left out', async () => {
     const db = await open();
     await db.run(
       "CREATE TRIGGER fail_x BEFORE INSERT ON registers WHEN NEW.assistant_id = 'x' " +
         "BEGIN SELECT RAISE(ABORT, 'forced failure'); END",
     );
-    const values = "SELECT value ->> 0, 'e1', 'I', 'd', 't', '' FROM json_each(?) ORDER BY key";
-    const written = await db.writeRows({
-      rows: [['r1'], ['r2'], ['r3'], ['x'], ['r5']],
-      together: [`INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) ${values}`],
-      alone: [{ sql: insertRegister('').sql, columns: [0] }],
-      chunkRows: 2,
-    });
+    const progress: [number, number][] = [];
+    const written = await db.writeRows(registerRows([['r1'], ['r2'], ['r3'], ['x'], ['r5']]), (done, total) =>
+      progress.push([done, total]),
+    );
     expect(written).toEqual([true, true, true, false, true]);
     expect(await registerIds(db)).toEqual(['r1', 'r2', 'r3', 'r5']);
+    // After each chunk, the failing one included.
+    expect(progress).toEqual([
+      [2, 5],
+      [4, 5],
+      [5, 5],
+    ]);
+  });
+
+  it('keeps every row when the progress listener throws', async () => {
+    const db = await open();
+    const written = await db.writeRows(registerRows([['r1'], ['r2'], ['r3']]), () => {
+      throw new Error('listener fault');
+    });
+    expect(written).toEqual([true, true, true]);
+    expect(await registerIds(db)).toEqual(['r1', 'r2', 'r3']);
   });
 
   it('runs a statement that answers rows as a plain run', async () => {

@@ -3,7 +3,15 @@ import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, rmS
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
+import type {
+  RowsProgress,
+  RowsWrite,
+  RunResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+} from './sqlite-database';
 import { runBatch, runRows, type SyncConnection } from './transaction-runner';
 
 // Joined by hand: under a jsdom test, Vite rewrites `new URL('…', import.meta.url)` to an http address.
@@ -44,8 +52,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return runBatch(this.connection, statements);
   }
 
-  async writeRows(write: RowsWrite): Promise<boolean[]> {
-    return runRows(this.connection, write);
+  async writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]> {
+    return runRows(this.connection, write, onProgress);
   }
 
   close(): void {

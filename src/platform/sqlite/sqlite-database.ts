@@ -25,6 +25,9 @@ export interface RowsWrite {
   chunkRows?: number;
 }
 
+/** Rows handled so far by a bulk write, and how many it has in all. */
+export type RowsProgress = (written: number, total: number) => void;
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -44,6 +47,7 @@ export interface SqliteDatabase {
    * Rows in one transaction, a chunk at a time under a savepoint by the `together` statements; a
    * chunk that fails is written again row by row by the `alone` ones, each row under its own
    * savepoint, so only a failing row is skipped. One result per row: whether it was written.
+   * `onProgress` hears after each chunk; the transaction commits after its last call.
    */
-  writeRows(write: RowsWrite): Promise<boolean[]>;
+  writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]>;
 }

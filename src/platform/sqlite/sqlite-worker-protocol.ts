@@ -33,6 +33,13 @@ export interface WorkerErrorInfo {
   message: string;
 }
 
+/** Sent while a bulk write runs, before its reply: rows handled so far, of how many. */
+export interface WorkerProgress {
+  id: number;
+  progress: { written: number; total: number };
+}
+
 export type SqliteWorkerReply =
   | { id: number; ok: true; result: SqliteWorkerApi[SqliteWorkerMessageName]['result'] }
-  | { id: number; ok: false; error: WorkerErrorInfo };
+  | { id: number; ok: false; error: WorkerErrorInfo }
+  | WorkerProgress;

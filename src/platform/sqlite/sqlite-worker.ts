@@ -57,13 +57,16 @@ const connection: SyncConnection = {
 const handlers: {
   [K in keyof SqliteWorkerApi]: (
     args: SqliteWorkerApi[K]['args'],
+    requestId: number,
   ) => SqliteWorkerApi[K]['result'] | Promise<SqliteWorkerApi[K]['result']>;
 } = {
   open,
   select: ({ sql, params }) => selectNow(sql, params),
   run: ({ sql, params }) => runNow(sql, params),
   batch: ({ statements: batch }) => runBatch(connection, batch),
-  writeRows: (write) => runRows(connection, write),
+  // Progress goes out while the write runs: the page hears it at once, in its own thread.
+  writeRows: (write, id) =>
+    runRows(connection, write, (written, total) => scope.postMessage({ id, progress: { written, total } })),
 };
 
 scope.addEventListener('message', (event) => {
@@ -72,8 +75,11 @@ scope.addEventListener('message', (event) => {
 
 async function handle(request: SqliteWorkerRequest): Promise<void> {
   try {
-    const handler = handlers[request.name] as (args: unknown) => unknown;
-    const result = (await handler(request.args)) as SqliteWorkerApi[keyof SqliteWorkerApi]['result'];
+    const handler = handlers[request.name] as (args: unknown, requestId: number) => unknown;
+    const result = (await handler(
+      request.args,
+      request.id,
+    )) as SqliteWorkerApi[keyof SqliteWorkerApi]['result'];
     scope.postMessage({ id: request.id, ok: true, result });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));

@@ -1,7 +1,7 @@
 // The transaction logic of both engines, written once. Each engine runs it synchronously over its
 // own connection (better-sqlite3 in Node, sqlite-wasm inside the worker), so nothing else can run
 // on that connection between BEGIN and COMMIT.
-import type { RowsWrite, RunResult, SqlStatement, SqlValue } from './sqlite-database';
+import type { RowsProgress, RowsWrite, RunResult, SqlStatement, SqlValue } from './sqlite-database';
 
 export interface SyncConnection {
   run(sql: string, params: readonly SqlValue[]): RunResult;
@@ -21,7 +21,7 @@ const defaultChunkRows = 1_000;
 // gives (a lone surrogate, a NUL character): such a chunk is written row by row instead.
 const unfaithfulJson = /\\u(?:0000|d[89a-f])/i;
 
-export function runRows(connection: SyncConnection, write: RowsWrite): boolean[] {
+export function runRows(connection: SyncConnection, write: RowsWrite, onProgress?: RowsProgress): boolean[] {
   const size = Math.max(1, Math.trunc(write.chunkRows ?? defaultChunkRows));
   return inTransaction(connection, () => {
     const written: boolean[] = [];
@@ -31,18 +31,28 @@ export function runRows(connection: SyncConnection, write: RowsWrite): boolean[]
       const together = write.together.map((sql) => ({ sql, params: [json] }));
       if (!unfaithfulJson.test(json) && runGroup(connection, together)) {
         for (let row = 0; row < chunk.length; row++) written.push(true);
-        continue;
+      } else {
+        for (const row of chunk) {
+          const alone = write.alone.map(({ sql, columns }) => ({
+            sql,
+            params: columns.map((column) => row[column] ?? null),
+          }));
+          written.push(runGroup(connection, alone));
+        }
       }
-      for (const row of chunk) {
-        const alone = write.alone.map(({ sql, columns }) => ({
-          sql,
-          params: columns.map((column) => row[column] ?? null),
-        }));
-        written.push(runGroup(connection, alone));
-      }
+      tell(onProgress, written.length, write.rows.length);
     }
     return written;
   });
+}
+
+// A listener's fault is not the write's: it must not roll the rows back.
+function tell(onProgress: RowsProgress | undefined, written: number, total: number): void {
+  try {
+    onProgress?.(written, total);
+  } catch (error) {
+    console.error('progress listener failed:', error);
+  }
 }
 
 function runGroup(connection: SyncConnection, group: readonly SqlStatement[]): boolean {

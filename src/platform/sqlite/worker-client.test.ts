@@ -42,6 +42,24 @@ describe('the worker channel', () => {
     await expect(first).rejects.toMatchObject({ engineErrorName: 'SQLite3Error' });
   });
 
+  it('hands progress to its own request only, and keeps the request pending until its reply', async () => {
+    const { worker, client: channel } = client();
+    const heard: string[] = [];
+    const write = channel.call('writeRows', { rows: [], together: [], alone: [] }, (written, total) =>
+      heard.push(`${written}/${total}`),
+    );
+    const other = channel.call('select', { sql: 'select 1', params: [] });
+    const [writeRequest, otherRequest] = worker.posted;
+    worker.reply({ id: writeRequest?.id, progress: { written: 1000, total: 2500 } });
+    worker.reply({ id: otherRequest?.id, progress: { written: 1, total: 1 } });
+    worker.reply({ id: otherRequest?.id, ok: true, result: [] });
+    await expect(other).resolves.toEqual([]);
+    worker.reply({ id: writeRequest?.id, progress: { written: 2500, total: 2500 } });
+    worker.reply({ id: writeRequest?.id, ok: true, result: [true] });
+    await expect(write).resolves.toEqual([true]);
+    expect(heard).toEqual(['1000/2500', '2500/2500']);
+  });
+
   it('rejects every pending request when the worker fails, and every later one at once', async () => {
     const { worker, client: channel } = client();
     const pending = [

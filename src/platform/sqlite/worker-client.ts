@@ -6,6 +6,7 @@ import type { SqliteWorkerApi, SqliteWorkerReply, SqliteWorkerRequest } from './
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
+  onProgress?: (written: number, total: number) => void;
 }
 
 export class WorkerClient {
@@ -27,11 +28,12 @@ export class WorkerClient {
   call<K extends keyof SqliteWorkerApi>(
     name: K,
     args: SqliteWorkerApi[K]['args'],
+    onProgress?: (written: number, total: number) => void,
   ): Promise<SqliteWorkerApi[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, onProgress });
       try {
         this.worker.postMessage({ id, name, args } as SqliteWorkerRequest);
       } catch (error) {
@@ -51,6 +53,15 @@ export class WorkerClient {
   private settle(reply: SqliteWorkerReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
+    if ('progress' in reply) {
+      try {
+        pending.onProgress?.(reply.progress.written, reply.progress.total);
+      } catch (error) {
+        // A listener's fault must not stop the write's own reply from settling.
+        console.error('database progress listener failed:', error);
+      }
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.result);
     else pending.reject(new SqliteEngineError(reply.error.message, reply.error.name));

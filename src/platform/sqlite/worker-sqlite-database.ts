@@ -1,7 +1,15 @@
 // The browser engine, app side: owns the tab's database lock and the worker that holds the file.
 import assetPath from '../../../assets/db/TORNAVEL.sqlite?url';
 import { acquireDatabaseLock } from './database-lock';
-import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase } from './sqlite-database';
+import type {
+  RowsProgress,
+  RowsWrite,
+  RunResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+} from './sqlite-database';
 import type { OpenResult } from './sqlite-worker-protocol';
 import { WorkerClient } from './worker-client';
 
@@ -33,8 +41,8 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
     return this.client.call('batch', { statements });
   }
 
-  writeRows(write: RowsWrite): Promise<boolean[]> {
-    return this.client.call('writeRows', write);
+  writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]> {
+    return this.client.call('writeRows', write, onProgress);
   }
 
   /** Ends the worker and lets another tab take the database. */

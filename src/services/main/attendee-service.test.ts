@@ -37,7 +37,8 @@ describe('the attendee page', () => {
     ['name', 'Ev', ['a2']],
     // the Spanish text is a data field's name to a French screen
     ['Código QR', 'QR-1', []],
-    ['', 'QR-1', ['a1', 'a2', 'a12']],
+    // the whole group, in id order
+    ['', 'QR-1', ['a1', 'a12', 'a2']],
   ])('offline in French, filter %j with term %j finds %j', async (filter, term, found) => {
     await kit.db.saveAssistantsEvent([
       attendeeFixture('a1', 'QR-1', 'g1', { name: 'Ana' }),

@@ -3,6 +3,7 @@
 import type { DeletedEventData } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
+import type { UnexportedCounts } from '../../models/sync-progress';
 import { localEventId, type MainServiceContext } from './main-service-context';
 
 export interface DeleteEventReport extends DeletedEventData {
@@ -16,6 +17,16 @@ export class LocalEventData {
   /** Registers of one event (or of every stored event) not yet exported. */
   countUnexportedRegisters(eventId?: string): Promise<number> {
     return this.context.db.countUnexportedRegisters(eventId);
+  }
+
+  /** The events stored on the device: what an operator can still work on without the server. */
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.context.db.getStoredEvents();
+  }
+
+  /** Registers not yet exported of each event stored on the device. */
+  countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
+    return this.context.db.countUnexportedRegistersByEvent();
   }
 
   async deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {

@@ -7,6 +7,7 @@ import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';
 import type { ResponseModel } from '../../models/response-model';
 import type { StatisticsModel } from '../../models/statistics-model';
+import type { SyncProgressListener, UnexportedCounts } from '../../models/sync-progress';
 import type { UserGroupModel } from '../../models/user-group-model';
 import { AttendeeService } from './attendee-service';
 import { CatalogueService } from './catalogue-service';
@@ -78,8 +79,8 @@ export class MainService {
   }
 
   // synchronisation, export and the device's copy
-  syncEventData(eventModel: EventModel): Promise<ResponseModel<never>> {
-    return this.sync.syncEventData(eventModel);
+  syncEventData(eventModel: EventModel, onProgress?: SyncProgressListener): Promise<ResponseModel<never>> {
+    return this.sync.syncEventData(eventModel, onProgress);
   }
 
   exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
@@ -88,6 +89,14 @@ export class MainService {
 
   countUnexportedRegisters(eventId?: string): Promise<number> {
     return this.localData.countUnexportedRegisters(eventId);
+  }
+
+  getStoredEvents(): Promise<EventModel[]> {
+    return this.localData.getStoredEvents();
+  }
+
+  countUnexportedRegistersByEvent(): Promise<UnexportedCounts> {
+    return this.localData.countUnexportedRegistersByEvent();
   }
 
   deleteEvent(eventModel: EventModel): Promise<ResponseModel<DeleteEventReport>> {

@@ -74,6 +74,23 @@ describe('synchronisation', () => {
     expect(await storedAttendees()).toEqual({ a1: 'QR-1' });
     await expect(kit.db.getEventData('e1')).rejects.toThrow();
   });
+
+  it('tells how many attendees of a large event are written, chunk by chunk, before it answers', async () => {
+    const data = Array.from({ length: 2_500 }, (_, n) => ({
+      id: `a${n}`,
+      qr_code: `QR-${n}`,
+      data: { name: `n${n}` },
+      group_id: 'g1',
+    }));
+    kit.server.script({ json: { success: true, data } });
+    const heard: string[] = [];
+    const result = await (
+      await service()
+    ).syncEventData(event, ({ written, total }) => heard.push(`${written}/${total}`));
+    expect(result.success).toBe(true);
+    expect(heard).toEqual(['0/2500', '1000/2500', '2000/2500', '2500/2500']);
+    expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(2_500);
+  });
 });
 
 describe('export', () => {

@@ -2,6 +2,7 @@
 import type { EventModel } from '../../models/event-model';
 import { NewAssistantModel } from '../../models/new-assistant-model';
 import { ResponseModel } from '../../models/response-model';
+import type { SyncProgressListener } from '../../models/sync-progress';
 import { localEventId, type MainServiceContext } from './main-service-context';
 
 const syncSucceeded = 'Syncronizacion exitosa';
@@ -10,7 +11,10 @@ export class SyncService {
   constructor(private readonly context: MainServiceContext) {}
 
   // Registers and attendees that the download does not list stay as they are.
-  async syncEventData(eventModel: EventModel): Promise<ResponseModel<never>> {
+  async syncEventData(
+    eventModel: EventModel,
+    onProgress: SyncProgressListener = () => undefined,
+  ): Promise<ResponseModel<never>> {
     const outcome = await this.context.api.send('event-registers', {
       event_id: eventModel.id,
       group_id: eventModel.groupId,
@@ -20,7 +24,8 @@ export class SyncService {
       NewAssistantModel.fromJson(attendee),
     );
     // one transaction, a savepoint each: an attendee that cannot be written keeps its old row
-    await this.context.db.saveAssistantsEvent(attendees);
+    onProgress({ written: 0, total: attendees.length });
+    await this.context.db.saveAssistantsEvent(attendees, (written, total) => onProgress({ written, total }));
     await this.context.db.saveEvent(eventModel);
     return new ResponseModel({ success: true, message: syncSucceeded });
   }

@@ -92,7 +92,7 @@ describe('ConfigSectionPage', () => {
     ]);
     expect(addressField().value).toBe(MAIN_URL);
     expect(screen.getAllByRole('button', { name: /^[A-Z ]+$/ }).map((b) => b.textContent)).toEqual([
-      'UPDATE SERVER ADDRESS',
+      'SAVE ADDRESS',
       'LOG OUT',
     ]);
     // The stored language arrives: none stored reads as "es".
@@ -100,7 +100,7 @@ describe('ConfigSectionPage', () => {
     expect([...chooser('Scan screen').options].map((o) => o.textContent)).toEqual([
       'History',
       'Full screen',
-      'Last reading',
+      'Last scan',
     ]);
   });
 
@@ -147,7 +147,7 @@ describe('ConfigSectionPage: server address', () => {
   it('"update_url" then "cancel" sends nothing', async () => {
     const w = await openSettings();
     const writesBefore = [...w.deviceLog];
-    await press('UPDATE SERVER ADDRESS');
+    await press('SAVE ADDRESS');
     expect(
       within(dialog()).getByText('Changing the server address will log you out. Continue?'),
     ).toBeTruthy();
@@ -166,8 +166,8 @@ describe('ConfigSectionPage: server address', () => {
   ])('accepting the refused address %j shows %j and changes nothing', async (typed, message) => {
     const w = await openSettings();
     fireEvent.change(addressField(), { target: { value: typed } });
-    await press('UPDATE SERVER ADDRESS');
-    await press('Accept');
+    await press('SAVE ADDRESS');
+    await press('OK');
     expect(within(dialog()).getByText(message)).toBeTruthy();
     await press('OK');
     expect(w.env.settings.getString('urlRegister')).toBeUndefined();
@@ -181,8 +181,8 @@ describe('ConfigSectionPage: server address', () => {
     const w = await openSettings();
     w.resolver.answers['door.tornavel.app'] = ['127.0.0.1'];
     fireEvent.change(addressField(), { target: { value: 'https://door.tornavel.app' } });
-    await press('UPDATE SERVER ADDRESS');
-    await press('Accept');
+    await press('SAVE ADDRESS');
+    await press('OK');
     await settle();
     expect(w.env.settings.getString('urlRegister')).toBe('https://door.tornavel.app');
     expect(w.env.settings.getString('userId')).toBeUndefined();
@@ -219,9 +219,9 @@ describe('ConfigSectionPage: log out', () => {
       within(question)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Cancel', 'Accept']);
+    ).toEqual(['Cancel', 'OK']);
 
-    await press('Accept');
+    await press('OK');
     await settle();
     expect(w.env.settings.getString('userId')).toBeUndefined();
     expect(await w.db.select('select count(*) as n from registers')).toEqual([{ n: 0 }]);

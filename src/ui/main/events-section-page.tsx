@@ -7,11 +7,13 @@ import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import { MainBloc } from '../../blocs/main/main-bloc';
 import {
+  CountUnexportedRegistersByEventEvent,
   CountUnexportedRegistersEvent,
   DeleteEventEvent,
   ExportEventRegisters,
   GetEventSelectedEvent,
   GetEventsEvent,
+  GetStoredEventsEvent,
   SaveEventSelectedEvent,
   SyncEventData,
 } from '../../blocs/main/main-event';
@@ -21,14 +23,18 @@ import {
   ExportEventRegistersState,
   GetEventSelectedState,
   GetEventsState,
+  GetStoredEventsState,
   SyncEventDataState,
+  UnexportedRegistersByEventState,
   type MainState,
 } from '../../blocs/main/main-state';
 import { CreateEventAlertDialog } from '../../components/create-event-alert-dialog';
 import { DeleteEventAlertDialog } from '../../components/delete-event-alert-dialog';
 import { EventItem } from '../../components/event-item';
 import { OptionsAlertDialog } from '../../components/options-alert-dialog';
+import { SyncProgressDialog, SyncProgressText, type SyncStep } from '../../components/sync-progress-dialog';
 import type { EventModel } from '../../models/event-model';
+import type { UnexportedCounts } from '../../models/sync-progress';
 import { currentEvent } from '../../utils/current-event';
 import { SettingsDefaults, SettingsKeys } from '../../utils/settings-keys';
 import { AssistantsPage } from '../assistants/assistants-page';
@@ -56,6 +62,22 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   const savedSelection = useRef<string | undefined>(undefined);
   // The event whose delete question waits for its count of unexported registers.
   const deleting = useRef<EventModel | undefined>(undefined);
+  // Registers waiting for export by stored event: read when the section opens and after each
+  // sync, export and delete (a scan happens in another tab, which re-creates this section).
+  const [counts, setCounts] = useState<UnexportedCounts | undefined>(undefined);
+  // The step the open sync dialog shows; none while no sync runs.
+  const syncProgress = useRef<SyncProgressText | undefined>(undefined);
+
+  const _recount = () => void _mainBloc.add(new CountUnexportedRegistersByEventEvent());
+
+  const _showSyncStep = (step: SyncStep) => {
+    if (syncProgress.current) {
+      syncProgress.current.set(step);
+      return;
+    }
+    syncProgress.current = new SyncProgressText(step);
+    SyncProgressDialog.show(base.place, syncProgress.current);
+  };
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventsState) {
@@ -65,15 +87,44 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         setEvents(state.events);
         if (state.events.length === 0) setEmptyText(t('no_events_found'));
       }
+      // The list could not be read at all (no network at the door): say why, and offer the
+      // events on the device, which can still be worked on.
+      if (state.message) {
+        base.showCustomAlertDialog(state.message);
+        void _mainBloc.add(new GetStoredEventsEvent());
+      }
+    } else if (state instanceof GetStoredEventsState) {
+      if (state.events.length > 0) setEvents(state.events);
     } else if (state instanceof GetEventSelectedState) {
       if (state.eventId !== undefined) {
         savedSelection.current = state.eventId;
         setSelectedEventId(state.eventId);
       }
-    } else if (state instanceof SyncEventDataState || state instanceof ExportEventRegistersState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
+    } else if (state instanceof SyncEventDataState) {
+      if (state.isLoading) {
+        const progress = state.progress;
+        _showSyncStep(
+          progress
+            ? { text: t('sync_writing', { done: progress.written, total: progress.total }), ...progress }
+            : { text: t('sync_downloading') },
+        );
+        return;
+      }
+      syncProgress.current = undefined;
+      base.hideProgressDialog();
       if (state.message !== undefined) base.showCustomAlertDialog(state.message);
+      _recount();
+    } else if (state instanceof ExportEventRegistersState) {
+      if (state.isLoading) {
+        base.showProgressDialog(t('wait_please'));
+        return;
+      }
+      base.hideProgressDialog();
+      if (state.message !== undefined) base.showCustomAlertDialog(state.message);
+      _recount();
+    } else if (state instanceof UnexportedRegistersByEventState) {
+      // An unreadable count keeps the last one shown.
+      if (state.counts) setCounts(state.counts);
     } else if (state instanceof CountUnexportedRegistersState) {
       const event = deleting.current;
       if (!event) return;
@@ -81,10 +132,13 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       // An unreadable count still lets the operator decide, with the plain question.
       DeleteEventAlertDialog.show(base.place, event, _delete, state.count);
     } else if (state instanceof DeleteEventState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
-      if (!state.isLoading && state.success === false && state.message)
-        base.showCustomAlertDialog(state.message);
+      if (state.isLoading) {
+        base.showProgressDialog(t('wait_please'));
+        return;
+      }
+      base.hideProgressDialog();
+      if (state.success === false && state.message) base.showCustomAlertDialog(state.message);
+      _recount();
     }
   };
   useBlocListener(_mainBloc, _listener);
@@ -96,6 +150,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
     asked.current = _mainBloc;
     void _mainBloc.add(new GetEventsEvent());
     void _mainBloc.add(new GetEventSelectedEvent());
+    void _mainBloc.add(new CountUnexportedRegistersByEventEvent());
   }, [_mainBloc]);
 
   // The selected event is the current one as soon as both are known, drawn or not.
@@ -159,6 +214,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
               event={event}
               selectedEventId={selectedEventId}
               role={role}
+              unexportedRegisters={event.online || event.id === undefined ? undefined : counts?.get(event.id)}
               onSelect={_select}
               onDelete={_askDelete}
               onSync={_sync}

@@ -33,12 +33,15 @@ export interface MainPageWorldOptions {
   sections?: MainPageSections;
   stored?: Record<string, SettingValue>;
   theme?: CustomThemeData;
+  /** Runs before the page is drawn: replies the first section needs, data on the device. */
+  prepare?: (world: AuthTestWorld) => Promise<void> | void;
 }
 
 export async function renderMainPage(options: MainPageWorldOptions = {}): Promise<MainPageWorld> {
   const world = await openAuthTestWorld({
     stored: { userId: '42', userName: 'Door 1', token: 'token-1', ...options.stored },
   });
+  await options.prepare?.(world);
   let clients = 0;
   const env: AppEnvironment = {
     ...world.env,

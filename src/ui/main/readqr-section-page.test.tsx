@@ -1,5 +1,6 @@
 // Node-mode file: see node-jsdom.ts.
 import './node-jsdom';
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { polyfillDialog, settle } from '../../base/navigation/navigation-test-kit';
@@ -22,6 +23,9 @@ import { ScanQrMode } from '../../models/scan-qr-mode';
 import { constants } from '../../utils/constants';
 import { currentEvent } from '../../utils/current-event';
 import { renderReadQr, type ReadQrWorld } from './readqr-test-kit';
+
+// The texts as the English file gives them, so a reworded text does not break these tests.
+const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;
 
 beforeAll(polyfillDialog);
 
@@ -198,7 +202,7 @@ describe('ReadQRSectionPage reactions', () => {
         .map((e) => e.constructor.name),
     ).toEqual(['GetQrHistoryEvent']);
     expect(alert()?.textContent).toContain('not valid');
-    expect(alert()?.textContent).toContain('Attention');
+    expect(alert()?.textContent).toContain(EN.attention);
     expect(world.scanner().calls.at(-1)).toBe('stop');
 
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -1,0 +1,121 @@
+// Several server instances on one PostgreSQL database: start-up, readings of one badge at two
+// doors at once, an export racing its own copy, and tokens that every instance accepts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccountsFrom } from '../config';
+import { startServer, type RunningServer } from '../start-server';
+import { ApiClient } from '../testing/api-client';
+import type { PostgresCluster } from '../testing/postgres-cluster';
+import { createDatabase } from '../testing/postgres-databases';
+import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster';
+
+let cluster: PostgresCluster;
+const running: RunningServer[] = [];
+const [admin] = demoAccountsFrom({});
+
+const startOn = async (databaseUrl: string, reset = false, poolSize = 4): Promise<RunningServer> => {
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataFile: '',
+    databaseUrl,
+    reset,
+    poolSize,
+    demoAccounts: demoAccountsFrom({}),
+    tokenLifetimeMs: 3600_000,
+    logError: () => {},
+  });
+  running.push(server);
+  return server;
+};
+
+beforeAll(async () => {
+  if (!postgresSkip) cluster = await startThrowawayCluster();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(running.map((server) => server.close()));
+  await cluster?.stop();
+});
+
+describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL database', () => {
+  let first: RunningServer;
+  let second: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    const url = await createDatabase(cluster.url, 'instances');
+    // four at once: the schema is made and the demo seeded exactly once
+    const started = await Promise.all([1, 2, 3, 4].map(() => startOn(url)));
+    [first, second] = started as [RunningServer, RunningServer];
+    token = await new ApiClient(first.url).login(admin!);
+  });
+
+  it('creates the schema and the demo data once when they start together', async () => {
+    expect(running.filter((server) => server.seeded)).toHaveLength(1);
+    expect(await first.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
+    expect(await first.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 340 });
+  });
+
+  it('accepts on one instance the token another gave, and gives the same statistics', async () => {
+    const body = { event_id: '5', group_id: '2' };
+    const [a, b] = await Promise.all(
+      [first, second].map((server) => new ApiClient(server.url).post('get-event-statistics', body, token)),
+    );
+    expect(a?.body.success).toBe(true);
+    expect(b).toEqual(a);
+  });
+
+  it('gives one entry and repeats when doors on both instances scan one badge at once', async () => {
+    const body = { qr: 'TRN-DON-0050', event_id: '2', is_enter: true, is_cancel: false };
+    await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        new ApiClient((n % 2 ? first : second).url).post('register-enter-exit', body, token),
+      ),
+    );
+    const rows = await first.db.all<{ action: string }>(
+      `SELECT action FROM registers WHERE event_id = '2'
+       AND attendee_id = (SELECT id FROM attendees WHERE qr_code = 'TRN-DON-0050') ORDER BY id`,
+    );
+    expect(rows.map((row) => row.action)).toEqual(['I', ...Array<string>(11).fill('Warning[I]-In')]);
+  });
+
+  it('stores each register once when one export races its copy on the other instance', async () => {
+    const registers = Array.from({ length: 40 }, (_, n) => ({
+      assistant_id: String(211 + (n % 60)),
+      event_id: '3',
+      action: 'I',
+      date: '2026-03-01',
+      time: `10:${String(n).padStart(2, '0')}:00`,
+      reader_id: 'door-9',
+    }));
+    const replies = await Promise.all(
+      [first, second].map((server) =>
+        new ApiClient(server.url).post('export-registers', { registers }, token),
+      ),
+    );
+    expect(replies.map((reply) => reply.body.success)).toEqual([true, true]);
+    const storedBy = replies.map((reply) =>
+      Number(/(\d+) registros? guardados?/.exec(String(reply.body.message))?.[1]),
+    );
+    expect(storedBy.reduce((sum, n) => sum + n, 0)).toBe(40);
+    expect(await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE reader_id = 'door-9'")).toEqual({
+      n: 40,
+    });
+  });
+});
+
+describe.skipIf(postgresSkip !== undefined)('a start with reset on PostgreSQL', () => {
+  it('keeps the data across restarts and starts again from the demo with a reset', async () => {
+    const url = await createDatabase(cluster.url, 'reset');
+    const first = await startOn(url);
+    const token = await new ApiClient(first.url).login(admin!);
+    await new ApiClient(first.url).post('add-assistant', { group_id: '1', data: '{"nombre":"Ane"}' }, token);
+    const again = await startOn(url);
+    expect(again.seeded).toBe(false);
+    expect(await again.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 341 });
+    // seeding with a pool of one connection: the setup runs on the connection holding the lock
+    const reset = await startOn(url, true, 1);
+    expect(reset.seeded).toBe(true);
+    expect(await reset.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 340 });
+  });
+});

@@ -1,0 +1,59 @@
+// Server instances as processes of their own, as a venue runs them: `server/main.ts` with the
+// environment that a deployment would give it, on a free port of 127.0.0.1.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { projectRoot } from '../config';
+
+export interface ServerProcess {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+const STARTED = /is running at (https?:\/\/[^\s/]+)\//;
+
+export function startServerProcess(env: Readonly<Record<string, string>>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error(`the server did not start in 60 s:\n${output}`)), 60_000);
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    const read = (chunk: Buffer): void => {
+      output = (output + chunk.toString()).slice(-8000);
+      const match = STARTED.exec(output);
+      if (!match?.[1]) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', read);
+      child.stdout?.resume();
+      resolve({ origin: match[1], stop: () => stopProcess(child, killOnExit) });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+    });
+    child.once('exit', (code) => fail(new Error(`the server stopped at start (exit ${code}):\n${output}`)));
+  });
+}
+
+function stopProcess(child: ChildProcess, killOnExit: () => void): Promise<void> {
+  process.off('exit', killOnExit);
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const lingering = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(lingering);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isAtScrollEnd, WindowedList } from './windowed-list';
+
+const ROW_PX = 50;
+const VIEW_PX = 600;
+
+/** jsdom lays nothing out: give the list a viewport and each row its height. */
+function layOut(list: HTMLElement, rowCount: number, rowPx = ROW_PX) {
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: VIEW_PX });
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => rowCount * rowPx });
+}
+
+function drawnIndexes(): number[] {
+  return screen
+    .getAllByRole('listitem')
+    .filter((item) => item.getAttribute('aria-hidden') !== 'true')
+    .map((item) => Number(item.textContent?.replace('row ', '')));
+}
+
+function scrollTo(list: HTMLElement, top: number) {
+  list.scrollTop = top;
+  fireEvent.scroll(list);
+}
+
+afterEach(cleanup);
+
+describe('WindowedList', () => {
+  const items = Array.from({ length: 5000 }, (_, i) => i);
+
+  function draw(onEndReached = vi.fn(), count = items.length) {
+    const view = render(
+      <WindowedList
+        label="rows"
+        items={items.slice(0, count)}
+        itemKey={(item) => String(item)}
+        estimatedHeight={ROW_PX}
+        onEndReached={onEndReached}
+        renderItem={(item) => <span>row {item}</span>}
+      />,
+    );
+    const list = screen.getByRole('list', { name: 'rows' });
+    layOut(list, count);
+    return { list, onEndReached, rerender: view.rerender };
+  }
+
+  it('draws a window of a long list, follows the scroll, and keeps the full height in spacers', () => {
+    const { list } = draw();
+    scrollTo(list, 0);
+    const first = drawnIndexes();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThan(60);
+
+    scrollTo(list, 2000 * ROW_PX);
+    const middle = drawnIndexes();
+    expect(middle).toContain(2000);
+    expect(middle).toContain(2000 + VIEW_PX / ROW_PX);
+    expect(middle.length).toBeLessThan(60);
+    const spacers = [...list.querySelectorAll<HTMLElement>('[aria-hidden="true"]')];
+    const spacerPx = spacers.reduce((sum, spacer) => sum + parseFloat(spacer.style.height), 0);
+    expect(spacerPx + middle.length * ROW_PX).toBe(items.length * ROW_PX);
+  });
+
+  it('asks for more only at the very end, and draws the last rows there', () => {
+    const { list, onEndReached } = draw();
+    scrollTo(list, 4000 * ROW_PX);
+    expect(onEndReached).not.toHaveBeenCalled();
+    scrollTo(list, items.length * ROW_PX - VIEW_PX);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    expect(drawnIndexes().at(-1)).toBe(4999);
+  });
+
+  it('draws a short list whole', () => {
+    draw(vi.fn(), 30);
+    expect(drawnIndexes()).toHaveLength(30);
+  });
+});
+
+describe('isAtScrollEnd', () => {
+  it.each([
+    // scrollTop, clientHeight, scrollHeight -> end
+    [400, 600, 1000, true],
+    [399.5, 600, 1000, true],
+    [398, 600, 1000, false],
+    [0, 600, 600, true],
+  ])('%s + %s of %s: %s', (top, client, height, end) => {
+    expect(isAtScrollEnd(top, client, height)).toBe(end);
+  });
+});

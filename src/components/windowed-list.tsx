@@ -1,0 +1,124 @@
+// A scrolling list that, once long, draws only the rows near the screen: a group of 10,000
+// attendees or 100,000 registers scrolls as lightly as a page of ten. Rows may differ in
+// height; each drawn row is measured and remembered, the others count with an estimate.
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Unique among the items; the measured heights are kept under it. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The height in CSS pixels of a row not yet drawn. */
+  estimatedHeight: number;
+  /** Runs at every scroll that leaves the list at its very end. */
+  onEndReached?: () => void;
+  /** Lists up to this length are drawn whole. */
+  windowFrom?: number;
+  className?: string;
+  label?: string;
+}
+
+/** Rows drawn above and below the visible part, in CSS pixels. */
+const OVERSCAN_PX = 900;
+/** The visible height assumed before the list has been laid out. */
+const UNKNOWN_VIEW_PX = 1000;
+
+/** Whether a scroll position is the end; browsers on 2× and 3× screens scroll in fractions. */
+export function isAtScrollEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+  return scrollHeight - clientHeight - scrollTop <= 1;
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedHeight,
+  onEndReached,
+  windowFrom = 60,
+  className,
+  label,
+}: WindowedListProps<T>) {
+  const scroller = useRef<HTMLUListElement>(null);
+  // Filled by the measuring effect, which re-draws when a figure changes.
+  const [heights] = useState(() => new Map<string, number>());
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [, remeasured] = useReducer((count: number) => count + 1, 0);
+  const windowed = items.length > windowFrom;
+
+  const keys = items.map(itemKey);
+  let first = 0;
+  let last = items.length;
+  let before = 0;
+  let after = 0;
+  if (windowed) {
+    const from = view.top - OVERSCAN_PX;
+    const to = view.top + (view.height || UNKNOWN_VIEW_PX) + OVERSCAN_PX;
+    let y = 0;
+    let drawnEnd = 0;
+    last = 0;
+    keys.forEach((key, index) => {
+      const height = heights.get(key) ?? estimatedHeight;
+      if (y + height <= from) {
+        first = index + 1;
+        before = y + height;
+      }
+      if (y < to) {
+        last = index + 1;
+        drawnEnd = y + height;
+      }
+      y += height;
+    });
+    last = Math.max(last, first);
+    after = y - Math.max(drawnEnd, before);
+  }
+
+  // Measure what was drawn; a changed height re-draws once with the better figures.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list || !windowed) return;
+    let changed = false;
+    for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-key]')) {
+      const key = row.dataset.rowKey ?? '';
+      const height = row.offsetHeight;
+      if (height > 0 && heights.get(key) !== height) {
+        heights.set(key, height);
+        changed = true;
+      }
+    }
+    if (changed) remeasured();
+  });
+
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    const read = () => setView({ top: list.scrollTop, height: list.clientHeight });
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = () => {
+    const list = scroller.current;
+    if (!list) return;
+    if (windowed) setView({ top: list.scrollTop, height: list.clientHeight });
+    if (isAtScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached?.();
+  };
+
+  return (
+    <ul ref={scroller} className={className} aria-label={label} onScroll={onScroll}>
+      {before > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: before }} />}
+      {items.slice(first, last).map((item, offset) => {
+        const index = first + offset;
+        const key = keys[index] ?? String(index);
+        return (
+          <li key={key} data-row-key={key} className="windowed-list__row">
+            {renderItem(item, index)}
+          </li>
+        );
+      })}
+      {after > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: after }} />}
+    </ul>
+  );
+}

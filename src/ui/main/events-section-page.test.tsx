@@ -1,0 +1,280 @@
+// Node-mode file: see node-jsdom.ts.
+import './node-jsdom';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/i18n/en.json';
+import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
+import { attendeeOf, eventOf } from '../../blocs/main/main-bloc-test-env';
+import type { AuthTestWorld } from '../../blocs/auth/auth-test-world';
+import { NewDBHelper } from '../../helpers/new-db-helper';
+import type { EventModel } from '../../models/event-model';
+import type { ScriptedReply } from '../../services/api/recording-server';
+import { currentEvent } from '../../utils/current-event';
+import { EXPORT_MESSAGE, EXPORT_TITLE, SYNC_MESSAGE, SYNC_TITLE } from './events-section-page';
+import { renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
+
+beforeAll(polyfillDialog);
+
+let world: MainPageWorld | undefined;
+beforeEach(() => currentEvent.set(undefined));
+afterEach(async () => {
+  cleanup();
+  await settle(0);
+  await world?.close();
+  world = undefined;
+});
+
+// Offline "1" and "2" (group g1), online "3"; "2" is stored on the device with two registers.
+const fair = eventOf('1', 'g1', { name: 'Book fair', location: 'Retiro&Madrid', group_name: 'Visitors' });
+const gala = eventOf('2', 'g1', { name: 'Gala', date: '2025-06-01&21:00', post: '0' });
+const concert = eventOf('3', 'g3', { name: 'Concert', online: 1, post: '2' });
+const listed = (...events: EventModel[]): ScriptedReply => ({
+  json: { success: true, data: events.map((event) => event.toJson()) },
+});
+
+interface OpenOptions {
+  events?: ScriptedReply;
+  role?: string;
+  selected?: string;
+  prepare?: (world: AuthTestWorld, helper: NewDBHelper) => Promise<void>;
+}
+
+const helperOf = (w: AuthTestWorld) => new NewDBHelper(w.env.openDatabase, w.env.settings);
+
+async function openEvents(options: OpenOptions = {}): Promise<MainPageWorld> {
+  world = await renderMainPage({
+    stored: {
+      role: options.role ?? '1',
+      ...(options.selected === undefined ? {} : { eventIdSelected: options.selected }),
+    },
+    prepare: async (w) => {
+      w.server.script(options.events ?? listed(fair, gala, concert));
+      const helper = helperOf(w);
+      await helper.saveEvent(gala);
+      await helper.saveAssistantsEvent([attendeeOf('a1', 'QR-1', 'g1')]);
+      await helper.insertNewRegister('a1', '2', 'I', '2025-06-01', '21:00:00', '42');
+      await helper.insertNewRegister('a1', '2', 'O', '2025-06-01', '22:00:00', '42');
+      await options.prepare?.(w, helper);
+    },
+  });
+  await settle();
+  return world;
+}
+
+const row = (name: string) => screen.getByRole('button', { name });
+const rowItem = (name: string) => row(name).closest('li') as HTMLElement;
+const iconNames = (name: string) =>
+  within(rowItem(name))
+    .queryAllByRole('button')
+    .filter((button) => button !== row(name))
+    .map((button) => button.getAttribute('aria-label'));
+const dialog = () => screen.getByRole('alertdialog');
+const appBar = () => [
+  document.querySelector('.main-page__title')?.textContent,
+  document.querySelector('.main-page__subtitle')?.textContent,
+];
+
+async function press(name: string, within_: HTMLElement = document.body) {
+  fireEvent.click(within(within_).getByRole('button', { name }));
+  await settle();
+}
+
+describe('EventsSectionPage rows', () => {
+  it.each([
+    // role, the fair (offline), the concert (online): no icon row at all is null
+    ['0', ['Sync', 'Export'], null],
+    ['1', ['Attendees', 'Statistics', 'Sync', 'Export'], ['Attendees', 'Statistics']],
+    ['7', ['Sync', 'Export'], []],
+  ])('with role "%s" an offline row shows %j and an online row %j', async (role, offline, online) => {
+    await openEvents({ role });
+    expect(iconNames('Book fair')).toEqual(offline);
+    const actions = rowItem('Concert').querySelector('.event-item__actions');
+    expect(actions === null ? null : iconNames('Concert')).toEqual(online);
+  });
+
+  it('shows name, group, venue and date up to "&", the mode, and the pending count of a stored event', async () => {
+    await openEvents();
+    expect(rowItem('Book fair').textContent).toBe('Book fairVisitorsRetiro2025-06-01Offline');
+    expect(rowItem('Gala').textContent).toContain('Hall 22025-06-01OfflineRecords to export: 2');
+    expect(rowItem('Concert').textContent).toContain('Online');
+    expect(rowItem('Concert').textContent).not.toContain('Records to export');
+  });
+
+  it('shows "no_events_found" for an empty list', async () => {
+    await openEvents({ events: listed() });
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('No events found')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('without the server says why, and offers the events on the device with the saved selection', async () => {
+    await openEvents({ events: { cut: true }, selected: '2' });
+    expect(dialog().textContent).toContain('t:connection_error');
+    expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+    expect(
+      screen.getAllByRole('listitem').map((item) => item.querySelector('.event-item__name')?.textContent),
+    ).toEqual(['Gala']);
+    expect(rowItem('Gala').textContent).toContain('OfflineRecords to export: 2');
+    // the door can go on scanning the stored event
+    expect(currentEvent.get()?.id).toBe('2');
+    expect(appBar()).toEqual(['Gala', 'Hall 2']);
+  });
+
+  it('without the server and nothing on the device shows "no_events_found"', async () => {
+    await openEvents({
+      events: { cut: true },
+      prepare: async (w) => void (await w.db.run('delete from event')),
+    });
+    expect(dialog().textContent).toContain('t:connection_error');
+    expect(screen.getByText('No events found')).toBeTruthy();
+  });
+});
+
+describe('selection', () => {
+  it('the saved selection is the current event and names the app bar, whatever rows are drawn', async () => {
+    await openEvents({ selected: '3' });
+    expect(currentEvent.get()?.id).toBe('3');
+    expect(appBar()).toEqual(['Concert', 'Hall 2']);
+    expect(row('Concert').getAttribute('aria-pressed')).toBe('true');
+    expect(row('Book fair').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a saved id that the list does not hold leaves the current event and the app bar alone', async () => {
+    currentEvent.set(fair);
+    await openEvents({ selected: '99' });
+    expect(currentEvent.get()).toBe(fair);
+    expect(appBar()).toEqual(['Tornavel', '']);
+  });
+
+  it.each([
+    // post, event_actions, exit-without-entry line shown
+    ['0', 'Entries only', false],
+    ['1', 'Entries and exits', true],
+    ['2', 'Entries only', false],
+  ])('the question for post "%s" says "%s" (exit warning line: %s)', async (post, mode, exitLine) => {
+    await openEvents({ events: listed(eventOf('5', 'g5', { name: 'Fest', post, consecutive: 0 })) });
+    fireEvent.click(row('Fest'));
+    await settle();
+    const lines = [...dialog().querySelectorAll('.event-dialog__line')].map((line) => line.textContent);
+    expect(screen.getByRole('heading', { name: 'Select event' })).toBeTruthy();
+    expect(lines).toEqual([
+      'Name:Fest',
+      'Venue:Hall 2',
+      'Date:2025-06-01',
+      `Mode:${mode}`,
+      'Warn on repeated entry:Off',
+      ...(exitLine ? ['Warn on exit without entry:Off'] : []),
+      'Attendee group:',
+    ]);
+  });
+
+  it('accepting saves the id, names the app bar with the whole location and sets the current event', async () => {
+    await openEvents();
+    fireEvent.click(row('Book fair'));
+    await settle();
+    await press(en.accept, dialog());
+    expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
+    expect(appBar()).toEqual(['Book fair', 'Retiro&Madrid']);
+    expect(currentEvent.get()?.id).toBe('1');
+    expect(row('Book fair').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('cancelling changes nothing; an event without id is saved as ""', async () => {
+    const nameless = eventOf('x', 'g9', { id: null, name: 'Nameless' });
+    await openEvents({ events: listed(nameless), selected: '1' });
+    fireEvent.click(row('Nameless'));
+    await settle();
+    await press('Cancel', dialog());
+    expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
+    fireEvent.click(row('Nameless'));
+    await settle();
+    await press(en.accept, dialog());
+    expect(world!.env.settings.getString('eventIdSelected')).toBe('');
+    expect(currentEvent.get()?.name).toBe('Nameless');
+  });
+});
+
+describe('sync and export', () => {
+  it('asks with the fixed texts, shows the download, then the result once, and counts again', async () => {
+    await openEvents();
+    await press('Sync', rowItem('Book fair'));
+    expect(within(dialog()).getByRole('heading').textContent).toBe(SYNC_TITLE);
+    expect(dialog().textContent).toContain(SYNC_MESSAGE);
+    world!.server.script({
+      json: { success: true, data: [{ id: 'a7', qr_code: 'QR-7', data: { name: 'Eva' }, group_id: 'g1' }] },
+    });
+    fireEvent.click(within(dialog()).getByRole('button', { name: en.accept }));
+    expect(screen.getByRole('status').textContent).toBe('Downloading the attendees…');
+    await settle(60);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(dialog().textContent).toContain('Syncronizacion exitosa');
+    // now stored, with nothing to export yet
+    expect(rowItem('Book fair').textContent).toContain('Records to export: 0');
+  });
+
+  it('a failed sync closes the progress, says so and keeps the rows', async () => {
+    await openEvents();
+    await press('Sync', rowItem('Book fair'));
+    world!.server.script({ status: 204, text: '' });
+    await press(en.accept, dialog());
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(dialog().textContent).toContain('Error al syncronizar, intentelo nuevamente');
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('an export uploads the registers, shows the reply and leaves 0 to export', async () => {
+    await openEvents();
+    await press('Export', rowItem('Gala'));
+    expect(within(dialog()).getByRole('heading').textContent).toBe(EXPORT_TITLE);
+    expect(dialog().textContent).toContain(EXPORT_MESSAGE);
+    world!.server.script({ json: { success: true, message: 'Registros exportados' } });
+    await press(en.accept, dialog());
+    expect(dialog().textContent).toContain('Registros exportados');
+    expect(rowItem('Gala').textContent).toContain('Records to export: 0');
+    const upload = world!.server.requests.at(-1)!;
+    expect(upload.path).toMatch(/export-registers$/);
+    expect(JSON.parse(upload.body).registers.map((r: { action: string }) => r.action)).toEqual(['I', 'O']);
+  });
+});
+
+describe('delete', () => {
+  const holdFor = async (button: HTMLElement) => {
+    fireEvent.pointerDown(button);
+    await settle(650);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+  };
+
+  it.each<[string, (button: HTMLElement) => Promise<void> | void]>([
+    ['a long press', holdFor],
+    ['the context menu', (button) => void fireEvent.contextMenu(button)],
+    ['the Delete key', (button) => void fireEvent.keyDown(button, { key: 'Delete' })],
+  ])(
+    '%s asks once, naming the registers to be lost; accepting removes the local copy',
+    async (_, gesture) => {
+      await openEvents();
+      await gesture(row('Gala'));
+      await settle();
+      expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+      expect(screen.getByRole('heading', { name: 'Delete event' })).toBeTruthy();
+      expect(dialog().textContent).toContain('Do you want to delete the event "Gala"?');
+      expect(dialog().textContent).toContain('Records not yet exported: 2.');
+      await press('Delete', dialog());
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      const helper = helperOf(world!);
+      expect(await helper.countUnexportedRegistersByEvent()).toEqual(new Map());
+      expect(rowItem('Gala').textContent).not.toContain('Records to export');
+    },
+  );
+
+  it('for an online event asks the plain question and changes nothing', async () => {
+    await openEvents();
+    fireEvent.keyDown(row('Concert'), { key: 'Delete' });
+    await settle();
+    expect(dialog().textContent).not.toContain('Records not yet exported');
+    await press('Delete', dialog());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await helperOf(world!).countUnexportedRegistersByEvent()).toEqual(new Map([['2', 2]]));
+  });
+});
