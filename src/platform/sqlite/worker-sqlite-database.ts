@@ -65,7 +65,9 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const { client, releaseLock } = await (this.restarting ?? this.connection);
+    const { client, releaseLock } = await (this.restarting ?? Promise.resolve(this.connection)).catch(
+      () => this.connection,
+    );
     // A worker that cannot close cleanly leaves its WAL, which the next opening reads back.
     await client.call('close', {}).catch(() => undefined);
     client.terminate('the database was closed');
