@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createApp } from './app';
+import type { ThrottleLimits } from './auth/login-throttle';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
@@ -30,6 +31,7 @@ export interface StartOptions {
   /** Serve HTTPS with this certificate. */
   readonly certificate?: Certificate | undefined;
   readonly clock?: Clock;
+  readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
 }
 
@@ -86,6 +88,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     db,
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs,
+    loginLimits: options.loginLimits,
     distDir: options.distDir,
     logError: options.logError,
   });
