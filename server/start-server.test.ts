@@ -28,7 +28,8 @@ describe('the data file', () => {
     expect(first.seeded).toBe(true);
     const api = new ApiClient(first.url);
     const door = demoAccountsFrom({ DEMO_DOOR_PASSWORD: 'elegida-por-el-local' })[1]!;
-    const token = await api.login(door);
+    await api.login(door);
+    const token = await api.login(demoAccountsFrom({})[0]!);
     await api.post('add-assistant', { group_id: '1', data: '{"nombre":"Ane"}' }, token);
     const grown = await attendeeCount(first);
     await first.close();
