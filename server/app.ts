@@ -52,7 +52,8 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));
   const dist = options.distDir;
-  if (dist !== undefined && existsSync(`${dist}/index.html`)) app.on(['GET', 'HEAD'], '*', serveApp(dist, connectSources));
+  if (dist !== undefined && existsSync(`${dist}/index.html`))
+    app.on(['GET', 'HEAD'], '*', serveApp(dist, connectSources));
 
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   // A fault of ours still answers as a refusal, with no stack or SQL in the reply.

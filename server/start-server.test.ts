@@ -42,6 +42,8 @@ describe('the data file', () => {
     const reset = await start(true);
     expect(reset.seeded).toBe(true);
     expect(await attendeeCount(reset)).toBe(grown - 1);
+    // every commit reaches the disk before the reply: an acknowledged reading survives a power cut
+    expect(await reset.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
     // the reset seeded with the default password this time
     expect(await new ApiClient(reset.url).login(demoAccountsFrom({})[1]!)).toEqual(expect.any(String));
     await reset.close();

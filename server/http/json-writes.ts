@@ -11,7 +11,11 @@ const READS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export const jsonWritesOnly: MiddlewareHandler<ServerEnv> = async (c, next) => {
   if (!READS.has(c.req.method) && !isJson(c.req.header('Content-Type'))) {
-    return refuse(c, 'Las peticiones de escritura deben enviarse como JSON (Content-Type: application/json).', 415);
+    return refuse(
+      c,
+      'Las peticiones de escritura deben enviarse como JSON (Content-Type: application/json).',
+      415,
+    );
   }
   await next();
 };

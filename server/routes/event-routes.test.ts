@@ -60,7 +60,11 @@ describe('events', () => {
   });
 });
 
-const MANAGER_PATHS = new Set(['get-event-statistics', 'get-event-statistics-registers', 'get-assistant-data']);
+const MANAGER_PATHS = new Set([
+  'get-event-statistics',
+  'get-event-statistics-registers',
+  'get-assistant-data',
+]);
 
 describe('get-event-data', () => {
   it("gives one of the account's events", async () => {

@@ -92,7 +92,8 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     '/login',
     bodyLimit({
       maxSize: LOGIN_BODY_LIMIT_BYTES,
-      onError: (c) => refuse(c, 'La petición de inicio de sesión es demasiado grande.', 413, { response: false }),
+      onError: (c) =>
+        refuse(c, 'La petición de inicio de sesión es demasiado grande.', 413, { response: false }),
     }),
     async (c) => {
       const read = await requestMembers(c);

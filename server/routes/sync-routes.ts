@@ -100,7 +100,8 @@ async function checkRegister(
   if (register.readerId.length > MAX_READER_ID) return `"reader_id" pasa de ${MAX_READER_ID} caracteres.`;
   const event = await eventOf(register.eventId);
   if (!event) return 'evento no encontrado.';
-  if (event.online !== 0) return 'el evento es en línea: sus lecturas se registran al leerlas, no se exportan.';
+  if (event.online !== 0)
+    return 'el evento es en línea: sus lecturas se registran al leerlas, no se exportan.';
   if (event.group_id === null || !(await inGroup(event.group_id, register.assistantId))) {
     return 'el asistente no pertenece al grupo del evento.';
   }
