@@ -72,18 +72,15 @@ describe('the security policy', () => {
       .toBe('Syncronizacion exitosa');
     await result.getByRole('button', { name: 'OK', exact: true }).click();
 
-    // the camera's badge read offline: the QR reader's WebAssembly and the local database
-    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
-    await page.getByRole('dialog', { name: es.assistant, exact: true }).waitFor({ timeout: 20_000 });
-
     for (const action of ['assistants', 'statistics'] as const) {
       await openFromEventRow(page, es, APOLO, action);
       await settled(page);
       await page.goBack();
     }
     await openSettingsTab(page, es);
-    await page.goto(`${demo.server.url}/demo/qr-codes`);
-    await page.locator('figure svg').first().waitFor();
+    // the camera's badge read offline: the QR reader's WebAssembly and the local database
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    await page.getByRole('dialog', { name: es.assistant, exact: true }).waitFor({ timeout: 20_000 });
 
     const controlled = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -97,4 +94,23 @@ describe('the security policy', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   }, 120_000);
+
+  it('lets the demo QR page show with its own inline styles', async () => {
+    const violations: string[] = [];
+    // the app's service worker would answer this address with the app
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await watchViolations(context, violations, []);
+    const page = await context.newPage();
+    await page.goto(`${demo.server.url}/demo/qr-codes`);
+    await page.locator('figure svg').first().waitFor();
+    // the inline style block applied: the cards are laid out in a grid
+    expect(
+      await page
+        .locator('.grid')
+        .first()
+        .evaluate((grid) => getComputedStyle(grid).display),
+    ).toBe('grid');
+    expect(violations).toEqual([]);
+    await context.close();
+  });
 });
