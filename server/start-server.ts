@@ -7,6 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createApp } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
+import { STATIC_HEADERS } from './http/security-headers';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
@@ -53,7 +54,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fetch: (request, env) =>
       ready.app
         ? ready.app.fetch(request, env)
-        : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
+        : new Response('starting', {
+            status: 503,
+            headers: {
+              'retry-after': '1',
+              'content-security-policy': "default-src 'none'",
+              ...STATIC_HEADERS,
+            },
+          }),
     hostname: options.host,
     ...(certificate
       ? { createServer: createHttpsServer, serverOptions: { key: certificate.key, cert: certificate.cert } }

@@ -6,16 +6,16 @@ import type { Sql } from '../db/database';
 import { contentSecurityPolicy, inlineStyleHashes } from '../http/security-headers';
 import { demoAttendees, type DemoAttendee } from '../store/attendee-store';
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+const ESCAPES: ReadonlyMap<string, string> = new Map([
+  ['&', '&amp;'],
+  ['<', '&lt;'],
+  ['>', '&gt;'],
+  ['"', '&quot;'],
+  ["'", '&#39;'],
+]);
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
+  return text.replace(/[&<>"']/g, (character) => ESCAPES.get(character) ?? character);
 }
 
 export function qrPage(db: Sql, connectSources: readonly string[]): Handler {
