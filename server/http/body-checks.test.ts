@@ -174,7 +174,7 @@ describe('body checks', () => {
     expect(reply.body.success).toBe(false);
   });
 
-  it('never answers 500 to random bodies, on any endpoint', { timeout: 30_000 }, async () => {
+  it('never answers 500 to random bodies, on any endpoint', async () => {
     const anyValue = fc.oneof(fc.jsonValue(), fc.string(), fc.integer(), fc.boolean(), fc.constant(null));
     const bodyFor = (keys: readonly string[]) =>
       fc.oneof(
