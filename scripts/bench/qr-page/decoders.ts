@@ -11,7 +11,11 @@ import {
 import jsQR from 'jsqr';
 import { createQrDetector } from '../../../src/platform/camera/qr-detector';
 
-/** 'crop-only' decodes nothing: what the crop alone costs, shared by the three. */
+/**
+ * 'crop-only' decodes nothing: what the crop alone costs, shared by the three. 'wasm:{…}' is our
+ * WebAssembly reader with some of its settings changed (JSON), to weigh a setting by hand with
+ * `qrBench.decode('wasm:{"tryHarder":true}', 'camera', 5)` in the page.
+ */
 export type DecoderName = 'ours' | 'jsqr' | 'zxing-js' | 'crop-only' | `wasm:${string}`;
 export type Decode = (image: ImageData) => Promise<string | undefined>;
 
