@@ -160,3 +160,65 @@ describe('a synchronisation cut half-way', () => {
     await phone.context.close();
   }, 120_000);
 });
+
+describe('storage full while a reading is written', () => {
+  it('says the reading was not recorded, and every reading it confirmed is on the device', async () => {
+    const phone = await adminPhone(demo, es);
+    const { page, context } = phone;
+    await page.getByRole('tab', { name: es.events, exact: true }).click();
+    await settled(page);
+    await syncFestival(page);
+    await pressOk(page, 'Syncronizacion exitosa');
+    await selectEvent(page, es, FESTIVAL);
+    const pendingBefore = await pendingCount(page);
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    await page.locator('.readqr-section').waitFor();
+
+    // The origin may keep what it holds now and nothing more.
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url, quotaSize: usage });
+
+    const confirmation = 'se ha leído y registrado correctamente';
+    let confirmed = 0;
+    let refusal: string | undefined;
+    for (let n = 1; n <= 600 && refusal === undefined; n++) {
+      const message = await enter(page, `BIG-${n}`);
+      if (message.includes(confirmation)) confirmed++;
+      else refusal = message;
+    }
+    expect(refusal).toBeDefined();
+    expect(refusal).not.toContain(confirmation);
+    console.info(`storage full after ${confirmed} readings: "${refusal}"`);
+
+    // Space again: the same code goes in at the next reading.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url });
+    expect(await enter(page, `BIG-${confirmed + 1}`)).toContain(confirmation);
+    await page.getByRole('tab', { name: es.events, exact: true }).click();
+    await settled(page);
+    expect(await pendingCount(page)).toBe(pendingBefore + confirmed + 1);
+    await phone.context.close();
+  }, 300_000);
+});
+
+/** One entry read by a scanner; the result alert's message, once closed. */
+async function enter(page: Page, qr: string): Promise<string> {
+  await page.keyboard.type(qr);
+  await page.keyboard.press('Enter');
+  const data = page.getByRole('dialog', { name: es.assistant, exact: true });
+  await data.waitFor();
+  await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
+  const alert = page.getByRole('alertdialog', { name: es.attention, exact: true });
+  await alert.waitFor();
+  const message = (await alert.locator('.app-dialog__message').textContent()) ?? '';
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.waitForTimeout(350);
+  return message;
+}
+
+async function pendingCount(page: Page): Promise<number> {
+  const prefix = es.unexported_registers!.split('{{count}}')[0]!;
+  const text = await row(page, FESTIVAL).getByText(prefix).textContent();
+  return Number(text?.slice(text.indexOf(prefix) + prefix.length).trim());
+}
