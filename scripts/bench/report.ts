@@ -171,6 +171,12 @@ export function table(result: Figures): string {
       baseline: `jsQR ${n('qr_decode_jsqr_ms')} ms, @zxing/library ${n('qr_decode_zxing_js_ms')} ms (${n('qr_decode_speedup')}×)`,
     },
     {
+      figure: 'QR decode of a camera-like frame',
+      value: `${n('qr_decode_camera_ms')} ms`,
+      target: '≤ 5 ms, ≥ 3× the faster JS decoder',
+      baseline: `jsQR ${n('qr_decode_camera_jsqr_ms')} ms, @zxing/library ${n('qr_decode_camera_zxing_js_ms')} ms (${n('qr_decode_camera_speedup')}×)`,
+    },
+    {
       figure: 'camera frame to offline entry result',
       value: `${n('scan_to_result_ms')} ms`,
       target: '≤ 300 ms',

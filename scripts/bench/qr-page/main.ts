@@ -20,7 +20,7 @@ import { scanLayout } from '../../../src/ui/main/scan-layout';
 import { benchEvent, qrCodeOf, scanSample, type DatasetSize } from '../dataset';
 import { loadDataset } from '../load-dataset';
 import { decoder, type DecoderName } from './decoders';
-import { drawCodeFrame, FRAME_HEIGHT, FRAME_WIDTH } from './frames';
+import { drawCameraFrame, drawCodeFrame, FRAME_HEIGHT, FRAME_WIDTH, type FrameSet } from './frames';
 
 const VIEW = { width: 390, height: 591 };
 // The window of the "full" mode on a 390×844 phone, as the section lays it out.
@@ -34,7 +34,7 @@ const crop = cropRect({
 })!;
 
 const log = (message: string): void => console.log(`[bench] ${message}`);
-const frames: HTMLCanvasElement[] = [];
+const frames: Record<FrameSet, HTMLCanvasElement[]> = { clean: [], camera: [] };
 let db: SqliteDatabase | undefined;
 
 const camera = document.createElement('canvas');
@@ -70,33 +70,61 @@ function offlineEnv(database: SqliteDatabase, settings: SettingsStore): AppEnvir
   } as AppEnvironment;
 }
 
+let heapScanner: CameraScanner | undefined;
+let heapNext: (() => void) | undefined;
+
+async function openHeapScanner(): Promise<CameraScanner> {
+  const scanner = new CameraScanner();
+  scanner.attachView(video);
+  scanner.setScanWindow(scanWindow);
+  const still = document.createElement('canvas');
+  scanner.onDetect(({ frame }) => {
+    // What the section does with each detection: show the frozen frame, then let it go.
+    frame?.draw(still);
+    frame?.release();
+    heapNext?.();
+  });
+  await scanner.start('back');
+  scanner.stop();
+  show(qrCodeOf(1));
+  return scanner;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const bench = {
   prepareFrames(count: number): void {
-    for (let i = frames.length; i < count; i++) {
-      const canvas = document.createElement('canvas');
-      drawCodeFrame(canvas, qrCodeOf(i));
-      frames.push(canvas);
+    for (let i = frames.clean.length; i < count; i++) {
+      const clean = document.createElement('canvas');
+      drawCodeFrame(clean, qrCodeOf(i));
+      frames.clean.push(clean);
+      const camera = document.createElement('canvas');
+      drawCameraFrame(camera, qrCodeOf(i), i);
+      frames.camera.push(camera);
     }
   },
 
   /** Per frame: the crop of the scan window and the decode; and how many were read right. */
-  async decode(name: DecoderName, rounds: number) {
+  async decode(name: DecoderName, set: FrameSet, rounds: number, grab: 'frame' | 'canvas' = 'frame') {
     const decode = await decoder(name);
-    const grabber = new FrameGrabber();
-    await decode(grabber.grab(frames[0]!, crop)!); // warm-up (the wasm module compiles here)
+    const grabber = new FrameGrabber({ videoFrames: grab === 'frame' });
+    await decode((await grabber.grab(frames[set][0]!, crop))!); // warm-up (the wasm module compiles here)
     const ms: number[] = [];
     let read = 0;
     for (let round = 0; round < rounds; round++) {
-      for (const [index, frame] of frames.entries()) {
+      for (const [index, frame] of frames[set].entries()) {
         const start = performance.now();
-        const text = await decode(grabber.grab(frame, crop)!);
+        const text = await decode((await grabber.grab(frame, crop))!);
         ms.push(performance.now() - start);
         if (text === qrCodeOf(index)) read++;
       }
     }
     return { ms, read, crop };
+  },
+
+  /** A screenshot-free look at one frame, for checking the frames by eye. */
+  frameUrl(set: FrameSet, index: number): string {
+    return frames[set][index]!.toDataURL('image/png');
   },
 
   async openDatabase(fileName: string, size: DatasetSize): Promise<number> {
@@ -181,44 +209,23 @@ const bench = {
     return ms;
   },
 
-  /** The JS heap after `cycles` detections and resumes, against the heap after a warm-up. */
-  async heapGrowth(cycles: number) {
-    const gc = (globalThis as { gc?: () => void }).gc;
-    const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
-    if (!gc || !memory) throw new Error('Chromium needs --js-flags=--expose-gc and precise memory info');
-    const scanner = new CameraScanner();
-    scanner.attachView(video);
-    scanner.setScanWindow(scanWindow);
-    const still = document.createElement('canvas');
+  /** `cycles` detections and resumes, as the section makes them; the heap is read from outside. */
+  async detectionCycles(cycles: number) {
+    heapScanner ??= await openHeapScanner();
+    const scanner = heapScanner;
     let seen = 0;
-    let next: (() => void) | undefined;
-    scanner.onDetect(({ frame }) => {
-      // What the section does with each detection: show the frozen frame, then let it go.
-      if (frame) frame.draw(still);
-      frame?.release();
+    for (let i = 0; i < cycles; i++) {
+      const detected = new Promise<void>((resolve) => (heapNext = resolve));
+      await scanner.start('back');
+      await detected;
       seen++;
-      next?.();
-    });
-    await scanner.start('back');
-    scanner.stop();
-    show(qrCodeOf(1));
-    const run = async (times: number) => {
-      for (let i = 0; i < times; i++) {
-        const detected = new Promise<void>((resolve) => (next = resolve));
-        await scanner.start('back');
-        await detected;
-      }
-    };
-    await run(50);
-    gc();
-    await sleep(100);
-    const before = memory.usedJSHeapSize;
-    await run(cycles);
-    gc();
-    await sleep(100);
-    const after = memory.usedJSHeapSize;
-    await scanner.dispose();
-    return { beforeBytes: before, afterBytes: after, detections: seen };
+    }
+    return seen;
+  },
+
+  async closeDetectionCycles() {
+    await heapScanner?.dispose();
+    heapScanner = undefined;
   },
 };
 
