@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // A whole day at the door takes minutes: vitest.day.config.ts runs it from .ci/run.
+    exclude: ['e2e/offline-day*.e2e.ts', '**/node_modules/**'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
