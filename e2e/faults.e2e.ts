@@ -189,6 +189,7 @@ describe('storage full while a reading is written', () => {
     }
     expect(refusal).toBeDefined();
     expect(refusal).not.toContain(confirmation);
+    expect(refusal).toBe(es.action_not_registered);
     console.info(`storage full after ${confirmed} readings: "${refusal}"`);
 
     // Space again: the same code goes in at the next reading.

@@ -2,7 +2,7 @@
 import type { Translate } from '../app/translations';
 import { tKey } from '../app/translations';
 import { MalformedReplyError, StatusError, TransportError } from '../platform/http-errors';
-import { DatabaseBusyError } from '../platform/sqlite/database-errors';
+import { DatabaseBusyError, isStatementFailure } from '../platform/sqlite/database-errors';
 import { RecordReadError } from '../models/record-reader';
 
 export function failureMessage(error: unknown, translate: Translate): string {
@@ -16,4 +16,14 @@ export function failureMessage(error: unknown, translate: Translate): string {
   }
   if (error instanceof DatabaseBusyError) return translate(tKey('app_open_elsewhere'));
   return translate(tKey('unexpected_error'));
+}
+
+/**
+ * The text of a reading that failed. A statement that failed in the local database (a full
+ * disk, say) rolled its transaction back, so the operator is told plainly that nothing was
+ * recorded; any other error keeps its own text (a lost reply may still have been stored).
+ */
+export function readingFailureMessage(error: unknown, translate: Translate): string {
+  if (isStatementFailure(error)) return translate(tKey('action_not_registered'));
+  return failureMessage(error, translate);
 }

@@ -318,3 +318,38 @@ describe('MainBloc, deleting an event', () => {
     expect((await world.helper.getEventData('1')).id).toBe('1');
   });
 });
+
+// The disk is full: every write fails as SQLite fails it, reads still work.
+function fullDisk(): Partial<AppEnvironment> {
+  const full = () =>
+    Promise.reject(
+      Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }),
+    );
+  return {
+    openDatabase: async () => {
+      const db = await world.env.openDatabase();
+      return new Proxy(db, {
+        get(target, key) {
+          if (key === 'run' || key === 'batch') return full;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+}
+
+describe('MainBloc, a reading the local database cannot store', () => {
+  it.each([
+    [
+      'RegisterEnterExitEvent',
+      () => new RegisterEnterExitEvent(false, false, 'QR-1', offline),
+      'RegisterEnterExitState',
+    ],
+    ['AddEnterExitEvent', () => new AddEnterExitEvent(true, 'QR-1', offline), 'AddEnterExitState'],
+  ])('%s on a full disk says it was not recorded, and stores nothing', async (_name, event, state) => {
+    const states = await run(event(), fullDisk());
+    expect(states.at(-1)).toEqual({ state, success: false, message: 't:action_not_registered' });
+    expect(await world.helper.countUnexportedRegisters()).toBe(1);
+  });
+});

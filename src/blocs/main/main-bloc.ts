@@ -5,7 +5,7 @@ import type { AppEnvironment } from '../../app/app-environment';
 import type { Translate } from '../../app/translations';
 import { Bloc, type BlocErrorReporter, type Emit } from '../../base/bloc';
 import { MainRepository } from '../../repository/main-repository';
-import { failureMessage } from '../failure-message';
+import { failureMessage, readingFailureMessage } from '../failure-message';
 import {
   AddAssistantEvent,
   AddEnterExitEvent,
@@ -59,6 +59,7 @@ const consoleReporter: BlocErrorReporter = (error, event) =>
   console.error(`${event.constructor.name} failed:`, error);
 
 type MainEmit = Emit<MainState>;
+type FailureText = (error: unknown, translate: Translate) => string;
 
 export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly _repository: MainRepository;
@@ -152,14 +153,22 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   }
 
   private async _onRegisterEnterEvent(event: RegisterEnterExitEvent, emit: MainEmit): Promise<void> {
-    await this._answer(event, emit, results.registerEnterExitStates, () =>
-      this._repository.registerEnterExit(event.isEnter, event.qr, event.eventModel, event.isCancel),
+    await this._answer(
+      event,
+      emit,
+      results.registerEnterExitStates,
+      () => this._repository.registerEnterExit(event.isEnter, event.qr, event.eventModel, event.isCancel),
+      readingFailureMessage,
     );
   }
 
   private async _onAddEnterExitEvent(event: AddEnterExitEvent, emit: MainEmit): Promise<void> {
-    await this._answer(event, emit, results.addEnterExitStates, () =>
-      this._repository.addEnterExitRecord(event.isEnter, event.qr, event.eventModel),
+    await this._answer(
+      event,
+      emit,
+      results.addEnterExitStates,
+      () => this._repository.addEnterExitRecord(event.isEnter, event.qr, event.eventModel),
+      readingFailureMessage,
     );
   }
 
@@ -257,8 +266,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     emit: MainEmit,
     states: results.ResultStates<R, S>,
     call: () => Promise<R>,
+    describe: FailureText = failureMessage,
   ): Promise<void> {
-    emit(await this._resultOf(event, async () => states.of(await call()), states.failed));
+    emit(await this._resultOf(event, async () => states.of(await call()), states.failed, describe));
   }
 
   /** What the call builds, or, when it raises, the handler's failure result. */
@@ -266,12 +276,13 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     event: MainEvent,
     call: () => Promise<T>,
     failed: (message: string) => T,
+    describe: FailureText = failureMessage,
   ): Promise<T> {
     try {
       return await call();
     } catch (error) {
       this._reportError(error, event);
-      return failed(failureMessage(error, this._translate));
+      return failed(describe(error, this._translate));
     }
   }
 }

@@ -28,3 +28,12 @@ export class SqliteEngineError extends Error {
     super(message);
   }
 }
+
+/**
+ * Whether a statement failed inside SQLite itself (a full disk, a constraint): its transaction
+ * was rolled back, so nothing of it was stored. The worker wraps SQLite's errors; under Node,
+ * better-sqlite3 throws its own SqliteError.
+ */
+export function isStatementFailure(error: unknown): boolean {
+  return error instanceof SqliteEngineError || (error instanceof Error && error.name === 'SqliteError');
+}
