@@ -18,11 +18,9 @@ export const browserPlatform: StartupPlatform = {
  * the start goes on: none of them is needed to draw the first screen.
  */
 export async function registerPlatformServices(): Promise<void> {
-  const services: [string, () => Promise<unknown>][] = [
-    // Offline events must not be evicted when the phone runs short of space.
-    ['storage persistence', async () => navigator.storage?.persist?.()],
-    ['offline cache', registerOfflineCache],
-  ];
+  // Storage persistence is asked when an event is synchronised (the events section), where a
+  // refusal can be told to the operator and where the browser sees a user's gesture.
+  const services: [string, () => Promise<unknown>][] = [['offline cache', registerOfflineCache]];
   await Promise.all(
     services.map(async ([name, register]) => {
       try {
