@@ -2,9 +2,9 @@
 import type { StartupPlatform } from '../app/startup';
 import { deviceLanguages, lockPortrait, setStatusBarBlack } from './device';
 import { LocalStorageBackend } from './local-storage-backend';
+import { registerOfflineCache } from './offline-cache';
 import { SecureStoreBackend } from './secure-store';
 import { SettingsStore } from './settings-store';
-import { registerSW } from 'virtual:pwa-register';
 
 export const browserPlatform: StartupPlatform = {
   lockOrientation: lockPortrait,
@@ -32,12 +32,4 @@ export async function registerPlatformServices(): Promise<void> {
       }
     }),
   );
-}
-
-// The service worker precaches the whole app, so it starts with no network once loaded.
-function registerOfflineCache(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('no service worker support'));
-  return new Promise((resolve, reject) => {
-    registerSW({ immediate: true, onRegisteredSW: () => resolve(), onRegisterError: reject });
-  });
 }
