@@ -142,6 +142,26 @@ describe('selection', () => {
     expect(await eventRow(page, 'Feria del Libro').getAttribute('aria-pressed')).toBe('true');
     await finish(phone);
   });
+
+  it.each([
+    ['nothing selected', undefined, 1],
+    ['the saved selection, read back at start', 'Congreso de Innovación', 0],
+  ])('with %s the QR reader tab says so or works on it', async (_, selected, notSelectedTexts) => {
+    const phone = await loggedIn('door', { noServiceWorker: true });
+    let { page } = phone;
+    if (selected) {
+      await selectEvent(page, es, selected);
+      // a restart: the slot is empty again until the events tab has read the list
+      await page.close();
+      page = await reopen(phone);
+    }
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    await page.locator('.readqr-section').waitFor();
+    expect(await page.getByText(es.qr_reader_event_not_selected!, { exact: true }).count()).toBe(
+      notSelectedTexts,
+    );
+    await finish(phone);
+  });
 });
 
 describe('icon rows', () => {

@@ -58,8 +58,6 @@ export async function runQrBench(
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        '--js-flags=--expose-gc',
-        '--enable-precise-memory-info',
         // The scanner's timers must not be throttled in a page nobody looks at.
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
@@ -84,7 +82,7 @@ export async function runQrBench(
     log(`chromium: QR data set ready (${(loadMs / 1000).toFixed(1)} s)`);
     const scanToResultMs = await call('scanToResult', size, 30);
     log('chromium: scan to result measured');
-    const heap = await call('heapGrowth', 1_000);
+    const heap = await heapOver(page, call, 1_000);
     log('chromium: heap over 1,000 detections measured');
     return {
       decodeMs: { ours: ours.ms, jsqr: jsqr.ms, zxingJs: zxingJs.ms, cropOnly: cropOnly.ms },
@@ -99,6 +97,22 @@ export async function runQrBench(
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The page's JS heap after a full collection, through the DevTools protocol. */
+async function heapOver(page: Page, call: ReturnType<typeof callOn>, cycles: number) {
+  const session = await page.context().newCDPSession(page);
+  const usedHeap = async () => {
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await call('detectionCycles', 50);
+  const beforeBytes = await usedHeap();
+  const detections = await call('detectionCycles', cycles);
+  const afterBytes = await usedHeap();
+  await call('closeDetectionCycles');
+  await session.detach();
+  return { beforeBytes, afterBytes, detections };
 }
 
 function callOn(page: Page) {

@@ -22,8 +22,8 @@ export function qrFigures(qr: QrResults): Record<string, number | string[]> {
         `jsQR ${qr.read.jsqr}, @zxing/library ${qr.read.zxingJs}.`,
       `scan_to_result: ${qr.scanToResultMs.length} readings of an offline "post" "2" event, from the camera frame that ` +
         'carries a new code to RegisterEnterExitState, the 250 ms decoding cycle included.',
-      `scan_heap_growth_mb: after ${qr.heap.detections} detections and resumes with the frozen frame drawn and released, ` +
-        'against the heap after a warm-up, both after a full garbage collection.',
+      `scan_heap_growth_mb: over ${qr.heap.detections} detections and resumes (after 50 for warm-up) with the frozen frame drawn and released, ` +
+        'the heap read after a full garbage collection through the DevTools protocol.',
     ],
   };
 }

@@ -138,5 +138,6 @@ describe('body checks', () => {
         { numRuns: 60 },
       );
     }
-  });
+    // About a thousand requests: on PostgreSQL, on a busy machine, more than the default 5 s.
+  }, 60_000);
 });

@@ -14,6 +14,8 @@ function ScannerOverlayView({ scanWindow, borderRadius = 12, width, height }: Sc
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
+    // Without Path2D (an old browser, or a test's DOM) there is nothing to paint with.
+    if (typeof Path2D === 'undefined') return;
     const context = element?.getContext('2d');
     if (!element || !context) return;
     const ratio = globalThis.devicePixelRatio || 1;

@@ -74,6 +74,26 @@ function offlineEnv(database: SqliteDatabase, settings: SettingsStore): AppEnvir
   } as AppEnvironment;
 }
 
+let heapScanner: CameraScanner | undefined;
+let heapNext: (() => void) | undefined;
+
+async function openHeapScanner(): Promise<CameraScanner> {
+  const scanner = new CameraScanner();
+  scanner.attachView(video);
+  scanner.setScanWindow(scanWindow);
+  const still = document.createElement('canvas');
+  scanner.onDetect(({ frame }) => {
+    // What the section does with each detection: show the frozen frame, then let it go.
+    frame?.draw(still);
+    frame?.release();
+    heapNext?.();
+  });
+  await scanner.start('back');
+  scanner.stop();
+  show(qrCodeOf(1));
+  return scanner;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const bench = {
@@ -185,44 +205,23 @@ const bench = {
     return ms;
   },
 
-  /** The JS heap after `cycles` detections and resumes, against the heap after a warm-up. */
-  async heapGrowth(cycles: number) {
-    const gc = (globalThis as { gc?: () => void }).gc;
-    const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
-    if (!gc || !memory) throw new Error('Chromium needs --js-flags=--expose-gc and precise memory info');
-    const scanner = new CameraScanner();
-    scanner.attachView(video);
-    scanner.setScanWindow(scanWindow);
-    const still = document.createElement('canvas');
+  /** `cycles` detections and resumes, as the section makes them; the heap is read from outside. */
+  async detectionCycles(cycles: number) {
+    heapScanner ??= await openHeapScanner();
+    const scanner = heapScanner;
     let seen = 0;
-    let next: (() => void) | undefined;
-    scanner.onDetect(({ frame }) => {
-      // What the section does with each detection: show the frozen frame, then let it go.
-      if (frame) frame.draw(still);
-      frame?.release();
+    for (let i = 0; i < cycles; i++) {
+      const detected = new Promise<void>((resolve) => (heapNext = resolve));
+      await scanner.start('back');
+      await detected;
       seen++;
-      next?.();
-    });
-    await scanner.start('back');
-    scanner.stop();
-    show(qrCodeOf(1));
-    const run = async (times: number) => {
-      for (let i = 0; i < times; i++) {
-        const detected = new Promise<void>((resolve) => (next = resolve));
-        await scanner.start('back');
-        await detected;
-      }
-    };
-    await run(50);
-    gc();
-    await sleep(100);
-    const before = memory.usedJSHeapSize;
-    await run(cycles);
-    gc();
-    await sleep(100);
-    const after = memory.usedJSHeapSize;
-    await scanner.dispose();
-    return { beforeBytes: before, afterBytes: after, detections: seen };
+    }
+    return seen;
+  },
+
+  async closeDetectionCycles() {
+    await heapScanner?.dispose();
+    heapScanner = undefined;
   },
 };
 
