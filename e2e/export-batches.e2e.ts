@@ -5,9 +5,11 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbPage } from './fixtures/db-page/main';
 import {
+  axeReport,
   DB_PAGE_PATH,
   fillLogin,
   openPhone,
+  screenshot,
   startDemoApp,
   texts,
   waitForLogin,
@@ -76,6 +78,10 @@ describe('an export of 2,100 registers whose second batch fails', () => {
     await page.getByRole('tablist').waitFor();
     await openEventsTab(page, es);
     expect(await runFromRow(page, es.sync!)).toBe('Syncronizacion exitosa');
+    // a browser context of a test is incognito: Chromium refuses to keep its data, and says so
+    await page.getByRole('note').getByText(es.storage_not_persistent!, { exact: true }).waitFor();
+    expect((await axeReport(page)).faults).toEqual([]);
+    console.info('screenshot:', await screenshot(page, 'events-storage-notice'));
 
     const attendees = (
       await demo.server.db.all<{ id: string }>("select id from attendees where group_id = '3' order by id")
