@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { requireToken } from './http/authorize';
+import { jsonWritesOnly } from './http/json-writes';
 import { refuse } from './http/replies';
 import { BODY_LIMIT_BYTES } from './http/request-members';
+import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
@@ -22,11 +24,15 @@ export interface AppOptions extends ServerDeps {
   readonly distDir?: string | undefined;
   /** Where unexpected errors are reported (never to the client). */
   readonly logError?: (error: unknown) => void;
+  /** Where the app may connect besides this origin; by default from the VITE_* settings. */
+  readonly connectSources?: readonly string[];
 }
 
 export function createApp(options: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
+  const connectSources = options.connectSources ?? appConnectSources();
+  app.use(securityHeaders(connectSources));
 
   api.use(
     bodyLimit({
@@ -34,6 +40,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
       onError: (c) => c.json({ success: false, message: 'The request is too large.' }, 413),
     }),
   );
+  api.use(jsonWritesOnly);
   api.route('/', loginRoutes(options));
   api.use(requireToken(options));
   for (const routes of [eventRoutes, registrationRoutes, syncRoutes, statisticsRoutes, attendeeRoutes]) {
@@ -43,9 +50,10 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
 
   app.route('/api/v1', api);
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
-  app.get(QR_PAGE_PATH, qrPage(options.db));
+  app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));
   const dist = options.distDir;
-  if (dist !== undefined && existsSync(`${dist}/index.html`)) app.on(['GET', 'HEAD'], '*', serveApp(dist));
+  if (dist !== undefined && existsSync(`${dist}/index.html`))
+    app.on(['GET', 'HEAD'], '*', serveApp(dist, connectSources));
 
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   // A fault of ours still answers as a refusal, with no stack or SQL in the reply.

@@ -40,7 +40,7 @@ async function printBanner(config: ServerConfig, server: RunningServer): Promise
   for (const account of config.demoAccounts) {
     const user = await userByEmail(server.db, account.email);
     // an account whose password was changed since the demo was made is not shown with a stale one
-    const current = user !== undefined && verifyPassword(account.password, user.password_hash);
+    const current = user !== undefined && (await verifyPassword(account.password, user.password_hash));
     lines.push(
       current
         ? `  ${account.email}  password: ${account.password}  role: ${account.role}`

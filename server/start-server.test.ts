@@ -28,7 +28,8 @@ describe('the data file', () => {
     expect(first.seeded).toBe(true);
     const api = new ApiClient(first.url);
     const door = demoAccountsFrom({ DEMO_DOOR_PASSWORD: 'elegida-por-el-local' })[1]!;
-    const token = await api.login(door);
+    await api.login(door);
+    const token = await api.login(demoAccountsFrom({})[0]!);
     await api.post('add-assistant', { group_id: '1', data: '{"nombre":"Ane"}' }, token);
     const grown = await attendeeCount(first);
     await first.close();
@@ -41,6 +42,8 @@ describe('the data file', () => {
     const reset = await start(true);
     expect(reset.seeded).toBe(true);
     expect(await attendeeCount(reset)).toBe(grown - 1);
+    // every commit reaches the disk before the reply: an acknowledged reading survives a power cut
+    expect(await reset.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
     // the reset seeded with the default password this time
     expect(await new ApiClient(reset.url).login(demoAccountsFrom({})[1]!)).toEqual(expect.any(String));
     await reset.close();

@@ -6,6 +6,8 @@ import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createApp } from './app';
+import type { ThrottleLimits } from './auth/login-throttle';
+import { STATIC_HEADERS } from './http/security-headers';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
@@ -30,6 +32,7 @@ export interface StartOptions {
   /** Serve HTTPS with this certificate. */
   readonly certificate?: Certificate | undefined;
   readonly clock?: Clock;
+  readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
 }
 
@@ -51,7 +54,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fetch: (request, env) =>
       ready.app
         ? ready.app.fetch(request, env)
-        : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
+        : new Response('starting', {
+            status: 503,
+            headers: {
+              'retry-after': '1',
+              'content-security-policy': "default-src 'none'",
+              ...STATIC_HEADERS,
+            },
+          }),
     hostname: options.host,
     ...(certificate
       ? { createServer: createHttpsServer, serverOptions: { key: certificate.key, cert: certificate.cert } }
@@ -86,6 +96,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     db,
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs,
+    loginLimits: options.loginLimits,
     distDir: options.distDir,
     logError: options.logError,
   });

@@ -98,9 +98,9 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
       Number(/(\d+) registros? guardados?/.exec(String(reply.body.message))?.[1]),
     );
     expect(storedBy.reduce((sum, n) => sum + n, 0)).toBe(40);
-    expect(await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE reader_id = 'door-9'")).toEqual({
-      n: 40,
-    });
+    expect(
+      await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = '2026-03-01'"),
+    ).toEqual({ n: 40 });
   });
 });
 

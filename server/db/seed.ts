@@ -168,7 +168,7 @@ export function seedDemo(db: ServerDatabase, accounts: readonly DemoAccount[], n
       userIds.push(
         await createUser(tx, {
           email: account.email,
-          password_hash: hashPassword(account.password),
+          password_hash: await hashPassword(account.password),
           name: account.name,
           role: account.role,
         }),

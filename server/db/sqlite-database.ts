@@ -85,6 +85,8 @@ export function openSqliteDatabase(path: string): ServerDatabase {
 function open(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits at a power cut; an acknowledged reading must stay
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

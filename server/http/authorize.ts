@@ -13,3 +13,15 @@ export function requireToken({ db, clock }: ServerDeps): MiddlewareHandler<Serve
     await next();
   };
 }
+
+/** The role of accounts that manage an event; door staff ("0") only scan, sync and export. */
+export const MANAGER_ROLE = '1';
+
+export const NOT_ALLOWED_FOR_ROLE =
+  'Tu cuenta es de personal de puerta: no tiene acceso a los asistentes ni a las estadísticas del evento.';
+
+/** 403 for door staff on what only managers see: attendee lists and data, new attendees, statistics. */
+export const managersOnly: MiddlewareHandler<ServerEnv> = async (c, next) => {
+  if (c.get('user').role !== MANAGER_ROLE) return refuse(c, NOT_ALLOWED_FOR_ROLE, 403);
+  await next();
+};

@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type Reply } from '../testing/api-client';
+import { QR_LIMIT, TEXT_LIMIT } from './members';
 import { startTestServer, type TestServer } from '../testing/start-test-server';
 
 let server: TestServer;
@@ -97,6 +98,63 @@ describe('body checks', () => {
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.ts|SQLITE|Error:/);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'reads the action filter %j as no filter, not as a member of every object',
+    async (action) => {
+      const body = { event_id: '5', action, term: '', page: 1, assistant_id: '' };
+      const reply = await api.post('get-event-statistics-registers', body, token);
+      expect(reply.status).toBe(200);
+      expect(reply.body.success).toBe(true);
+    },
+  );
+
+  it('reads a query member named "__proto__" as one more member', async () => {
+    const reply = await api.get('get-qr-history-records?__proto__=a&__proto__=b&event_id=1', token);
+    expect(reply.body.success).toBe(true);
+  });
+
+  it.each([
+    ['check-qr', { qr: 'Q'.repeat(QR_LIMIT + 1), event_id: '1' }, '"qr" is too long'],
+    ['get-event-data', { event_id: '1'.repeat(TEXT_LIMIT + 1) }, '"event_id" is too long'],
+    [
+      'get-event-assistants',
+      { group_id: '1', page: 1, filter: '', term: 't'.repeat(TEXT_LIMIT + 1) },
+      '"term"',
+    ],
+    ['add-assistant', { group_id: '1', data: JSON.stringify({ nombre: 'n'.repeat(1001) }) }, 'pasa de 1000'],
+    ['add-assistant', { group_id: '1', data: JSON.stringify({ ['k'.repeat(101)]: 'x' }) }, 'pasa de 100'],
+    [
+      'add-assistant',
+      {
+        group_id: '1',
+        data: JSON.stringify(Object.fromEntries(Array.from({ length: 51 }, (_, n) => [`f${n}`, 'x']))),
+      },
+      'más de 50',
+    ],
+  ])('refuses a %s with a member over its size limit', async (path, body, message) => {
+    const attendees = await server.db.get('SELECT COUNT(*) AS n FROM attendees');
+    const reply = await api.post(path, body, token);
+    expect(reply.body).toEqual({ success: false, message: expect.stringContaining(message) });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual(attendees);
+  });
+
+  it('accepts a QR code as long as a QR code can be', async () => {
+    const reply = await api.post('check-qr', { qr: 'Q'.repeat(QR_LIMIT), event_id: '1' }, token);
+    expect(reply.status).toBe(404);
+    expect(reply.body.success).toBe(false);
+  });
+
+  it('refuses an API write that is not declared JSON and writes nothing', async () => {
+    const before = await server.db.get('SELECT COUNT(*) AS n FROM registers');
+    const response = await fetch(`${server.url}/api/v1/add-enter-exit`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ qr: 'TRN-APO-0001', event_id: '1', is_enter: true }),
+    });
+    expect(response.status).toBe(415);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM registers')).toEqual(before);
   });
 
   it('refuses a body larger than the limit without reading it all', async () => {

@@ -1,10 +1,26 @@
 // Checks a request's members against the endpoint's shape. A wrong kind or a missing member is a
 // value that the route turns into a refusal; nothing here throws.
 
-export type Kind = 'text' | 'optionalText' | 'page' | 'boolean' | 'list';
+export type Kind = 'text' | 'optionalText' | 'qr' | 'longText' | 'page' | 'boolean' | 'list';
+
+/** The longest text a member may hold, in characters: ids, searches, names. */
+export const TEXT_LIMIT = 256;
+/** The most a QR code holds (alphanumeric, lowest correction). */
+export const QR_LIMIT = 4296;
+/** An attendee's whole data object as JSON text. */
+export const LONG_TEXT_LIMIT = 32 * 1024;
+
+const LIMITS: ReadonlyMap<Kind, number> = new Map<Kind, number>([
+  ['text', TEXT_LIMIT],
+  ['optionalText', TEXT_LIMIT],
+  ['qr', QR_LIMIT],
+  ['longText', LONG_TEXT_LIMIT],
+]);
 
 interface KindValues {
   text: string;
+  qr: string;
+  longText: string;
   /** A text, or null / absent, which read as "". */
   optionalText: string;
   /** An integer from 1. */
@@ -20,6 +36,8 @@ export type Checked<T> =
 
 const EXPECTED: Readonly<Record<Kind, string>> = {
   text: 'a text',
+  qr: 'a text',
+  longText: 'a text',
   optionalText: 'a text or null',
   page: 'an integer from 1',
   boolean: 'a boolean',
@@ -44,6 +62,10 @@ export function checkMembers<S extends Shape>(input: unknown, shape: S): Checked
         message: `"${name}" ${problem}${given === undefined ? ` (${EXPECTED[kind]})` : ''}.`,
       };
     }
+    const limit = LIMITS.get(kind);
+    if (limit !== undefined && typeof read === 'string' && read.length > limit) {
+      return { ok: false, message: `"${name}" is too long (at most ${limit} characters).` };
+    }
     value[name] = read;
   }
   return { ok: true, value: value as Members<S> };
@@ -52,6 +74,8 @@ export function checkMembers<S extends Shape>(input: unknown, shape: S): Checked
 function readKind(kind: Kind, value: unknown): unknown {
   switch (kind) {
     case 'text':
+    case 'qr':
+    case 'longText':
       return typeof value === 'string' ? value : undefined;
     case 'optionalText':
       if (value === undefined || value === null) return '';

@@ -29,7 +29,8 @@ function parseJson(text: string): unknown {
 
 /** A member repeated in the query is ambiguous: it reads as a wrong kind and is refused. */
 function queryMembers(url: string): Record<string, unknown> {
-  const members: Record<string, unknown> = {};
+  // no prototype: a member named "__proto__" is one more member, not the object's parent
+  const members = Object.create(null) as Record<string, unknown>;
   const query = new URL(url).searchParams;
   for (const key of new Set(query.keys())) {
     const values = query.getAll(key);

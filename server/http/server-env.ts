@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TokenOwner } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
@@ -8,6 +9,8 @@ export interface ServerDeps {
   readonly db: ServerDatabase;
   readonly clock: Clock;
   readonly tokenLifetimeMs: number;
+  /** Failed-login limits; the defaults when absent. */
+  readonly loginLimits?: ThrottleLimits | undefined;
 }
 
 export interface ServerEnv {

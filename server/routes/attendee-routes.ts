@@ -1,5 +1,7 @@
-// "get-event-assistants", "get-assistant-data", "add-assistant" and "get-qr-history-records".
+// "get-event-assistants", "get-assistant-data", "add-assistant" (for managers) and
+// "get-qr-history-records" (also for door staff: the reading history under the scanner).
 import { Hono } from 'hono';
+import { managersOnly } from '../http/authorize';
 import { isObject } from '../http/members';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
@@ -9,6 +11,9 @@ import { qrHistory } from '../store/register-store';
 import { accountEvent } from './event-access';
 
 const GROUP_NOT_FOUND = 'Grupo de asistentes no encontrado.';
+const MAX_FIELDS = 50;
+const MAX_FIELD_NAME = 100;
+const MAX_FIELD_VALUE = 1000;
 
 export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db } = deps;
@@ -16,6 +21,7 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/get-event-assistants',
+    managersOnly,
     withMembers(
       { group_id: 'text', page: 'page', filter: 'text', term: 'text' },
       async (c, { group_id, ...search }) => {
@@ -27,6 +33,7 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/get-assistant-data',
+    managersOnly,
     withMembers({ assistant_id: 'text', event_id: 'text' }, async (c, { assistant_id, event_id }) => {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
@@ -38,7 +45,8 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/add-assistant',
-    withMembers({ group_id: 'text', data: 'text' }, async (c, { group_id, data }) => {
+    managersOnly,
+    withMembers({ group_id: 'text', data: 'longText' }, async (c, { group_id, data }) => {
       if (!(await isGrantedGroup(db, c.get('user').id, group_id))) return refuse(c, GROUP_NOT_FOUND);
       const fields = readAttendeeFields(data);
       if (typeof fields === 'string') return refuse(c, fields);
@@ -74,9 +82,14 @@ export function readAttendeeFields(text: string): Record<string, string> | strin
     return '"data" debe ser el texto JSON de un objeto, no de una lista ni de un valor suelto.';
   const entries = Object.entries(decoded);
   if (entries.length === 0) return '"data" no tiene ningún campo.';
+  if (entries.length > MAX_FIELDS) return `"data" tiene más de ${MAX_FIELDS} campos.`;
   for (const [name, value] of entries) {
     if (name.trim() === '') return '"data" tiene un campo sin nombre.';
+    if (name.length > MAX_FIELD_NAME)
+      return `Un nombre de campo de "data" pasa de ${MAX_FIELD_NAME} caracteres.`;
     if (typeof value !== 'string') return `El campo "${name}" de "data" debe ser un texto.`;
+    if (value.length > MAX_FIELD_VALUE)
+      return `El campo "${name}" de "data" pasa de ${MAX_FIELD_VALUE} caracteres.`;
   }
   return decoded as Record<string, string>;
 }

@@ -1,3 +1,4 @@
+import { NOT_ALLOWED_FOR_ROLE } from '../http/authorize';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventModel } from '../../src/models/event-model';
 import { ApiClient } from '../testing/api-client';
@@ -59,6 +60,12 @@ describe('events', () => {
   });
 });
 
+const MANAGER_PATHS = new Set([
+  'get-event-statistics',
+  'get-event-statistics-registers',
+  'get-assistant-data',
+]);
+
 describe('get-event-data', () => {
   it("gives one of the account's events", async () => {
     const reply = await api.post('get-event-data', { event_id: '2' }, doorToken);
@@ -84,7 +91,11 @@ describe('get-event-data', () => {
   ])("%s refuses another account's event and writes nothing", async (path, body) => {
     const before = await server.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'");
     const reply = await api.post(path, body, doorToken);
-    expect(reply.body).toMatchObject({ success: false, message: 'Evento no encontrado.' });
+    // door staff are refused the statistics and attendee data before the event is even looked up
+    expect(reply.body).toMatchObject({
+      success: false,
+      message: MANAGER_PATHS.has(path) ? NOT_ALLOWED_FOR_ROLE : 'Evento no encontrado.',
+    });
     expect(await server.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'")).toEqual(before);
   });
 });

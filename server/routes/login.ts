@@ -1,6 +1,9 @@
 // "login" in its two forms: "email" + "password" gives a token; "username" + "password" lists
-// the account's attendee groups. The members tell the forms apart.
+// the account's attendee groups. The members tell the forms apart. Both check a password, so
+// both count failures and are throttled.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { LoginThrottle } from '../auth/login-throttle';
 import { verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
 import { checkMembers, isObject } from '../http/members';
@@ -11,24 +14,57 @@ import { grantedGroups } from '../store/event-store';
 import { userByEmail, type UserRow } from '../store/user-store';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+/** An e-mail and a password fit many times over; more is not a login. */
+export const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
 
-export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<ServerEnv> {
+type Ctx = Context<ServerEnv>;
+type Refusal = Record<string, unknown>;
+
+export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
+  const { db, clock, tokenLifetimeMs } = deps;
+  const throttle = new LoginThrottle(clock, deps.loginLimits);
   const routes = new Hono<ServerEnv>();
 
   const authenticate = async (email: string, password: string): Promise<UserRow | undefined> => {
     const user = await userByEmail(db, email);
-    if (!user) {
-      verifyAgainstNobody(password);
-      return undefined;
-    }
-    return verifyPassword(password, user.password_hash) ? user : undefined;
+    if (!user) return verifyAgainstNobody(password).then(() => undefined);
+    return (await verifyPassword(password, user.password_hash)) ? user : undefined;
   };
 
-  const tokenLogin = async (c: Context<ServerEnv>, members: unknown): Promise<Response> => {
-    const checked = checkMembers(members, { email: 'text', password: 'text' });
-    if (!checked.ok) return refuse(c, checked.message, 400, { response: false });
-    const user = await authenticate(checked.value.email, checked.value.password);
-    if (!user) return refuse(c, WRONG_CREDENTIALS, 401, { response: false });
+  /** The account, or the refusal to send: throttled (429) or wrong credentials (401). */
+  const checked = async (
+    c: Ctx,
+    email: string,
+    password: string,
+    refusal: Refusal,
+  ): Promise<UserRow | Response> => {
+    const address = c.env?.incoming?.socket.remoteAddress ?? '';
+    const waitMs = throttle.waitMs(email, address);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return refuse(
+        c,
+        `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+        429,
+        refusal,
+      );
+    }
+    const user = await authenticate(email, password);
+    if (!user) {
+      throttle.failed(email, address);
+      return refuse(c, WRONG_CREDENTIALS, 401, refusal);
+    }
+    throttle.succeeded(email);
+    return user;
+  };
+
+  const tokenLogin = async (c: Ctx, members: unknown): Promise<Response> => {
+    const refusal = { response: false };
+    const read = checkMembers(members, { email: 'text', password: 'longText' });
+    if (!read.ok) return refuse(c, read.message, 400, refusal);
+    const user = await checked(c, read.value.email, read.value.password, refusal);
+    if (user instanceof Response) return user;
     const token = await issueToken(db, user.id, clock, tokenLifetimeMs);
     return c.json({
       response: true,
@@ -38,11 +74,12 @@ export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<Se
     });
   };
 
-  const groupListing = async (c: Context<ServerEnv>, members: unknown): Promise<Response> => {
-    const checked = checkMembers(members, { username: 'text', password: 'text' });
-    if (!checked.ok) return refuse(c, checked.message, 400, { status: 'ERROR' });
-    const user = await authenticate(checked.value.username, checked.value.password);
-    if (!user) return refuse(c, WRONG_CREDENTIALS, 401, { status: 'ERROR' });
+  const groupListing = async (c: Ctx, members: unknown): Promise<Response> => {
+    const refusal = { status: 'ERROR' };
+    const read = checkMembers(members, { username: 'text', password: 'longText' });
+    if (!read.ok) return refuse(c, read.message, 400, refusal);
+    const user = await checked(c, read.value.username, read.value.password, refusal);
+    if (user instanceof Response) return user;
     return c.json({
       status: 'OK',
       success: true,
@@ -51,14 +88,22 @@ export function loginRoutes({ db, clock, tokenLifetimeMs }: ServerDeps): Hono<Se
     });
   };
 
-  routes.post('/login', async (c) => {
-    const read = await requestMembers(c);
-    if ('tooLarge' in read) return refuse(c, 'The request is too large.', 413, { response: false });
-    const { members } = read;
-    const listsGroups =
-      isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
-    return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
-  });
+  routes.post(
+    '/login',
+    bodyLimit({
+      maxSize: LOGIN_BODY_LIMIT_BYTES,
+      onError: (c) =>
+        refuse(c, 'La petición de inicio de sesión es demasiado grande.', 413, { response: false }),
+    }),
+    async (c) => {
+      const read = await requestMembers(c);
+      if ('tooLarge' in read) return refuse(c, 'The request is too large.', 413, { response: false });
+      const { members } = read;
+      const listsGroups =
+        isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
+      return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
+    },
+  );
 
   return routes;
 }

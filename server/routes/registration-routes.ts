@@ -19,6 +19,11 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const attendeeOf = async (sql: Sql, event: EventRow, qr: string): Promise<AttendeeRow | undefined> =>
     event.group_id === null ? undefined : attendeeByQr(sql, event.group_id, qr);
 
+  const readingMoment = () => {
+    const now = clock.now();
+    return { date: formatDate(now), time: formatTime(now) };
+  };
+
   const write = (sql: Sql, c: Context<ServerEnv>, event: EventRow, attendee: AttendeeRow, action: string) => {
     const now = clock.now();
     const user = c.get('user');
@@ -35,7 +40,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/check-qr',
-    withMembers({ qr: 'text', event_id: 'text' }, async (c, { qr, event_id }) => {
+    withMembers({ qr: 'qr', event_id: 'text' }, async (c, { qr, event_id }) => {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const attendee = await attendeeOf(db, found.event, qr);
@@ -48,7 +53,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
   routes.post(
     '/register-enter-exit',
     withMembers(
-      { qr: 'text', event_id: 'text', is_enter: 'boolean', is_cancel: 'boolean' },
+      { qr: 'qr', event_id: 'text', is_enter: 'boolean', is_cancel: 'boolean' },
       async (c, { qr, event_id, is_enter, is_cancel }) => {
         const found = await accountEvent(deps, c, event_id);
         if ('refusal' in found) return found.refusal;
@@ -61,7 +66,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         const reply = await db.transaction(async (tx) => {
           await tx.lockKeys(event.id, attendee.id);
           const decision = decideReading(
-            await lastAction(tx, event.id, attendee.id),
+            await lastAction(tx, event.id, attendee.id, readingMoment()),
             is_enter,
             event.consecutive !== 0,
             is_cancel,
@@ -82,7 +87,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
   routes.post(
     '/add-enter-exit',
     withMembers(
-      { qr: 'text', event_id: 'text', is_enter: 'boolean' },
+      { qr: 'qr', event_id: 'text', is_enter: 'boolean' },
       async (c, { qr, event_id, is_enter }) => {
         const found = await accountEvent(deps, c, event_id);
         if ('refusal' in found) return found.refusal;

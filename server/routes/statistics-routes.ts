@@ -1,5 +1,6 @@
-// "get-event-statistics" and "get-event-statistics-registers".
+// "get-event-statistics" and "get-event-statistics-registers", for managers only.
 import { Hono } from 'hono';
+import { managersOnly } from '../http/authorize';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { countGroupAttendees } from '../store/attendee-store';
@@ -12,6 +13,7 @@ export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/get-event-statistics',
+    managersOnly,
     withMembers({ event_id: 'text', group_id: 'optionalText' }, async (c, { event_id, group_id }) => {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
@@ -25,6 +27,7 @@ export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   routes.post(
     '/get-event-statistics-registers',
+    managersOnly,
     withMembers(
       { event_id: 'text', action: 'text', term: 'text', page: 'page', assistant_id: 'optionalText' },
       async (c, { event_id, action, term, page, assistant_id }) => {

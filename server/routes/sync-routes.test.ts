@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NewAssistantModel } from '../../src/models/new-assistant-model';
 import { ApiClient } from '../testing/api-client';
+import { MAX_EXPORT_BATCH } from './sync-routes';
 import { startTestServer, type TestServer } from '../testing/start-test-server';
 
 let server: TestServer;
@@ -111,6 +112,8 @@ describe('export-registers', () => {
     ["another account's event", { event_id: '5', assistant_id: '121' }],
     ['an attendee id that is a number', { assistant_id: 211 }],
     ['no event id', { event_id: undefined }],
+    ['an online event', { event_id: '1', assistant_id: '1' }],
+    ['a reader id longer than 64 characters', { reader_id: 'r'.repeat(65) }],
   ])('refuses the whole upload when one register has %s', async (_, overrides) => {
     const before = await storedCount();
     const reply = await api.post(
@@ -122,5 +125,76 @@ describe('export-registers', () => {
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toMatch(/^Registro 2 no válido: /);
     expect(await storedCount()).toBe(before);
+  });
+});
+
+describe("export-registers in the exporter's name", () => {
+  it('stores every register as read by the exporting account, whatever the device claims', async () => {
+    const reply = await api.post(
+      'export-registers',
+      { registers: [register(30, { reader_id: '1' }), register(31, { reader_id: '' })] },
+      token,
+    );
+    expect(reply.body.success).toBe(true);
+    const door = await server.db.get<{ id: number }>('SELECT id FROM users WHERE role = ?', ['0']);
+    const readers = await server.db.all<{ reader_id: string; sender_id: number }>(
+      "SELECT reader_id, sender_id FROM registers WHERE event_id = '3' AND time IN ('11:00:30', '11:00:31')",
+    );
+    expect(readers).toEqual([
+      { reader_id: String(door?.id), sender_id: door?.id },
+      { reader_id: String(door?.id), sender_id: door?.id },
+    ]);
+  });
+});
+
+describe('export batches', () => {
+  const batch = (size: number, date: string) =>
+    Array.from({ length: size }, (_, n) =>
+      register(0, {
+        date,
+        time: `${String(Math.floor(n / 3600)).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      }),
+    );
+
+  it.each([
+    [MAX_EXPORT_BATCH, true],
+    [MAX_EXPORT_BATCH + 1, false],
+  ])('of %i registers: stored %s', async (size, stored) => {
+    const date = stored ? '2026-04-01' : '2026-04-02';
+    const reply = await api.post('export-registers', { registers: batch(size, date) }, token);
+    const count = await server.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ?",
+      [date],
+    );
+    if (stored) {
+      expect(reply.body.success).toBe(true);
+      expect(count?.n).toBe(size);
+    } else {
+      expect(reply.status).toBe(413);
+      expect(reply.body).toEqual({
+        success: false,
+        message: expect.stringContaining(String(MAX_EXPORT_BATCH)),
+      });
+      expect(count?.n).toBe(0);
+    }
+  });
+});
+
+// Last: it turns event 3 online.
+describe('a register dated in the future by a wrong device clock', () => {
+  it('is stored, and does not make a later online entry a repeat', async () => {
+    const future = register(40, { assistant_id: '212', date: '2099-12-31', action: 'I' });
+    expect((await api.post('export-registers', { registers: [future] }, token)).body.success).toBe(true);
+    await server.db.run("UPDATE events SET online = 1 WHERE id = '3'");
+    const qr = await server.db.get<{ qr_code: string }>("SELECT qr_code FROM attendees WHERE id = '212'");
+    const reading = { qr: qr?.qr_code, event_id: '3', is_enter: true, is_cancel: false };
+    expect((await api.post('register-enter-exit', reading, token)).body.success).toBe(true);
+    const actions = await server.db.all<{ action: string; online: number }>(
+      "SELECT action, online FROM registers WHERE event_id = '3' AND attendee_id = '212' ORDER BY id",
+    );
+    expect(actions).toEqual([
+      { action: 'I', online: 0 },
+      { action: 'I', online: 1 },
+    ]);
   });
 });

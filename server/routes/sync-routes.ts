@@ -12,6 +12,9 @@ import { importRegisters, type NewRegister } from '../store/register-store';
 import { accountEvent } from './event-access';
 
 const ACTIONS: ReadonlySet<string> = new Set(Object.values(ActionCode));
+/** Registers per upload; the app sends batches of 2,000. */
+export const MAX_EXPORT_BATCH = 5000;
+const MAX_READER_ID = 64;
 
 export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db } = deps;
@@ -33,9 +36,19 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
 
   // All or nothing: the device deletes what it uploaded once the reply says success, so a
   // register refused here must make the whole upload fail and stay on the device.
+  // Each register is stored as read by the exporting account, whatever "reader_id" it carries:
+  // a device holds only its logged-in account's readings (logout empties it), and a device must
+  // not be able to put its readings in another account's name.
   routes.post(
     '/export-registers',
     withMembers({ registers: 'list' }, async (c, { registers }) => {
+      if (registers.length > MAX_EXPORT_BATCH) {
+        return refuse(
+          c,
+          `Demasiados registros en un envío: ${registers.length}; el máximo es ${MAX_EXPORT_BATCH}. Envíalos en varios lotes.`,
+          413,
+        );
+      }
       const user = c.get('user');
       const events = new Map<string, EventRow | undefined>();
       const eventOf = async (id: string): Promise<EventRow | undefined> => {
@@ -56,7 +69,7 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
       for (const [index, item] of registers.entries()) {
         const checked = await checkRegister(item, eventOf, inGroup);
         if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
-        accepted.push({ ...checked, senderId: user.id });
+        accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
       }
       const stored = await importRegisters(db, accepted);
       return ok(c, {}, exportMessage(stored, accepted.length - stored));
@@ -66,7 +79,7 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   return routes;
 }
 
-type CheckedRegister = Omit<NewRegister, 'senderId'>;
+type CheckedRegister = Omit<NewRegister, 'senderId' | 'readerId'>;
 
 /** The register as stored, or what is wrong with it. */
 async function checkRegister(
@@ -84,8 +97,11 @@ async function checkRegister(
   if (!ACTIONS.has(register.action)) return `"action" no es un código de registro conocido.`;
   if (!isDate(register.date)) return `"date" debe tener la forma yyyy-MM-dd.`;
   if (!isTime(register.time)) return `"time" debe tener la forma HH:mm:ss.`;
+  if (register.readerId.length > MAX_READER_ID) return `"reader_id" pasa de ${MAX_READER_ID} caracteres.`;
   const event = await eventOf(register.eventId);
   if (!event) return 'evento no encontrado.';
+  if (event.online !== 0)
+    return 'el evento es en línea: sus lecturas se registran al leerlas, no se exportan.';
   if (event.group_id === null || !(await inGroup(event.group_id, register.assistantId))) {
     return 'el asistente no pertenece al grupo del evento.';
   }
@@ -95,7 +111,6 @@ async function checkRegister(
     action: register.action,
     date: register.date,
     time: register.time,
-    readerId: register.readerId,
   };
 }
 

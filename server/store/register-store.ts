@@ -31,12 +31,23 @@ export function registerJson(row: RegisterRow): Record<string, string | number |
   }).toJson();
 }
 
-/** The attendee's last action at the event; a declined repeat is not a reading. */
-export async function lastAction(db: Sql, eventId: string, attendeeId: string): Promise<string | undefined> {
+/**
+ * The attendee's last action at the event as of `now` (the server's "yyyy-MM-dd" and "HH:mm:ss");
+ * a declined repeat is not a reading. A register dated after `now`, exported by a device whose
+ * clock ran ahead, is kept but does not count until its time comes: otherwise it would stay the
+ * "last" reading and decide every online reading until then.
+ */
+export async function lastAction(
+  db: Sql,
+  eventId: string,
+  attendeeId: string,
+  now: { date: string; time: string },
+): Promise<string | undefined> {
   const row = await db.get<{ action: string }>(
     `SELECT action FROM registers WHERE event_id = ? AND attendee_id = ? AND action != ?
+       AND (date < ? OR (date = ? AND time <= ?))
      ORDER BY date DESC, time DESC, id DESC LIMIT 1`,
-    [eventId, attendeeId, ActionCode.cancel],
+    [eventId, attendeeId, ActionCode.cancel, now.date, now.date, now.time],
   );
   return row?.action;
 }
@@ -121,10 +132,10 @@ export async function eventStatistics(db: Sql, eventId: string, attendees: numbe
 }
 
 /** The register filter of the statistics screens: "I" and "O" take their warnings too. */
-const ACTIONS_OF_FILTER: Readonly<Record<string, readonly string[]>> = {
-  I: [ActionCode.enter, ActionCode.repeatedEnter, ActionCode.cancel],
-  O: [ActionCode.exit, ActionCode.repeatedExit],
-};
+const ACTIONS_OF_FILTER: ReadonlyMap<string, readonly string[]> = new Map([
+  ['I', [ActionCode.enter, ActionCode.repeatedEnter, ActionCode.cancel]],
+  ['O', [ActionCode.exit, ActionCode.repeatedExit]],
+]);
 
 export interface RegisterSearch {
   action: string;
@@ -142,7 +153,7 @@ export async function registerPage(
 ): Promise<PageJson<Record<string, string | number>>> {
   const conditions = ['registers.event_id = ?'];
   const params: (string | number)[] = [eventId];
-  const actions = ACTIONS_OF_FILTER[search.action];
+  const actions = ACTIONS_OF_FILTER.get(search.action);
   if (actions) {
     conditions.push(`registers.action IN (${actions.map(() => '?').join(', ')})`);
     params.push(...actions);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
@@ -19,6 +20,7 @@ export interface TestServerOptions {
   tokenLifetimeMs?: number;
   /** The built app to serve; by default the project's dist/ (when built). */
   distDir?: string;
+  loginLimits?: ThrottleLimits;
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
 }
@@ -46,6 +48,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tokenLifetimeMs: options.tokenLifetimeMs ?? 60 * 60 * 1000,
     distDir: options.distDir ?? `${projectRoot}dist`,
     ...(options.clock ? { clock: options.clock } : {}),
+    loginLimits: options.loginLimits,
     logError: () => {},
   });
   return {

@@ -3,27 +3,33 @@
 import type { Handler } from 'hono';
 import QRCode from 'qrcode';
 import type { Sql } from '../db/database';
+import { contentSecurityPolicy, inlineStyleHashes } from '../http/security-headers';
 import { demoAttendees, type DemoAttendee } from '../store/attendee-store';
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+const ESCAPES: ReadonlyMap<string, string> = new Map([
+  ['&', '&amp;'],
+  ['<', '&lt;'],
+  ['>', '&gt;'],
+  ['"', '&quot;'],
+  ["'", '&#39;'],
+]);
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
+  return text.replace(/[&<>"']/g, (character) => ESCAPES.get(character) ?? character);
 }
 
-export function qrPage(db: Sql): Handler {
+export function qrPage(db: Sql, connectSources: readonly string[]): Handler {
   let page: Promise<string> | undefined;
   return async (c) => {
     // the demo attendees change only with a reset, which restarts the server
     page ??= demoAttendees(db).then(renderPage);
     try {
-      return c.html(await page);
+      const html = await page;
+      c.header(
+        'Content-Security-Policy',
+        contentSecurityPolicy({ connectSources, styleHashes: inlineStyleHashes(html) }),
+      );
+      return c.html(html);
     } catch (error) {
       page = undefined; // a failed read is tried again on the next request
       throw error;

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,12 +8,15 @@ import { startTestServer, type TestServer } from '../testing/start-test-server';
 
 let server: TestServer;
 let dist: string;
+const STYLE = 'p { color: red; }';
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tornavel-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tornavel</title>');
   writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'app-1234.js.map'), '{"sources":["../src/secret.ts"]}');
+  writeFileSync(join(dist, 'styled.html'), `<!doctype html><style>${STYLE}</style><p>hi</p>`);
   writeFileSync(join(dist, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   server = await startTestServer({ distDir: dist });
@@ -23,7 +27,9 @@ afterAll(async () => {
 });
 
 /** A raw request, so that paths reach the server exactly as written ("..", encoded dots). */
-function get(path: string): Promise<{ status: number; type: string; body: string }> {
+function get(
+  path: string,
+): Promise<{ status: number; type: string; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = request({ hostname: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
@@ -32,6 +38,7 @@ function get(path: string): Promise<{ status: number; type: string; body: string
         resolve({
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type']),
+          headers: res.headers,
           body: Buffer.concat(chunks).toString(),
         }),
       );
@@ -65,6 +72,7 @@ describe('the built app', () => {
     '/%2e%2e/package.json',
     '/assets/%2e%2e%2f%2e%2e%2fpackage.json',
     '/%00.js',
+    '/assets/app-1234.js.map',
   ])('does not serve %s', async (path) => {
     const reply = await get(path);
     expect([400, 404]).toContain(reply.status);
@@ -101,5 +109,38 @@ describe('a fault of the server itself', () => {
     expect(reply.status).toBe(500);
     expect(await reply.json()).toEqual({ success: false, message: 'Error interno del servidor.' });
     await broken.close();
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    '/',
+    '/assets/app-1234.js',
+    '/api/v1/events',
+    '/api/v2/events',
+    '/assets/missing.js',
+    '/demo/qr-codes',
+  ])('are on the reply to %s', async (path) => {
+    const { headers } = await get(path);
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("let a page's own inline styles through by their hash, and no others", async () => {
+    const hash = createHash('sha256').update(STYLE).digest('base64');
+    const styled = String((await get('/styled.html')).headers['content-security-policy']);
+    expect(styled).toMatch(new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
+    expect(String((await get('/')).headers['content-security-policy'])).toContain("style-src 'self';");
+  });
+
+  it('let the app reach the server addresses it accepts and the DNS resolver', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy).toMatch(/connect-src 'self' https:\/\/\*\.tornavel\.app .*https:\/\/cloudflare-dns\.com/);
   });
 });
