@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../server/testing/api-client';
 import { startTestServer, type TestServer } from '../../../server/testing/start-test-server';
+import { MAX_EXPORT_BATCH } from '../../../server/routes/sync-routes';
 import { MainService } from './main-service';
+import { exportBatchSize } from './sync-service';
 import { loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
 
 type Cut = 'before the request' | 'during the upload' | 'before the reply';
@@ -148,4 +150,8 @@ describe('an export whose connection drops', { timeout: 60_000 }, () => {
       await proxy.close();
     }
   });
+});
+
+it("keeps the app's batches within what the reference server accepts in one upload", () => {
+  expect(exportBatchSize).toBeLessThanOrEqual(MAX_EXPORT_BATCH);
 });
