@@ -54,12 +54,12 @@ describe('the browser database', () => {
     const context = await browser.newContext();
     try {
       const page = await openPage(context);
-      expect(await status(page)).toEqual({ state: 'open', imported: true, journalMode: 'truncate' });
+      expect(await status(page)).toEqual({ state: 'open', imported: true, journalMode: 'wal' });
       await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.insertRegisters(3));
 
       await page.reload();
       await page.waitForFunction(() => 'dbPage' in window);
-      expect(await status(page)).toEqual({ state: 'open', imported: false, journalMode: 'truncate' });
+      expect(await status(page)).toEqual({ state: 'open', imported: false, journalMode: 'wal' });
       expect(
         await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.registerTimes()),
       ).toEqual(['10:00:01', '10:00:02', '10:00:03']);

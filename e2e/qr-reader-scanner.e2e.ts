@@ -1,5 +1,5 @@
 // The camera scanner in Chromium with its fake camera playing QR codes: the WebAssembly reader
-// from our own origin, the crop to the scan window, the pause after a detection with the stream
+// from our own origin, the crop to the scan window (through VideoFrame as through a canvas), the pause after a detection with the stream
 // kept open, the release of the camera, and the error a missing permission shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,23 @@ describe('the camera scanner', () => {
     expect(await detections(page)).toEqual([]);
     await call(page, (scanner) => scanner.setScanWindow({ left: 40, top: 50, width: 310, height: 310 }));
     await expect.poll(() => detections(page), { timeout: 5_000 }).toHaveLength(1);
+    await context.close();
+  });
+
+  it('copies the same window through VideoFrame as through a canvas, from an odd corner', async () => {
+    const { page, context } = await openScannerPage();
+    await call(page, (scanner) => scanner.start('back'));
+    await expect.poll(() => detections(page), { timeout: 15_000 }).toHaveLength(1);
+    const result = await call(page, (scanner) =>
+      scanner.compareCrops({ x: 151, y: 91, width: 301, height: 251 }),
+    );
+    expect(result.canvas).toEqual({ width: 301, height: 251 });
+    // The frame path ran (even sizes), not its canvas fallback.
+    expect(result.frame).toEqual({ width: 302, height: 252 });
+    expect(result.canvasSpread).toBeGreaterThan(150);
+    // Colour conversion may differ by a level or two; a shifted window would not.
+    expect(result.meanDifference).toBeLessThan(6);
+    await call(page, (scanner) => scanner.dispose());
     await context.close();
   });
 

@@ -1,7 +1,13 @@
 // The browser engine in Chromium: sqlite-wasm on the OPFS SAH-pool VFS in its module worker. The
 // page fills the baseline database (no indexes), measures it, copies it, and the copy gets our
 // indexes through the app's own opening step before it is measured in turn.
-import { buildBenchSite, openBenchPage, plainAssetFile, type BenchSite } from './bench-page';
+import {
+  buildBenchSite,
+  openBenchPage,
+  plainAssetFile,
+  type BenchBrowser,
+  type BenchSite,
+} from './bench-page';
 import { fullSize, type DatasetSize } from './dataset';
 import type { ScanTimes } from './measures';
 import type { PragmaConfig } from './page/main';
@@ -29,6 +35,8 @@ export interface ChromiumResults {
   /** The browser tests' throwaway profile, OPFS in memory, on a small database. */
   inMemoryProfile: { commitMs: number[]; roundTripMs: number[] };
   pragmas?: PragmaResult[];
+  /** The same data set and paths on IndexedDB through Dexie, in the same profile. */
+  peer: { loadMs: number; scanMs: number[]; statsMs: number[]; syncMs: number };
 }
 
 // Every candidate keeps a rollback journal on storage; "synchronous OFF" is measured only to show
@@ -42,6 +50,7 @@ const pragmaSet = (
   pragmas: [`PRAGMA journal_mode = ${journal}`, `PRAGMA synchronous = ${synchronous}`],
 });
 export const pragmaConfigs: PragmaConfig[] = [
+  pragmaSet('WAL', 'FULL', 'WAL (exclusive locking), synchronous FULL'),
   pragmaSet('TRUNCATE', 'FULL'),
   pragmaSet('DELETE', 'FULL'),
   pragmaSet('PERSIST', 'FULL'),
@@ -128,6 +137,8 @@ async function benchOnDisk(
           budgetMs: 4_000,
         })
       : undefined;
+    const peer = await benchPeer(page, size, log);
+
     // Last: they leave the database empty. The event's removal runs on a copy of the full data.
     await page.call('copyTo', eventDeleteFile);
     const deleteAllMs = await page.call('deleteAll');
@@ -147,10 +158,23 @@ async function benchOnDisk(
       deleteAllMs,
       deleteEventMs,
       pragmas,
+      peer,
     };
   } finally {
     await page.close();
   }
+}
+
+// The same scan sample (seed) and sizes as ours, so both read the same attendees.
+async function benchPeer(page: BenchBrowser, size: DatasetSize, log: (line: string) => void) {
+  const loadMs = await page.call('peerLoad', size, 20_000);
+  log(`chromium: IndexedDB peer written (${(loadMs / 1000).toFixed(1)} s)`);
+  const scanMs = await page.call('peerScans', { seed: 1, size, warmup: 50, count: 1_000, budgetMs: 15_000 });
+  const statsMs = await page.call('peerStats', size.registers, 5);
+  const syncMs = await page.call('peerSync', size);
+  await page.call('peerClose');
+  log('chromium: IndexedDB peer measured');
+  return { loadMs, scanMs, statsMs, syncMs };
 }
 
 async function benchInMemoryProfile(site: BenchSite, log: (line: string) => void) {

@@ -10,11 +10,20 @@ import { build } from 'vite';
 import { chromiumPath } from '../../e2e/browser';
 import { serveStatic } from '../../e2e/static-server';
 import type { DatasetSize } from './dataset';
+import type { FrameSet } from './qr-page/frames';
 import type { QrBenchPage } from './qr-page/main';
 
-export interface QrResults {
+export interface DecodeRun {
   decodeMs: { ours: number[]; jsqr: number[]; zxingJs: number[]; cropOnly: number[] };
   read: { ours: number; jsqr: number; zxingJs: number; frames: number };
+}
+
+export interface QrResults {
+  /** Clean frames, then camera-like ones (tilt, blur, uneven light, noise). */
+  clean: DecodeRun;
+  camera: DecodeRun;
+  /** The clean frames cropped through a canvas, as browsers without VideoFrame do. */
+  canvasCropMs: number[];
   crop: { width: number; height: number };
   scanToResultMs: number[];
   heap: { beforeBytes: number; afterBytes: number; detections: number };
@@ -73,10 +82,20 @@ export async function runQrBench(
     const call = callOn(page);
 
     await call('prepareFrames', FRAMES);
-    const ours = await call('decode', 'ours', ROUNDS);
-    const jsqr = await call('decode', 'jsqr', ROUNDS);
-    const zxingJs = await call('decode', 'zxing-js', ROUNDS);
-    const cropOnly = await call('decode', 'crop-only', ROUNDS);
+    const decodeRun = async (set: FrameSet): Promise<DecodeRun> => {
+      // Every decoder gets the same frames through the same crop.
+      const ours = await call('decode', 'ours', set, ROUNDS);
+      const jsqr = await call('decode', 'jsqr', set, ROUNDS);
+      const zxingJs = await call('decode', 'zxing-js', set, ROUNDS);
+      const cropOnly = await call('decode', 'crop-only', set, ROUNDS);
+      return {
+        decodeMs: { ours: ours.ms, jsqr: jsqr.ms, zxingJs: zxingJs.ms, cropOnly: cropOnly.ms },
+        read: { ours: ours.read, jsqr: jsqr.read, zxingJs: zxingJs.read, frames: FRAMES * ROUNDS },
+      };
+    };
+    const clean = await decodeRun('clean');
+    const camera = await decodeRun('camera');
+    const canvasCrop = await call('decode', 'crop-only', 'clean', ROUNDS, 'canvas');
     log('chromium: QR decoders measured');
     const loadMs = await call('openDatabase', '/qr-bench.sqlite', size);
     log(`chromium: QR data set ready (${(loadMs / 1000).toFixed(1)} s)`);
@@ -85,9 +104,10 @@ export async function runQrBench(
     const heap = await heapOver(page, call, 1_000);
     log('chromium: heap over 1,000 detections measured');
     return {
-      decodeMs: { ours: ours.ms, jsqr: jsqr.ms, zxingJs: zxingJs.ms, cropOnly: cropOnly.ms },
-      read: { ours: ours.read, jsqr: jsqr.read, zxingJs: zxingJs.read, frames: FRAMES * ROUNDS },
-      crop: { width: ours.crop.width, height: ours.crop.height },
+      clean,
+      camera,
+      canvasCropMs: canvasCrop.ms,
+      crop: { width: canvasCrop.crop.width, height: canvasCrop.crop.height },
       scanToResultMs,
       heap,
     };

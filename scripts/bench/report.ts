@@ -33,6 +33,13 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
     stats_page_1m_ms: round(median(chromium.indexed.statsMs), 1),
     delete_all_1m_chromium_s: round((chromium.deleteAllMs / 1000) * (1_000_000 / size.registers), 2),
 
+    scan_path_indexeddb_ms: round(median(chromium.peer.scanMs)),
+    scan_vs_indexeddb: round(median(chromium.peer.scanMs) / median(chromium.indexed.scans.pathMs), 2),
+    sync_100k_indexeddb_s: round((chromium.peer.syncMs / 1000) * (100_000 / size.attendees), 2),
+    sync_vs_indexeddb: round(chromium.peer.syncMs / chromium.syncMs, 2),
+    stats_page_1m_indexeddb_ms: round(median(chromium.peer.statsMs), 1),
+    load_indexeddb_s: round(chromium.peer.loadMs / 1000, 1),
+
     scan_reads_chromium_ms: round(median(chromium.indexed.scans.readsMs)),
     scan_reads_chromium_unindexed_ms: round(median(chromium.plain.scans.readsMs), 1),
     scan_path_chromium_unindexed_ms: round(median(chromium.plain.scans.pathMs), 1),
@@ -60,6 +67,7 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
     samples_scan_node_unindexed: node.plain.scans.pathMs.length,
     samples_sync_one_by_one_chromium: chromium.syncOneByOneMs.length,
     samples_sync_one_by_one_node: node.syncOneByOneMs.length,
+    samples_scan_indexeddb: chromium.peer.scanMs.length,
     chromium_journal: `${chromium.journalMode}, synchronous ${chromium.synchronous}`,
     node_journal: node.journalMode,
     notes: [
@@ -72,6 +80,9 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
       'Unindexed: the same statements on the same rows, in a database made from the schema without its CREATE INDEX statements (both have the register counters).',
       `One-by-one synchronisation: ${chromium.syncOneByOneMs.length} attendees (Chromium) and ${node.syncOneByOneMs.length} (Node) ` +
         `each replaced by two auto-committed statements, extrapolated to ${size.attendees}.`,
+      'IndexedDB peer: the same rows through Dexie in the same profile, every write transaction with strict durability; ' +
+        'a scan is the same three steps in one read-write transaction; its statistics count by index and read the page by a cursor. ' +
+        "scan_vs_indexeddb and sync_vs_indexeddb are the peer's time divided by ours.",
       'Chromium runs with a profile on disk (OPFS backed by files, as an installed app); ' +
         'commit_chromium_in_memory_profile_ms is the throwaway context of the browser tests, whose OPFS lives in memory.',
     ],
@@ -107,8 +118,14 @@ export function table(result: Figures): string {
     {
       figure: 'scan path, Chromium (median)',
       value: `${n('scan_path_chromium_ms')} ms`,
-      target: '≤ 5 ms',
+      target: '≤ 2 ms',
       baseline: `${n('scan_path_chromium_unindexed_ms')} ms unindexed`,
+    },
+    {
+      figure: 'scan path, IndexedDB peer ÷ ours',
+      value: `${n('scan_vs_indexeddb')}×`,
+      target: '≥ 1.2×',
+      baseline: `peer ${n('scan_path_indexeddb_ms')} ms`,
     },
     {
       figure: 'scan reads, unindexed / indexed, Chromium',
@@ -125,8 +142,14 @@ export function table(result: Figures): string {
     {
       figure: 'synchronisation of 100k attendees, Chromium',
       value: `${n('sync_100k_chromium_s')} s`,
-      target: '≤ 3 s',
+      target: '≤ 2.5 s',
       baseline: `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
+    },
+    {
+      figure: 'synchronisation, IndexedDB peer ÷ ours',
+      value: `${n('sync_vs_indexeddb')}×`,
+      target: '≥ 3×',
+      baseline: `peer ${n('sync_100k_indexeddb_s')} s`,
     },
     {
       figure: 'synchronisation speed-up, Chromium',
@@ -138,7 +161,7 @@ export function table(result: Figures): string {
       figure: 'statistics + first register page, Chromium',
       value: `${n('stats_page_1m_ms')} ms`,
       target: '≤ 150 ms',
-      baseline: `${n('stats_page_1m_unindexed_ms')} ms unindexed`,
+      baseline: `${n('stats_page_1m_unindexed_ms')} ms unindexed; peer ${n('stats_page_1m_indexeddb_ms')} ms`,
     },
     {
       figure: "log-out's delete-all of 1M registers, Chromium",
@@ -155,7 +178,7 @@ export function table(result: Figures): string {
     {
       figure: 'one auto-committed insert',
       value: `${n('commit_chromium_ms')} ms Chromium`,
-      target: '1–2 ms (design note)',
+      target: '≤ 0.7 ms',
       baseline: `${n('commit_node_ms')} ms Node; ${n('commit_chromium_in_memory_profile_ms')} ms in-memory profile`,
     },
     {
@@ -169,6 +192,12 @@ export function table(result: Figures): string {
       value: `${n('qr_decode_ms')} ms`,
       target: '≤ 5 ms, ≥ 3× the faster JS decoder',
       baseline: `jsQR ${n('qr_decode_jsqr_ms')} ms, @zxing/library ${n('qr_decode_zxing_js_ms')} ms (${n('qr_decode_speedup')}×)`,
+    },
+    {
+      figure: 'QR decode of a camera-like frame',
+      value: `${n('qr_decode_camera_ms')} ms`,
+      target: '≤ 5 ms, ≥ 3× the faster JS decoder',
+      baseline: `jsQR ${n('qr_decode_camera_jsqr_ms')} ms, @zxing/library ${n('qr_decode_camera_zxing_js_ms')} ms (${n('qr_decode_camera_speedup')}×)`,
     },
     {
       figure: 'camera frame to offline entry result',

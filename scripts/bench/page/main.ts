@@ -8,6 +8,7 @@ import {
 } from '../../../src/platform/sqlite/worker-sqlite-database';
 import { attendeeModel, scanSample, type DatasetSize } from '../dataset';
 import { loadDataset } from '../load-dataset';
+import { peerClose, peerLoad, peerScans, peerStatsPage, peerSync } from './indexeddb-peer';
 import {
   benchHelper,
   measureCommit,
@@ -45,14 +46,14 @@ const log = (message: string): void => console.log(`[bench] ${message}`);
 
 const bench = {
   async open(fileName: string, assetFile: string) {
-    open?.db.close();
+    await open?.db.close();
     const db = await openWorkerSqliteDatabase({ fileName, assetUrl: assetFile });
     open = { db, helper: benchHelper(db) };
     return db.opened;
   },
 
-  close(): void {
-    open?.db.close();
+  async close(): Promise<void> {
+    await open?.db.close();
     open = undefined;
   },
 
@@ -121,6 +122,14 @@ const bench = {
   roundTrip(options: SeriesOptions): Promise<number[]> {
     return measureRoundTrip(current().db, options);
   },
+
+  // The same data set and paths on IndexedDB (Dexie), strict durability.
+  peerLoad: (size: DatasetSize, batchRows: number) => peerLoad(size, batchRows),
+  peerScans: (request: ScanRequest) =>
+    peerScans(scanSample(request.count + request.warmup, request.size, request.seed), request.warmup),
+  peerStats: (expectedTotal: number, count: number) => peerStatsPage(expectedTotal, count),
+  peerSync: (size: DatasetSize) => peerSync(size),
+  peerClose: () => peerClose(),
 
   async pragma(sql: string) {
     return current().db.select(sql);

@@ -11,8 +11,12 @@ import {
 import jsQR from 'jsqr';
 import { createQrDetector } from '../../../src/platform/camera/qr-detector';
 
-/** 'crop-only' decodes nothing: what the crop alone costs, shared by the three. */
-export type DecoderName = 'ours' | 'jsqr' | 'zxing-js' | 'crop-only';
+/**
+ * 'crop-only' decodes nothing: what the crop alone costs, shared by the three. 'wasm:{…}' is our
+ * WebAssembly reader with some of its settings changed (JSON), to weigh a setting by hand with
+ * `qrBench.decode('wasm:{"tryHarder":true}', 'camera', 5)` in the page.
+ */
+export type DecoderName = 'ours' | 'jsqr' | 'zxing-js' | 'crop-only' | `wasm:${string}`;
 export type Decode = (image: ImageData) => Promise<string | undefined>;
 
 export async function decoder(name: DecoderName): Promise<Decode> {
@@ -21,6 +25,12 @@ export async function decoder(name: DecoderName): Promise<Decode> {
     return async (image) => (await detector.detect(image))[0]?.rawValue;
   }
   if (name === 'crop-only') return async () => undefined;
+  if (name.startsWith('wasm:')) {
+    const { qrReaderOptions } = await import('../../../src/platform/camera/zxing-qr-reader');
+    const readerOptions = { ...qrReaderOptions, ...(JSON.parse(name.slice(5)) as object) };
+    const detector = await createQrDetector({ preferNative: false, readerOptions });
+    return async (image) => (await detector.detect(image))[0]?.rawValue;
+  }
   if (name === 'jsqr') {
     return async (image) =>
       jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' })?.data;

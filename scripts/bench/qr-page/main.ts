@@ -22,7 +22,7 @@ import { scanLayout } from '../../../src/ui/main/scan-layout';
 import { benchEvent, qrCodeOf, scanSample, type DatasetSize } from '../dataset';
 import { loadDataset } from '../load-dataset';
 import { decoder, type DecoderName } from './decoders';
-import { drawCodeFrame, FRAME_HEIGHT, FRAME_WIDTH } from './frames';
+import { drawCameraFrame, drawCodeFrame, FRAME_HEIGHT, FRAME_WIDTH, type FrameSet } from './frames';
 
 const VIEW = { width: 390, height: 591 };
 // The window of the "full" mode on a 390×844 phone, as the section lays it out.
@@ -36,7 +36,7 @@ const crop = cropRect({
 })!;
 
 const log = (message: string): void => console.log(`[bench] ${message}`);
-const frames: HTMLCanvasElement[] = [];
+const frames: Record<FrameSet, HTMLCanvasElement[]> = { clean: [], camera: [] };
 let db: SqliteDatabase | undefined;
 
 const camera = document.createElement('canvas');
@@ -98,29 +98,37 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const bench = {
   prepareFrames(count: number): void {
-    for (let i = frames.length; i < count; i++) {
-      const canvas = document.createElement('canvas');
-      drawCodeFrame(canvas, qrCodeOf(i));
-      frames.push(canvas);
+    for (let i = frames.clean.length; i < count; i++) {
+      const clean = document.createElement('canvas');
+      drawCodeFrame(clean, qrCodeOf(i));
+      frames.clean.push(clean);
+      const camera = document.createElement('canvas');
+      drawCameraFrame(camera, qrCodeOf(i), i);
+      frames.camera.push(camera);
     }
   },
 
   /** Per frame: the crop of the scan window and the decode; and how many were read right. */
-  async decode(name: DecoderName, rounds: number) {
+  async decode(name: DecoderName, set: FrameSet, rounds: number, grab: 'frame' | 'canvas' = 'frame') {
     const decode = await decoder(name);
-    const grabber = new FrameGrabber();
-    await decode(grabber.grab(frames[0]!, crop)!); // warm-up (the wasm module compiles here)
+    const grabber = new FrameGrabber({ videoFrames: grab === 'frame' });
+    await decode((await grabber.grab(frames[set][0]!, crop))!); // warm-up (the wasm module compiles here)
     const ms: number[] = [];
     let read = 0;
     for (let round = 0; round < rounds; round++) {
-      for (const [index, frame] of frames.entries()) {
+      for (const [index, frame] of frames[set].entries()) {
         const start = performance.now();
-        const text = await decode(grabber.grab(frame, crop)!);
+        const text = await decode((await grabber.grab(frame, crop))!);
         ms.push(performance.now() - start);
         if (text === qrCodeOf(index)) read++;
       }
     }
     return { ms, read, crop };
+  },
+
+  /** A screenshot-free look at one frame, for checking the frames by eye. */
+  frameUrl(set: FrameSet, index: number): string {
+    return frames[set][index]!.toDataURL('image/png');
   },
 
   async openDatabase(fileName: string, size: DatasetSize): Promise<number> {

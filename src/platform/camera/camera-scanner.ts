@@ -157,7 +157,9 @@ export class CameraScanner implements BarcodeScanner {
     if (generation !== this.generation || !this.state.running) return;
     const began = performance.now();
     const video = this.video;
-    const pixels = video ? this.windowPixels(video) : undefined;
+    // A frame that cannot be copied yet is skipped like one that holds no code.
+    const pixels = video ? await this.windowPixels(video).catch(() => undefined) : undefined;
+    if (generation !== this.generation) return;
     if (video && pixels) {
       const detector = await this.loadDetector();
       // A frame that cannot be read yet (still loading) simply waits for the next attempt.
@@ -188,7 +190,7 @@ export class CameraScanner implements BarcodeScanner {
     }
   }
 
-  private windowPixels(video: HTMLVideoElement): ImageData | undefined {
+  private async windowPixels(video: HTMLVideoElement): Promise<ImageData | undefined> {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return undefined;
     const window = this.window ?? { left: 0, top: 0, width: video.clientWidth, height: video.clientHeight };
     const rect = cropRect({

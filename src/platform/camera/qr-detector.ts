@@ -1,5 +1,6 @@
 // Decodes QR codes from pixels: the browser's own BarcodeDetector where it reads QR codes,
 // otherwise the WebAssembly reader, loaded only when needed.
+import type { ReaderOptions } from 'zxing-wasm/reader';
 
 export interface DetectedCode {
   readonly rawValue?: string;
@@ -19,7 +20,13 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-export async function createQrDetector(options: { preferNative?: boolean } = {}): Promise<QrDetector> {
+export interface QrDetectorOptions {
+  preferNative?: boolean;
+  /** The WebAssembly reader's settings in place of the app's own (benchmarks compare them). */
+  readerOptions?: ReaderOptions;
+}
+
+export async function createQrDetector(options: QrDetectorOptions = {}): Promise<QrDetector> {
   const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (native && options.preferNative !== false) {
     const formats = await native.getSupportedFormats().catch(() => [] as string[]);
@@ -28,7 +35,7 @@ export async function createQrDetector(options: { preferNative?: boolean } = {})
       return { kind: 'native', detect: (image) => detector.detect(image) };
     }
   }
-  const { createZXingQrDetector } = await import('./zxing-ponyfill');
-  const detector = createZXingQrDetector();
+  const { createZXingQrDetector } = await import('./zxing-qr-reader');
+  const detector = createZXingQrDetector(options.readerOptions);
   return { kind: 'zxing', detect: (image) => detector.detect(image) };
 }

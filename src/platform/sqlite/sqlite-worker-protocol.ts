@@ -16,6 +16,8 @@ export interface OpenResult {
 
 export interface SqliteWorkerApi {
   open: { args: OpenArgs; result: OpenResult };
+  /** Checkpoints the WAL and closes the file; the worker can then be ended. */
+  close: { args: Record<string, never>; result: void };
   select: { args: { sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   batch: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };

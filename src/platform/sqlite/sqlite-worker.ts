@@ -61,13 +61,28 @@ const handlers: {
   ) => SqliteWorkerApi[K]['result'] | Promise<SqliteWorkerApi[K]['result']>;
 } = {
   open,
+  close: () => closeNow(),
   select: ({ sql, params }) => selectNow(sql, params),
   run: ({ sql, params }) => runNow(sql, params),
-  batch: ({ statements: batch }) => runBatch(connection, batch),
+  batch: ({ statements: batch }) => {
+    const results = runBatch(connection, batch);
+    if (results.reduce((sum, result) => sum + result.changes, 0) >= bulkChanges) checkpointSoon = true;
+    return results;
+  },
   // Progress goes out while the write runs: the page hears it at once, in its own thread.
-  writeRows: (write, id) =>
-    runRows(connection, write, (written, total) => scope.postMessage({ id, progress: { written, total } })),
+  writeRows: (write, id) => {
+    const written = runRows(connection, write, (done, total) =>
+      scope.postMessage({ id, progress: { written: done, total } }),
+    );
+    checkpointSoon = true;
+    return written;
+  },
 };
+
+// A synchronisation or an export (a batch of this many changes) leaves a large WAL behind: it is
+// copied into the database right after the reply, before the next message runs.
+const bulkChanges = 1_000;
+let checkpointSoon = false;
 
 scope.addEventListener('message', (event) => {
   void handle(event.data);
@@ -85,6 +100,29 @@ async function handle(request: SqliteWorkerRequest): Promise<void> {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({ id: request.id, ok: false, error: { name, message } });
   }
+  if (checkpointSoon) {
+    checkpointSoon = false;
+    checkpoint();
+  }
+}
+
+// The reply is already out: the committed data is safe in the WAL whatever happens here.
+function checkpoint(): void {
+  try {
+    database?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    // SQLite's own threshold checkpoints later; nothing is lost.
+    console.warn('database checkpoint failed:', error);
+  }
+}
+
+function closeNow(): void {
+  if (!database) return;
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+  checkpoint();
+  database.close();
+  database = undefined;
 }
 
 async function open({ fileName, assetUrl }: OpenArgs): Promise<OpenResult> {
@@ -92,17 +130,42 @@ async function open({ fileName, assetUrl }: OpenArgs): Promise<OpenResult> {
   loading ??= (sqlite3InitModule as unknown as InitWithOptions)({ locateFile: () => wasmUrl });
   api = await loading;
   const pool = await installPool(api);
+  // The database, its WAL and a rollback journal left by an earlier version each take a handle.
+  await pool.reserveMinimumCapacity(minimumPoolCapacity);
   let imported = false;
   if (!pool.getFileNames().includes(fileName)) {
+    // The whole asset is in memory before the first byte is written, and the pool names the file
+    // only after its last byte: a tab killed meanwhile leaves no file, never a partial one.
     await pool.importDb(fileName, await fetchAsset(assetUrl));
     imported = true;
   }
   const db = new pool.OpfsSAHPoolDb(fileName);
-  // WAL is not available on this VFS; TRUNCATE is as durable as DELETE and cheaper. Never OFF or
-  // MEMORY: a tab closed mid-transaction would corrupt the file.
-  db.exec('PRAGMA journal_mode = TRUNCATE');
+  try {
+    switchToWal(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   database = db;
   return { imported, journalMode: journalMode(db) };
+}
+
+const minimumPoolCapacity = 8;
+
+// WAL needs shared memory on this VFS unless the connection holds the file exclusively, which the
+// tab's Web Lock already guarantees. A durable commit then costs one flush of the WAL instead of
+// the journal's and the database's. Never OFF or MEMORY: a tab closed mid-commit would corrupt it.
+function switchToWal(db: Database): void {
+  // Before anything reads the file: a file already in WAL mode cannot be opened otherwise.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // The first read rolls back a hot journal left by an earlier version (TRUNCATE mode) killed
+  // mid-commit, so the change of mode starts from a whole database.
+  db.exec('SELECT count(*) FROM sqlite_schema');
+  const mode = String(db.selectValue('PRAGMA journal_mode = WAL'));
+  if (mode !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  db.exec('PRAGMA synchronous = FULL');
+  // After a checkpoint the WAL is cut back to this size rather than kept at its largest.
+  db.exec('PRAGMA journal_size_limit = 4194304');
 }
 
 async function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {

@@ -44,6 +44,11 @@ export class WorkerClient {
     });
   }
 
+  /** The worker failed or ended: no request can reach it any more. */
+  get ended(): boolean {
+    return this.failure !== undefined;
+  }
+
   /** Ends the worker; whatever is still pending is rejected. */
   terminate(reason = 'the database worker was ended'): void {
     this.worker.terminate();

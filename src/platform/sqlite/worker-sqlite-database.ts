@@ -1,6 +1,8 @@
 // The browser engine, app side: owns the tab's database lock and the worker that holds the file.
+// A worker that dies after opening is started again by the next request, without a reload.
 import assetPath from '../../../assets/db/TORNAVEL.sqlite?url';
 import { acquireDatabaseLock } from './database-lock';
+import { DatabaseWorkerError } from './database-errors';
 import type {
   RowsProgress,
   RowsWrite,
@@ -10,7 +12,7 @@ import type {
   SqlValue,
   SqliteDatabase,
 } from './sqlite-database';
-import type { OpenResult } from './sqlite-worker-protocol';
+import type { OpenArgs, OpenResult, SqliteWorkerApi } from './sqlite-worker-protocol';
 import { WorkerClient } from './worker-client';
 
 export interface WorkerSqliteOptions {
@@ -21,39 +23,102 @@ export interface WorkerSqliteOptions {
   createWorker?: () => Worker;
 }
 
+interface Connection {
+  client: WorkerClient;
+  opened: OpenResult;
+  releaseLock: () => void;
+}
+
 export class WorkerSqliteDatabase implements SqliteDatabase {
+  private restarting: Promise<Connection> | undefined;
+  private closed = false;
+  /** Workers started again after the first one died. */
+  restarts = 0;
+
   constructor(
-    private readonly client: WorkerClient,
-    /** What the opening found and did, for diagnostics and tests. */
-    readonly opened: OpenResult,
-    private readonly releaseLock: () => void,
+    private connection: Connection,
+    private readonly start: () => Promise<Connection>,
   ) {}
 
+  /** What the latest opening found and did, for diagnostics and tests. */
+  get opened(): OpenResult {
+    return this.connection.opened;
+  }
+
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.client.call('select', { sql, params });
+    return this.call('select', { sql, params });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.client.call('run', { sql, params });
+    return this.call('run', { sql, params });
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.client.call('batch', { statements });
+    return this.call('batch', { statements });
   }
 
   writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]> {
-    return this.client.call('writeRows', write, onProgress);
+    return this.call('writeRows', write, onProgress);
   }
 
-  /** Ends the worker and lets another tab take the database. */
-  close(): void {
-    this.client.terminate('the database was closed');
-    this.releaseLock();
+  /** Checkpoints and closes the file, ends the worker and lets another tab take the database. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const { client, releaseLock } = await (this.restarting ?? Promise.resolve(this.connection)).catch(
+      () => this.connection,
+    );
+    // A worker that cannot close cleanly leaves its WAL, which the next opening reads back.
+    await client.call('close', {}).catch(() => undefined);
+    client.terminate('the database was closed');
+    releaseLock();
+  }
+
+  private async call<K extends keyof SqliteWorkerApi>(
+    name: K,
+    args: SqliteWorkerApi[K]['args'],
+    onProgress?: (written: number, total: number) => void,
+  ): Promise<SqliteWorkerApi[K]['result']> {
+    if (this.closed) throw new DatabaseWorkerError('the database was closed');
+    const { client } = this.connection.client.ended ? await this.restart() : this.connection;
+    return client.call(name, args, onProgress);
+  }
+
+  // Requests that were pending when the worker died have been rejected: the operator was told
+  // that those did not complete. Only the next ones reach the new worker.
+  private restart(): Promise<Connection> {
+    this.restarting ??= (async () => {
+      try {
+        const dead = this.connection;
+        dead.client.terminate();
+        // The lock is let go and taken again, so the handles of the dead worker end with it.
+        dead.releaseLock();
+        this.connection = await this.start();
+        this.restarts++;
+        return this.connection;
+      } finally {
+        this.restarting = undefined;
+      }
+    })();
+    return this.restarting;
   }
 }
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+}
+
+async function startConnection(createWorker: () => Worker, args: OpenArgs): Promise<Connection> {
+  const releaseLock = await acquireDatabaseLock(navigator.locks);
+  const client = new WorkerClient(createWorker());
+  try {
+    const opened = await client.call('open', args);
+    return { client, opened, releaseLock };
+  } catch (error) {
+    client.terminate();
+    releaseLock();
+    throw error;
+  }
 }
 
 /**
@@ -63,21 +128,15 @@ function defaultWorker(): Worker {
 export async function openWorkerSqliteDatabase(
   options: WorkerSqliteOptions = {},
 ): Promise<WorkerSqliteDatabase> {
-  const releaseLock = await acquireDatabaseLock(navigator.locks);
+  const args: OpenArgs = {
+    fileName: options.fileName ?? '/TORNAVEL.sqlite',
+    // The worker resolves addresses against its own script, so it gets an absolute one.
+    assetUrl: new URL(options.assetUrl ?? assetPath, location.href).href,
+  };
+  const start = () => startConnection(options.createWorker ?? defaultWorker, args);
+  const connection = await start();
   askPersistentStorage();
-  const client = new WorkerClient((options.createWorker ?? defaultWorker)());
-  try {
-    const opened = await client.call('open', {
-      fileName: options.fileName ?? '/TORNAVEL.sqlite',
-      // The worker resolves addresses against its own script, so it gets an absolute one.
-      assetUrl: new URL(options.assetUrl ?? assetPath, location.href).href,
-    });
-    return new WorkerSqliteDatabase(client, opened, releaseLock);
-  } catch (error) {
-    client.terminate();
-    releaseLock();
-    throw error;
-  }
+  return new WorkerSqliteDatabase(connection, start);
 }
 
 // So that the browser does not evict an offline event's data under storage pressure. Refusal is
