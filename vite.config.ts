@@ -6,8 +6,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version waits until every tab of the app has closed: it never reloads a page
-      // in the middle of a door shift.
+      // A new version installs in the background and waits: src/platform/offline-cache.ts lets
+      // it take over when the app starts again, never in the middle of a door shift.
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['account-request.html'],
@@ -19,17 +19,25 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait-primary',
+        id: './',
+        orientation: 'portrait',
         theme_color: '#000000',
         background_color: '#ffffff',
-        icons: [{ src: 'app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        // drawn by scripts/build-icon.mjs from assets/app_icon.svg
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,json,png,svg,wav,sqlite}'],
         // The SQLite engine and the prepared database are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // the server's own pages: the API and the printable demo codes
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
         cleanupOutdatedCaches: true,
         // The first install takes the open page at once, so it works offline without a reload.
         clientsClaim: true,

@@ -10,6 +10,8 @@ import type { Clock } from '../../src/platform/clock';
 import { readDeploymentSettings } from '../../src/platform/deployment-settings';
 import { HttpClient } from '../../src/platform/http-client';
 import { silentFeedback } from '../../src/platform/reading-feedback';
+import { alwaysOnline } from '../../src/platform/network-status';
+import { keptStorage } from '../../src/platform/storage-persistence';
 import { MemorySettingsBackend, SettingsStore } from '../../src/platform/settings-store';
 import {
   openNodeSqliteDatabase,
@@ -57,6 +59,8 @@ export async function openDoorDevice(options: DoorDeviceOptions): Promise<DoorDe
     clock: options.clock,
     hostResolver: { lookup: () => Promise.resolve(['127.0.0.1']) },
     feedback: silentFeedback,
+    network: alwaysOnline,
+    storage: keptStorage,
     deployment: readDeploymentSettings({}, options.origin),
   };
   const login = await new AuthService(authServiceOptions(env)).loginUser(

@@ -6,8 +6,10 @@ import type { DatabaseOpener } from '../helpers/database-opener';
 import type { Clock } from '../platform/clock';
 import type { DeploymentSettings } from '../platform/deployment-settings';
 import type { HttpTransport } from '../platform/http-client';
+import type { NetworkStatus } from '../platform/network-status';
 import type { ReadingFeedback } from '../platform/reading-feedback';
 import type { SettingsStore } from '../platform/settings-store';
+import type { StoragePersistence } from '../platform/storage-persistence';
 
 /** Looks up the network addresses of a host name; fails when the name cannot be resolved. */
 export interface HostResolver {
@@ -28,4 +30,8 @@ export interface AppEnvironment {
   readonly deployment: DeploymentSettings;
   /** The sounds and vibration that follow a reading. */
   readonly feedback: ReadingFeedback;
+  /** Whether a network is attached, for the offline indicator. */
+  readonly network: NetworkStatus;
+  /** The browser's keeping of offline data, asked when an event is synchronised. */
+  readonly storage: StoragePersistence;
 }

@@ -117,5 +117,8 @@ export const TRANSLATION_KEYS = [
   'sync_downloading',
   'sync_writing',
   'torch',
+  // The offline indicator, and the notice that the browser may evict offline data.
+  'offline',
+  'storage_not_persistent',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

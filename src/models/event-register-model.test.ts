@@ -14,11 +14,6 @@ const register = {
   online: 1,
 };
 
-function quietly<T>(read: () => T): T {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  return read();
-}
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -29,7 +24,7 @@ describe('EventRegisterModel.fromJson', () => {
     ['15', '15'],
     ['r-9', 'r-9'],
   ])('reads "id" %o as %o', (id, expected) => {
-    expect(quietly(() => EventRegisterModel.fromJson({ ...register, id })).id).toBe(expected);
+    expect(EventRegisterModel.fromJson({ ...register, id }).id).toBe(expected);
   });
 
   it.each([
@@ -37,7 +32,7 @@ describe('EventRegisterModel.fromJson', () => {
     [1, true],
     [undefined, true],
   ])('reads "online" %o as %s', (online, expected) => {
-    expect(quietly(() => EventRegisterModel.fromJson({ ...register, online })).online).toBe(expected);
+    expect(EventRegisterModel.fromJson({ ...register, online }).online).toBe(expected);
   });
 
   it.each([
@@ -45,22 +40,23 @@ describe('EventRegisterModel.fromJson', () => {
     ['"id" null', { ...register, id: null }, 'id', 'a number or text', 'null'],
     ['"event_id" a number', { ...register, event_id: 7 }, 'event_id', 'text', 'number'],
   ])('fails on %s, naming the field', (_label, map, field, expected, got) => {
-    expect(() => quietly(() => EventRegisterModel.fromJson(map))).toThrow(
+    expect(() => EventRegisterModel.fromJson(map)).toThrow(
       new RecordReadError('EventRegisterModel', field, expected, got),
     );
   });
 
-  it('writes the whole map to the console as one line before reading it', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // a QR text is as good as a ticket and the operator's name is personal data
+  it('writes nothing of the register to the console, read or refused', () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation(() => {}),
+    );
+    EventRegisterModel.fromJson(register);
     expect(() => EventRegisterModel.fromJson({ ...register, user_name: undefined })).toThrow(RecordReadError);
-    expect(log).toHaveBeenCalledTimes(1);
-    const line = String(log.mock.calls[0]?.[0]);
-    expect(line).not.toContain('\n');
-    expect(line).toContain('"qr_code":"QR-41"');
+    expect(spies.flatMap((spy) => spy.mock.calls)).toEqual([]);
   });
 
   it('reads back its own server form', () => {
-    const read = quietly(() => EventRegisterModel.fromJson({ ...register, online: 0 }));
-    expect(quietly(() => EventRegisterModel.fromJson(read.toJson()))).toEqual(read);
+    const read = EventRegisterModel.fromJson({ ...register, online: 0 });
+    expect(EventRegisterModel.fromJson(read.toJson())).toEqual(read);
   });
 });

@@ -1,4 +1,3 @@
-import { compactJson } from './compact-json';
 import { RecordReader } from './record-reader';
 
 export interface EventRegisterFields {
@@ -41,7 +40,6 @@ export class EventRegisterModel implements EventRegisterFields {
 
   /** From a server register or a row of the local register page; "id" may be a number. */
   static fromJson(map: unknown): EventRegisterModel {
-    console.log(`EventRegisterModel ${describe(map)}`);
     const register = RecordReader.of('EventRegisterModel', map);
     return new EventRegisterModel({
       id: readId(register),
@@ -77,13 +75,4 @@ function readId(register: RecordReader): string {
   if (typeof id === 'string') return id;
   if ((typeof id === 'number' && Number.isFinite(id)) || typeof id === 'bigint') return String(id);
   throw register.fail('id', 'a number or text', id);
-}
-
-/** One line whatever came in, even a value that has no JSON form. */
-function describe(map: unknown): string {
-  try {
-    return compactJson(map);
-  } catch {
-    return String(map);
-  }
 }

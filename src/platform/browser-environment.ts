@@ -8,7 +8,9 @@ import { systemClock } from './clock';
 import { deploymentSettings } from './deployment-settings';
 import { createHostResolver } from './host-resolver';
 import { HttpClient } from './http-client';
+import { browserNetworkStatus } from './network-status';
 import type { SettingsStore } from './settings-store';
+import { browserStoragePersistence } from './storage-persistence';
 import { openWorkerSqliteDatabase } from './sqlite/worker-sqlite-database';
 import { WebAudioFeedback } from './web-audio-feedback';
 
@@ -23,5 +25,7 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     hostResolver: createHostResolver(deploymentSettings),
     deployment: deploymentSettings,
     feedback: new WebAudioFeedback(),
+    network: browserNetworkStatus(),
+    storage: browserStoragePersistence(),
   };
 }

@@ -2,9 +2,9 @@
 import type { StartupPlatform } from '../app/startup';
 import { deviceLanguages, lockPortrait, setStatusBarBlack } from './device';
 import { LocalStorageBackend } from './local-storage-backend';
+import { registerOfflineCache } from './offline-cache';
 import { SecureStoreBackend } from './secure-store';
 import { SettingsStore } from './settings-store';
-import { registerSW } from 'virtual:pwa-register';
 
 export const browserPlatform: StartupPlatform = {
   lockOrientation: lockPortrait,
@@ -18,11 +18,9 @@ export const browserPlatform: StartupPlatform = {
  * the start goes on: none of them is needed to draw the first screen.
  */
 export async function registerPlatformServices(): Promise<void> {
-  const services: [string, () => Promise<unknown>][] = [
-    // Offline events must not be evicted when the phone runs short of space.
-    ['storage persistence', async () => navigator.storage?.persist?.()],
-    ['offline cache', registerOfflineCache],
-  ];
+  // Storage persistence is asked when an event is synchronised (the events section), where a
+  // refusal can be told to the operator and where the browser sees a user's gesture.
+  const services: [string, () => Promise<unknown>][] = [['offline cache', registerOfflineCache]];
   await Promise.all(
     services.map(async ([name, register]) => {
       try {
@@ -34,12 +32,4 @@ export async function registerPlatformServices(): Promise<void> {
       }
     }),
   );
-}
-
-// The service worker precaches the whole app, so it starts with no network once loaded.
-function registerOfflineCache(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('no service worker support'));
-  return new Promise((resolve, reject) => {
-    registerSW({ immediate: true, onRegisteredSW: () => resolve(), onRegisterError: reject });
-  });
 }

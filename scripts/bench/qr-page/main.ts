@@ -13,6 +13,8 @@ import { cropRect } from '../../../src/platform/camera/crop-rect';
 import { FrameGrabber } from '../../../src/platform/camera/frame-grabber';
 import { HttpClient } from '../../../src/platform/http-client';
 import { silentFeedback } from '../../../src/platform/reading-feedback';
+import { alwaysOnline } from '../../../src/platform/network-status';
+import { keptStorage } from '../../../src/platform/storage-persistence';
 import { MemorySettingsBackend, SettingsStore } from '../../../src/platform/settings-store';
 import { openWorkerSqliteDatabase } from '../../../src/platform/sqlite/worker-sqlite-database';
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite-database';
@@ -67,6 +69,8 @@ function offlineEnv(database: SqliteDatabase, settings: SettingsStore): AppEnvir
     hostResolver: { lookup: async () => ['127.0.0.1'] },
     deployment: {} as AppEnvironment['deployment'],
     feedback: silentFeedback,
+    network: alwaysOnline,
+    storage: keptStorage,
   } as AppEnvironment;
 }
 

@@ -14,6 +14,8 @@ import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../p
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../../services/api/recording-server';
 import { silentFeedback } from '../../platform/reading-feedback';
+import { alwaysOnline } from '../../platform/network-status';
+import { keptStorage } from '../../platform/storage-persistence';
 
 export const TEST_SUFFIXES = [
   '.tornavel.app',
@@ -111,6 +113,8 @@ export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Pro
     clock: new SettableClock(),
     hostResolver: options.hostResolver ?? resolver,
     feedback: silentFeedback,
+    network: alwaysOnline,
+    storage: keptStorage,
     deployment: deployment(),
   };
   return {

@@ -3,6 +3,7 @@ import type { AppEnvironment } from '../../app/app-environment';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings-store';
 import { DatabaseBusyError } from '../../platform/sqlite/database-errors';
 import type { ScriptedReply } from '../../services/api/recording-server';
+import { startHoldingServer } from '../../services/main/main-test-kit';
 import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc-test-env';
 import {
   AddAssistantEvent,
@@ -147,6 +148,24 @@ describe('MainBloc, a call that raises still ends with its result state', () => 
       ],
     ],
     [
+      'ExportEventRegisters, status 500',
+      () => new ExportEventRegisters(offline),
+      status500,
+      [
+        loading('ExportEventRegistersState'),
+        { state: 'ExportEventRegistersState', isLoading: false, message: invalidReply },
+      ],
+    ],
+    [
+      'ExportEventRegisters, a body that is not JSON',
+      () => new ExportEventRegisters(offline),
+      { text: '<html>proxy error</html>', contentType: 'text/html' },
+      [
+        loading('ExportEventRegistersState'),
+        { state: 'ExportEventRegistersState', isLoading: false, message: invalidReply },
+      ],
+    ],
+    [
       'GetEventAssistantsEvent, status 500',
       () => new GetEventAssistantsEvent(online, 2, '', ''),
       status500,
@@ -236,6 +255,20 @@ describe('MainBloc, a call that raises still ends with its result state', () => 
     expect(await run(event(), overrides)).toEqual(expected);
     // the error is still reported, once, for diagnosis
     expect(world.reported).toHaveLength(1);
+  });
+
+  it('leaves the export progress with a message when the server says nothing past the time limit', async () => {
+    const silent = await startHoldingServer();
+    try {
+      const states = await run(new ExportEventRegisters(offline), { baseUrl: () => silent.baseUrl });
+      expect(states).toEqual([
+        loading('ExportEventRegistersState'),
+        { state: 'ExportEventRegistersState', isLoading: false, message: connectionError },
+      ]);
+    } finally {
+      await silent.close();
+    }
+    expect(await world.helper.countUnexportedRegisters('1')).toBe(1);
   });
 
   it('keeps every register on the device when the export upload is cut', async () => {

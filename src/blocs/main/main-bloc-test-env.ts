@@ -18,6 +18,8 @@ import type { BlocErrorReporter } from '../../base/bloc';
 import { MainBloc } from './main-bloc';
 import type { MainState } from './main-state';
 import { silentFeedback } from '../../platform/reading-feedback';
+import { alwaysOnline } from '../../platform/network-status';
+import { keptStorage } from '../../platform/storage-persistence';
 
 /** Marks every translated key, so a test sees which key a message came from. */
 export const markKeys: Translate = (key) => `t:${key}`;
@@ -102,6 +104,8 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
     clock,
     hostResolver: { lookup: async () => ['127.0.0.1'] },
     feedback: silentFeedback,
+    network: alwaysOnline,
+    storage: keptStorage,
     deployment: readDeploymentSettings({}, 'http://127.0.0.1'),
   };
   const reported: unknown[] = [];

@@ -18,6 +18,8 @@ import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../p
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../api/recording-server';
 import { silentFeedback } from '../../platform/reading-feedback';
+import { alwaysOnline } from '../../platform/network-status';
+import { keptStorage } from '../../platform/storage-persistence';
 
 export { attendeeFixture } from '../../helpers/db-case-fixtures';
 
@@ -98,6 +100,8 @@ export async function openMainTestKit(): Promise<MainTestKit> {
         clock,
         hostResolver: { lookup: async () => ['127.0.0.1'] },
         feedback: silentFeedback,
+        network: alwaysOnline,
+        storage: keptStorage,
         deployment: readDeploymentSettings({}, undefined),
       };
       return { env, settings, clock };

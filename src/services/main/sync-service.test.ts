@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedReply } from '../api/recording-server';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -151,6 +152,69 @@ describe('export', () => {
     }
     expect(await registerActions()).toEqual(['O']);
   });
+});
+
+// inserting the registers one reading at a time takes a few seconds
+describe('export of a large event, batch by batch', { timeout: 30_000 }, () => {
+  async function manyRegisters(count = 4_500): Promise<void> {
+    const at = (n: number) =>
+      `${String(Math.floor(n / 3600) % 24).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+    for (let n = 0; n < count; n += 1) {
+      await kit.db.insertNewRegister(`a${n % 50}`, 'e1', 'I', '2025-06-01', at(n), 'reader-7');
+    }
+  }
+  const uploadedIds = (index: number) =>
+    (bodyOf(kit.server.requests[index]!) as { registers: { id: number }[] }).registers.map((r) => r.id);
+  const ok = (message: string) => ({ json: { success: true, message } });
+
+  it('sends batches of 2,000, each a whole request, and reports the last reply', async () => {
+    await manyRegisters();
+    kit.server.script(ok('Exportados 2000'), ok('Exportados 2000'), ok('Exportados 500'));
+    expect({ ...(await (await service()).exportEventRegisters(event)) }).toEqual({
+      success: true,
+      message: 'Exportados 500',
+    });
+    expect(kit.server.requests.map((_, index) => uploadedIds(index).length)).toEqual([2_000, 2_000, 500]);
+    const all = [0, 1, 2].flatMap(uploadedIds);
+    expect(new Set(all).size).toBe(4_500);
+    expect(await registerActions()).toEqual([]);
+  });
+
+  it.each<[string, ScriptedReply, string | undefined]>([
+    [
+      'a refusal',
+      { status: 201, json: { success: true, message: 'ok' } },
+      'Error al exportar, intentelo nuevamente',
+    ],
+    [
+      '"success" false',
+      { json: { success: false, message: 'Registro 3 no válido' } },
+      'Registro 3 no válido',
+    ],
+    ['a cut connection', { cut: true }, undefined],
+    ['a body that is not JSON', { status: 200, text: 'Bad gateway' }, undefined],
+  ])(
+    'after %s on the second batch keeps its registers and the rest, and deletes only the first',
+    async (_, failure, message) => {
+      await manyRegisters(2_100);
+      kit.server.script(ok('Exportados 2000'), failure);
+      const exporting = (await service()).exportEventRegisters(event);
+      if (message === undefined) await expect(exporting).rejects.toThrow();
+      else expect({ ...(await exporting) }).toEqual({ success: false, message });
+      expect(kit.server.requests).toHaveLength(2);
+      const kept = (await kit.db.getRegistersByEvent('e1')).map((register) => register.id);
+      expect(kept).toHaveLength(100);
+      expect(kept.some((id) => uploadedIds(0).includes(id!))).toBe(false);
+
+      // the next export sends exactly what is left, once
+      kit.server.requests.length = 0;
+      kit.server.script(ok('Exportados 100'));
+      expect((await (await service()).exportEventRegisters(event)).message).toBe('Exportados 100');
+      expect(kit.server.requests).toHaveLength(1);
+      expect(uploadedIds(0)).toEqual(kept);
+      expect(await registerActions()).toEqual([]);
+    },
+  );
 });
 
 describe("the device's copy of offline events", () => {

@@ -30,16 +30,38 @@ export class SyncService {
     return new ResponseModel({ success: true, message: syncSucceeded });
   }
 
-  // Deletes only what it uploaded: a reading recorded while the upload is under way stays.
+  /**
+   * Uploads the event's registers in batches, each a whole "export-registers" request, and
+   * deletes a batch's registers as soon as its reply confirms them: a connection lost half-way
+   * keeps what arrived, and the next export sends only the rest (the server ignores a register
+   * it already holds, so a reply lost on the way back duplicates nothing). Stops at the first
+   * failure and reports it; a transport failure raises, with the confirmed batches already gone.
+   * Only uploaded rows are deleted, so a reading recorded meanwhile stays.
+   */
   async exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
     const eventId = localEventId(eventModel);
     const registers = await this.context.db.getRegistersByEvent(eventId);
-    const outcome = await this.context.api.send('export-registers', {
-      registers: registers.map((register) => register.toJson()),
-    });
-    if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
-    const uploaded = registers.flatMap((register) => (register.id === undefined ? [] : [register.id]));
-    await this.context.db.deleteRegisterByEvent(eventId, uploaded);
-    return new ResponseModel({ success: true, message: outcome.reply.message as string });
+    let message = '';
+    // an event with nothing to export still asks once, so the operator hears the server
+    for (const batch of batchesOf(registers, exportBatchSize)) {
+      const outcome = await this.context.api.send('export-registers', {
+        registers: batch.map((register) => register.toJson()),
+      });
+      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      const uploaded = batch.flatMap((register) => (register.id === undefined ? [] : [register.id]));
+      await this.context.db.deleteRegisterByEvent(eventId, uploaded);
+      message = outcome.reply.message as string;
+    }
+    return new ResponseModel({ success: true, message });
   }
+}
+
+/** Registers per upload: small enough for a bad network and under the server's limit. */
+export const exportBatchSize = 2_000;
+
+function batchesOf<T>(items: readonly T[], size: number): T[][] {
+  if (items.length === 0) return [[]];
+  const batches: T[][] = [];
+  for (let start = 0; start < items.length; start += size) batches.push(items.slice(start, start + size));
+  return batches;
 }

@@ -9,6 +9,7 @@ import type { AuthTestWorld } from '../../blocs/auth/auth-test-world';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
 import type { ScriptedReply } from '../../services/api/recording-server';
+import type { StoragePersistence } from '../../platform/storage-persistence';
 import { currentEvent } from '../../utils/current-event';
 import { EXPORT_MESSAGE, EXPORT_TITLE, SYNC_MESSAGE, SYNC_TITLE } from './events-section-page';
 import { renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
@@ -37,12 +38,14 @@ interface OpenOptions {
   role?: string;
   selected?: string;
   prepare?: (world: AuthTestWorld, helper: NewDBHelper) => Promise<void>;
+  storage?: StoragePersistence;
 }
 
 const helperOf = (w: AuthTestWorld) => new NewDBHelper(w.env.openDatabase, w.env.settings);
 
 async function openEvents(options: OpenOptions = {}): Promise<MainPageWorld> {
   world = await renderMainPage({
+    ...(options.storage ? { storage: options.storage } : {}),
     stored: {
       role: options.role ?? '1',
       ...(options.selected === undefined ? {} : { eventIdSelected: options.selected }),
@@ -276,5 +279,48 @@ describe('delete', () => {
     await press('Delete', dialog());
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(await helperOf(world!).countUnexportedRegistersByEvent()).toEqual(new Map([['2', 2]]));
+  });
+});
+
+describe('a browser that may clear offline data', () => {
+  const syncReply: ScriptedReply = {
+    json: { success: true, data: [{ id: 'a7', qr_code: 'QR-7', data: { name: 'Eva' }, group_id: 'g1' }] },
+  };
+  const notice = () => screen.queryAllByText(en.storage_not_persistent);
+
+  async function sync(name: string) {
+    await press('Sync', rowItem(name));
+    world!.server.script(syncReply);
+    await press(en.accept, dialog());
+    await settle(60);
+    await press('OK', dialog());
+  }
+
+  it('is asked at the first sync, not before, and a refusal is told once in the section', async () => {
+    let asked = 0;
+    const refusing: StoragePersistence = { request: () => Promise.resolve(((asked += 1), false)) };
+    await openEvents({ storage: refusing });
+    expect(asked).toBe(0);
+    expect(notice()).toHaveLength(0);
+    await sync('Book fair');
+    expect(asked).toBe(1);
+    expect(notice()).toHaveLength(1);
+    await sync('Gala');
+    expect(notice()).toHaveLength(1);
+    // a new visit of the tab does not repeat it, though the browser is asked again
+    fireEvent.click(screen.getByRole('tab', { name: en.qr_reader }));
+    await settle();
+    world!.server.script(listed(fair, gala, concert));
+    fireEvent.click(screen.getByRole('tab', { name: en.events }));
+    await settle();
+    await sync('Book fair');
+    expect(asked).toBe(3);
+    expect(notice()).toHaveLength(0);
+  });
+
+  it('says nothing when the browser keeps the data', async () => {
+    await openEvents({ storage: { request: () => Promise.resolve(true) } });
+    await sync('Book fair');
+    expect(notice()).toHaveLength(0);
   });
 });

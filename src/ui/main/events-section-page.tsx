@@ -40,6 +40,7 @@ import { SettingsDefaults, SettingsKeys } from '../../utils/settings-keys';
 import { AssistantsPage } from '../assistants/assistants-page';
 import { StatisticsPage } from '../statistics/statistics-page';
 import type { EventsSectionProps } from './section-props';
+import { storageNoticeDue } from './storage-notice';
 import './events-section.css';
 
 export const SYNC_TITLE = 'Sincronizar Evento';
@@ -67,6 +68,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   const [counts, setCounts] = useState<UnexportedCounts | undefined>(undefined);
   // The step the open sync dialog shows; none while no sync runs.
   const syncProgress = useRef<SyncProgressText | undefined>(undefined);
+  const [storageNotice, setStorageNotice] = useState(false);
 
   const _recount = () => void _mainBloc.add(new CountUnexportedRegistersByEventEvent());
 
@@ -197,6 +199,8 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   const _sync = (event: EventModel) =>
     OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => {
       void _mainBloc.add(new SyncEventData(event));
+      // asked inside the operator's tap: some browsers grant persistence only to a gesture
+      void storageNoticeDue(env.storage).then((due) => due && setStorageNotice(true));
     });
 
   const _export = (event: EventModel) =>
@@ -206,6 +210,11 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
 
   return (
     <section className="events-section">
+      {storageNotice && (
+        <p className="events-section__notice" role="note">
+          {t('storage_not_persistent')}
+        </p>
+      )}
       {events.length > 0 ? (
         <ul className="events-section__list">
           {events.map((event, index) => (

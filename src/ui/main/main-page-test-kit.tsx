@@ -18,6 +18,8 @@ import { MainBloc } from '../../blocs/main/main-bloc';
 import type { CustomThemeData } from '../../models/custom-theme-model';
 import type { SettingValue } from '../../platform/settings-store';
 import { MainPage, type MainPageSections } from './main-page';
+import type { NetworkStatus } from '../../platform/network-status';
+import type { StoragePersistence } from '../../platform/storage-persistence';
 
 const tables: Record<string, Record<string, string>> = { en, fr };
 
@@ -33,6 +35,10 @@ export interface MainPageWorldOptions {
   sections?: MainPageSections;
   stored?: Record<string, SettingValue>;
   theme?: CustomThemeData;
+  /** The device's network as the page sees it; always online unless given. */
+  network?: NetworkStatus;
+  /** Whether the browser keeps offline data; kept unless given. */
+  storage?: StoragePersistence;
   /** Runs before the page is drawn: replies the first section needs, data on the device. */
   prepare?: (world: AuthTestWorld) => Promise<void> | void;
 }
@@ -45,6 +51,8 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
   let clients = 0;
   const env: AppEnvironment = {
     ...world.env,
+    ...(options.network ? { network: options.network } : {}),
+    ...(options.storage ? { storage: options.storage } : {}),
     createHttpClient: () => {
       clients += 1;
       return world.env.createHttpClient();

@@ -7,6 +7,7 @@ import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
 import { AuthBloc, createAuthBloc } from '../../blocs/auth/auth-bloc';
 import { MainBloc } from '../../blocs/main/main-bloc';
 import { eventOf } from '../../blocs/main/main-bloc-test-env';
+import type { NetworkStatus } from '../../platform/network-status';
 import { ConfigSectionPage } from './config-section-page';
 import type { MainPageSections } from './main-page';
 import { clientsPerMachine, renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
@@ -137,5 +138,44 @@ describe('MainPage app bar', () => {
     expect([title(), subtitle()]).toEqual([name, location]);
     await tap('Events');
     expect([title(), subtitle()]).toEqual([name, location]);
+  });
+});
+
+describe('MainPage offline indicator', () => {
+  /** A network the test unplugs and plugs back. */
+  class SwitchableNetwork implements NetworkStatus {
+    private listeners = new Set<() => void>();
+    private up = true;
+    online = () => this.up;
+    subscribe = (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => void this.listeners.delete(listener);
+    };
+    set(up: boolean) {
+      this.up = up;
+      act(() => this.listeners.forEach((listener) => listener()));
+    }
+  }
+  const mark = () => screen.queryByText('Offline');
+
+  it('shows on every tab while the device is offline, and goes when it is back', async () => {
+    const network = new SwitchableNetwork();
+    mounts.length = 0;
+    world = await renderMainPage({ sections: probes, network });
+    expect(mark()).toBeNull();
+    network.set(false);
+    for (const tab of ['Scan', 'Settings', 'Events']) {
+      await tap(tab);
+      expect(mark()?.closest('header')).toBeTruthy();
+    }
+    network.set(true);
+    expect(mark()).toBeNull();
+  });
+
+  it('shows from the first drawing when the page opens without a network', async () => {
+    const network = new SwitchableNetwork();
+    network.set(false);
+    world = await renderMainPage({ sections: probes, network });
+    expect(mark()).toBeTruthy();
   });
 });

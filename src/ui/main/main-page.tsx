@@ -16,6 +16,7 @@ import { APP_TITLE } from '../../app/my-app';
 import { tKey } from '../../app/translations';
 import { createAuthBloc, type AuthBloc } from '../../blocs/auth/auth-bloc';
 import { MainBloc } from '../../blocs/main/main-bloc';
+import { OfflineIndicator } from '../../components/offline-indicator';
 import { ConfigSectionPage } from './config-section-page';
 import { EventsSectionPage } from './events-section-page';
 import { ReadQRSectionPage } from './readqr-section-page';
@@ -85,8 +86,11 @@ export function MainPage({ sections = defaultSections }: MainPageProps) {
   return (
     <div className="main-page">
       <header className="main-page__app-bar">
-        <h1 className="main-page__title">{appBar.title}</h1>
-        <p className="main-page__subtitle">{appBar.subtitle}</p>
+        <div className="main-page__app-bar-texts">
+          <h1 className="main-page__title">{appBar.title}</h1>
+          <p className="main-page__subtitle">{appBar.subtitle}</p>
+        </div>
+        <OfflineIndicator network={env.network} />
       </header>
       <div className="main-page__tabs" role="tablist">
         {TAB_LABEL_KEYS.map((key, index) => (
