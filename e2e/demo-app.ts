@@ -197,7 +197,6 @@ export const FIXED_COLOUR_ELEMENTS = [
   '.login-page__link',
   '.login-page__question',
   '.config-section__instructions',
-  '.main-page__placeholder',
 ] as const;
 
 export interface AxeReport {

@@ -126,7 +126,8 @@ function callPage<K extends keyof BenchPage>(page: Page, name: K, args: unknown[
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>;
 }
 
-function writePlainAsset(path: string, tables: string[]): void {
+/** A database file of the given table statements alone, without our indexes. */
+export function writePlainAsset(path: string, tables: string[]): void {
   const db = new Database(path);
   try {
     db.pragma('page_size = 4096');

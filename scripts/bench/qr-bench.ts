@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/browser';
 import { serveStatic } from '../../e2e/static-server';
+import { plainAssetFile, writePlainAsset } from './bench-page';
 import type { DatasetSize } from './dataset';
 import type { FrameSet } from './qr-page/frames';
 import type { QrBenchPage } from './qr-page/main';
@@ -50,7 +50,7 @@ export async function runQrBench(
       build: { outDir, emptyOutDir: true, target: 'es2022' },
       worker: { format: 'es' },
     });
-    writePlainAsset(join(outDir, 'plain.sqlite'), tables);
+    writePlainAsset(join(outDir, plainAssetFile), tables);
     server = await serveStatic(outDir, {
       headers: {
         'cross-origin-opener-policy': 'same-origin',
@@ -145,15 +145,4 @@ function callOn(page: Page) {
       },
       [name, args] as const,
     ) as Promise<Awaited<ReturnType<QrBenchPage[K]>>>;
-}
-
-function writePlainAsset(path: string, tables: string[]): void {
-  const db = new Database(path);
-  try {
-    db.pragma('page_size = 4096');
-    db.pragma('journal_mode = DELETE');
-    for (const statement of tables) db.exec(statement);
-  } finally {
-    db.close();
-  }
 }

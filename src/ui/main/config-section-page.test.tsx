@@ -13,8 +13,6 @@ import type { CustomThemeData } from '../../models/custom-theme-model';
 import { ScanQrMode } from '../../models/scan-qr-mode';
 import { constants, setMainUrl } from '../../utils/constants';
 import { ConfigSectionPage } from './config-section-page';
-import { EventsSectionPlaceholder } from './events-section-placeholder';
-import { QrReaderSectionPlaceholder } from './qr-reader-section-placeholder';
 import { renderMainPage, settle, type MainPageWorld, type MainPageWorldOptions } from './main-page-test-kit';
 import type { ConfigSectionProps } from './section-props';
 
@@ -47,8 +45,9 @@ function ConfigWithRootProbe(props: ConfigSectionProps) {
 async function openSettings(options: MainPageWorldOptions = {}) {
   world = await renderMainPage({
     sections: {
-      events: EventsSectionPlaceholder,
-      qrReader: QrReaderSectionPlaceholder,
+      // The other tabs are not under test: they draw nothing and ask nothing.
+      events: () => null,
+      qrReader: () => null,
       config: ConfigWithRootProbe,
     },
     ...options,
