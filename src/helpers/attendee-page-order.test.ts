@@ -16,7 +16,7 @@ let helper: NewDBHelper;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tornavel-paging-'));
-  db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite') });
+  db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
   helper = new NewDBHelper(
     shareDatabaseOpening(async () => db),
     { getString: () => undefined },

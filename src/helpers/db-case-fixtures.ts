@@ -68,22 +68,51 @@ export async function saveAll(helper: NewDBHelper, attendees: NewAssistantModel[
   }
 }
 
+export interface RegisterFixture {
+  assistantId: string;
+  eventId: string;
+  action: string;
+  date?: string;
+  time?: string;
+  readerId?: string;
+}
+
+/**
+ * Registers written as the app writes them (the counters' trigger included), all in one
+ * transaction: a fixture of thousands costs one commit, not one each.
+ */
+export async function insertRegisters(helper: NewDBHelper, rows: readonly RegisterFixture[]): Promise<void> {
+  const db = await helper.database;
+  await db.batch(
+    rows.map((row) => ({
+      sql: 'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)',
+      params: [
+        row.assistantId,
+        row.eventId,
+        row.action,
+        row.date ?? '2025-06-01',
+        row.time ?? '10:00:00',
+        row.readerId ?? 'reader-7',
+      ],
+    })),
+  );
+}
+
 /** n registers of one attendee, one second apart, so their order is known. */
 export async function registerSeconds(
   helper: NewDBHelper,
   count: number,
   options: { eventId?: string; assistantId?: string; action?: string } = {},
 ): Promise<void> {
-  for (let second = 1; second <= count; second++) {
-    await helper.insertNewRegister(
-      options.assistantId ?? 'a1',
-      options.eventId ?? 'e1',
-      options.action ?? 'I',
-      '2025-06-01',
-      `10:00:${String(second).padStart(2, '0')}`,
-      'reader-7',
-    );
-  }
+  await insertRegisters(
+    helper,
+    Array.from({ length: count }, (_, index) => ({
+      assistantId: options.assistantId ?? 'a1',
+      eventId: options.eventId ?? 'e1',
+      action: options.action ?? 'I',
+      time: `10:00:${String(index + 1).padStart(2, '0')}`,
+    })),
+  );
 }
 
 /** One event e1 (group g1) with attendee a1 (qr "QR-1"), ready for registers. */

@@ -34,6 +34,7 @@ afterEach(() => {
 /** A version-2 file: 100 attendees of g1; e1 with 30 "I", 5 "O", 2 repeats, 1 cancel, 3 "Warning[O]". */
 function writeVersion2File(extra: string[] = []): void {
   const db = new Database(path);
+  db.exec('BEGIN');
   for (const sql of [...dbSchema.tableStatements, ...version2Indexes, ...extra, 'PRAGMA user_version = 2'])
     db.exec(sql);
   db.prepare(
@@ -54,12 +55,13 @@ function writeVersion2File(extra: string[] = []): void {
   ];
   for (const [eventId, action, count] of runs)
     for (let n = 0; n < count; n++) register.run(`a${n}`, eventId, action);
+  db.exec('COMMIT');
   db.close();
 }
 
 function openHelper(): NewDBHelper {
   const open = shareDatabaseOpening(async () => {
-    const db = await openNodeSqliteDatabase({ path });
+    const db = await openNodeSqliteDatabase({ path, durable: false });
     opened.push(db);
     return db;
   });

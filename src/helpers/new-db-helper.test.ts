@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../platform/sqlite/node-sqlite-database';
 import { shareDatabaseOpening } from './database-opener';
 import { NewDBHelper } from './new-db-helper';
-import { attendeeFixture } from './db-case-fixtures';
+import { attendeeFixture, insertRegisters } from './db-case-fixtures';
 import { eventFixture, newDbHelperCases, resetDatabase, type DbCaseContext } from './new-db-helper-cases';
 
 const opened: NodeSqliteDatabase[] = [];
@@ -21,7 +21,7 @@ async function freshContext(): Promise<DbCaseContext> {
   const dir = mkdtempSync(join(tmpdir(), 'tornavel-db-'));
   dirs.push(dir);
   const open = shareDatabaseOpening(async () => {
-    const db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite') });
+    const db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
     opened.push(db);
     return db;
   });
@@ -70,8 +70,10 @@ describe('the register page count', () => {
           await h.saveAssistantsEvent(
             codes.map((code, i) => attendeeFixture(`a${i}`, code, i < 3 ? 'g1' : 'g2')),
           );
-          for (const row of rows)
-            await h.insertNewRegister(row.assistant, row.event, row.action, '2025-06-01', '10:00:00', '');
+          await insertRegisters(
+            h,
+            rows.map((row) => ({ assistantId: row.assistant, eventId: row.event, action: row.action })),
+          );
           for (const eventId of ['e1', 'e2', 'e9']) {
             const page = await h.getEventStatisticsRegisters(eventId, action, term, 1, '');
             const family =

@@ -92,7 +92,7 @@ export interface AuthTestWorldOptions {
 
 export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Promise<AuthTestWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'tornavel-auth-'));
-  const db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite') });
+  const db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
   const server = await startRecordingServer();
   const deviceLog: string[] = [];
   const stored = options.stored ?? {};

@@ -79,7 +79,7 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
   const dir = mkdtempSync(join(tmpdir(), 'tornavel-bloc-'));
   let engine: NodeSqliteDatabase | undefined;
   const openDatabase: DatabaseOpener = shareDatabaseOpening(async () => {
-    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite') });
+    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
     return engine;
   });
   const db = (await openDatabase()) as NodeSqliteDatabase;

@@ -10,6 +10,13 @@ import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc-
 import { AddEnterExitEvent, CheckQrEvent, type MainEvent, RegisterEnterExitEvent } from './main-event';
 import { AddEnterExitState, CheckQrState, type MainState, RegisterEnterExitState } from './main-state';
 
+// The unit suite's runs catch every fault planted to try them (a LIKE, a case fold or a missing
+// group in the lookup; a refused status or a truthy "success" taken as accepted); the long run of
+// .ci/run (LONG_RUNS=1) tries ten times as many inputs.
+const runScale = process.env.LONG_RUNS ? 10 : 1;
+const codeRuns = 1_000 * runScale;
+const replyRuns = 200 * runScale;
+
 const offline = eventOf('1', 'g1');
 const online = eventOf('9', 'g9', { online: 1 });
 // Codes chosen so that a LIKE, a quote or a case fold in a lookup would find the wrong attendee.
@@ -150,9 +157,9 @@ describe('the reading path under generated QR texts', () => {
         expect(expectedWrites).toContain(written.length);
         for (const row of written) expect(row.assistant_id).toBe(owner);
       }),
-      { numRuns: 10_000 },
+      { numRuns: codeRuns },
     );
-    expect(tried).toBeGreaterThanOrEqual(10_000);
+    expect(tried).toBeGreaterThanOrEqual(codeRuns);
   }, 300_000);
 });
 
@@ -205,8 +212,8 @@ describe('the reading path under generated server replies', () => {
         const saidSuccess = answered && (answer.json as { success?: unknown } | null)?.success === true;
         if (!saidSuccess) expect(result.success).toBe(false);
       }),
-      { numRuns: 2_000 },
+      { numRuns: replyRuns },
     );
-    expect(tried).toBe(2_000);
+    expect(tried).toBe(replyRuns);
   }, 300_000);
 });

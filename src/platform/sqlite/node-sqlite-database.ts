@@ -25,6 +25,11 @@ export interface NodeSqliteOptions {
   path: string;
   /** Copied to `path` when no file is there yet. */
   assetPath?: string;
+  /**
+   * False for a scratch database whose commits need not survive a power cut (a test's fixture):
+   * commits then skip the flush, which costs little alone but adds up on a busy disk.
+   */
+  durable?: boolean;
 }
 
 type Bindable = string | number | bigint | null | Buffer;
@@ -87,19 +92,20 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
 export async function openNodeSqliteDatabase(options: NodeSqliteOptions): Promise<NodeSqliteDatabase> {
   copyAssetIfAbsent(options.path, options.assetPath ?? defaultAssetPath);
-  return new NodeSqliteDatabase(connectNodeSqlite(options.path));
+  return new NodeSqliteDatabase(connectNodeSqlite(options.path, { durable: options.durable }));
 }
 
 /**
  * A connection to a database file with the journal every Node database uses. WAL with synchronous
  * FULL: a commit is one append to the log, flushed before it returns, so it is as durable as the
- * rollback journal and far cheaper; the log is folded back into the file as SQLite goes.
+ * rollback journal and far cheaper; the log is folded back into the file as SQLite goes. A scratch
+ * database (`durable: false`) keeps WAL but commits without the flush.
  */
-export function connectNodeSqlite(path: string): Database.Database {
+export function connectNodeSqlite(path: string, options: { durable?: boolean } = {}): Database.Database {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    db.pragma(options.durable === false ? 'synchronous = NORMAL' : 'synchronous = FULL');
   } catch (error) {
     db.close();
     throw error;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../server/testing/api-client';
 import { startTestServer, type TestServer } from '../../../server/testing/start-test-server';
 import { MAX_EXPORT_BATCH } from '../../../server/routes/sync-routes';
+import { insertRegisters } from '../../helpers/db-case-fixtures';
 import { MainService } from './main-service';
 import { exportBatchSize } from './sync-service';
 import { loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
@@ -98,9 +99,16 @@ afterAll(async () => {
 beforeEach(async () => {
   await kit.reset();
   await server.db.run('DELETE FROM registers WHERE date = ?', [day]);
-  for (let n = 0; n < count; n += 1) {
-    await kit.db.insertNewRegister(attendees[n % attendees.length]!, '3', 'I', day, at(n), 'reader-7');
-  }
+  await insertRegisters(
+    kit.db,
+    Array.from({ length: count }, (_, n) => ({
+      assistantId: attendees[n % attendees.length]!,
+      eventId: '3',
+      action: 'I',
+      date: day,
+      time: at(n),
+    })),
+  );
 });
 
 const onDevice = async () => (await kit.db.getRegistersByEvent('3')).map((register) => register.time);

@@ -75,7 +75,7 @@ export async function openMainTestKit(): Promise<MainTestKit> {
   const dir = mkdtempSync(join(tmpdir(), 'tornavel-main-'));
   let engine: NodeSqliteDatabase | undefined;
   const openDatabase: DatabaseOpener = shareDatabaseOpening(async () => {
-    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite') });
+    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
     return engine;
   });
   const db = new NewDBHelper(openDatabase, { getString: () => undefined });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../api/recording-server';
+import { insertRegisters } from '../../helpers/db-case-fixtures';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -154,14 +155,14 @@ describe('export', () => {
   });
 });
 
-// inserting the registers one reading at a time takes a few seconds
-describe('export of a large event, batch by batch', { timeout: 30_000 }, () => {
+describe('export of a large event, batch by batch', () => {
   async function manyRegisters(count = 4_500): Promise<void> {
     const at = (n: number) =>
       `${String(Math.floor(n / 3600) % 24).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
-    for (let n = 0; n < count; n += 1) {
-      await kit.db.insertNewRegister(`a${n % 50}`, 'e1', 'I', '2025-06-01', at(n), 'reader-7');
-    }
+    await insertRegisters(
+      kit.db,
+      Array.from({ length: count }, (_, n) => ({ assistantId: `a${n % 50}`, eventId: 'e1', action: 'I', time: at(n) })),
+    );
   }
   const uploadedIds = (index: number) =>
     (bodyOf(kit.server.requests[index]!) as { registers: { id: number }[] }).registers.map((r) => r.id);
