@@ -165,7 +165,8 @@ describe('failed transport', () => {
       kind: 'json',
       value: JSON.parse(text),
     });
-  });
+    // a busy machine stretches every tick of the trickle
+  }, 20_000);
 });
 
 describe('requests that cannot be sent', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppEnvironment } from '../../app/app-environment';
+import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings-store';
 import { DatabaseBusyError } from '../../platform/sqlite/database-errors';
 import type { ScriptedReply } from '../../services/api/recording-server';
@@ -260,7 +261,11 @@ describe('MainBloc, a call that raises still ends with its result state', () => 
   it('leaves the export progress with a message when the server says nothing past the time limit', async () => {
     const silent = await startHoldingServer();
     try {
-      const states = await run(new ExportEventRegisters(offline), { baseUrl: () => silent.baseUrl });
+      // a short limit of its own: the world's two seconds would hold the case near its timeout
+      const states = await run(new ExportEventRegisters(offline), {
+        baseUrl: () => silent.baseUrl,
+        createHttpClient: () => new HttpClient({ silenceLimitMs: 200 }),
+      });
       expect(states).toEqual([
         loading('ExportEventRegistersState'),
         { state: 'ExportEventRegistersState', isLoading: false, message: connectionError },

@@ -11,7 +11,7 @@ import { AddEnterExitEvent, CheckQrEvent, type MainEvent, RegisterEnterExitEvent
 import { AddEnterExitState, CheckQrState, type MainState, RegisterEnterExitState } from './main-state';
 
 // The unit suite's runs catch every fault planted to try them (a LIKE, a case fold or a missing
-// group in the lookup; a refused status or a truthy "success" taken as accepted); the long run of
+// group in the lookup; a "success" that is not a boolean taken as true); the long run of
 // .ci/run (LONG_RUNS=1) tries ten times as many inputs.
 const runScale = process.env.LONG_RUNS ? 10 : 1;
 const codeRuns = 1_000 * runScale;

@@ -61,17 +61,18 @@ export interface EnvironmentOptions {
 }
 
 export interface MainTestKit {
+  /** This test's server: each reset starts a new one, so no reply scripted for a test reaches the next. */
   readonly server: RecordingServer;
   /** A helper on the test database, for fixtures and checks. */
   readonly db: NewDBHelper;
   environment(options?: EnvironmentOptions): Promise<TestEnvironment>;
-  /** Empties the database and the recorded requests. */
+  /** Empties the database and starts a new recording server. */
   reset(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openMainTestKit(): Promise<MainTestKit> {
-  const server = await startRecordingServer();
+  let server = await startRecordingServer();
   const dir = mkdtempSync(join(tmpdir(), 'tornavel-main-'));
   let engine: NodeSqliteDatabase | undefined;
   const openDatabase: DatabaseOpener = shareDatabaseOpening(async () => {
@@ -80,7 +81,9 @@ export async function openMainTestKit(): Promise<MainTestKit> {
   });
   const db = new NewDBHelper(openDatabase, { getString: () => undefined });
   return {
-    server,
+    get server() {
+      return server;
+    },
     db,
     async environment(options = {}) {
       // the store reads "password" and "token" only from its secure side, the rest from the plain one
@@ -107,7 +110,9 @@ export async function openMainTestKit(): Promise<MainTestKit> {
       return { env, settings, clock };
     },
     async reset() {
-      server.requests.length = 0;
+      // a case that timed out may still be sending: its requests now meet a closed port
+      await server.close();
+      server = await startRecordingServer();
       await resetDatabase(await db.database);
     },
     async close() {

@@ -161,7 +161,12 @@ describe('export of a large event, batch by batch', () => {
       `${String(Math.floor(n / 3600) % 24).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
     await insertRegisters(
       kit.db,
-      Array.from({ length: count }, (_, n) => ({ assistantId: `a${n % 50}`, eventId: 'e1', action: 'I', time: at(n) })),
+      Array.from({ length: count }, (_, n) => ({
+        assistantId: `a${n % 50}`,
+        eventId: 'e1',
+        action: 'I',
+        time: at(n),
+      })),
     );
   }
   const uploadedIds = (index: number) =>
