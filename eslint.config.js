@@ -17,6 +17,21 @@ export default tseslint.config(
     },
   },
   {
+    // Test support is marked `*.test-kit.ts(x)`: product code never imports it.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-kit.{ts,tsx}', 'server/loadtest/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/*.test-kit', '**/*.test-kit.*'], message: 'test support in product code' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

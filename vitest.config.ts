@@ -28,7 +28,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: ENDPOINT_TESTS,
                 env: { TEST_STORE: 'postgres' },
-                globalSetup: ['server/testing/postgres-global-setup.ts'],
+                globalSetup: ['server/testing/postgres-global-setup.test-kit.ts'],
               },
             },
           ]),

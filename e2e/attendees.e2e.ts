@@ -6,8 +6,14 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { adminPhone, openFromEventRow, scrollListToEnd, settled, summaryText } from './attendee-screen-steps';
-import { axeReport, screenshot, startDemoApp, texts, type DemoApp, type Phone } from './demo-app';
+import {
+  adminPhone,
+  openFromEventRow,
+  scrollListToEnd,
+  settled,
+  summaryText,
+} from './attendee-screen-steps.test-kit';
+import { axeReport, screenshot, startDemoApp, texts, type DemoApp, type Phone } from './demo-app.test-kit';
 
 const t = texts('es');
 const CONCERT = 'Concierto en Sala Apolo';

@@ -2,8 +2,8 @@
 // last acknowledged write; a synchronisation and an export cut half-way leave the previous state.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { buildDbPageSite, openDbPage, type DbPageSite } from './database-page';
+import { launchChromium } from './browser.test-kit';
+import { buildDbPageSite, openDbPage, type DbPageSite } from './database-page.test-kit';
 import type { DbPage } from './fixtures/db-page/main';
 
 let site: DbPageSite;

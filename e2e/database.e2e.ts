@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newDbHelperCases } from '../src/helpers/new-db-helper-cases';
-import { serveStatic } from './static-server';
-import { launchChromium } from './browser';
+import { newDbHelperCases } from '../src/helpers/new-db-helper-cases.test-kit';
+import { serveStatic } from './static-server.test-kit';
+import { launchChromium } from './browser.test-kit';
 import type { DbPage, PageStatus } from './fixtures/db-page/main';
 
 let outDir: string;

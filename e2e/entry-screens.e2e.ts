@@ -13,7 +13,7 @@ import {
   waitForLogin,
   type DemoApp,
   type Phone,
-} from './demo-app';
+} from './demo-app.test-kit';
 
 const es = texts('es');
 let demo: DemoApp;

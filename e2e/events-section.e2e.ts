@@ -17,8 +17,8 @@ import {
   type DemoApp,
   type OpenOptions,
   type Phone,
-} from './demo-app';
-import { eventRow, openEventsTab, selectEvent } from './select-event';
+} from './demo-app.test-kit';
+import { eventRow, openEventsTab, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 let demo: DemoApp;

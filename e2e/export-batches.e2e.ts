@@ -14,8 +14,8 @@ import {
   texts,
   waitForLogin,
   type DemoApp,
-} from './demo-app';
-import { eventRow, openEventsTab } from './select-event';
+} from './demo-app.test-kit';
+import { eventRow, openEventsTab } from './select-event.test-kit';
 
 const es = texts('es');
 const count = 2_100;

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { launchChromium } from './browser';
-import { writeQrVideo, type QrSymbolBox, type QrVideoOptions } from './fake-camera';
+import { launchChromium } from './browser.test-kit';
+import { writeQrVideo, type QrSymbolBox, type QrVideoOptions } from './fake-camera.test-kit';
 
 // Parses a Y4M file by the rules Chromium's file capture applies, so a file that passes here
 // is one Chromium plays rather than one it aborts on.

@@ -3,9 +3,9 @@
 // leaves its progress dialog with a message, and the next attempt works.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPhone, settled } from './attendee-screen-steps';
-import { startDemoApp, texts, type DemoApp } from './demo-app';
-import { eventRow, selectEvent } from './select-event';
+import { adminPhone, settled } from './attendee-screen-steps.test-kit';
+import { startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
+import { eventRow, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 const CONCERT = 'Concierto en Sala Apolo'; // online

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { serveBuiltApp, type RunningServer } from './app-server';
+import { launchChromium } from './browser.test-kit';
+import { serveBuiltApp, type RunningServer } from './app-server.test-kit';
 
 let browser: Browser;
 let server: RunningServer;

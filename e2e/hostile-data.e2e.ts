@@ -2,9 +2,9 @@
 // draws them: each shows the text as it is and runs none of it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps';
-import { startDemoApp, texts, type DemoApp, type Phone } from './demo-app';
-import { selectEvent } from './select-event';
+import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps.test-kit';
+import { startDemoApp, texts, type DemoApp, type Phone } from './demo-app.test-kit';
+import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 // Each payload, if it ever ran, would log "XSS-ran-…" (a text that the payload itself does not

@@ -1,7 +1,7 @@
 // The login form with a keyboard, as a person types it: Enter goes from the e-mail to the
 // password, and Enter in the password logs in, against the real server.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app';
+import { openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app.test-kit';
 
 const es = texts('es');
 let demo: DemoApp;

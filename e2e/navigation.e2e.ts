@@ -4,8 +4,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startDevServer, type RunningServer } from './app-server';
+import { launchChromium } from './browser.test-kit';
+import { startDevServer, type RunningServer } from './app-server.test-kit';
 
 let browser: Browser;
 let server: RunningServer;

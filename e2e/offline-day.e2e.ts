@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { settled } from './attendee-screen-steps';
-import { fillLogin, openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app';
-import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model';
-import { writeQrVideo } from './fake-camera';
-import { eventRow, selectEvent } from './select-event';
+import { launchChromium } from './browser.test-kit';
+import { settled } from './attendee-screen-steps.test-kit';
+import { fillLogin, openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app.test-kit';
+import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
+import { writeQrVideo } from './fake-camera.test-kit';
+import { eventRow, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 const FESTIVAL = 'Festival Atlántico'; // offline, post "1", consecutive readings asked, alerts on

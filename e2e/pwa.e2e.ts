@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/start-test-server';
-import { chromiumPath, launchChromium } from './browser';
-import { axeReport, fillLogin, PHONE, screenshot, texts, waitForLogin } from './demo-app';
+import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
+import { chromiumPath, launchChromium } from './browser.test-kit';
+import { axeReport, fillLogin, PHONE, screenshot, texts, waitForLogin } from './demo-app.test-kit';
 
 const es = texts('es');
 let browser: Browser;

@@ -8,9 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannerPage } from './fixtures/scanner-page/main';
-import { launchChromium } from './browser';
-import { writeQrVideo } from './fake-camera';
-import { serveStatic, type StaticServer } from './static-server';
+import { launchChromium } from './browser.test-kit';
+import { writeQrVideo } from './fake-camera.test-kit';
+import { serveStatic, type StaticServer } from './static-server.test-kit';
 
 let dir: string;
 let server: StaticServer;

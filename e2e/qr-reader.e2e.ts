@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from './browser.test-kit';
 import {
   axeReport,
   logIn,
@@ -15,9 +15,9 @@ import {
   texts,
   type DemoApp,
   type Phone,
-} from './demo-app';
-import { writeQrVideo } from './fake-camera';
-import { selectEvent } from './select-event';
+} from './demo-app.test-kit';
+import { writeQrVideo } from './fake-camera.test-kit';
+import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 const APOLO = 'Concierto en Sala Apolo'; // online, post "1", consecutive, sound and alert on

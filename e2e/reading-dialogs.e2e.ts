@@ -7,10 +7,10 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { axeReport, PHONE, screenshot } from './demo-app';
+import { launchChromium } from './browser.test-kit';
+import { axeReport, PHONE, screenshot } from './demo-app.test-kit';
 import type { DialogsPage } from './fixtures/dialogs-page/main';
-import { serveStatic } from './static-server';
+import { serveStatic } from './static-server.test-kit';
 
 let outDir: string;
 let server: { url: string; close(): Promise<void> };

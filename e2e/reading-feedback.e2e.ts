@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from './browser.test-kit';
 import type { FeedbackPage } from './fixtures/feedback-page/main';
-import { serveStatic } from './static-server';
+import { serveStatic } from './static-server.test-kit';
 
 let outDir: string;
 let server: { url: string; close(): Promise<void> };

@@ -2,8 +2,8 @@
 // IndexedDB, under a key that script cannot export, and nothing lands in localStorage.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startDevServer, type RunningServer } from './app-server';
+import { launchChromium } from './browser.test-kit';
+import { startDevServer, type RunningServer } from './app-server.test-kit';
 
 let browser: Browser;
 let server: RunningServer;

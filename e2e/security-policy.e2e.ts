@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps';
-import { launchChromium } from './browser';
-import { openSettingsTab, startDemoApp, texts, type DemoApp } from './demo-app';
-import { writeQrVideo } from './fake-camera';
-import { selectEvent } from './select-event';
+import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps.test-kit';
+import { launchChromium } from './browser.test-kit';
+import { openSettingsTab, startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
+import { writeQrVideo } from './fake-camera.test-kit';
+import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 const FERIA = 'Feria del Libro'; // offline: synchronised into the SQLite worker

@@ -17,7 +17,7 @@ import {
   waitForLogin,
   type DemoApp,
   type Phone,
-} from './demo-app';
+} from './demo-app.test-kit';
 
 const es = texts('es');
 const fr = texts('fr');

@@ -2,8 +2,8 @@
 // registers are on the device: the seven counters, and the register search by its boxes.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminPhone, openFromEventRow, settled, summaryText } from './attendee-screen-steps';
-import { axeReport, screenshot, startDemoApp, texts, type DemoApp } from './demo-app';
+import { adminPhone, openFromEventRow, settled, summaryText } from './attendee-screen-steps.test-kit';
+import { axeReport, screenshot, startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
 import type { DbPage } from './fixtures/db-page/main';
 
 const t = texts('es');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoAccountsFrom } from './config';
 import { startServer } from './start-server';
-import { ApiClient } from './testing/api-client';
+import { ApiClient } from './testing/api-client.test-kit';
 
 const folder = mkdtempSync(join(tmpdir(), 'tornavel-start-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../e2e/browser';
-import { serveStatic } from '../../e2e/static-server';
+import { chromiumPath } from '../../e2e/browser.test-kit';
+import { serveStatic } from '../../e2e/static-server.test-kit';
 import type { BenchPage } from './page/main';
 
 /** The empty baseline database (tables, no indexes) that the page copies in on first use. */

@@ -1,7 +1,7 @@
 // The benchmark's data set, generated the same way in Node and in Chromium: one offline event, its
 // group of attendees and its registers. Deterministic, so both engines measure the same rows.
 import { EventModel } from '../../src/models/event-model';
-import { NewAssistantModel } from '../../src/models/new-assistant-model';
+import { NewAssistantModel } from '../../src/models/new-attendee-model';
 import type { SqlValue } from '../../src/platform/sqlite/sqlite-database';
 
 export interface DatasetSize {

@@ -1,7 +1,7 @@
 // The measured paths, written once against the SQLite interface and NewDBHelper, and run on both
 // engines: by Node directly, and inside the Chromium page.
 import { NewDBHelper } from '../../src/helpers/new-db-helper';
-import type { NewAssistantModel } from '../../src/models/new-assistant-model';
+import type { NewAssistantModel } from '../../src/models/new-attendee-model';
 import type { SqliteDatabase } from '../../src/platform/sqlite/sqlite-database';
 import { decideReading } from '../../src/rules/decide-reading';
 import {

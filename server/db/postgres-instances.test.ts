@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccountsFrom } from '../config';
 import { startServer, type RunningServer } from '../start-server';
-import { ApiClient } from '../testing/api-client';
-import type { PostgresCluster } from '../testing/postgres-cluster';
-import { createDatabase } from '../testing/postgres-databases';
-import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster';
+import { ApiClient } from '../testing/api-client.test-kit';
+import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
+import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 
 let cluster: PostgresCluster;
 const running: RunningServer[] = [];

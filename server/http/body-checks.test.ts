@@ -2,9 +2,9 @@
 // false and a message, and never answers 500.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, type Reply } from '../testing/api-client';
+import { ApiClient, type Reply } from '../testing/api-client.test-kit';
 import { QR_LIMIT, TEXT_LIMIT } from './members';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

@@ -6,9 +6,9 @@ import { demoAccountsFrom } from '../config';
 import { openPostgresDatabase } from '../db/postgres-database';
 import type { ServerDatabase } from '../db/database';
 import { startServer, type RunningServer } from '../start-server';
-import type { PostgresCluster } from '../testing/postgres-cluster';
-import { createDatabase } from '../testing/postgres-databases';
-import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster';
+import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
+import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 import { checkVenue } from './venue-checks';
 import { playDoors, wholeVenue, type VenuePlan } from './venue';
 

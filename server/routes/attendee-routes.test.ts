@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssistantModel } from '../../src/models/assistant-model';
+import { AssistantModel } from '../../src/models/attendee-model';
 import { PaginateResponseModel } from '../../src/models/paginate-response-model';
-import { ApiClient } from '../testing/api-client';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

@@ -1,8 +1,8 @@
 import { NOT_ALLOWED_FOR_ROLE } from '../http/authorize';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventModel } from '../../src/models/event-model';
-import { ApiClient } from '../testing/api-client';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

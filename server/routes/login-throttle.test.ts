@@ -1,8 +1,8 @@
 // Failed logins are throttled per account and per client address, on a clock the test moves.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ThrottleLimits } from '../auth/login-throttle';
-import { ApiClient } from '../testing/api-client';
-import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { LOGIN_BODY_LIMIT_BYTES } from './login';
 
 const LIMITS: ThrottleLimits = { windowMs: 60_000, perAccount: 3, perAddress: 6 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../testing/api-client';
-import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 const HOUR = 60 * 60 * 1000;
 let server: TestServer;

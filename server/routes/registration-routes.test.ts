@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstReadingMessage } from '../../src/rules/registration-texts';
-import { ApiClient } from '../testing/api-client';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

@@ -2,8 +2,8 @@
 // attendee lists and data, new attendees and statistics are for managers ("1") only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_FOR_ROLE } from '../http/authorize';
-import { ApiClient, type Reply } from '../testing/api-client';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient, type Reply } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

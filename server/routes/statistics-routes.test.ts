@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventRegisterModel } from '../../src/models/event-register-model';
 import { PaginateResponseModel } from '../../src/models/paginate-response-model';
 import { StatisticsModel } from '../../src/models/statistics-model';
-import { ApiClient } from '../testing/api-client';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NewAssistantModel } from '../../src/models/new-assistant-model';
-import { ApiClient } from '../testing/api-client';
+import { NewAssistantModel } from '../../src/models/new-attendee-model';
+import { ApiClient } from '../testing/api-client.test-kit';
 import { MAX_EXPORT_BATCH } from './sync-routes';
-import { startTestServer, type TestServer } from '../testing/start-test-server';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
 let api: ApiClient;

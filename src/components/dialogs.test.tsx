@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useBaseState } from '../base/base-state';
-import { polyfillDialog, renderNavigator, settle, TestBloc } from '../base/navigation/navigation-test-kit';
+import { polyfillDialog, renderNavigator, settle, TestBloc } from '../base/navigation/navigation.test-kit';
 import { useDialogPlace, type DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
 import { CustomAlertDialog } from './custom-alert-dialog';

@@ -7,7 +7,7 @@ import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../platform/sql
 import type { SqliteDatabase } from '../platform/sqlite/sqlite-database';
 import { shareDatabaseOpening } from './database-opener';
 import { dbSchema } from './db-schema';
-import { eventFixture } from './new-db-helper-cases';
+import { eventFixture } from './new-db-helper-cases.test-kit';
 import { NewDBHelper } from './new-db-helper';
 
 let dir: string;

@@ -6,8 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../platform/sqlite/node-sqlite-database';
 import { shareDatabaseOpening } from './database-opener';
 import { NewDBHelper } from './new-db-helper';
-import { attendeeFixture, insertRegisters } from './db-case-fixtures';
-import { eventFixture, newDbHelperCases, resetDatabase, type DbCaseContext } from './new-db-helper-cases';
+import { attendeeFixture, insertRegisters } from './db-fixtures.test-kit';
+import {
+  eventFixture,
+  newDbHelperCases,
+  resetDatabase,
+  type DbCaseContext,
+} from './new-db-helper-cases.test-kit';
 
 const opened: NodeSqliteDatabase[] = [];
 const dirs: string[] = [];

@@ -1,7 +1,7 @@
 // NewDBHelper: every statement of the local event database. All values are bound parameters.
-import { AssistantModel } from '../models/assistant-model';
+import { AssistantModel } from '../models/attendee-model';
 import { EventModel } from '../models/event-model';
-import { NewAssistantModel } from '../models/new-assistant-model';
+import { NewAssistantModel } from '../models/new-attendee-model';
 import { RegistersModel } from '../models/registers-model';
 import { StatisticsModel } from '../models/statistics-model';
 import { eventStatistics } from '../rules/event-statistics';

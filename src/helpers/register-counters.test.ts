@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../platform/sqlite/node-sqlite-database';
-import { attendeeFixture, eventFixture, resetDatabase } from './db-case-fixtures';
+import { attendeeFixture, eventFixture, resetDatabase } from './db-fixtures.test-kit';
 import { shareDatabaseOpening } from './database-opener';
 import { NewDBHelper } from './new-db-helper';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AssistantModel } from './assistant-model';
+import { AssistantModel } from './attendee-model';
 import { EventModel } from './event-model';
 import { EventRegisterModel } from './event-register-model';
-import { NewAssistantModel } from './new-assistant-model';
+import { NewAssistantModel } from './new-attendee-model';
 import { RegistersModel } from './registers-model';
 import { StatisticsModel } from './statistics-model';
 import { UserGroupModel } from './user-group-model';

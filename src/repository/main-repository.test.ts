@@ -5,7 +5,7 @@ import {
   openMainTestKit,
   testEvent,
   type MainTestKit,
-} from '../services/main/main-test-kit';
+} from '../services/main/main-service.test-kit';
 import { MainRepository } from './main-repository';
 
 let kit: MainTestKit;

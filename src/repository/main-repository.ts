@@ -1,6 +1,6 @@
 // MainRepository: the event state machine's way to the event service; hands every call on as it is.
 import type { AppEnvironment } from '../app/app-environment';
-import type { AssistantModel } from '../models/assistant-model';
+import type { AssistantModel } from '../models/attendee-model';
 import type { EventModel } from '../models/event-model';
 import type { EventRegisterModel } from '../models/event-register-model';
 import type { PaginateResponseModel } from '../models/paginate-response-model';

@@ -5,9 +5,9 @@ import {
   tableCounts,
   type AuthTestWorld,
   type AuthTestWorldOptions,
-} from '../blocs/auth/auth-test-world';
+} from '../blocs/auth/auth-bloc.test-kit';
 import { ScanQrMode } from '../models/scan-qr-mode';
-import type { ScriptedReply } from './api/recording-server';
+import type { ScriptedReply } from './api/recording-server.test-kit';
 import { AuthService, authServiceOptions } from './auth-service';
 
 let world: AuthTestWorld | undefined;

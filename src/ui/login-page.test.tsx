@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fr from '../../assets/i18n/fr.json';
-import { polyfillDialog, settle } from '../base/navigation/navigation-test-kit';
+import { polyfillDialog, settle } from '../base/navigation/navigation.test-kit';
 import { AuthBloc } from '../blocs/auth/auth-bloc';
-import type { AuthTestWorldOptions } from '../blocs/auth/auth-test-world';
+import type { AuthTestWorldOptions } from '../blocs/auth/auth-bloc.test-kit';
 import { MainBloc } from '../blocs/main/main-bloc';
 import { constants } from '../utils/constants';
-import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-test-world';
+import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-screens.test-kit';
 
 beforeAll(polyfillDialog);
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { polyfillDialog, settle } from '../base/navigation/navigation-test-kit';
+import { polyfillDialog, settle } from '../base/navigation/navigation.test-kit';
 import { AuthBloc } from '../blocs/auth/auth-bloc';
-import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-test-world';
+import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-screens.test-kit';
 
 beforeAll(polyfillDialog);
 

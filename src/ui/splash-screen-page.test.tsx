@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { polyfillDialog, settle } from '../base/navigation/navigation-test-kit';
+import { polyfillDialog, settle } from '../base/navigation/navigation.test-kit';
 import { AuthBloc } from '../blocs/auth/auth-bloc';
-import type { AuthTestWorldOptions } from '../blocs/auth/auth-test-world';
+import type { AuthTestWorldOptions } from '../blocs/auth/auth-bloc.test-kit';
 import { constants } from '../utils/constants';
-import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-test-world';
+import { openEntryWorld, routeBlocs, type EntryWorld } from './entry-screens.test-kit';
 
 beforeAll(polyfillDialog);
 

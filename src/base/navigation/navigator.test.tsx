@@ -11,7 +11,7 @@ import {
   pressBack,
   renderNavigator,
   settle,
-} from './navigation-test-kit';
+} from './navigation.test-kit';
 import { useRouteBloc } from './route-context';
 import { useBlocListener } from './use-bloc-listener';
 

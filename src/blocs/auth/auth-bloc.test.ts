@@ -30,7 +30,7 @@ import {
   tableCounts,
   type AuthTestWorld,
   type AuthTestWorldOptions,
-} from './auth-test-world';
+} from './auth-bloc.test-kit';
 
 let world: AuthTestWorld | undefined;
 let bloc: AuthBloc | undefined;

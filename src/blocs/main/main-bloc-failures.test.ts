@@ -3,9 +3,9 @@ import type { AppEnvironment } from '../../app/app-environment';
 import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings-store';
 import { DatabaseBusyError } from '../../platform/sqlite/database-errors';
-import type { ScriptedReply } from '../../services/api/recording-server';
-import { startHoldingServer } from '../../services/main/main-test-kit';
-import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc-test-env';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
+import { startHoldingServer } from '../../services/main/main-service.test-kit';
+import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc.test-kit';
 import {
   AddAssistantEvent,
   AddEnterExitEvent,

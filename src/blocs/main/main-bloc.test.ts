@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AssistantModel } from '../../models/assistant-model';
+import { AssistantModel } from '../../models/attendee-model';
 import { EventModel } from '../../models/event-model';
 import { EventRegisterModel } from '../../models/event-register-model';
 import { StatisticsModel } from '../../models/statistics-model';
 import { UserGroupModel } from '../../models/user-group-model';
-import type { ScriptedReply } from '../../services/api/recording-server';
-import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc-test-env';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
+import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc.test-kit';
 import {
   AddAssistantEvent,
   AddEnterExitEvent,

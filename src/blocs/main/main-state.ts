@@ -1,6 +1,6 @@
 // What MainBloc tells the screens. Every state is a new record: two equal states are two
 // deliveries. A loading state is the result class with only `isLoading` true.
-import type { AssistantModel } from '../../models/assistant-model';
+import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PlainObject } from '../../models/record-reader';

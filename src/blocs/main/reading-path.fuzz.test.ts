@@ -4,9 +4,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordReadError } from '../../models/record-reader';
 import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
-import type { ScriptedReply } from '../../services/api/recording-server';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import type { MainBloc } from './main-bloc';
-import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc-test-env';
+import { attendeeOf, eventOf, openBlocWorld, type BlocWorld } from './main-bloc.test-kit';
 import { AddEnterExitEvent, CheckQrEvent, type MainEvent, RegisterEnterExitEvent } from './main-event';
 import { AddEnterExitState, CheckQrState, type MainState, RegisterEnterExitState } from './main-state';
 

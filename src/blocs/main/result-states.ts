@@ -1,7 +1,7 @@
 // How each handler's answer becomes its result state: from the repository's result, or, when the
 // call raised, a failure that still closes the screen's progress dialog (success false with the
 // translated message, an empty list, a zero page).
-import { AssistantModel } from '../../models/assistant-model';
+import { AssistantModel } from '../../models/attendee-model';
 import { EventModel } from '../../models/event-model';
 import { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';

@@ -3,7 +3,7 @@ import { HttpClient } from '../../platform/http-client';
 import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
 import { ApiClient, type ApiOutcome } from './api-client';
 import type { EndpointBodies, EndpointName } from './endpoints';
-import { startRecordingServer, type RecordingServer, type ScriptedReply } from './recording-server';
+import { startRecordingServer, type RecordingServer, type ScriptedReply } from './recording-server.test-kit';
 
 type Call = { [N in EndpointName]: [N, EndpointBodies[N]] }[EndpointName];
 

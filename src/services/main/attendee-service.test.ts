@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TranslationLoader } from '../../app/translations';
 import { MainService } from './main-service';
-import { attendeeFixture, bodyOf, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import {
+  attendeeFixture,
+  bodyOf,
+  openMainTestKit,
+  testEvent,
+  type MainTestKit,
+} from './main-service.test-kit';
 
 let kit: MainTestKit;
 let french: TranslationLoader;

@@ -1,6 +1,6 @@
 // An event's attendees: the paged search, one attendee, a new attendee and the reading history.
 import { tKey } from '../../app/translations';
-import { AssistantModel } from '../../models/assistant-model';
+import { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
 import { PaginateResponseModel } from '../../models/paginate-response-model';
 import { ResponseModel } from '../../models/response-model';

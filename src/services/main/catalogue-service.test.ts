@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { StatusError, TransportError } from '../../platform/http-errors';
 import type { SettingValue } from '../../platform/settings-store';
 import { MainService } from './main-service';
-import { bodyOf, loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import { bodyOf, loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-service.test-kit';
 
 let kit: MainTestKit;
 beforeAll(async () => {

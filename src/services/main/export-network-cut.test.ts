@@ -4,13 +4,13 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../server/testing/api-client';
-import { startTestServer, type TestServer } from '../../../server/testing/start-test-server';
+import { ApiClient } from '../../../server/testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../../../server/testing/start-test-server.test-kit';
 import { MAX_EXPORT_BATCH } from '../../../server/routes/sync-routes';
-import { insertRegisters } from '../../helpers/db-case-fixtures';
+import { insertRegisters } from '../../helpers/db-fixtures.test-kit';
 import { MainService } from './main-service';
 import { exportBatchSize } from './sync-service';
-import { loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import { loggedIn, openMainTestKit, testEvent, type MainTestKit } from './main-service.test-kit';
 
 type Cut = 'before the request' | 'during the upload' | 'before the reply';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
-import type { ScriptedReply } from '../api/recording-server';
+import type { ScriptedReply } from '../api/recording-server.test-kit';
 import { MainService } from './main-service';
-import { openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import { openMainTestKit, testEvent, type MainTestKit } from './main-service.test-kit';
 
 let kit: MainTestKit;
 beforeAll(async () => {

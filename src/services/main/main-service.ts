@@ -1,7 +1,7 @@
 // MainService: every event operation, each choosing the server or the device by the event's
 // `online` flag. The work is done by one part per concern; this class gives them one face.
 import type { AppEnvironment } from '../../app/app-environment';
-import type { AssistantModel } from '../../models/assistant-model';
+import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { confirmationSentence, firstReadingMessage } from '../../rules/registration-texts';
 import { MainService } from './main-service';
-import { attendeeFixture, bodyOf, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import {
+  attendeeFixture,
+  bodyOf,
+  openMainTestKit,
+  testEvent,
+  type MainTestKit,
+} from './main-service.test-kit';
 
 let kit: MainTestKit;
 beforeAll(async () => {

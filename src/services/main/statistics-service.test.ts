@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainService } from './main-service';
-import { attendeeFixture, bodyOf, openMainTestKit, testEvent, type MainTestKit } from './main-test-kit';
+import {
+  attendeeFixture,
+  bodyOf,
+  openMainTestKit,
+  testEvent,
+  type MainTestKit,
+} from './main-service.test-kit';
 
 let kit: MainTestKit;
 beforeAll(async () => {

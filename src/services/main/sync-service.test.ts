@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../api/recording-server';
-import { insertRegisters } from '../../helpers/db-case-fixtures';
+import type { ScriptedReply } from '../api/recording-server.test-kit';
+import { insertRegisters } from '../../helpers/db-fixtures.test-kit';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -9,7 +9,7 @@ import {
   startHoldingServer,
   testEvent,
   type MainTestKit,
-} from './main-test-kit';
+} from './main-service.test-kit';
 
 let kit: MainTestKit;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // An offline event's round trip: download its attendees to the device, upload its registers.
 import type { EventModel } from '../../models/event-model';
-import { NewAssistantModel } from '../../models/new-assistant-model';
+import { NewAssistantModel } from '../../models/new-attendee-model';
 import { ResponseModel } from '../../models/response-model';
 import type { SyncProgressListener } from '../../models/sync-progress';
 import { localEventId, type MainServiceContext } from './main-service-context';

@@ -1,19 +1,19 @@
 // Node-mode file: see node-jsdom.ts.
-import './node-jsdom';
+import './node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CustomThemes } from '../../app/custom-themes';
 import { useMyApp } from '../../app/my-app';
-import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
+import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { AuthBloc } from '../../blocs/auth/auth-bloc';
-import { eventOf } from '../../blocs/main/main-bloc-test-env';
+import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { CustomThemeData } from '../../models/custom-theme-model';
 import { ScanQrMode } from '../../models/scan-qr-mode';
 import { constants, setMainUrl } from '../../utils/constants';
 import { ConfigSectionPage } from './config-section-page';
-import { renderMainPage, settle, type MainPageWorld, type MainPageWorldOptions } from './main-page-test-kit';
+import { renderMainPage, settle, type MainPageWorld, type MainPageWorldOptions } from './main-page.test-kit';
 import type { ConfigSectionProps } from './section-props';
 
 beforeAll(polyfillDialog);

@@ -1,18 +1,18 @@
 // Node-mode file: see node-jsdom.ts.
-import './node-jsdom';
+import './node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
-import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
-import { attendeeOf, eventOf } from '../../blocs/main/main-bloc-test-env';
-import type { AuthTestWorld } from '../../blocs/auth/auth-test-world';
+import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
+import { attendeeOf, eventOf } from '../../blocs/main/main-bloc.test-kit';
+import type { AuthTestWorld } from '../../blocs/auth/auth-bloc.test-kit';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
-import type { ScriptedReply } from '../../services/api/recording-server';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import { currentEvent } from '../../utils/current-event';
 import { EXPORT_MESSAGE, EXPORT_TITLE, SYNC_MESSAGE, SYNC_TITLE } from './events-section-page';
-import { renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
+import { renderMainPage, settle, type MainPageWorld } from './main-page.test-kit';
 
 beforeAll(polyfillDialog);
 

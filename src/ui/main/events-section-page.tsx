@@ -37,7 +37,7 @@ import type { EventModel } from '../../models/event-model';
 import type { UnexportedCounts } from '../../models/sync-progress';
 import { currentEvent } from '../../utils/current-event';
 import { SettingsDefaults, SettingsKeys } from '../../utils/settings-keys';
-import { AssistantsPage } from '../assistants/assistants-page';
+import { AssistantsPage } from '../attendees/attendees-page';
 import { StatisticsPage } from '../statistics/statistics-page';
 import type { EventsSectionProps } from './section-props';
 import { storageNoticeDue } from './storage-notice';

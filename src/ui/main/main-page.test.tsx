@@ -1,16 +1,16 @@
 // Node-mode file: see node-jsdom.ts.
-import './node-jsdom';
+import './node-jsdom.test-kit';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
+import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { AuthBloc, createAuthBloc } from '../../blocs/auth/auth-bloc';
 import { MainBloc } from '../../blocs/main/main-bloc';
-import { eventOf } from '../../blocs/main/main-bloc-test-env';
+import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import type { NetworkStatus } from '../../platform/network-status';
 import { ConfigSectionPage } from './config-section-page';
 import type { MainPageSections } from './main-page';
-import { clientsPerMachine, renderMainPage, settle, type MainPageWorld } from './main-page-test-kit';
+import { clientsPerMachine, renderMainPage, settle, type MainPageWorld } from './main-page.test-kit';
 import type {
   ConfigSectionProps,
   EventsSectionProps,

@@ -1,10 +1,10 @@
 // Node-mode file: see node-jsdom.ts.
-import './node-jsdom';
+import './node-jsdom.test-kit';
 import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { polyfillDialog, settle } from '../../base/navigation/navigation-test-kit';
-import { eventOf } from '../../blocs/main/main-bloc-test-env';
+import { polyfillDialog, settle } from '../../base/navigation/navigation.test-kit';
+import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import {
   AddEnterExitEvent,
   CheckQrEvent,
@@ -22,7 +22,7 @@ import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import { ScanQrMode } from '../../models/scan-qr-mode';
 import { constants } from '../../utils/constants';
 import { currentEvent } from '../../utils/current-event';
-import { renderReadQr, type ReadQrWorld } from './readqr-test-kit';
+import { renderReadQr, type ReadQrWorld } from './readqr-section.test-kit';
 
 // The texts as the English file gives them, so a reworded text does not break these tests.
 const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;

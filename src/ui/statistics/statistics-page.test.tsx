@@ -1,10 +1,10 @@
 // Node-mode file: see node-jsdom.ts.
-import '../main/node-jsdom';
+import '../main/node-jsdom.test-kit';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { polyfillDialog } from '../../base/navigation/navigation-test-kit';
-import { attendeeOf, eventOf, type BlocWorld } from '../../blocs/main/main-bloc-test-env';
-import type { ScriptedReply } from '../../services/api/recording-server';
+import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
+import { attendeeOf, eventOf, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import {
   pageReply,
   progressShown,
@@ -13,8 +13,8 @@ import {
   rowsShown,
   settle,
   type ScreenWorld,
-} from '../assistants/attendee-screen-test-kit';
-import { SearchStatisticsAssistantsPage } from './search-statistics-assistants-page';
+} from '../attendees/attendee-screens.test-kit';
+import { SearchStatisticsAssistantsPage } from './search-statistics-attendees-page';
 import { StatisticsPage } from './statistics-page';
 
 beforeAll(polyfillDialog);

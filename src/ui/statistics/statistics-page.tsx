@@ -12,10 +12,10 @@ import { GetEventStatisticsEvent } from '../../blocs/main/main-event';
 import { GetEventStatisticsState, type MainState } from '../../blocs/main/main-state';
 import type { EventModel } from '../../models/event-model';
 import type { StatisticsCounts, StatisticsModel } from '../../models/statistics-model';
-import { ScreenAppBar } from '../assistants/screen-app-bar';
-import { useOnce, useScreenState } from '../assistants/use-screen-state';
-import { SearchStatisticsAssistantsPage } from './search-statistics-assistants-page';
-import '../assistants/attendee-screens.css';
+import { ScreenAppBar } from '../screen-kit/screen-app-bar';
+import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
+import { SearchStatisticsAssistantsPage } from './search-statistics-attendees-page';
+import '../attendees/attendee-screens.css';
 
 export interface StatisticsPageProps {
   event: EventModel;

@@ -1,0 +1,83 @@
+// A server on a free port of 127.0.0.1 with fresh demo data in a temporary folder, or in a
+// fresh database of the test cluster when TEST_STORE is "postgres": the fixture of the server's
+// own tests and of the browser tests.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ThrottleLimits } from '../auth/login-throttle';
+import type { Clock } from '../clock';
+import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
+import { startServer, type RunningServer } from '../start-server';
+import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases.test-kit';
+
+export interface TestServer extends RunningServer {
+  readonly accounts: { readonly admin: DemoAccount; readonly door: DemoAccount };
+}
+
+export interface TestServerOptions {
+  clock?: Clock;
+  tokenLifetimeMs?: number;
+  /** The built app to serve; by default the project's dist/ (when built). */
+  distDir?: string;
+  loginLimits?: ThrottleLimits;
+  /** A database to use instead of a fresh one (PostgreSQL runs only). */
+  databaseUrl?: string;
+}
+
+export type TestStore = 'sqlite' | 'postgres';
+
+export const testStore = (): TestStore => (process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite');
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'tornavel-server-'));
+  const demoAccounts = demoAccountsFrom({});
+  const [admin, door] = demoAccounts;
+  if (!admin || !door) throw new Error('the demo has two accounts');
+  const fresh = testStore() === 'postgres' && options.databaseUrl === undefined;
+  const databaseUrl = fresh
+    ? await createDatabase(clusterUrl(), `test_${randomBytes(6).toString('hex')}`)
+    : options.databaseUrl;
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataFile: join(folder, 'server.sqlite'),
+    databaseUrl,
+    poolSize: 4,
+    demoAccounts,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 60 * 60 * 1000,
+    distDir: options.distDir ?? `${projectRoot}dist`,
+    ...(options.clock ? { clock: options.clock } : {}),
+    loginLimits: options.loginLimits,
+    logError: () => {},
+  });
+  return {
+    ...server,
+    accounts: { admin, door },
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+      if (fresh && databaseUrl) await dropDatabase(clusterUrl(), databaseUrl);
+    },
+  };
+}
+
+function clusterUrl(): string {
+  const url = process.env[CLUSTER_URL_VARIABLE];
+  if (!url)
+    throw new Error(`TEST_STORE=postgres needs ${CLUSTER_URL_VARIABLE}, set by the test cluster's setup`);
+  return url;
+}
+
+/** A clock a test moves by hand. */
+export class MovableClock implements Clock {
+  constructor(private time = new Date(2026, 5, 20, 21, 0, 0)) {}
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  advance(ms: number): void {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}

@@ -1,0 +1,20 @@
+// One attendee of the list: the QR code, then each data field under its stored name.
+import type { AssistantModel } from '../models/attendee-model';
+import { DataLines } from './data-lines';
+
+export interface AssistantItemProps {
+  assistant: AssistantModel;
+  onTap: () => void;
+}
+
+export function AssistantItem({ assistant, onTap }: AssistantItemProps) {
+  return (
+    <button type="button" className="list-card" onClick={onTap}>
+      <span className="list-card__line">
+        <strong>Código QR: </strong>
+        {assistant.qrCode}
+      </span>
+      <DataLines data={assistant.data} />
+    </button>
+  );
+}

@@ -1,0 +1,109 @@
+// The manual registration tab: entry (and, where the event takes them, exit) for the attendee
+// without scanning, answered with the reader's sounds and messages.
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppEnvironment } from '../../app/environment-context';
+import { useMyApp } from '../../app/my-app';
+import { tKey } from '../../app/translations';
+import { useBaseState } from '../../base/base-state';
+import { useBlocListener } from '../../base/navigation/use-bloc-listener';
+import type { MainBloc } from '../../blocs/main/main-bloc';
+import { AddEnterExitEvent, GetEventDataEvent, RegisterEnterExitEvent } from '../../blocs/main/main-event';
+import {
+  AddEnterExitState,
+  GetEventDataState,
+  RegisterEnterExitState,
+  type MainState,
+} from '../../blocs/main/main-state';
+import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
+import type { EventModel } from '../../models/event-model';
+import {
+  reactToConfirmedRegistration,
+  reactToRegistration,
+  type RegistrationReaction,
+} from './registration-reaction';
+import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
+
+export interface AssistantDetailActionsPageProps {
+  bloc: MainBloc;
+  eventId: string;
+  online: boolean;
+  qrCode: string;
+}
+
+export function AssistantDetailActionsPage({
+  bloc,
+  eventId,
+  online,
+  qrCode,
+}: AssistantDetailActionsPageProps) {
+  const { t } = useTranslation();
+  const { locale } = useMyApp();
+  const env = useAppEnvironment();
+  const base = useBaseState();
+  const once = useOnce();
+  const [event, update] = useScreenState<EventModel | undefined>(() => undefined);
+
+  const apply = (reaction: RegistrationReaction, stored: EventModel) => {
+    switch (reaction.kind) {
+      case 'feedback':
+        if (reaction.sound) {
+          env.feedback.playSound(reaction.sound);
+          env.feedback.vibrate(reaction.sound);
+        }
+        if (reaction.tell !== undefined) base.showCustomAlertDialog(reaction.tell, { title: t('attention') });
+        return;
+      case 'add':
+        void bloc.add(new AddEnterExitEvent(reaction.isEnter, qrCode, stored));
+        return;
+      case 'confirm':
+        EnterExitEventAlertDialog.show(
+          base.place,
+          reaction.isEntry,
+          reaction.registers,
+          () => void bloc.add(new AddEnterExitEvent(reaction.isEntry, qrCode, stored)),
+          // A declined repeat is recorded as a cancelled entry, for an exit too.
+          () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
+        );
+    }
+  };
+
+  const _listener = (state: MainState) => {
+    if (state instanceof GetEventDataState) {
+      if (state.isLoading) base.showProgressDialog(t('wait_please'));
+      else base.hideProgressDialog();
+      if (state.success === true && state.eventModel) update(() => state.eventModel);
+      else if (state.success === false) base.showCustomAlertDialog(state.message ?? '');
+      return;
+    }
+    const stored = event();
+    if (!stored) return;
+    if (state instanceof RegisterEnterExitState) apply(reactToRegistration(state, stored), stored);
+    else if (state instanceof AddEnterExitState) apply(reactToConfirmedRegistration(state, stored), stored);
+  };
+  useBlocListener(bloc, _listener);
+
+  useEffect(() => once(() => void bloc.add(new GetEventDataEvent(eventId, online))));
+
+  const register = (isEnter: boolean) => {
+    const stored = event();
+    // Without the event record there is nothing to register against.
+    if (!stored) return;
+    void bloc.add(new RegisterEnterExitEvent(isEnter, false, qrCode, stored));
+  };
+
+  const stored = event();
+  const exitAllowed = stored !== undefined && stored.post !== '0' && stored.post !== '2';
+  return (
+    <div className="attendee-screen__scroll attendee-screen__actions">
+      <button type="button" className="attendee-screen__button" onClick={() => register(true)}>
+        {t(tKey('entry')).toLocaleUpperCase(locale)}
+      </button>
+      {exitAllowed && (
+        <button type="button" className="attendee-screen__button" onClick={() => register(false)}>
+          {t(tKey('exit')).toLocaleUpperCase(locale)}
+        </button>
+      )}
+    </div>
+  );
+}

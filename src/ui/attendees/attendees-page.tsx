@@ -1,0 +1,168 @@
+// The attendee list of one event, with search, paging and the "+" of the add form.
+import { useEffect, useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppEnvironment } from '../../app/environment-context';
+import { tKey } from '../../app/translations';
+import { useBaseState } from '../../base/base-state';
+import { useRouteBloc } from '../../base/navigation/route-context';
+import { useBlocListener } from '../../base/navigation/use-bloc-listener';
+import { MainBloc } from '../../blocs/main/main-bloc';
+import { GetEventAssistantsEvent } from '../../blocs/main/main-event';
+import { GetEventAssistantState, type MainState } from '../../blocs/main/main-state';
+import { AssistantItem } from '../../components/attendee-item';
+import { PlusIcon } from '../../components/icons';
+import { WindowedList } from '../../components/windowed-list';
+import type { AssistantModel } from '../../models/attendee-model';
+import type { EventModel } from '../../models/event-model';
+import { AddAssistantPage } from './add-attendee-page';
+import { AssistantDetailsMainPage } from './attendee-details-main-page';
+import { firstPagedList, nextPage, receivePage, summaryLine, type PagedList } from '../screen-kit/paged-list';
+import { ScreenAppBar } from '../screen-kit/screen-app-bar';
+import { SearchRow } from '../screen-kit/search-row';
+import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
+import './attendee-screens.css';
+
+export interface AssistantsPageProps {
+  event: EventModel;
+}
+
+interface Screen {
+  paged: PagedList<AssistantModel>;
+  searchFields: readonly string[];
+  selectedField: string | undefined;
+  term: string;
+}
+
+export function AssistantsPage({ event }: AssistantsPageProps) {
+  const { t } = useTranslation();
+  const env = useAppEnvironment();
+  const bloc = useRouteBloc<MainBloc>();
+  const base = useBaseState();
+  const id = useId();
+  const once = useOnce();
+  const [screen, update] = useScreenState<Screen>(() => ({
+    paged: firstPagedList,
+    searchFields: [],
+    selectedField: undefined,
+    term: '',
+  }));
+
+  const _listener = (state: MainState) => {
+    if (!(state instanceof GetEventAssistantState)) return;
+    if (state.isLoading) {
+      base.showProgressDialog(t('wait_please'));
+      return;
+    }
+    base.hideProgressDialog();
+    update((current) => {
+      const paged = receivePage(current.paged, { ...state, list: state.assistantList }, { dedupe: true });
+      if (!current.paged.firstLoad || paged.firstLoad) return { ...current, paged };
+      const first = state.assistantList?.[0];
+      const searchFields = first ? [t('qr_code'), ...Object.keys(first.data)] : [];
+      return { ...current, paged, searchFields, selectedField: searchFields[0] };
+    });
+  };
+  useBlocListener(bloc, _listener);
+
+  const request = (page: number) => {
+    const { selectedField, term } = screen();
+    void bloc.add(new GetEventAssistantsEvent(event, page, selectedField ?? '', term));
+  };
+
+  useEffect(() => once(() => void bloc.add(new GetEventAssistantsEvent(event, 1, '', ''))));
+
+  const search = () => {
+    base.hideKeyboard();
+    update((current) => ({ ...current, paged: { ...current.paged, rows: [] } }));
+    request(1);
+  };
+
+  const _loadMoreData = () => {
+    const page = nextPage(screen().paged);
+    if (page !== undefined) request(page);
+  };
+
+  const openAttendee = (assistant: AssistantModel) =>
+    void base.navigateToPage(
+      <AssistantDetailsMainPage
+        assistantId={assistant.id}
+        eventId={event.id ?? ''}
+        online={event.online}
+        qrCode={assistant.qrCode}
+      />,
+      new MainBloc(env),
+    );
+
+  const addAttendee = async () => {
+    const fieldNames = Object.keys(screen().paged.rows[0]?.data ?? {});
+    await base.navigateToPage(<AddAssistantPage fieldNames={fieldNames} event={event} />, new MainBloc(env));
+    // After a failed page the numbers are 0, and there is no page 0 to fetch again.
+    request(Math.max(screen().paged.currentPage, 1));
+  };
+
+  const { paged, searchFields, selectedField, term } = screen();
+  return (
+    <div className="attendee-screen">
+      <ScreenAppBar title={t(tKey('assistants'))} subtitle={event.name}>
+        <button
+          type="button"
+          className="screen-app-bar__button"
+          aria-label={t(tKey('add_assistant'))}
+          onClick={() => void addAttendee()}
+        >
+          <PlusIcon />
+        </button>
+      </ScreenAppBar>
+      {!paged.firstLoad && (
+        <div className="attendee-screen__controls">
+          <div className="attendee-screen__row">
+            <label className="attendee-screen__by" htmlFor={`${id}-field`}>
+              Buscar por:
+            </label>
+            <select
+              id={`${id}-field`}
+              className="attendee-screen__select"
+              value={selectedField ?? ''}
+              onChange={(change) => {
+                const value = change.target.value;
+                update((current) => ({ ...current, selectedField: value }));
+              }}
+            >
+              {searchFields.map((field) => (
+                <option key={field} value={field}>
+                  {field}
+                </option>
+              ))}
+            </select>
+          </div>
+          <SearchRow
+            id={id}
+            term={term}
+            onTerm={(value) => update((current) => ({ ...current, term: value }))}
+            onSearch={search}
+          />
+        </div>
+      )}
+      {paged.firstLoad ? (
+        <p className="attendee-screen__empty">No se encontraron asistentes para este evento</p>
+      ) : paged.rows.length === 0 ? (
+        <p className="attendee-screen__empty">
+          No se encontraron asistentes para este criterio, intente con otro
+        </p>
+      ) : (
+        <WindowedList
+          className="attendee-screen__list"
+          label={t(tKey('assistants'))}
+          items={paged.rows}
+          itemKey={(assistant) => assistant.id}
+          estimatedHeight={120}
+          onEndReached={_loadMoreData}
+          renderItem={(assistant) => (
+            <AssistantItem assistant={assistant} onTap={() => openAttendee(assistant)} />
+          )}
+        />
+      )}
+      <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total)}</p>
+    </div>
+  );
+}
