@@ -3,7 +3,7 @@
 // and the server addresses the app accepts (see the app's deployment settings).
 import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { readDeploymentSettings } from '../../src/platform/deployment-settings';
+import { readDeploymentSettings } from '../../src/rules/deployment-settings';
 
 export interface PolicyOptions {
   /** Where the app may send requests besides this origin. */

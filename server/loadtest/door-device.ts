@@ -7,7 +7,7 @@ import { NewDBHelper } from '../../src/helpers/new-db-helper';
 import type { EventModel } from '../../src/models/event-model';
 import type { RegistersModel } from '../../src/models/registers-model';
 import type { Clock } from '../../src/platform/clock';
-import { readDeploymentSettings } from '../../src/platform/deployment-settings';
+import { readDeploymentSettings } from '../../src/rules/deployment-settings';
 import { HttpClient } from '../../src/platform/http-client';
 import { silentFeedback } from '../../src/platform/reading-feedback';
 import { alwaysOnline } from '../../src/platform/network-status';

@@ -2,19 +2,15 @@
 // the translation function and the edges of the world. A machine builds its own repository,
 // service, HTTP client and database helper from it, and they end with the machine.
 import type { Translate } from './translations';
+import type { DeploymentSettings } from '../rules/deployment-settings';
 import type { DatabaseOpener } from '../helpers/database-opener';
 import type { Clock } from '../platform/clock';
-import type { DeploymentSettings } from '../platform/deployment-settings';
+import type { HostResolver } from '../platform/host-resolver';
 import type { HttpTransport } from '../platform/http-client';
 import type { NetworkStatus } from '../platform/network-status';
 import type { ReadingFeedback } from '../platform/reading-feedback';
 import type { SettingsStore } from '../platform/settings-store';
 import type { StoragePersistence } from '../platform/storage-persistence';
-
-/** Looks up the network addresses of a host name; fails when the name cannot be resolved. */
-export interface HostResolver {
-  lookup(hostName: string): Promise<string[]>;
-}
 
 export interface AppEnvironment {
   readonly settings: SettingsStore;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../models/custom-theme-model';
 import { CustomThemes } from './custom-themes';
-import { themeCssVariables } from './theme-style';
+import { themeCssVariables } from '../platform/document-root';
 
 afterEach(() => CustomThemes.resetForTests());
 

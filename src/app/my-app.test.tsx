@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { applyTheme } from './theme-style';
+import { applyTheme } from '../platform/document-root';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySettingsBackend, SettingsStore } from '../platform/settings-store';
 import { CustomThemes } from './custom-themes';

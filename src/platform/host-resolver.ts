@@ -1,8 +1,12 @@
 // Host-name resolution for the server address check. A web app has no resolver of its own, so
 // it asks a DNS-over-HTTPS service for the name's A and AAAA records (the JSON dialect).
-import type { HostResolver } from '../app/app-environment';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from '../rules/deployment-settings';
 import { HttpClient, type HttpReply, type HttpTransport } from './http-client';
+
+/** Looks up the network addresses of a host name; fails when the name cannot be resolved. */
+export interface HostResolver {
+  lookup(hostName: string): Promise<string[]>;
+}
 
 /** The name could not be resolved: it does not exist, or the resolver could not be asked. */
 export class HostResolutionError extends Error {

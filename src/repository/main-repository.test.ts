@@ -27,7 +27,7 @@ describe('MainRepository', () => {
 
   it('hands the arguments on in their order and the result back', async () => {
     await kit.db.saveAssistantsEvent([attendeeFixture('a1', 'QR-1', 'g1')]);
-    const repository = new MainRepository((await kit.environment()).env);
+    const repository = new MainRepository(new MainService((await kit.environment()).env));
     const event = testEvent({ consecutive: true });
     expect((await repository.registerEnterExit(true, 'QR-1', event, false)).message).toBe(
       'El qr QR-1 fue registrado correctamente',

@@ -1,5 +1,4 @@
 // MainRepository: the event state machine's way to the event service; hands every call on as it is.
-import type { AppEnvironment } from '../app/app-environment';
 import type { AssistantModel } from '../models/attendee-model';
 import type { EventModel } from '../models/event-model';
 import type { EventRegisterModel } from '../models/event-register-model';
@@ -8,19 +7,15 @@ import type { ResponseModel } from '../models/response-model';
 import type { StatisticsModel } from '../models/statistics-model';
 import type { SyncProgressListener, UnexportedCounts } from '../models/sync-progress';
 import type { UserGroupModel } from '../models/user-group-model';
-import {
+import type {
   MainService,
-  type AttendeeData,
-  type DeleteEventReport,
-  type RegisterMaps,
+  AttendeeData,
+  DeleteEventReport,
+  RegisterMaps,
 } from '../services/main/main-service';
 
 export class MainRepository {
-  private readonly mainService: MainService;
-
-  constructor(env: AppEnvironment) {
-    this.mainService = new MainService(env);
-  }
+  constructor(private readonly mainService: MainService) {}
 
   getEvents(): Promise<EventModel[]> {
     return this.mainService.getEvents();

@@ -1,6 +1,7 @@
 // The operator's account and the app's own settings: login, logout, the server address,
 // language, theme and scan mode. Every result is an envelope whose message is ready to show.
-import type { AppEnvironment, HostResolver } from '../app/app-environment';
+import type { AppEnvironment } from '../app/app-environment';
+import type { HostResolver } from '../platform/host-resolver';
 import type { Translate } from '../app/translations';
 import { tKey } from '../app/translations';
 import { NewDBHelper } from '../helpers/new-db-helper';

@@ -17,7 +17,7 @@ import {
   SetUrlEvent,
 } from '../blocs/auth/auth-event';
 import { GetCurrentLocaleState, LoginUserState, SetUrlState, type AuthState } from '../blocs/auth/auth-state';
-import { MainBloc } from '../blocs/main/main-bloc';
+import { createMainBloc } from '../blocs/main/main-bloc';
 import { ChangeUrlDialog } from '../components/change-url-dialog';
 import { RegisterPage } from './register-page';
 import './entry-screens.css';
@@ -45,7 +45,7 @@ export function LoginPage() {
         return;
       }
       base.hideProgressDialog();
-      if (state.success === true) base.navigateAndReplace(new MainBloc(env));
+      if (state.success === true) base.navigateAndReplace(createMainBloc(env));
       else base.showCustomAlertDialog(state.message ?? '');
     } else if (state instanceof SetUrlState) {
       base.showCustomAlertDialog(state.message);

@@ -2,7 +2,7 @@
 // to the result state of an offline entry, and the heap over many detections. The camera is a
 // canvas stream handed to the app's scanner in place of getUserMedia's.
 import type { AppEnvironment } from '../../../src/app/app-environment';
-import { MainBloc } from '../../../src/blocs/main/main-bloc';
+import { createMainBloc } from '../../../src/blocs/main/main-bloc';
 import { CheckQrEvent, RegisterEnterExitEvent } from '../../../src/blocs/main/main-event';
 import { CheckQrState, RegisterEnterExitState } from '../../../src/blocs/main/main-state';
 import { migrateDatabase } from '../../../src/helpers/db-migration';
@@ -149,7 +149,7 @@ const bench = {
       new MemorySettingsBackend({ userId: '42' }),
       new MemorySettingsBackend(),
     );
-    const bloc = new MainBloc(offlineEnv(db, settings));
+    const bloc = createMainBloc(offlineEnv(db, settings));
     // Entered at once, as a "post" "2" event does: the road has no operator's tap in it.
     const event = EventModel.fromJson({ ...benchEvent.toJson(), post: '2' });
     const scanner = new CameraScanner();

@@ -3,7 +3,7 @@
 // dialog can refuse it even over the first screen. An entry only records its position from the
 // app's first entry; the route at that position is whatever the stack holds there now, so a
 // history that the stack has shortened never brings back a removed screen.
-import type { HistoryPort } from './history-port';
+import type { HistoryPort } from '../../platform/window-history';
 
 const STATE_KEY = 'tornavelNavigation';
 

@@ -1,7 +1,7 @@
 // Draws the screen stack: every route stays mounted so a covered screen keeps what was typed
 // in it, but only the top one is shown; the dialogs lie above all of them.
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { HistoryPort } from './history-port';
+import type { HistoryPort } from '../../platform/window-history';
 import { windowHistory } from '../../platform/window-history';
 import { NavigatorPagesContext, RouteContext, type NavigatorPages } from './route-context';
 import type { OpenDialog, Route, ScreenStack } from './screen-stack';

@@ -2,7 +2,7 @@
 // Whoever navigates makes the machine; the stack closes it when its route leaves, and settles
 // the navigation's promise with the value the screen was closed with.
 import type { ReactNode } from 'react';
-import type { HistoryPort } from './history-port';
+import type { HistoryPort } from '../../platform/window-history';
 import { HistorySync } from './history-sync';
 
 /** A route's state machine: anything the stack can close. */

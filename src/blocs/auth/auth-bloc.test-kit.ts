@@ -4,11 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppEnvironment, HostResolver } from '../../app/app-environment';
+import type { AppEnvironment } from '../../app/app-environment';
+import type { HostResolver } from '../../platform/host-resolver';
 import type { Translate } from '../../app/translations';
 import { shareDatabaseOpening, type DatabaseOpener } from '../../helpers/database-opener';
 import type { Clock } from '../../platform/clock';
-import type { DeploymentSettings } from '../../platform/deployment-settings';
+import type { DeploymentSettings } from '../../rules/deployment-settings';
 import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';

@@ -47,7 +47,7 @@ async function start(
 ): Promise<{ world: AuthTestWorld; bloc: AuthBloc; seen: AuthState[] }> {
   world = await openAuthTestWorld(options);
   reported.length = 0;
-  bloc = new AuthBloc(world.env, (error) => reported.push(error));
+  bloc = createAuthBloc(world.env, (error) => reported.push(error));
   const seen: AuthState[] = [];
   bloc.listen((state) => seen.push(state));
   return { world, bloc, seen };

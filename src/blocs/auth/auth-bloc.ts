@@ -36,10 +36,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _repository: AuthRepository;
   private readonly _translate: Translate;
 
-  constructor(env: AppEnvironment, reportError?: BlocErrorReporter) {
+  constructor(repository: AuthRepository, translate: Translate, reportError?: BlocErrorReporter) {
     super(new AuthStateInitial(), reportError);
-    this._repository = new AuthRepository(new AuthService(authServiceOptions(env)), env.settings);
-    this._translate = env.translate;
+    this._repository = repository;
+    this._translate = translate;
     this.on(SaveLocaleEvent, this._onSaveLocaleEvent);
     this.on(GetCurrentLocaleEvent, this._onGetCurrentLocaleEvent);
     this.on(CheckUserLoggedEvent, this._onCheckUserLoggedEvent);
@@ -130,6 +130,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 }
 
+/** A new account machine on its own repository, service, HTTP client and database helper. */
 export function createAuthBloc(env: AppEnvironment, reportError?: BlocErrorReporter): AuthBloc {
-  return new AuthBloc(env, reportError);
+  const repository = new AuthRepository(new AuthService(authServiceOptions(env)), env.settings);
+  return new AuthBloc(repository, env.translate, reportError);
 }

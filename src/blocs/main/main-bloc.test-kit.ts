@@ -9,13 +9,13 @@ import { shareDatabaseOpening, type DatabaseOpener } from '../../helpers/databas
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import { EventModel } from '../../models/event-model';
 import { NewAssistantModel } from '../../models/new-attendee-model';
-import { readDeploymentSettings } from '../../platform/deployment-settings';
+import { readDeploymentSettings } from '../../rules/deployment-settings';
 import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../../services/api/recording-server.test-kit';
 import type { BlocErrorReporter } from '../../base/bloc';
-import { MainBloc } from './main-bloc';
+import { createMainBloc, MainBloc } from './main-bloc';
 import type { MainState } from './main-state';
 import { silentFeedback } from '../../platform/reading-feedback';
 import { alwaysOnline } from '../../platform/network-status';
@@ -120,7 +120,7 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
     env,
     reported,
     bloc(overrides = {}) {
-      const bloc = new MainBloc({ ...env, ...overrides }, { reportError });
+      const bloc = createMainBloc({ ...env, ...overrides }, { reportError });
       blocs.push(bloc);
       const states: MainState[] = [];
       bloc.listen((state) => states.push(state));

@@ -5,6 +5,7 @@ import type { AppEnvironment } from '../../app/app-environment';
 import type { Translate } from '../../app/translations';
 import { Bloc, type BlocErrorReporter, type Emit } from '../../base/bloc';
 import { MainRepository } from '../../repository/main-repository';
+import { MainService } from '../../services/main/main-service';
 import { failureMessage, readingFailureMessage } from '../failure-message';
 import {
   AddAssistantEvent,
@@ -68,11 +69,11 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   /** The last list sent in a GetQrHistoryState: sent again when the history cannot be read. */
   private _lastHistory: readonly RegisterMap[] = [];
 
-  constructor(env: AppEnvironment, options: MainBlocOptions = {}) {
+  constructor(repository: MainRepository, translate: Translate, options: MainBlocOptions = {}) {
     const reportError = options.reportError ?? consoleReporter;
     super(new MainStateInitial(), reportError);
-    this._repository = new MainRepository(env);
-    this._translate = env.translate;
+    this._repository = repository;
+    this._translate = translate;
     this._reportError = reportError;
 
     this.on(GetEventsEvent, (event, emit) => this._onGetEventsEvent(event, emit));
@@ -285,4 +286,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       return failed(describe(error, this._translate));
     }
   }
+}
+
+/** A new event machine on its own repository, service, HTTP client and database helper. */
+export function createMainBloc(env: AppEnvironment, options: MainBlocOptions = {}): MainBloc {
+  return new MainBloc(new MainRepository(new MainService(env)), env.translate, options);
 }

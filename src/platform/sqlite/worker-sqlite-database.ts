@@ -135,12 +135,5 @@ export async function openWorkerSqliteDatabase(
   };
   const start = () => startConnection(options.createWorker ?? defaultWorker, args);
   const connection = await start();
-  askPersistentStorage();
   return new WorkerSqliteDatabase(connection, start);
-}
-
-// So that the browser does not evict an offline event's data under storage pressure. Refusal is
-// the browser's choice and not an error.
-function askPersistentStorage(): void {
-  navigator.storage?.persist?.().catch(() => undefined);
 }

@@ -12,7 +12,7 @@ import { NewDBHelper } from '../../helpers/new-db-helper';
 import { resetDatabase } from '../../helpers/db-fixtures.test-kit';
 import { EventModel, type EventFields } from '../../models/event-model';
 import type { Clock } from '../../platform/clock';
-import { readDeploymentSettings } from '../../platform/deployment-settings';
+import { readDeploymentSettings } from '../../rules/deployment-settings';
 import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';

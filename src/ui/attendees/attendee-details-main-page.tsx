@@ -4,7 +4,7 @@ import { useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { tKey } from '../../app/translations';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { TabSections, type TabVisit } from '../main/tab-sections';
 import { AssistantDetailActionsPage } from './attendee-detail-actions-page';
 import { AssistantDetailDataPage } from './attendee-detail-data-page';
@@ -26,7 +26,7 @@ export function AssistantDetailsMainPage(props: AssistantDetailsMainPageProps) {
   const { t } = useTranslation();
   const env = useAppEnvironment();
   const id = useId();
-  const [tabs] = useState(() => new TabSections(() => ({ bloc: new MainBloc(env) })));
+  const [tabs] = useState(() => new TabSections(() => ({ bloc: createMainBloc(env) })));
   useLayoutEffect(() => {
     tabs.attach();
     return () => tabs.detach();

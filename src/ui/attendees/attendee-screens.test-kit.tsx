@@ -10,7 +10,7 @@ import { MyApp } from '../../app/my-app';
 import { installTranslationLoader, TranslationLoader, type Translate } from '../../app/translations';
 import { Navigator } from '../../base/navigation/navigator';
 import { ScreenStack } from '../../base/navigation/screen-stack';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc } from '../../blocs/main/main-bloc';
 import { openBlocWorld, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
 import type { FeedbackKind } from '../../platform/reading-feedback';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
@@ -52,7 +52,7 @@ export async function renderScreen(
       vibrate: (kind: FeedbackKind) => void feedback.push(`vibrate:${kind}`),
     },
   };
-  const stack = new ScreenStack({ screen: screenNode, bloc: new MainBloc(env) });
+  const stack = new ScreenStack({ screen: screenNode, bloc: createMainBloc(env) });
   render(
     <StrictMode>
       <MyApp

@@ -6,7 +6,7 @@ import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useRouteBloc } from '../../base/navigation/route-context';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { GetEventAssistantsEvent } from '../../blocs/main/main-event';
 import { GetEventAssistantState, type MainState } from '../../blocs/main/main-state';
 import { AssistantItem } from '../../components/attendee-item';
@@ -90,12 +90,15 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
         online={event.online}
         qrCode={assistant.qrCode}
       />,
-      new MainBloc(env),
+      createMainBloc(env),
     );
 
   const addAttendee = async () => {
     const fieldNames = Object.keys(screen().paged.rows[0]?.data ?? {});
-    await base.navigateToPage(<AddAssistantPage fieldNames={fieldNames} event={event} />, new MainBloc(env));
+    await base.navigateToPage(
+      <AddAssistantPage fieldNames={fieldNames} event={event} />,
+      createMainBloc(env),
+    );
     // After a failed page the numbers are 0, and there is no page 0 to fetch again.
     request(Math.max(screen().paged.currentPage, 1));
   };

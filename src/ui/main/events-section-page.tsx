@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import {
   CountUnexportedRegistersByEventEvent,
   CountUnexportedRegistersEvent,
@@ -229,10 +229,10 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
               onSync={_sync}
               onExport={_export}
               onAssistants={(chosen) =>
-                void base.navigateToPage(<AssistantsPage event={chosen} />, new MainBloc(env))
+                void base.navigateToPage(<AssistantsPage event={chosen} />, createMainBloc(env))
               }
               onStatistics={(chosen) =>
-                void base.navigateToPage(<StatisticsPage event={chosen} />, new MainBloc(env))
+                void base.navigateToPage(<StatisticsPage event={chosen} />, createMainBloc(env))
               }
             />
           ))}

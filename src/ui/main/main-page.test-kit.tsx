@@ -9,12 +9,12 @@ import type { AppEnvironment } from '../../app/app-environment';
 import { CustomThemes } from '../../app/custom-themes';
 import { EnvironmentProvider } from '../../app/environment-context';
 import { MyApp } from '../../app/my-app';
-import { applyTheme } from '../../app/theme-style';
+import { applyTheme } from '../../platform/document-root';
 import { installTranslationLoader, TranslationLoader } from '../../app/translations';
 import { Navigator } from '../../base/navigation/navigator';
 import { ScreenStack } from '../../base/navigation/screen-stack';
 import { openAuthTestWorld, type AuthTestWorld } from '../../blocs/auth/auth-bloc.test-kit';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc } from '../../blocs/main/main-bloc';
 import type { CustomThemeData } from '../../models/custom-theme-model';
 import type { SettingValue } from '../../platform/settings-store';
 import { MainPage, type MainPageSections } from './main-page';
@@ -66,7 +66,7 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
   // As a login leaves it: the main page, paired with a MainBloc that it never addresses.
   const stack = new ScreenStack({
     screen: <MainPage sections={options.sections} />,
-    bloc: new MainBloc(env),
+    bloc: createMainBloc(env),
   });
   const pages = { main: () => <MainPage />, splash: () => <p>splash page</p> };
   const before = clients;

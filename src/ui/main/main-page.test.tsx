@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { AuthBloc, createAuthBloc } from '../../blocs/auth/auth-bloc';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import type { NetworkStatus } from '../../platform/network-status';
 import { ConfigSectionPage } from './config-section-page';
@@ -79,7 +79,7 @@ describe('MainPage tabs', () => {
 
   it('mounts only the selected section; leaving a tab closes its machine, returning makes a new one', async () => {
     const w = await openPage();
-    const perMainBloc = clientsPerMachine(w.env, (env) => new MainBloc(env));
+    const perMainBloc = clientsPerMachine(w.env, (env) => createMainBloc(env));
     const perAuthBloc = clientsPerMachine(w.env, createAuthBloc);
     const made = () => w.clientsMade() - perMainBloc - perAuthBloc;
 

@@ -15,7 +15,7 @@ import { useAppEnvironment } from '../../app/environment-context';
 import { APP_TITLE } from '../../app/my-app';
 import { tKey } from '../../app/translations';
 import { createAuthBloc, type AuthBloc } from '../../blocs/auth/auth-bloc';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { OfflineIndicator } from '../../components/offline-indicator';
 import { ConfigSectionPage } from './config-section-page';
 import { EventsSectionPage } from './events-section-page';
@@ -37,8 +37,8 @@ type SectionMachine =
   | { readonly tab: 2; readonly bloc: AuthBloc };
 
 function makeSectionMachine(env: AppEnvironment, index: number): SectionMachine {
-  if (index === 0) return { tab: 0, bloc: new MainBloc(env) };
-  if (index === 1) return { tab: 1, bloc: new MainBloc(env) };
+  if (index === 0) return { tab: 0, bloc: createMainBloc(env) };
+  if (index === 1) return { tab: 1, bloc: createMainBloc(env) };
   if (index === 2) return { tab: 2, bloc: createAuthBloc(env) };
   throw new RangeError(`the main page has no tab ${index}`);
 }

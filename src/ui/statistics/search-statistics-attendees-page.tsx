@@ -7,7 +7,7 @@ import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useRouteBloc } from '../../base/navigation/route-context';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { GetEventStatisticsRegistersEvent } from '../../blocs/main/main-event';
 import { GetEventStatisticsRegistersState, type MainState } from '../../blocs/main/main-state';
 import type { EventModel } from '../../models/event-model';
@@ -92,7 +92,7 @@ export function SearchStatisticsAssistantsPage({ event }: SearchStatisticsAssist
         online={register.online}
         qrCode={register.qrCode}
       />,
-      new MainBloc(env),
+      createMainBloc(env),
     );
 
   const { paged, entry, exit, term } = screen();

@@ -7,7 +7,7 @@ import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useRouteBloc } from '../../base/navigation/route-context';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
-import { MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { GetEventStatisticsEvent } from '../../blocs/main/main-event';
 import { GetEventStatisticsState, type MainState } from '../../blocs/main/main-state';
 import type { EventModel } from '../../models/event-model';
@@ -52,7 +52,7 @@ export function StatisticsPage({ event }: StatisticsPageProps) {
   useEffect(() => once(() => void bloc.add(new GetEventStatisticsEvent(event))));
 
   const showRegisters = () =>
-    void base.navigateToPage(<SearchStatisticsAssistantsPage event={event} />, new MainBloc(env));
+    void base.navigateToPage(<SearchStatisticsAssistantsPage event={event} />, createMainBloc(env));
 
   const shown = statistics();
   return (

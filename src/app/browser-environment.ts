@@ -1,18 +1,18 @@
 // The running app's environment in a browser: one database opening shared by every helper of
 // this tab, a fresh HTTP client per service, the DNS-over-HTTPS resolver.
-import type { AppEnvironment } from '../app/app-environment';
-import type { Translate } from '../app/translations';
+import type { AppEnvironment } from './app-environment';
+import type { Translate } from './translations';
 import { shareDatabaseOpening } from '../helpers/database-opener';
 import { constants } from '../utils/constants';
-import { systemClock } from './clock';
-import { deploymentSettings } from './deployment-settings';
-import { createHostResolver } from './host-resolver';
-import { HttpClient } from './http-client';
-import { browserNetworkStatus } from './network-status';
-import type { SettingsStore } from './settings-store';
-import { browserStoragePersistence } from './storage-persistence';
-import { openWorkerSqliteDatabase } from './sqlite/worker-sqlite-database';
-import { WebAudioFeedback } from './web-audio-feedback';
+import { systemClock } from '../platform/clock';
+import { deploymentSettings } from '../platform/deployment-settings';
+import { createHostResolver } from '../platform/host-resolver';
+import { HttpClient } from '../platform/http-client';
+import { browserNetworkStatus } from '../platform/network-status';
+import type { SettingsStore } from '../platform/settings-store';
+import { browserStoragePersistence } from '../platform/storage-persistence';
+import { openWorkerSqliteDatabase } from '../platform/sqlite/worker-sqlite-database';
+import { WebAudioFeedback } from '../platform/web-audio-feedback';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
   return {

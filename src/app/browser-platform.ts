@@ -1,10 +1,10 @@
 // The browser's side of start-up: which stores, which device facilities.
-import type { StartupPlatform } from '../app/startup';
-import { deviceLanguages, lockPortrait, setStatusBarBlack } from './device';
-import { LocalStorageBackend } from './local-storage-backend';
-import { registerOfflineCache } from './offline-cache';
-import { SecureStoreBackend } from './secure-store';
-import { SettingsStore } from './settings-store';
+import type { StartupPlatform } from './startup';
+import { deviceLanguages, lockPortrait, setStatusBarBlack } from '../platform/device';
+import { LocalStorageBackend } from '../platform/local-storage-backend';
+import { registerOfflineCache } from '../platform/offline-cache';
+import { SecureStoreBackend } from '../platform/secure-store';
+import { SettingsStore } from '../platform/settings-store';
 
 export const browserPlatform: StartupPlatform = {
   lockOrientation: lockPortrait,
@@ -18,8 +18,8 @@ export const browserPlatform: StartupPlatform = {
  * the start goes on: none of them is needed to draw the first screen.
  */
 export async function registerPlatformServices(): Promise<void> {
-  // Storage persistence is asked when an event is synchronised (the events section), where a
-  // refusal can be told to the operator and where the browser sees a user's gesture.
+  // Storage persistence is asked only through the environment's `storage`, when an event is
+  // synchronised: there a refusal can be told and the browser sees the operator's gesture.
   const services: [string, () => Promise<unknown>][] = [['offline cache', registerOfflineCache]];
   await Promise.all(
     services.map(async ([name, register]) => {
