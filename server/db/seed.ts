@@ -2,8 +2,8 @@
 // of event the app handles, and a few hundred attendees.
 import { compactJson } from '../../src/models/compact-json';
 import { ActionCode } from '../../src/rules/decide-reading';
+import { formatDate } from '../../src/rules/register-date-format';
 import { hashPassword } from '../auth/passwords';
-import { formatDate } from '../clock';
 import type { DemoAccount } from '../config';
 import { createUser, grantEvent } from '../store/user-store';
 import { demoPeople, seededRandom } from './demo-people';

@@ -3,7 +3,7 @@
 import { Hono, type Context } from 'hono';
 import { confirmedRepeatCode, decideReading } from '../../src/rules/decide-reading';
 import { firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
-import { formatDate, formatTime } from '../clock';
+import { formatDate, formatTime } from '../../src/rules/register-date-format';
 import type { Sql } from '../db/database';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';

@@ -2,7 +2,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { compactJson } from '../../src/models/compact-json';
 import type { Dialect, Sql } from '../db/database';
-import { beginningWith, containing } from './like-pattern';
+import { beginningWith, containing } from '../../src/rules/like-pattern';
 import { offsetOf, PAGE_SIZE, pageJson, type PageJson } from './paging';
 
 export interface AttendeeRow {

@@ -4,7 +4,7 @@ import { RegistersModel } from '../../src/models/registers-model';
 import { StatisticsModel } from '../../src/models/statistics-model';
 import { ActionCode } from '../../src/rules/decide-reading';
 import type { ServerDatabase, Sql } from '../db/database';
-import { containing } from './like-pattern';
+import { containing } from '../../src/rules/like-pattern';
 import { offsetOf, PAGE_SIZE, pageJson, type PageJson } from './paging';
 import { eventStatistics as deriveStatistics } from '../../src/rules/event-statistics';
 

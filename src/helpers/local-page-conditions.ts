@@ -1,7 +1,7 @@
 // The search conditions and paging of the local register and attendee pages. What the operator
 // typed only ever reaches SQL as a bound, LIKE-escaped parameter.
 import type { SqlValue } from '../platform/sqlite/sqlite-database';
-import { containsPattern, escapeLike, likeEscape } from './like-pattern';
+import { containing, escapeLike, likeEscape } from '../rules/like-pattern';
 
 export const pageSize = 10;
 
@@ -26,14 +26,14 @@ export function registerPageCondition(eventId: string, action: string, qrSearch:
       'registers.event_id = ?' +
       (actions.length > 0 ? ` AND registers.action IN (${actions.map(() => '?').join(',')})` : '') +
       ` AND assistants.qr_code LIKE ? ${likeEscape}`,
-    params: [eventId, ...actions, containsPattern(qrSearch)],
+    params: [eventId, ...actions, containing(qrSearch)],
   };
 }
 
 /** The attendee page's extra condition, "" when there is no filter (the term is then unused). */
 export function assistantPageCondition(term: string, filter: string): Condition {
   if (filter === 'qr_code') {
-    return { sql: ` AND assistants.qr_code LIKE ? ${likeEscape}`, params: [containsPattern(term)] };
+    return { sql: ` AND assistants.qr_code LIKE ? ${likeEscape}`, params: [containing(term)] };
   }
   if (filter === '') return { sql: '', params: [] };
   // The stored data is compact JSON, `"field":"value`, so this finds a text value that starts

@@ -5,7 +5,7 @@ import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
 import { confirmationSentence, firstReadingMessage, QR_NOT_FOUND } from '../../rules/registration-texts';
-import { formatDate, formatTime } from '../../utils/date-format';
+import { formatDate, formatTime } from '../../rules/register-date-format';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { KeyedLock } from './keyed-lock';
 import {

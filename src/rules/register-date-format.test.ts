@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatDate, formatTime } from './date-format';
+import { formatDate, formatTime } from './register-date-format';
 
 describe('register date and time', () => {
   it.each([

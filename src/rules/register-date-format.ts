@@ -1,5 +1,6 @@
-// Registers carry the device's local date and time as fixed-width texts. Built from the Date's
-// local fields rather than a locale formatter, whose output changes with the device's language.
+// Registers carry their local date and time as fixed-width texts, written alike by the app and
+// the reference server. Built from the Date's local fields rather than a locale formatter, whose
+// output changes with the device's language.
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
