@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   adminPhone,
@@ -13,14 +13,13 @@ import {
   settled,
   summaryText,
 } from './attendee-screen-steps.test-kit';
-import { axeReport, screenshot, startDemoApp, texts, type DemoApp, type Phone } from './demo-app.test-kit';
+import { axeReport, screenshot, setUpDemoApp, texts, type Phone } from './demo-app.test-kit';
 
 const t = texts('es');
 const CONCERT = 'Concierto en Sala Apolo';
-let demo: DemoApp;
+const demo = setUpDemoApp();
 
 beforeAll(async () => {
-  demo = await startDemoApp();
   vi.stubGlobal('fetch', () => Promise.reject(new Error('zxing-wasm tried to fetch its .wasm')));
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
   await prepareZXingModule({
@@ -29,9 +28,6 @@ beforeAll(async () => {
   });
   vi.unstubAllGlobals();
 }, 120_000);
-afterAll(async () => {
-  await demo?.close();
-});
 
 async function finish(phone: Phone) {
   expect(phone.errors).toEqual([]);

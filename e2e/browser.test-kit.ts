@@ -17,17 +17,21 @@ export function chromiumPath(): string {
   return path;
 }
 
+/**
+ * The switches of every Chromium we launch, browser tests and benchmarks alike: without them it
+ * keeps trying to reach Google's hosts through a closed network.
+ */
+export const CHROMIUM_SWITCHES: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
-  // Without these, Chromium keeps trying to reach Google's hosts through a closed network.
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(options.extraArgs ?? []),
-  ];
+  const args = [...CHROMIUM_SWITCHES, ...(options.extraArgs ?? [])];
   if (options.fakeCameraVideo) {
     args.push(
       '--use-fake-device-for-media-stream',

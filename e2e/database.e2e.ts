@@ -1,41 +1,26 @@
 // The browser engine end to end: Chromium, the worker, OPFS, the tab lock, and the NewDBHelper
 // cases that the Node tests run, on a small page built with Vite and served from 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newDbHelperCases } from '../src/helpers/new-db-helper-cases.test-kit';
-import { serveStatic } from './static-server.test-kit';
 import { launchChromium } from './browser.test-kit';
+import { buildDbPageSite, type DbPageSite } from './database-page.test-kit';
 import type { DbPage, PageStatus } from './fixtures/db-page/main';
 
-let outDir: string;
-let server: { url: string; close(): Promise<void> };
+let site: DbPageSite;
 let origin: string;
 let browser: Browser;
 const requested: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tornavel-db-page-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures/db-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  server = await serveStatic(resolve(outDir));
-  origin = server.url;
+  site = await buildDbPageSite();
+  origin = site.origin;
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 async function openPage(context: BrowserContext, query = ''): Promise<Page> {

@@ -5,9 +5,11 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { launchChromium } from './browser.test-kit';
+import { DB_PAGE_ROOT } from './database-page.test-kit';
+import { buildFixturePage } from './fixture-page.test-kit';
 import type { DbPage } from './fixtures/db-page/main';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -45,14 +47,7 @@ export async function startDemoApp(options: DemoAppOptions = {}): Promise<DemoAp
     // A copy of dist/ with the page beside it; dist/ itself stays as the build left it.
     root = mkdtempSync(join(tmpdir(), 'tornavel-demo-root-'));
     cpSync(resolve('dist'), root, { recursive: true });
-    await build({
-      configFile: false,
-      root: resolve('e2e/fixtures/db-page'),
-      base: './',
-      logLevel: 'warn',
-      build: { outDir: join(root, 'e2e-db'), emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-    });
+    await buildFixturePage(DB_PAGE_ROOT, join(root, 'e2e-db'));
   }
   const [server, browser] = await Promise.all([
     startTestServer(root ? { distDir: root } : {}),
@@ -65,6 +60,33 @@ export async function startDemoApp(options: DemoAppOptions = {}): Promise<DemoAp
       await Promise.all([browser.close(), server.close()]);
       if (root) rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Starts the demo app before the tests of this file (or of the describe block it is called in)
+ * and closes it after them. What it returns reaches the running app once the start is done.
+ */
+export function setUpDemoApp(options: DemoAppOptions = {}): DemoApp {
+  let started: DemoApp | undefined;
+  beforeAll(async () => {
+    started = await startDemoApp(options);
+  }, 120_000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  const running = (): DemoApp => {
+    if (!started) throw new Error('the demo app has not started');
+    return started;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get browser() {
+      return running().browser;
+    },
+    close: () => running().close(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The way in, as a person at the door does it: the splash, the login screen against the real
 // server, the account-request screen and the phone's back action.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeReport,
   back,
@@ -8,22 +8,14 @@ import {
   logIn,
   openPhone,
   screenshot,
-  startDemoApp,
+  setUpDemoApp,
   texts,
   waitForLogin,
-  type DemoApp,
   type Phone,
 } from './demo-app.test-kit';
 
 const es = texts('es');
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp();
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp();
 
 /** Closes the profile; the page must not have thrown on the way. */
 async function finish(phone: Phone) {

@@ -2,7 +2,7 @@
 // take up, the icon rows each account's role gets, and an offline event's round trip (sync,
 // readings waiting for export, export found on the server, delete of the device's copy).
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DbPage } from './fixtures/db-page/main';
 import {
   axeReport,
@@ -10,25 +10,17 @@ import {
   fillLogin,
   openPhone,
   screenshot,
-  startDemoApp,
+  setUpDemoApp,
   storedSettings,
   texts,
   waitForLogin,
-  type DemoApp,
   type OpenOptions,
   type Phone,
 } from './demo-app.test-kit';
 import { eventRow, openEventsTab, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp({ withDbPage: true });
-}, 120_000);
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp({ withDbPage: true });
 
 async function finish(phone: Phone) {
   expect(phone.errors).toEqual([]);

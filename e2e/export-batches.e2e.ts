@@ -2,7 +2,7 @@
 // batch: the progress closes with a clear message, the confirmed batch has left the device,
 // and a second export sends only the rest, each register reaching the server once.
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DbPage } from './fixtures/db-page/main';
 import {
   axeReport,
@@ -10,23 +10,15 @@ import {
   fillLogin,
   openPhone,
   screenshot,
-  startDemoApp,
+  setUpDemoApp,
   texts,
   waitForLogin,
-  type DemoApp,
 } from './demo-app.test-kit';
 import { eventRow, openEventsTab } from './select-event.test-kit';
 
 const es = texts('es');
 const count = 2_100;
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp({ withDbPage: true });
-}, 120_000);
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp({ withDbPage: true });
 
 const rowOf = (page: Page) => page.locator('.event-item').filter({ has: eventRow(page, 'Feria del Libro') });
 const pending = (n: number) => es.unexported_registers!.replace('{{count}}', String(n));

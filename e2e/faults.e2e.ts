@@ -2,9 +2,9 @@
 // screen that asks it something, and a synchronisation cut half-way by a reload: every screen
 // leaves its progress dialog with a message, and the next attempt works.
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adminPhone, settled } from './attendee-screen-steps.test-kit';
-import { startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
+import { setUpDemoApp, texts } from './demo-app.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
@@ -12,10 +12,9 @@ const CONCERT = 'Concierto en Sala Apolo'; // online
 const FESTIVAL = 'Festival Atlántico'; // offline, group 4
 const BIG_GROUP = 3_000;
 
-let demo: DemoApp;
+const demo = setUpDemoApp();
 
 beforeAll(async () => {
-  demo = await startDemoApp();
   await demo.server.db.transaction(async (tx) => {
     for (let n = 1; n <= BIG_GROUP; n++) {
       await tx.run('INSERT INTO attendees (id, group_id, qr_code, data) VALUES (?, ?, ?, ?)', [
@@ -27,8 +26,6 @@ beforeAll(async () => {
     }
   });
 }, 120_000);
-
-afterAll(() => demo?.close());
 
 type Fault = '500' | 'malformed' | 'silent';
 const faultReplies: Record<Fault, (route: Route) => Promise<void>> = {

@@ -1,9 +1,9 @@
 // Markup and script links in event names and attendee data, walked through every screen that
 // draws them: each shows the text as it is and runs none of it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps.test-kit';
-import { startDemoApp, texts, type DemoApp, type Phone } from './demo-app.test-kit';
+import { setUpDemoApp, texts, type Phone } from './demo-app.test-kit';
 import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
@@ -18,10 +18,9 @@ const DATA = {
   note: `<a href="javascript:console.log('XSS-'+'ran-a')">tap</a> & <b>bold</b>`,
 };
 
-let demo: DemoApp;
+const demo = setUpDemoApp();
 
 beforeAll(async () => {
-  demo = await startDemoApp();
   const db = demo.server.db;
   // The online concert (event 1, group 1): its name and its first attendee turned hostile.
   await db.run('UPDATE events SET name = ? WHERE id = ?', [EVENT_NAME, '1']);
@@ -35,8 +34,6 @@ beforeAll(async () => {
     first!.id,
   ]);
 }, 120_000);
-
-afterAll(() => demo?.close());
 
 interface Watched {
   phone: Phone;

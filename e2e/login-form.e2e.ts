@@ -1,17 +1,10 @@
 // The login form with a keyboard, as a person types it: Enter goes from the e-mail to the
 // password, and Enter in the password logs in, against the real server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app.test-kit';
+import { expect, it } from 'vitest';
+import { openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
 
 const es = texts('es');
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp();
-});
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp();
 
 it('Enter moves from the e-mail to the password, then logs in once', async () => {
   const phone = await openPhone(demo);

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
-import { fillLogin, openPhone, startDemoApp, texts, waitForLogin, type DemoApp } from './demo-app.test-kit';
+import { fillLogin, openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
@@ -26,13 +26,12 @@ const code = (n: number) => `DAY-${String(n).padStart(4, '0')}`;
 const DOOR_CODES = Array.from({ length: 60 }, (_, i) => code(i * 33 + 1));
 const CAMERA_CODES = [code(7), code(1500), code(1999)];
 
-let demo: DemoApp;
+const demo = setUpDemoApp();
 let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tornavel-day-'));
-  demo = await startDemoApp();
   await demo.server.db.transaction(async (tx) => {
     for (let n = 1; n <= ATTENDEES; n++) {
       await tx.run('INSERT INTO attendees (id, group_id, qr_code, data) VALUES (?, ?, ?, ?)', [
@@ -53,7 +52,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await demo?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

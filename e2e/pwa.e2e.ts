@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
-import { chromiumPath, launchChromium } from './browser.test-kit';
+import { CHROMIUM_SWITCHES, chromiumPath, launchChromium } from './browser.test-kit';
 import { axeReport, fillLogin, PHONE, screenshot, texts, waitForLogin } from './demo-app.test-kit';
 
 const es = texts('es');
@@ -52,7 +52,7 @@ describe('the installable app', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+      args: [...CHROMIUM_SWITCHES],
       viewport: PHONE,
     });
     const page = context.pages()[0] ?? (await context.newPage());

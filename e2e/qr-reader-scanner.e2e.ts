@@ -3,32 +3,24 @@
 // kept open, the release of the camera, and the error a missing permission shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannerPage } from './fixtures/scanner-page/main';
 import { launchChromium } from './browser.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
-import { serveStatic, type StaticServer } from './static-server.test-kit';
+import { serveFixturePage, type FixtureSite } from './fixture-page.test-kit';
 
 let dir: string;
-let server: StaticServer;
+let site: FixtureSite;
 let browser: Browser;
 let deniedBrowser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tornavel-scanner-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures/scanner-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(dir, 'page'), emptyOutDir: true, target: 'es2022' },
-  });
+  site = await serveFixturePage('e2e/fixtures/scanner-page');
   // One code held in front of the camera the whole time.
   const video = await writeQrVideo(join(dir, 'code.y4m'), { codes: ['TRN-APO-0001'], framesPerCode: 10 });
-  server = await serveStatic(join(dir, 'page'));
   browser = await launchChromium({ fakeCameraVideo: video.path });
   // A fake camera exists, but nobody grants the permission.
   deniedBrowser = await launchChromium({
@@ -37,7 +29,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), deniedBrowser?.close(), server?.close()]);
+  await Promise.all([browser?.close(), deniedBrowser?.close(), site?.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -46,7 +38,7 @@ async function openScannerPage(from: Browser = browser) {
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${site.origin}/index.html`);
   await page.waitForFunction(() => 'scannerPage' in window);
   return { page, context, requests };
 }
@@ -65,8 +57,8 @@ describe('the camera scanner', () => {
     expect(first!.texts).toEqual(['TRN-APO-0001']);
     // The frozen frame is the whole camera picture.
     expect(first!.frame).toEqual({ width: 640, height: 480 });
-    expect(requests.some((url) => url.endsWith('.wasm') && url.startsWith(server.url))).toBe(true);
-    expect(requests.every((url) => url.startsWith(server.url))).toBe(true);
+    expect(requests.some((url) => url.endsWith('.wasm') && url.startsWith(site.origin))).toBe(true);
+    expect(requests.every((url) => url.startsWith(site.origin))).toBe(true);
 
     // Paused: the code is still in front of the camera, yet nothing more is read.
     const stream = await call(page, (scanner) => scanner.streamId());

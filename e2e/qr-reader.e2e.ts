@@ -11,9 +11,8 @@ import {
   logIn,
   openPhone,
   screenshot,
-  startDemoApp,
+  setUpDemoApp,
   texts,
-  type DemoApp,
   type Phone,
 } from './demo-app.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
@@ -24,18 +23,16 @@ const APOLO = 'Concierto en Sala Apolo'; // online, post "1", consecutive, sound
 const CONGRESO = 'Congreso de Innovación'; // online, post "2", no consecutive, sound off, alert on
 const FERIA = 'Feria del Libro'; // offline, post "0", no consecutive, sound on, alert off
 
-let demo: DemoApp;
+const demo = setUpDemoApp();
 let dir: string;
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tornavel-qr-reader-'));
-  demo = await startDemoApp();
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all(browsers.map((browser) => browser.close()));
-  await demo?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

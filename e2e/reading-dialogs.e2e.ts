@@ -1,45 +1,30 @@
 // The attendee-data and repeated-reading dialogs in Chromium, at a phone's size: modal to the
 // touch, the keyboard and assistive technology, readable in a light and the dark theme.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { axeReport, PHONE, screenshot } from './demo-app.test-kit';
 import type { DialogsPage } from './fixtures/dialogs-page/main';
-import { serveStatic } from './static-server.test-kit';
+import { serveFixturePage, type FixtureSite } from './fixture-page.test-kit';
 
-let outDir: string;
-let server: { url: string; close(): Promise<void> };
+let site: FixtureSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tornavel-dialogs-page-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures/dialogs-page'),
-    plugins: [react()],
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await serveStatic(outDir);
+  site = await serveFixturePage('e2e/fixtures/dialogs-page', { plugins: [react()] });
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 async function openPage(query: string): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  await page.goto(`${server.url}/index.html?${query}`);
+  await page.goto(`${site.origin}/index.html?${query}`);
   await page.waitForFunction(() => 'dialogsPage' in window);
   return page;
 }

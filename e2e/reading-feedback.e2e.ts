@@ -1,38 +1,25 @@
 // The reading sounds in Chromium: both files decoded once at start, silent until the first
 // gesture (the autoplay rule that phones apply), then each play starts its own sound at once.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import type { FeedbackPage } from './fixtures/feedback-page/main';
-import { serveStatic } from './static-server.test-kit';
+import { serveFixturePage, type FixtureSite } from './fixture-page.test-kit';
 
-let outDir: string;
-let server: { url: string; close(): Promise<void> };
+let site: FixtureSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tornavel-feedback-page-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures/feedback-page'),
-    publicDir: resolve('public'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await serveStatic(outDir);
+  site = await serveFixturePage('e2e/fixtures/feedback-page', { publicDir: 'public' });
   // Chromium's own autoplay rule, as on a phone: audio waits for the person's first gesture.
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 interface AudioLog {
@@ -103,7 +90,7 @@ it('decodes each sound once, stays silent until a gesture, then plays each readi
   await page.addInitScript(instrument);
   // Nothing may evaluate in the page before the click: Playwright's evaluations count as gestures.
   const earlyReport = page.waitForEvent('console', (message) => message.text() === 'early-report');
-  await page.goto(`${server.url}/index.html?early`);
+  await page.goto(`${site.origin}/index.html?early`);
   await earlyReport;
 
   expect(lastLog).toMatchObject({ failedDecodes: 0, started: [], states: ['suspended'] });

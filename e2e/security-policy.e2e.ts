@@ -7,7 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps.test-kit';
 import { launchChromium } from './browser.test-kit';
-import { openSettingsTab, startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
+import { openSettingsTab, setUpDemoApp, texts } from './demo-app.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { selectEvent } from './select-event.test-kit';
 
@@ -15,20 +15,18 @@ const es = texts('es');
 const FERIA = 'Feria del Libro'; // offline: synchronised into the SQLite worker
 const APOLO = 'Concierto en Sala Apolo';
 
-let demo: DemoApp;
+const demo = setUpDemoApp();
 let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tornavel-csp-'));
-  demo = await startDemoApp();
   const video = await writeQrVideo(join(dir, 'badge.y4m'), { codes: ['TRN-LIB-0001'], framesPerCode: 10 });
   browser = await launchChromium({ fakeCameraVideo: video.path });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await demo?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
 // The settings tab against the real server: choices that take effect at once and survive a
 // reload, a refused address that changes nothing, and the log-out that names the offline
 // registers it will delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeReport,
   back,
@@ -11,24 +11,16 @@ import {
   putUnexportedRegisters,
   registerCount,
   screenshot,
-  startDemoApp,
+  setUpDemoApp,
   storedSettings,
   texts,
   waitForLogin,
-  type DemoApp,
   type Phone,
 } from './demo-app.test-kit';
 
 const es = texts('es');
 const fr = texts('fr');
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp({ withDbPage: true });
-}, 120_000);
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp({ withDbPage: true });
 
 async function finish(phone: Phone) {
   expect(phone.errors).toEqual([]);

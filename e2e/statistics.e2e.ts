@@ -1,21 +1,14 @@
 // The statistics screens against the real server, for an offline event whose attendees and
 // registers are on the device: the seven counters, and the register search by its boxes.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adminPhone, openFromEventRow, settled, summaryText } from './attendee-screen-steps.test-kit';
-import { axeReport, screenshot, startDemoApp, texts, type DemoApp } from './demo-app.test-kit';
+import { axeReport, screenshot, setUpDemoApp, texts } from './demo-app.test-kit';
 import type { DbPage } from './fixtures/db-page/main';
 
 const t = texts('es');
 const FAIR = 'Feria del Libro';
-let demo: DemoApp;
-
-beforeAll(async () => {
-  demo = await startDemoApp({ withDbPage: true });
-}, 120_000);
-afterAll(async () => {
-  await demo?.close();
-});
+const demo = setUpDemoApp({ withDbPage: true });
 
 /** 100 attendees of the fair's group with 30 "I", 5 "O", 2 "Warning[I]-In", 1 "Warning[I]-Cancel". */
 async function prepareFair(context: BrowserContext): Promise<void> {

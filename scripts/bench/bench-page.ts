@@ -4,12 +4,11 @@
 // storage call crosses to the browser process; the benchmark measures that apart.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../../e2e/browser.test-kit';
-import { serveStatic } from '../../e2e/static-server.test-kit';
+import { CHROMIUM_SWITCHES, chromiumPath } from '../../e2e/browser.test-kit';
+import { serveFixturePage } from '../../e2e/fixture-page.test-kit';
 import type { BenchPage } from './page/main';
 
 /** The empty baseline database (tables, no indexes) that the page copies in on first use. */
@@ -30,46 +29,23 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-// The same switches as the browser tests: no reaching for Google's hosts.
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// Cross-origin isolated, so that the page's clock resolves microseconds rather than 0.1 ms.
+const CROSS_ORIGIN_ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+/** A benchmark page served with the baseline database beside it. */
+export function serveBenchPage(root: string, tables: string[]): Promise<BenchSite> {
+  return serveFixturePage(root, {
+    headers: CROSS_ORIGIN_ISOLATED,
+    addFiles: (outDir) => writePlainAsset(join(outDir, plainAssetFile), tables),
+  });
+}
 
 /** `tables`: the schema without its indexes, for the baseline database. */
-export async function buildBenchSite(tables: string[]): Promise<BenchSite> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tornavel-bench-page-'));
-  let server: { url: string; close(): Promise<void> } | undefined;
-  const close = async () => {
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  };
-  try {
-    await build({
-      configFile: false,
-      root: resolve('scripts/bench/page'),
-      base: './',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-    });
-    writePlainAsset(join(outDir, plainAssetFile), tables);
-    // Cross-origin isolated, so that the page's clock resolves microseconds rather than 0.1 ms.
-    server = await serveStatic(resolve(outDir), {
-      headers: {
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      },
-    });
-    return { origin: server.url, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+export function buildBenchSite(tables: string[]): Promise<BenchSite> {
+  return serveBenchPage('scripts/bench/page', tables);
 }
 
 export async function openBenchPage(
@@ -105,7 +81,7 @@ async function launch(
   kind: ProfileKind,
   profile: string,
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
-  const options = { executablePath: chromiumPath(), headless: true, args: chromiumArgs };
+  const options = { executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_SWITCHES] };
   if (kind === 'on-disk') {
     const context = await chromium.launchPersistentContext(profile, options);
     return { context, close: () => context.close() };

@@ -3,12 +3,10 @@
 // set, and the heap over a thousand detections.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../../e2e/browser.test-kit';
-import { serveStatic } from '../../e2e/static-server.test-kit';
-import { plainAssetFile, writePlainAsset } from './bench-page';
+import { CHROMIUM_SWITCHES, chromiumPath } from '../../e2e/browser.test-kit';
+import { serveBenchPage, type BenchSite } from './bench-page';
 import type { DatasetSize } from './dataset';
 import type { FrameSet } from './qr-page/frames';
 import type { QrBenchPage } from './qr-page/main';
@@ -37,36 +35,16 @@ export async function runQrBench(
   log: (line: string) => void,
   size: DatasetSize,
 ): Promise<QrResults> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tornavel-qr-bench-'));
   const profile = mkdtempSync(join(tmpdir(), 'tornavel-qr-bench-profile-'));
-  let server: { url: string; close(): Promise<void> } | undefined;
+  let site: BenchSite | undefined;
   let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
   try {
-    await build({
-      configFile: false,
-      root: resolve('scripts/bench/qr-page'),
-      base: './',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-    });
-    writePlainAsset(join(outDir, plainAssetFile), tables);
-    server = await serveStatic(outDir, {
-      headers: {
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      },
-    });
+    site = await serveBenchPage('scripts/bench/qr-page', tables);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_SWITCHES,
         // The scanner's timers must not be throttled in a page nobody looks at.
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
@@ -77,7 +55,7 @@ export async function runQrBench(
       if (message.text().startsWith('[bench] ')) log(`chromium: ${message.text().slice(8)}`);
       else if (message.type() === 'error') log(`chromium console: ${message.text()}`);
     });
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${site.origin}/index.html`);
     await page.waitForFunction(() => 'qrBench' in window);
     const call = callOn(page);
 
@@ -113,8 +91,7 @@ export async function runQrBench(
     };
   } finally {
     await context?.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await site?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -9,6 +9,7 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
+import { SettableClock } from '../../src/platform/settable-clock.test-kit';
 import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases.test-kit';
 
 export interface TestServer extends RunningServer {
@@ -69,15 +70,9 @@ function clusterUrl(): string {
   return url;
 }
 
-/** A clock a test moves by hand. */
-export class MovableClock implements Clock {
-  constructor(private time = new Date(2026, 5, 20, 21, 0, 0)) {}
-
-  now(): Date {
-    return new Date(this.time);
-  }
-
-  advance(ms: number): void {
-    this.time = new Date(this.time.getTime() + ms);
+/** The tests' settable clock, starting on the demo's gala evening. */
+export class MovableClock extends SettableClock {
+  constructor(start = new Date(2026, 5, 20, 21, 0, 0)) {
+    super(start);
   }
 }

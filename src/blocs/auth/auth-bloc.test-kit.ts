@@ -1,22 +1,14 @@
 // Test helper: a real account world on this machine. A recording HTTP server on 127.0.0.1, a
 // SQLite file in a temporary folder, a settings store whose device writes are logged, and fakes
 // only at the edge: the name resolver (a table), the clock and the translation (marks keys).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { testDatabaseFile, testEnvironment } from '../../app/app-environment.test-kit';
 import type { AppEnvironment } from '../../app/app-environment';
+import type { DatabaseOpener } from '../../helpers/database-opener';
 import type { HostResolver } from '../../platform/host-resolver';
-import type { Translate } from '../../app/translations';
-import { shareDatabaseOpening, type DatabaseOpener } from '../../helpers/database-opener';
-import type { Clock } from '../../platform/clock';
-import type { DeploymentSettings } from '../../rules/deployment-settings';
-import { HttpClient } from '../../platform/http-client';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
-import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
+import type { NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
+import type { DeploymentSettings } from '../../rules/deployment-settings';
 import { startRecordingServer, type RecordingServer } from '../../services/api/recording-server.test-kit';
-import { silentFeedback } from '../../platform/reading-feedback';
-import { alwaysOnline } from '../../platform/network-status';
-import { keptStorage } from '../../platform/storage-persistence';
 
 export const TEST_SUFFIXES = [
   '.tornavel.app',
@@ -61,16 +53,6 @@ export class TableResolver implements HostResolver {
   }
 }
 
-export class SettableClock implements Clock {
-  constructor(public time = new Date(2025, 5, 1, 10, 0, 0)) {}
-  now(): Date {
-    return this.time;
-  }
-}
-
-export const markKeys: Translate = (key, values) =>
-  values ? `t:${key}:${JSON.stringify(values)}` : `t:${key}`;
-
 export interface AuthTestWorld {
   readonly env: AppEnvironment;
   readonly server: RecordingServer;
@@ -92,8 +74,8 @@ export interface AuthTestWorldOptions {
 }
 
 export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Promise<AuthTestWorld> {
-  const dir = mkdtempSync(join(tmpdir(), 'tornavel-auth-'));
-  const db = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
+  const file = testDatabaseFile('tornavel-auth-');
+  const db = await file.open();
   const server = await startRecordingServer();
   const deviceLog: string[] = [];
   const stored = options.stored ?? {};
@@ -105,19 +87,13 @@ export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Pro
   const secure = new LoggingBackend(deviceLog, 'secure ', pick(true));
   const settings = await SettingsStore.open(plain, secure);
   const resolver = new TableResolver();
-  const env: AppEnvironment = {
+  const env = testEnvironment({
     settings,
-    translate: markKeys,
-    openDatabase: options.openDatabase ?? shareDatabaseOpening(async () => db),
-    createHttpClient: () => new HttpClient({ silenceLimitMs: 2_000 }),
+    openDatabase: options.openDatabase ?? file.openDatabase,
     baseUrl: () => server.baseUrl,
-    clock: new SettableClock(),
     hostResolver: options.hostResolver ?? resolver,
-    feedback: silentFeedback,
-    network: alwaysOnline,
-    storage: keptStorage,
     deployment: deployment(),
-  };
+  });
   return {
     env,
     server,
@@ -129,8 +105,7 @@ export async function openAuthTestWorld(options: AuthTestWorldOptions = {}): Pro
     close: async () => {
       await settings.flush();
       await server.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      file.close();
     },
   };
 }

@@ -1,28 +1,18 @@
 // Test helper: a MainBloc on real parts. A recording HTTP server on 127.0.0.1 answers online
 // events, a fresh SQLite file (Node engine) holds offline ones, and the clock can be set.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { testDatabaseFile, testEnvironment } from '../../app/app-environment.test-kit';
 import type { AppEnvironment } from '../../app/app-environment';
-import type { Translate } from '../../app/translations';
-import { shareDatabaseOpening, type DatabaseOpener } from '../../helpers/database-opener';
+import type { BlocErrorReporter } from '../../base/bloc';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import { EventModel } from '../../models/event-model';
 import { NewAssistantModel } from '../../models/new-attendee-model';
-import { readDeploymentSettings } from '../../rules/deployment-settings';
-import { HttpClient } from '../../platform/http-client';
+import { SettableClock } from '../../platform/settable-clock.test-kit';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
-import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
+import type { NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
+import { readDeploymentSettings } from '../../rules/deployment-settings';
 import { startRecordingServer, type RecordingServer } from '../../services/api/recording-server.test-kit';
-import type { BlocErrorReporter } from '../../base/bloc';
-import { createMainBloc, MainBloc } from './main-bloc';
+import { createMainBloc, type MainBloc } from './main-bloc';
 import type { MainState } from './main-state';
-import { silentFeedback } from '../../platform/reading-feedback';
-import { alwaysOnline } from '../../platform/network-status';
-import { keptStorage } from '../../platform/storage-persistence';
-
-/** Marks every translated key, so a test sees which key a message came from. */
-export const markKeys: Translate = (key) => `t:${key}`;
 
 /** An event as the server lists it; offline (and taking repeats for confirmation) unless told. */
 export function eventOf(id: string, groupId: string, fields: Record<string, unknown> = {}): EventModel {
@@ -49,16 +39,6 @@ export function attendeeOf(id: string, qrCode: string, groupId: string): NewAssi
   return NewAssistantModel.fromJson({ id, qr_code: qrCode, data: { name: id }, group_id: groupId });
 }
 
-export interface SettableClock {
-  now(): Date;
-  set(date: Date): void;
-}
-
-export function settableClock(start = new Date(2025, 5, 1, 10, 30, 0)): SettableClock {
-  let current = start;
-  return { now: () => current, set: (date) => (current = date) };
-}
-
 export interface BlocWorld {
   readonly server: RecordingServer;
   readonly settings: SettingsStore;
@@ -76,13 +56,9 @@ export interface BlocWorld {
 
 export async function openBlocWorld(initialSettings: Record<string, SettingValue> = {}): Promise<BlocWorld> {
   const server = await startRecordingServer();
-  const dir = mkdtempSync(join(tmpdir(), 'tornavel-bloc-'));
-  let engine: NodeSqliteDatabase | undefined;
-  const openDatabase: DatabaseOpener = shareDatabaseOpening(async () => {
-    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
-    return engine;
-  });
-  const db = (await openDatabase()) as NodeSqliteDatabase;
+  const file = testDatabaseFile('tornavel-bloc-');
+  const openDatabase = file.openDatabase;
+  const db = await file.open();
   // The prepared asset is meant to be empty; make sure no row of it leaks into a test.
   await db.batch([
     { sql: 'delete from registers' },
@@ -93,21 +69,14 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
     new MemorySettingsBackend({ token: 'token-1', userId: '42', userName: 'Door 1', ...initialSettings }),
     new MemorySettingsBackend(),
   );
-  const clock = settableClock();
-  const env: AppEnvironment = {
+  const clock = new SettableClock(new Date(2025, 5, 1, 10, 30, 0));
+  const env = testEnvironment({
     settings,
-    translate: markKeys,
     openDatabase,
-    // A short silence limit: a cut connection must fail the test quickly, not in 20 s.
-    createHttpClient: () => new HttpClient({ silenceLimitMs: 2_000 }),
     baseUrl: () => server.baseUrl,
     clock,
-    hostResolver: { lookup: async () => ['127.0.0.1'] },
-    feedback: silentFeedback,
-    network: alwaysOnline,
-    storage: keptStorage,
     deployment: readDeploymentSettings({}, 'http://127.0.0.1'),
-  };
+  });
   const reported: unknown[] = [];
   const reportError: BlocErrorReporter = (error) => reported.push(error);
   const blocs: MainBloc[] = [];
@@ -132,8 +101,7 @@ export async function openBlocWorld(initialSettings: Record<string, SettingValue
         bloc.close();
       }
       await server.close();
-      engine?.close();
-      rmSync(dir, { recursive: true, force: true });
+      file.close();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { markKeys } from '../../app/app-environment.test-kit';
 import { HttpClient } from '../../platform/http-client';
 import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
 import { ApiClient, type ApiOutcome } from './api-client';
@@ -14,7 +15,7 @@ const api = new ApiClient({
   http: new HttpClient({ silenceLimitMs: 2_000 }),
   baseUrl: () => baseUrl,
   token: () => token,
-  translate: (key) => `t:${key}`,
+  translate: markKeys,
 });
 const send = ([name, members]: Call): Promise<ApiOutcome> => api.send(name, members as never);
 

@@ -1,29 +1,18 @@
 // Test support for the event service: a real recording server on 127.0.0.1, a real SQLite file
 // through the Node engine, a settings store in memory and a clock the test sets.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { testDatabaseFile, testEnvironment } from '../../app/app-environment.test-kit';
 import type { AppEnvironment } from '../../app/app-environment';
 import type { Translate } from '../../app/translations';
-import { shareDatabaseOpening, type DatabaseOpener } from '../../helpers/database-opener';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import { resetDatabase } from '../../helpers/db-fixtures.test-kit';
 import { EventModel, type EventFields } from '../../models/event-model';
-import type { Clock } from '../../platform/clock';
-import { readDeploymentSettings } from '../../rules/deployment-settings';
-import { HttpClient } from '../../platform/http-client';
+import { SettableClock } from '../../platform/settable-clock.test-kit';
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../platform/settings-store';
-import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../../platform/sqlite/node-sqlite-database';
 import { startRecordingServer, type RecordingServer } from '../api/recording-server.test-kit';
-import { silentFeedback } from '../../platform/reading-feedback';
-import { alwaysOnline } from '../../platform/network-status';
-import { keptStorage } from '../../platform/storage-persistence';
 
 export { attendeeFixture } from '../../helpers/db-fixtures.test-kit';
-
-export const markKeys: Translate = (key) => `t:${key}`;
 
 /** The operator logged in on the test device. */
 export const loggedIn: Record<string, SettingValue> = {
@@ -34,18 +23,6 @@ export const loggedIn: Record<string, SettingValue> = {
   token: 'tok-1',
   role: '1',
 };
-
-export class SettableClock implements Clock {
-  constructor(private moment: Date = new Date(2025, 5, 1, 10, 0, 0)) {}
-
-  now(): Date {
-    return new Date(this.moment);
-  }
-
-  set(moment: Date): void {
-    this.moment = moment;
-  }
-}
 
 export interface TestEnvironment {
   readonly env: AppEnvironment;
@@ -73,12 +50,8 @@ export interface MainTestKit {
 
 export async function openMainTestKit(): Promise<MainTestKit> {
   let server = await startRecordingServer();
-  const dir = mkdtempSync(join(tmpdir(), 'tornavel-main-'));
-  let engine: NodeSqliteDatabase | undefined;
-  const openDatabase: DatabaseOpener = shareDatabaseOpening(async () => {
-    engine = await openNodeSqliteDatabase({ path: join(dir, 'TORNAVEL.sqlite'), durable: false });
-    return engine;
-  });
+  const file = testDatabaseFile('tornavel-main-');
+  const openDatabase = file.openDatabase;
   const db = new NewDBHelper(openDatabase, { getString: () => undefined });
   return {
     get server() {
@@ -94,19 +67,13 @@ export async function openMainTestKit(): Promise<MainTestKit> {
       );
       const clock = new SettableClock();
       const baseUrl = options.baseUrl ?? server.baseUrl;
-      const env: AppEnvironment = {
+      const env = testEnvironment({
         settings,
-        translate: options.translate ?? markKeys,
         openDatabase,
-        createHttpClient: () => new HttpClient({ silenceLimitMs: 2_000 }),
         baseUrl: () => baseUrl,
         clock,
-        hostResolver: { lookup: async () => ['127.0.0.1'] },
-        feedback: silentFeedback,
-        network: alwaysOnline,
-        storage: keptStorage,
-        deployment: readDeploymentSettings({}, undefined),
-      };
+        ...(options.translate ? { translate: options.translate } : {}),
+      });
       return { env, settings, clock };
     },
     async reset() {
@@ -117,8 +84,7 @@ export async function openMainTestKit(): Promise<MainTestKit> {
     },
     async close() {
       await server.close();
-      engine?.close();
-      rmSync(dir, { recursive: true, force: true });
+      file.close();
     },
   };
 }
