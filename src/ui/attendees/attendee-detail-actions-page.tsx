@@ -70,8 +70,7 @@ export function AssistantDetailActionsPage({
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventDataState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.success === true && state.eventModel) update(() => state.eventModel);
       else if (state.success === false) base.showCustomAlertDialog(state.message ?? '');
       return;

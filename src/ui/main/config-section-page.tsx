@@ -59,11 +59,7 @@ export function ConfigSectionPage({
       // A count that cannot be read still lets the operator log out, with the plain question.
       LogOutAlertDialog.show(base.place, () => void bloc.add(new LogOutEvent()), state.count);
     } else if (state instanceof LogOutState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('closing_session'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('closing_session'))) return;
       if (state.success) base.navigateAndRemoveUntil(createAuthBloc(env));
       // The local data could not be deleted: say so, rather than stay silent.
       else if (state.message) base.showCustomAlertDialog(state.message);

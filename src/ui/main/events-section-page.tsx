@@ -83,8 +83,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventsState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.events) {
         setEvents(state.events);
         if (state.events.length === 0) setEmptyText(t('no_events_found'));
@@ -117,11 +116,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       if (state.message !== undefined) base.showCustomAlertDialog(state.message);
       _recount();
     } else if (state instanceof ExportEventRegistersState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('wait_please'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.message !== undefined) base.showCustomAlertDialog(state.message);
       _recount();
     } else if (state instanceof UnexportedRegistersByEventState) {
@@ -134,11 +129,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       // An unreadable count still lets the operator decide, with the plain question.
       DeleteEventAlertDialog.show(base.place, event, _delete, state.count);
     } else if (state instanceof DeleteEventState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('wait_please'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.success === false && state.message) base.showCustomAlertDialog(state.message);
       _recount();
     }

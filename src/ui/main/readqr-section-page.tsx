@@ -116,11 +116,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     if (state instanceof GetQrHistoryState) {
       setHistoryRows(state.data);
     } else if (state instanceof CheckQrState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('searching_information'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('searching_information'))) return;
       if (state.success === true && event.post === '2') {
         void _bloc.add(new RegisterEnterExitEvent(true, false, code.current, event));
       } else if (state.success === true) {
