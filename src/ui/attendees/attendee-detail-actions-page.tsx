@@ -17,11 +17,12 @@ import {
 } from '../../blocs/main/main-state';
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import type { EventModel } from '../../models/event-model';
+import { recordsEntriesOnly } from '../../rules/event-post';
 import {
   reactToConfirmedRegistration,
   reactToRegistration,
   type RegistrationReaction,
-} from './registration-reaction';
+} from '../screen-kit/registration-reaction';
 import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
 
 export interface AssistantDetailActionsPageProps {
@@ -92,7 +93,7 @@ export function AssistantDetailActionsPage({
   };
 
   const stored = event();
-  const exitAllowed = stored !== undefined && stored.post !== '0' && stored.post !== '2';
+  const exitAllowed = stored !== undefined && !recordsEntriesOnly(stored);
   return (
     <div className="attendee-screen__scroll attendee-screen__actions">
       <button type="button" className="attendee-screen__button" onClick={() => register(true)}>

@@ -21,14 +21,24 @@ import {
 } from '../../blocs/main/main-state';
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
+import type { EventModel } from '../../models/event-model';
 import type { BarcodeScanner, CameraFacing, ScanDetection } from '../../platform/camera/barcode-scanner';
-import type { FeedbackKind } from '../../platform/reading-feedback';
 import { subscribeViewportSize, viewportSize } from '../../platform/viewport-size';
-import { constants } from '../../utils/constants';
-import { currentEvent } from '../../utils/current-event';
-import { SettingsKeys } from '../../utils/settings-keys';
+import {
+  reactToCheck,
+  reactToConfirmedRegistration,
+  reactToRegistration,
+  type CheckReaction,
+} from '../screen-kit/registration-reaction';
 import { ReadQrCamera } from './readqr-camera';
 import { ReadQrHistoryPanel } from './readqr-history-panel';
+import {
+  openingEvent,
+  reactionEvent,
+  scanMode,
+  storeCameraFacing,
+  storedCameraFacing,
+} from './readqr-shared-state';
 import { scanLayout } from './scan-layout';
 import { useScannerDevices } from './scanner-devices';
 import type { QrReaderSectionProps } from './section-props';
@@ -41,7 +51,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const env = useAppEnvironment();
   const base = useBaseState();
   const devices = useScannerDevices();
-  const [event] = useState(() => currentEvent.get());
+  const [event] = useState(openingEvent);
   // Made with the section; opening the camera is left to the effects below.
   const [controller] = useState<BarcodeScanner | undefined>(() =>
     event ? devices.createScanner() : undefined,
@@ -56,7 +66,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const section = useRef<HTMLElement>(null);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
-  const layout = scanLayout(constants.scanQrMode, viewport.width, viewport.height);
+  const layout = scanLayout(scanMode(), viewport.width, viewport.height);
 
   // The frame shown is also kept in a ref, so that leaving the section can release it.
   const shownFrame = useRef<ScanDetection['frame']>(undefined);
@@ -78,9 +88,11 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     }, RESUME_DELAY_MS);
     timers.current.add(timer);
   };
-  const resultAlert = (message: string) => {
-    if (currentEvent.get()?.confirmationPopup !== true) return delayedResume();
-    base.showCustomAlertDialog(message, {
+  // A message keeps the frozen frame until the operator closes it; without one the camera
+  // resumes after the delay.
+  const tellThenResume = (tell: string | undefined) => {
+    if (tell === undefined) return delayedResume();
+    base.showCustomAlertDialog(tell, {
       title: t('attention'),
       onDismiss: () => {
         code.current = '';
@@ -88,13 +100,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       },
     });
   };
-  const feedback = (kind: FeedbackKind) => {
-    if (currentEvent.get()?.audibleAlert !== true) return;
-    env.feedback.playSound(kind);
-    env.feedback.vibrate(kind);
-  };
   const historyRefresh = () => {
-    if (event && constants.scanQrMode !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+    if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
   };
 
   const _handleBarcode = (detection: ScanDetection) => {
@@ -111,20 +118,24 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     _handleBarcode(detection);
   };
 
-  const _listener = (state: MainState) => {
-    if (!event) return;
-    if (state instanceof GetQrHistoryState) {
-      setHistoryRows(state.data);
-    } else if (state instanceof CheckQrState) {
-      if (base.progressWhileLoading(state, t('searching_information'))) return;
-      if (state.success === true && event.post === '2') {
-        void _bloc.add(new RegisterEnterExitEvent(true, false, code.current, event));
-      } else if (state.success === true) {
-        const qr = code.current;
+  const react = (reaction: CheckReaction, event: EventModel) => {
+    const qr = code.current;
+    switch (reaction.kind) {
+      case 'feedback':
+        if (reaction.sound) {
+          env.feedback.playSound(reaction.sound);
+          env.feedback.vibrate(reaction.sound);
+        }
+        if (reaction.forgetsCode) code.current = '';
+        return tellThenResume(reaction.tell);
+      case 'enter':
+        void _bloc.add(new RegisterEnterExitEvent(true, false, qr, event));
+        return;
+      case 'show':
         QrDataAlertDialog.show(
           base.place,
           event,
-          state.data ?? {},
+          reaction.data,
           () => {
             void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event));
             code.current = '';
@@ -138,54 +149,39 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
             void _bloc.add(new RegisterEnterExitEvent(false, false, qr, event));
           },
         );
-      } else if (state.success === false) {
-        code.current = '';
-        feedback('fail');
-        historyRefresh();
-        resultAlert(state.message ?? '');
-      }
+        return;
+      case 'add':
+        void _bloc.add(new AddEnterExitEvent(reaction.isEnter, qr, event));
+        return;
+      case 'confirm':
+        // The camera stays stopped until the choice's own result.
+        EnterExitEventAlertDialog.show(
+          base.place,
+          reaction.isEntry,
+          reaction.registers,
+          () => {
+            historyRefresh();
+            void _bloc.add(new AddEnterExitEvent(reaction.isEntry, qr, event));
+          },
+          () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
+        );
+    }
+  };
+
+  const _listener = (state: MainState) => {
+    if (!event) return;
+    if (state instanceof GetQrHistoryState) {
+      setHistoryRows(state.data);
+    } else if (state instanceof CheckQrState) {
+      if (base.progressWhileLoading(state, t('searching_information'))) return;
+      if (state.success === false) historyRefresh();
+      react(reactToCheck(state, reactionEvent(event)), event);
     } else if (state instanceof RegisterEnterExitState) {
       historyRefresh();
-      const repeated = state.message === 'I' || state.message === 'O';
-      if (state.success && !repeated) {
-        const confirmation = state.confirmationMessage ?? '';
-        if (confirmation !== '') feedback('ok');
-        code.current = '';
-        if (currentEvent.get()?.confirmationPopup === true && confirmation !== '') resultAlert(confirmation);
-        else delayedResume();
-      } else if (state.success && state.data === undefined) {
-        feedback('fail');
-        resultAlert(state.message);
-      } else if (state.success && state.data) {
-        const isEnter = state.message === 'I';
-        const qr = code.current;
-        if (event.post === '2' && state.data.length === 0) {
-          void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
-        } else {
-          EnterExitEventAlertDialog.show(
-            base.place,
-            isEnter,
-            state.data,
-            () => {
-              historyRefresh();
-              void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
-            },
-            () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
-          );
-        }
-      } else {
-        feedback('fail');
-        resultAlert(state.message);
-      }
+      react(reactToRegistration(state, reactionEvent(event)), event);
     } else if (state instanceof AddEnterExitState) {
       historyRefresh();
-      if (state.success) {
-        feedback('ok');
-        resultAlert(state.confirmationMessage ?? '');
-      } else {
-        feedback('fail');
-        resultAlert(state.message);
-      }
+      react(reactToConfirmedRegistration(state, reactionEvent(event)), event);
     }
   };
   useBlocListener(_bloc, _listener);
@@ -194,10 +190,9 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   // releases the camera and every timer.
   useEffect(() => {
     if (!controller || !event) return;
-    const direction = env.settings.getInt(SettingsKeys.cameraDirection);
-    cameraFacing.current = direction === 0 ? 'front' : 'back';
+    cameraFacing.current = storedCameraFacing(env.settings);
     void controller.start(cameraFacing.current);
-    if (constants.scanQrMode !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+    if (scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
     const pending = timers.current;
     return () => {
       for (const timer of pending) clearTimeout(timer);
@@ -245,7 +240,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   );
 
   const onCameraChanged = (facing: CameraFacing) => {
-    void env.settings.setInt(SettingsKeys.cameraDirection, facing === 'front' ? 0 : 1);
+    void storeCameraFacing(env.settings, facing);
     cameraFacing.current = facing;
   };
 
