@@ -29,8 +29,8 @@ import {
 import { LogOutAlertDialog } from '../../components/log-out-alert-dialog';
 import { OptionsAlertDialog } from '../../components/options-alert-dialog';
 import { scanQrModeFromName, scanQrModes, type ScanQrMode } from '../../models/scan-qr-mode';
-import { constants } from '../../utils/constants';
 import { SettingsDefaults } from '../../utils/settings-keys';
+import { applyScanMode, scanModeInUse, serverAddressInUse } from './config-shared-state';
 import type { ConfigSectionProps } from './section-props';
 
 export function ConfigSectionPage({
@@ -45,8 +45,8 @@ export function ConfigSectionPage({
   const base = useBaseState();
   const id = useId();
   const [chosenLocale, setChosenLocale] = useState<string>(SettingsDefaults.locale);
-  const [scanMode, setScanMode] = useState<ScanQrMode>(() => constants.scanQrMode);
-  const [address, setAddress] = useState(() => constants.mainUrl);
+  const [scanMode, setScanMode] = useState<ScanQrMode>(scanModeInUse);
+  const [address, setAddress] = useState(serverAddressInUse);
   // The log-out question waits for the count of unexported registers; one question per press.
   const askingLogOut = useRef(false);
 
@@ -99,8 +99,7 @@ export function ConfigSectionPage({
   const chooseScanMode = (value: string) => {
     const mode = scanQrModeFromName(value);
     if (!mode) return;
-    // The QR reader section reads the variable at each reading, so the change needs no restart.
-    constants.scanQrMode = mode;
+    applyScanMode(mode);
     void bloc.add(new SaveCurrentScanQrModeEvent(mode));
     setScanMode(mode);
     onChangeScanQrMode();
