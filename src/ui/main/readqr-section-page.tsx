@@ -1,6 +1,6 @@
 // The QR reader tab: the camera with its scan window, the reactions to each reading, and the
 // event's latest registers below.
-import { useCallback, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { useBaseState } from '../../base/base-state';
@@ -22,7 +22,7 @@ import {
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import type { EventModel } from '../../models/event-model';
-import type { BarcodeScanner, CameraFacing, ScanDetection } from '../../platform/camera/barcode-scanner';
+import type { ScanDetection } from '../../platform/camera/barcode-scanner';
 import { subscribeViewportSize, viewportSize } from '../../platform/viewport-size';
 import {
   reactToCheck,
@@ -32,62 +32,29 @@ import {
 } from '../screen-kit/registration-reaction';
 import { ReadQrCamera } from './readqr-camera';
 import { ReadQrHistoryPanel } from './readqr-history-panel';
-import {
-  openingEvent,
-  reactionEvent,
-  scanMode,
-  storeCameraFacing,
-  storedCameraFacing,
-} from './readqr-shared-state';
+import { openingEvent, reactionEvent, scanMode } from './readqr-shared-state';
 import { scanLayout } from './scan-layout';
-import { useScannerDevices } from './scanner-devices';
 import type { QrReaderSectionProps } from './section-props';
+import { useReaderCamera } from './use-reader-camera';
 import './readqr-section-page.css';
-
-export const RESUME_DELAY_MS = 300;
 
 export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const { t } = useTranslation();
   const env = useAppEnvironment();
   const base = useBaseState();
-  const devices = useScannerDevices();
   const [event] = useState(openingEvent);
-  // Made with the section; opening the camera is left to the effects below.
-  const [controller] = useState<BarcodeScanner | undefined>(() =>
-    event ? devices.createScanner() : undefined,
-  );
   const [historyRows, setHistoryRows] = useState<readonly RegisterMap[]>([]);
-  const [frozenImage, setFrozenImage] = useState<ScanDetection['frame']>();
-  const cameraFacing = useRef<CameraFacing>('back');
   const code = useRef('');
-  // From a detection until the camera resumes; a keyboard scan or a return to the foreground in
-  // between must not start a second reading over the first one's dialogs.
-  const processing = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const section = useRef<HTMLElement>(null);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
+  const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
+    active: event !== undefined,
+    onDetection: (detection) => _handleBarcode(detection),
+    onOpened: () => {
+      if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+    },
+  });
 
-  // The frame shown is also kept in a ref, so that leaving the section can release it.
-  const shownFrame = useRef<ScanDetection['frame']>(undefined);
-  const replaceFrozenImage = useCallback((frame: ScanDetection['frame']) => {
-    if (shownFrame.current !== frame) shownFrame.current?.release();
-    shownFrame.current = frame;
-    setFrozenImage(frame);
-  }, []);
-
-  const resume = () => {
-    replaceFrozenImage(undefined);
-    processing.current = false;
-    void controller?.start(cameraFacing.current);
-  };
-  const delayedResume = () => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      resume();
-    }, RESUME_DELAY_MS);
-    timers.current.add(timer);
-  };
   // A message keeps the frozen frame until the operator closes it; without one the camera
   // resumes after the delay.
   const tellThenResume = (tell: string | undefined) => {
@@ -110,12 +77,6 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     // Nothing to check: scan again at once rather than leave the camera stopped.
     if (text === '' || !event) return resume();
     void _bloc.add(new CheckQrEvent(text, event));
-  };
-  const onDetection = (detection: ScanDetection) => {
-    processing.current = true;
-    controller?.stop();
-    replaceFrozenImage(detection.frame);
-    _handleBarcode(detection);
   };
 
   const react = (reaction: CheckReaction, event: EventModel) => {
@@ -185,64 +146,6 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     }
   };
   useBlocListener(_bloc, _listener);
-
-  // Opening: the stored camera, the camera itself and the first history request. Leaving
-  // releases the camera and every timer.
-  useEffect(() => {
-    if (!controller || !event) return;
-    cameraFacing.current = storedCameraFacing(env.settings);
-    void controller.start(cameraFacing.current);
-    if (scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      void controller.dispose();
-    };
-  }, [controller, event, env, _bloc]);
-
-  const onDetectionEvent = useEffectEvent(onDetection);
-  useEffect(() => controller?.onDetect((detection) => onDetectionEvent(detection)), [controller]);
-
-  useEffect(() => {
-    if (!controller) return;
-    return devices.listenToLifecycle((change) => {
-      const { initialised, error } = controller.state;
-      if (!initialised || error?.kind === 'permissionDenied') return;
-      if (change === 'inactive') controller.stop();
-      else if (!processing.current) void controller.start(cameraFacing.current);
-    });
-  }, [controller, devices]);
-
-  useEffect(() => {
-    if (!controller) return;
-    const wakeLock = devices.createWakeLock();
-    wakeLock.acquire();
-    return () => wakeLock.release();
-  }, [controller, devices]);
-
-  useEffect(() => {
-    if (!controller) return;
-    return devices.listenToKeyboardScanner((text) => {
-      // Covered by another screen (inert) or busy with a reading: the keys are not ours.
-      if (processing.current || section.current?.closest('[inert]')) return;
-      onDetectionEvent({ codes: [{ rawValue: text }] });
-    });
-  }, [controller, devices]);
-
-  // The last still frame goes with the section.
-  useEffect(
-    () => () => {
-      shownFrame.current?.release();
-      shownFrame.current = undefined;
-    },
-    [],
-  );
-
-  const onCameraChanged = (facing: CameraFacing) => {
-    void storeCameraFacing(env.settings, facing);
-    cameraFacing.current = facing;
-  };
 
   if (!event) {
     return (
