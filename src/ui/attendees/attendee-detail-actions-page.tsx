@@ -15,7 +15,6 @@ import {
   RegisterEnterExitState,
   type MainState,
 } from '../../blocs/main/main-state';
-import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import type { EventModel } from '../../models/event-model';
 import { recordsEntriesOnly } from '../../rules/event-post';
 import {
@@ -23,6 +22,7 @@ import {
   reactToRegistration,
   type RegistrationReaction,
 } from '../screen-kit/registration-reaction';
+import { carryOutReaction } from '../screen-kit/carry-out-reaction';
 import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
 
 export interface AssistantDetailActionsPageProps {
@@ -45,29 +45,17 @@ export function AssistantDetailActionsPage({
   const once = useOnce();
   const [event, update] = useScreenState<EventModel | undefined>(() => undefined);
 
-  const apply = (reaction: RegistrationReaction, stored: EventModel) => {
-    switch (reaction.kind) {
-      case 'feedback':
-        if (reaction.sound) {
-          env.feedback.playSound(reaction.sound);
-          env.feedback.vibrate(reaction.sound);
-        }
-        if (reaction.tell !== undefined) base.showCustomAlertDialog(reaction.tell, { title: t('attention') });
-        return;
-      case 'add':
-        void bloc.add(new AddEnterExitEvent(reaction.isEnter, qrCode, stored));
-        return;
-      case 'confirm':
-        EnterExitEventAlertDialog.show(
-          base.place,
-          reaction.isEntry,
-          reaction.registers,
-          () => void bloc.add(new AddEnterExitEvent(reaction.isEntry, qrCode, stored)),
-          // A declined repeat is recorded as a cancelled entry, for an exit too.
-          () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
-        );
-    }
-  };
+  const apply = (reaction: RegistrationReaction, stored: EventModel) =>
+    carryOutReaction(reaction, {
+      place: base.place,
+      feedback: env.feedback,
+      tell: (tell) => {
+        if (tell !== undefined) base.showCustomAlertDialog(tell, { title: t('attention') });
+      },
+      add: (isEnter) => void bloc.add(new AddEnterExitEvent(isEnter, qrCode, stored)),
+      // A declined repeat is recorded as a cancelled entry, for an exit too.
+      decline: () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
+    });
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventDataState) {

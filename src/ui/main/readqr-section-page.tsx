@@ -19,11 +19,11 @@ import {
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
-import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import type { EventModel } from '../../models/event-model';
 import type { ScanDetection } from '../../platform/camera/barcode-scanner';
 import { subscribeViewportSize, viewportSize } from '../../platform/viewport-size';
+import { carryOutReaction } from '../screen-kit/carry-out-reaction';
 import {
   reactToCheck,
   reactToConfirmedRegistration,
@@ -82,13 +82,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const react = (reaction: CheckReaction, event: EventModel) => {
     const qr = code.current;
     switch (reaction.kind) {
-      case 'feedback':
-        if (reaction.sound) {
-          env.feedback.playSound(reaction.sound);
-          env.feedback.vibrate(reaction.sound);
-        }
-        if (reaction.forgetsCode) code.current = '';
-        return tellThenResume(reaction.tell);
+      case 'none':
+        return;
       case 'enter':
         void _bloc.add(new RegisterEnterExitEvent(true, false, qr, event));
         return;
@@ -111,21 +106,21 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           },
         );
         return;
-      case 'add':
-        void _bloc.add(new AddEnterExitEvent(reaction.isEnter, qr, event));
-        return;
-      case 'confirm':
-        // The camera stays stopped until the choice's own result.
-        EnterExitEventAlertDialog.show(
-          base.place,
-          reaction.isEntry,
-          reaction.registers,
-          () => {
-            historyRefresh();
-            void _bloc.add(new AddEnterExitEvent(reaction.isEntry, qr, event));
+      default:
+        // After a repeat's question, the camera stays stopped until the choice's own result.
+        carryOutReaction(reaction, {
+          place: base.place,
+          feedback: env.feedback,
+          tell: (tell, forgetsCode) => {
+            if (forgetsCode) code.current = '';
+            tellThenResume(tell);
           },
-          () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
-        );
+          add: (isEnter, asked) => {
+            if (asked) historyRefresh();
+            void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
+          },
+          decline: () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
+        });
     }
   };
 
