@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { isManagerRole } from '../../src/rules/account-role';
 import { bearerToken, tokenOwner } from '../auth/tokens';
 import { refuse } from './replies';
 import type { ServerDeps, ServerEnv } from './server-env';
@@ -14,14 +15,11 @@ export function requireToken({ db, clock }: ServerDeps): MiddlewareHandler<Serve
   };
 }
 
-/** The role of accounts that manage an event; door staff ("0") only scan, sync and export. */
-export const MANAGER_ROLE = '1';
-
 export const NOT_ALLOWED_FOR_ROLE =
   'Tu cuenta es de personal de puerta: no tiene acceso a los asistentes ni a las estadísticas del evento.';
 
 /** 403 for door staff on what only managers see: attendee lists and data, new attendees, statistics. */
 export const managersOnly: MiddlewareHandler<ServerEnv> = async (c, next) => {
-  if (c.get('user').role !== MANAGER_ROLE) return refuse(c, NOT_ALLOWED_FOR_ROLE, 403);
+  if (!isManagerRole(c.get('user').role)) return refuse(c, NOT_ALLOWED_FOR_ROLE, 403);
   await next();
 };

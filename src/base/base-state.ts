@@ -25,6 +25,11 @@ export interface BaseState {
   showProgressDialog(message: string): DialogHandle;
   /** Closes this screen's top-most progress dialog; with none open it does nothing. */
   hideProgressDialog(): void;
+  /**
+   * Opens the progress dialog for a loading state and closes it for the result that follows;
+   * true for the loading state, which carries nothing else to react to.
+   */
+  progressWhileLoading(state: { readonly isLoading: boolean }, message: string): boolean;
   navigateToPage<T = unknown>(screen: ReactNode, bloc: Closable): Promise<T | undefined>;
   /** Replaces this screen with the main page. */
   navigateAndReplace(bloc: Closable): void;
@@ -46,6 +51,11 @@ export function useBaseState(): BaseState {
         CustomAlertDialog.show(place, message, options.onDismiss, options.title),
       showProgressDialog: (message) => ProgressDialog.show(place, message),
       hideProgressDialog: () => void place.hideTopDialog('progress'),
+      progressWhileLoading: (state, message) => {
+        if (state.isLoading) ProgressDialog.show(place, message);
+        else void place.hideTopDialog('progress');
+        return state.isLoading;
+      },
       navigateToPage: (screen, bloc) => navigation.navigateToPage(screen, bloc),
       navigateAndReplace: (bloc) => navigation.navigateAndReplace(pages.main(), bloc),
       navigateAndRemoveUntil: (bloc) => navigation.navigateAndRemoveUntil(pages.splash(), bloc),

@@ -19,6 +19,9 @@ export interface EventFields {
   eventAtendeesClean: boolean;
 }
 
+/** What a query by event reads of it: which event, and whether the server or the device holds it. */
+export type EventReference = Pick<EventFields, 'id' | 'online'>;
+
 /** One event, as the server describes it and as a local row of table `event` stores it. */
 export class EventModel implements EventFields {
   readonly id: string | undefined;

@@ -1,6 +1,6 @@
 // MainRepository: the event state machine's way to the event service; hands every call on as it is.
 import type { AssistantModel } from '../models/attendee-model';
-import type { EventModel } from '../models/event-model';
+import type { EventModel, EventReference } from '../models/event-model';
 import type { EventRegisterModel } from '../models/event-register-model';
 import type { PaginateResponseModel } from '../models/paginate-response-model';
 import type { ResponseModel } from '../models/response-model';
@@ -80,7 +80,7 @@ export class MainRepository {
   }
 
   getEventStatisticsRegisters(
-    eventModel: EventModel,
+    eventModel: EventReference,
     action: string,
     term: string,
     page: number,

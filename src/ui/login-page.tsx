@@ -40,11 +40,7 @@ export function LoginPage() {
     if (state instanceof GetCurrentLocaleState) {
       setLanguageCode(state.locale);
     } else if (state instanceof LoginUserState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('wait_please'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.success === true) base.navigateAndReplace(createMainBloc(env));
       else base.showCustomAlertDialog(state.message ?? '');
     } else if (state instanceof SetUrlState) {

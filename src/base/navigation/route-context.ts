@@ -5,7 +5,7 @@ import type {
   Closable,
   DialogHandle,
   DialogKind,
-  DialogSpec,
+  DialogRequest,
   RemoveUntilOptions,
   Route,
   ScreenStack,
@@ -39,7 +39,7 @@ export interface NavigationUtil {
 
 /** Where a screen's dialogs open; they close with the screen. */
 export interface DialogPlace {
-  showDialog(spec: DialogSpec): DialogHandle;
+  showDialog(request: DialogRequest): DialogHandle;
   /** Closes the top-most dialog of `kind` that this screen showed, if there is one. */
   hideTopDialog(kind: DialogKind): boolean;
 }
@@ -73,7 +73,7 @@ export function useDialogPlace(): DialogPlace {
   const { stack, route } = useRouteContext();
   return useMemo(
     () => ({
-      showDialog: (spec) => stack.showDialog(spec, route.id),
+      showDialog: (request) => stack.showDialog(request, route.id),
       hideTopDialog: (kind) => stack.hideTopDialog(kind, route.id),
     }),
     [stack, route.id],

@@ -18,14 +18,15 @@ export interface Route {
 
 export type DialogKind = 'alert' | 'progress' | 'options' | 'custom';
 
-export interface DialogSpec {
+/** What a screen asks the dialog overlay to show. */
+export interface DialogRequest {
   readonly kind: DialogKind;
   /** The shared dialogs refuse the back action; a few (the change of address) close on it. */
   readonly closesOnBack?: boolean;
   readonly render: (close: () => void) => ReactNode;
 }
 
-export interface OpenDialog extends DialogSpec {
+export interface OpenDialog extends DialogRequest {
   readonly id: number;
   /** The route that showed it; the dialog leaves with that route. */
   readonly ownerId: number;
@@ -177,13 +178,13 @@ export class ScreenStack {
   }
 
   /** Shows a dialog at once, above every screen; it leaves with its owner route. */
-  showDialog(spec: DialogSpec, ownerId?: number): DialogHandle {
+  showDialog(request: DialogRequest, ownerId?: number): DialogHandle {
     const owner = this.routes[this.indexOf(ownerId)];
     if (this.disposed || !owner) return { close: () => {}, closed: Promise.resolve() };
     const id = this.nextId++;
     let settle = () => {};
     const closed = new Promise<void>((resolve) => (settle = resolve));
-    this.dialogs = [...this.dialogs, { ...spec, id, ownerId: owner.id, settle }];
+    this.dialogs = [...this.dialogs, { ...request, id, ownerId: owner.id, settle }];
     this.changed();
     return { close: () => this.closeDialog(id), closed };
   }

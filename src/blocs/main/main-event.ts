@@ -1,5 +1,5 @@
 // The requests the screens send to MainBloc: small immutable records, dispatched by class.
-import type { EventModel } from '../../models/event-model';
+import type { EventModel, EventReference } from '../../models/event-model';
 
 export abstract class MainEvent {
   // Makes the type nominal, so a state or a plain object cannot pass for an event.
@@ -126,7 +126,7 @@ export class GetEventStatisticsEvent extends MainEvent {
 
 export class GetEventStatisticsRegistersEvent extends MainEvent {
   constructor(
-    readonly eventModel: EventModel,
+    readonly eventModel: EventReference,
     /** "I", "O" or "" for every action. */
     readonly action: string,
     readonly term: string,

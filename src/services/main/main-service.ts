@@ -2,7 +2,7 @@
 // `online` flag. The work is done by one part per concern; this class gives them one face.
 import type { AppEnvironment } from '../../app/app-environment';
 import type { AssistantModel } from '../../models/attendee-model';
-import type { EventModel } from '../../models/event-model';
+import type { EventModel, EventReference } from '../../models/event-model';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';
 import type { ResponseModel } from '../../models/response-model';
@@ -109,7 +109,7 @@ export class MainService {
   }
 
   getEventStatisticsRegisters(
-    eventModel: EventModel,
+    eventModel: EventReference,
     action: string,
     term: string,
     page: number,

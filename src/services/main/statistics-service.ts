@@ -1,5 +1,5 @@
 // An event's counters and its paged register list, from the server or the local database.
-import type { EventModel } from '../../models/event-model';
+import type { EventModel, EventReference } from '../../models/event-model';
 import { EventRegisterModel } from '../../models/event-register-model';
 import { PaginateResponseModel } from '../../models/paginate-response-model';
 import { ResponseModel } from '../../models/response-model';
@@ -27,7 +27,7 @@ export class StatisticsService {
   }
 
   async getEventStatisticsRegisters(
-    eventModel: EventModel,
+    eventModel: EventReference,
     action: string,
     term: string,
     page: number,

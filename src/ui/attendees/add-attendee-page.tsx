@@ -38,11 +38,7 @@ export function AddAssistantPage({ fieldNames, event }: AddAssistantPageProps) {
 
   const _listener = (state: MainState) => {
     if (!(state instanceof AddAssistantState)) return;
-    if (state.isLoading) {
-      base.showProgressDialog(t('wait_please'));
-      return;
-    }
-    base.hideProgressDialog();
+    if (base.progressWhileLoading(state, t('wait_please'))) return;
     if (state.success === undefined || state.message === undefined) return;
     // After a success the form has done its work; after a failure it stays, values and all.
     const onDismiss = state.success ? () => base.navigateBack() : undefined;

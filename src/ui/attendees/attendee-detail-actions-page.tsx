@@ -15,13 +15,14 @@ import {
   RegisterEnterExitState,
   type MainState,
 } from '../../blocs/main/main-state';
-import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import type { EventModel } from '../../models/event-model';
+import { recordsEntriesOnly } from '../../rules/event-post';
 import {
   reactToConfirmedRegistration,
   reactToRegistration,
   type RegistrationReaction,
-} from './registration-reaction';
+} from '../screen-kit/registration-reaction';
+import { carryOutReaction } from '../screen-kit/carry-out-reaction';
 import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
 
 export interface AssistantDetailActionsPageProps {
@@ -44,34 +45,21 @@ export function AssistantDetailActionsPage({
   const once = useOnce();
   const [event, update] = useScreenState<EventModel | undefined>(() => undefined);
 
-  const apply = (reaction: RegistrationReaction, stored: EventModel) => {
-    switch (reaction.kind) {
-      case 'feedback':
-        if (reaction.sound) {
-          env.feedback.playSound(reaction.sound);
-          env.feedback.vibrate(reaction.sound);
-        }
-        if (reaction.tell !== undefined) base.showCustomAlertDialog(reaction.tell, { title: t('attention') });
-        return;
-      case 'add':
-        void bloc.add(new AddEnterExitEvent(reaction.isEnter, qrCode, stored));
-        return;
-      case 'confirm':
-        EnterExitEventAlertDialog.show(
-          base.place,
-          reaction.isEntry,
-          reaction.registers,
-          () => void bloc.add(new AddEnterExitEvent(reaction.isEntry, qrCode, stored)),
-          // A declined repeat is recorded as a cancelled entry, for an exit too.
-          () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
-        );
-    }
-  };
+  const apply = (reaction: RegistrationReaction, stored: EventModel) =>
+    carryOutReaction(reaction, {
+      place: base.place,
+      feedback: env.feedback,
+      tell: (tell) => {
+        if (tell !== undefined) base.showCustomAlertDialog(tell, { title: t('attention') });
+      },
+      add: (isEnter) => void bloc.add(new AddEnterExitEvent(isEnter, qrCode, stored)),
+      // A declined repeat is recorded as a cancelled entry, for an exit too.
+      decline: () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
+    });
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventDataState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.success === true && state.eventModel) update(() => state.eventModel);
       else if (state.success === false) base.showCustomAlertDialog(state.message ?? '');
       return;
@@ -93,7 +81,7 @@ export function AssistantDetailActionsPage({
   };
 
   const stored = event();
-  const exitAllowed = stored !== undefined && stored.post !== '0' && stored.post !== '2';
+  const exitAllowed = stored !== undefined && !recordsEntriesOnly(stored);
   return (
     <div className="attendee-screen__scroll attendee-screen__actions">
       <button type="button" className="attendee-screen__button" onClick={() => register(true)}>

@@ -32,9 +32,7 @@ export function AssistantDetailDataPage({
 
   const _listener = (state: MainState) => {
     if (!(state instanceof GetAssistantDataState)) return;
-    if (state.isLoading) base.showProgressDialog(t('wait_please'));
-    else base.hideProgressDialog();
-    if (state.success === undefined) return;
+    if (base.progressWhileLoading(state, t('wait_please')) || state.success === undefined) return;
     if (!state.success) base.showCustomAlertDialog(state.message ?? '');
     else if (state.assistant) update(() => state.assistant);
   };

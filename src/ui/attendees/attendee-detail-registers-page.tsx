@@ -1,25 +1,14 @@
 // The history tab of an attendee: the "entry" and "exit" boxes and the attendee's registers,
 // page after page.
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { tKey } from '../../app/translations';
-import { useBaseState } from '../../base/base-state';
-import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import type { MainBloc } from '../../blocs/main/main-bloc';
 import { GetEventStatisticsRegistersEvent } from '../../blocs/main/main-event';
-import { GetEventStatisticsRegistersState, type MainState } from '../../blocs/main/main-state';
-import { EventModel } from '../../models/event-model';
-import type { EventRegisterModel } from '../../models/event-register-model';
-import {
-  actionFilter,
-  firstPagedList,
-  nextPage,
-  receivePage,
-  type PagedList,
-} from '../screen-kit/paged-list';
+import { GetEventStatisticsRegistersState } from '../../blocs/main/main-state';
+import { actionFilter } from '../screen-kit/paged-list';
 import { RegisterFilterBoxes } from '../screen-kit/register-filter-boxes';
 import { RegisterList } from '../screen-kit/register-list';
-import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
+import { usePagedList } from '../screen-kit/use-paged-list';
 
 export interface AssistantDetailRegistersPageProps {
   bloc: MainBloc;
@@ -28,31 +17,9 @@ export interface AssistantDetailRegistersPageProps {
   online: boolean;
 }
 
-interface Screen {
-  paged: PagedList<EventRegisterModel>;
+interface Boxes {
   entry: boolean;
   exit: boolean;
-}
-
-/** The register query needs only the event's id and mode. */
-export function reducedEvent(eventId: string, online: boolean): EventModel {
-  return new EventModel({
-    id: eventId,
-    name: '',
-    location: '',
-    date: '',
-    post: '',
-    consecutive: false,
-    exitWithoutEntry: false,
-    groupId: undefined,
-    groupName: undefined,
-    online,
-    audibleAlert: false,
-    confirmationPopup: false,
-    dateEnd: '',
-    dailyRegistersClean: false,
-    eventAtendeesClean: false,
-  });
 }
 
 export function AssistantDetailRegistersPage({
@@ -62,58 +29,34 @@ export function AssistantDetailRegistersPage({
   online,
 }: AssistantDetailRegistersPageProps) {
   const { t } = useTranslation();
-  const base = useBaseState();
-  const once = useOnce();
-  const [screen, update] = useScreenState<Screen>(() => ({
-    paged: firstPagedList,
-    entry: false,
-    exit: false,
-  }));
-
-  const _listener = (state: MainState) => {
-    if (!(state instanceof GetEventStatisticsRegistersState)) return;
-    if (state.isLoading) {
-      base.showProgressDialog(t('wait_please'));
-      return;
-    }
-    base.hideProgressDialog();
-    update((current) => ({
-      ...current,
-      paged: receivePage(current.paged, { ...state, list: state.registerList }, { dedupe: false }),
-    }));
-  };
-  useBlocListener(bloc, _listener);
-
-  const request = (page: number) => {
-    const { entry, exit } = screen();
-    void bloc.add(
+  const list = usePagedList({
+    bloc,
+    filter: (): Boxes => ({ entry: false, exit: false }),
+    listState: GetEventStatisticsRegistersState,
+    rows: (state) => state.registerList,
+    request: (page, { entry, exit }) =>
       new GetEventStatisticsRegistersEvent(
-        reducedEvent(eventId, online),
+        { id: eventId, online },
         actionFilter(entry, exit),
         '',
         assistantId,
         page,
       ),
-    );
-  };
+    dedupe: false,
+  });
 
-  useEffect(() => once(() => request(1)));
-
-  const changeBoxes = (boxes: { entry: boolean; exit: boolean }) => {
-    update((current) => ({ ...current, ...boxes, paged: { ...current.paged, rows: [] } }));
-    request(1);
-  };
-
-  const _loadMoreData = () => {
-    const page = nextPage(screen().paged);
-    if (page !== undefined) request(page);
-  };
-
-  const { paged, entry, exit } = screen();
+  const {
+    paged,
+    filter: { entry, exit },
+  } = list.screen();
   return (
     <div className="attendee-screen__tab-body">
-      <RegisterFilterBoxes entry={entry} exit={exit} onChange={changeBoxes} />
-      <RegisterList paged={paged} label={t(tKey('registers'))} onEndReached={_loadMoreData} />
+      <RegisterFilterBoxes
+        entry={entry}
+        exit={exit}
+        onChange={(boxes) => list.startOver((filter) => ({ ...filter, ...boxes }))}
+      />
+      <RegisterList paged={paged} label={t(tKey('registers'))} onEndReached={list.loadMore} />
     </div>
   );
 }

@@ -1,14 +1,13 @@
 // The attendee list of one event, with search, paging and the "+" of the add form.
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useRouteBloc } from '../../base/navigation/route-context';
-import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { GetEventAssistantsEvent } from '../../blocs/main/main-event';
-import { GetEventAssistantState, type MainState } from '../../blocs/main/main-state';
+import { GetEventAssistantState } from '../../blocs/main/main-state';
 import { AssistantItem } from '../../components/attendee-item';
 import { PlusIcon } from '../../components/icons';
 import { WindowedList } from '../../components/windowed-list';
@@ -16,18 +15,17 @@ import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
 import { AddAssistantPage } from './add-attendee-page';
 import { AssistantDetailsMainPage } from './attendee-details-main-page';
-import { firstPagedList, nextPage, receivePage, summaryLine, type PagedList } from '../screen-kit/paged-list';
+import { summaryLine } from '../screen-kit/paged-list';
 import { ScreenAppBar } from '../screen-kit/screen-app-bar';
 import { SearchRow } from '../screen-kit/search-row';
-import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
+import { usePagedList } from '../screen-kit/use-paged-list';
 import './attendee-screens.css';
 
 export interface AssistantsPageProps {
   event: EventModel;
 }
 
-interface Screen {
-  paged: PagedList<AssistantModel>;
+interface Filter {
   searchFields: readonly string[];
   selectedField: string | undefined;
   term: string;
@@ -39,48 +37,21 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
   const bloc = useRouteBloc<MainBloc>();
   const base = useBaseState();
   const id = useId();
-  const once = useOnce();
-  const [screen, update] = useScreenState<Screen>(() => ({
-    paged: firstPagedList,
-    searchFields: [],
-    selectedField: undefined,
-    term: '',
-  }));
-
-  const _listener = (state: MainState) => {
-    if (!(state instanceof GetEventAssistantState)) return;
-    if (state.isLoading) {
-      base.showProgressDialog(t('wait_please'));
-      return;
-    }
-    base.hideProgressDialog();
-    update((current) => {
-      const paged = receivePage(current.paged, { ...state, list: state.assistantList }, { dedupe: true });
-      if (!current.paged.firstLoad || paged.firstLoad) return { ...current, paged };
-      const first = state.assistantList?.[0];
+  const list = usePagedList({
+    bloc,
+    filter: (): Filter => ({ searchFields: [], selectedField: undefined, term: '' }),
+    listState: GetEventAssistantState,
+    rows: (state) => state.assistantList,
+    request: (page, { selectedField, term }) =>
+      new GetEventAssistantsEvent(event, page, selectedField ?? '', term),
+    dedupe: true,
+    // The fields to search by are those of the first attendee listed.
+    onFirstList: (rows, filter) => {
+      const first = rows[0];
       const searchFields = first ? [t('qr_code'), ...Object.keys(first.data)] : [];
-      return { ...current, paged, searchFields, selectedField: searchFields[0] };
-    });
-  };
-  useBlocListener(bloc, _listener);
-
-  const request = (page: number) => {
-    const { selectedField, term } = screen();
-    void bloc.add(new GetEventAssistantsEvent(event, page, selectedField ?? '', term));
-  };
-
-  useEffect(() => once(() => void bloc.add(new GetEventAssistantsEvent(event, 1, '', ''))));
-
-  const search = () => {
-    base.hideKeyboard();
-    update((current) => ({ ...current, paged: { ...current.paged, rows: [] } }));
-    request(1);
-  };
-
-  const _loadMoreData = () => {
-    const page = nextPage(screen().paged);
-    if (page !== undefined) request(page);
-  };
+      return { ...filter, searchFields, selectedField: searchFields[0] };
+    },
+  });
 
   const openAttendee = (assistant: AssistantModel) =>
     void base.navigateToPage(
@@ -94,16 +65,19 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
     );
 
   const addAttendee = async () => {
-    const fieldNames = Object.keys(screen().paged.rows[0]?.data ?? {});
+    const fieldNames = Object.keys(list.screen().paged.rows[0]?.data ?? {});
     await base.navigateToPage(
       <AddAssistantPage fieldNames={fieldNames} event={event} />,
       createMainBloc(env),
     );
     // After a failed page the numbers are 0, and there is no page 0 to fetch again.
-    request(Math.max(screen().paged.currentPage, 1));
+    list.requestPage(Math.max(list.screen().paged.currentPage, 1));
   };
 
-  const { paged, searchFields, selectedField, term } = screen();
+  const {
+    paged,
+    filter: { searchFields, selectedField, term },
+  } = list.screen();
   return (
     <div className="attendee-screen">
       <ScreenAppBar title={t(tKey('assistants'))} subtitle={event.name}>
@@ -128,7 +102,7 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
               value={selectedField ?? ''}
               onChange={(change) => {
                 const value = change.target.value;
-                update((current) => ({ ...current, selectedField: value }));
+                list.setFilter((filter) => ({ ...filter, selectedField: value }));
               }}
             >
               {searchFields.map((field) => (
@@ -141,8 +115,8 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
           <SearchRow
             id={id}
             term={term}
-            onTerm={(value) => update((current) => ({ ...current, term: value }))}
-            onSearch={search}
+            onTerm={(value) => list.setFilter((filter) => ({ ...filter, term: value }))}
+            onSearch={list.search}
           />
         </div>
       )}
@@ -159,7 +133,7 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
           items={paged.rows}
           itemKey={(assistant) => assistant.id}
           estimatedHeight={120}
-          onEndReached={_loadMoreData}
+          onEndReached={list.loadMore}
           renderItem={(assistant) => (
             <AssistantItem assistant={assistant} onTap={() => openAttendee(assistant)} />
           )}

@@ -29,8 +29,8 @@ import {
 import { LogOutAlertDialog } from '../../components/log-out-alert-dialog';
 import { OptionsAlertDialog } from '../../components/options-alert-dialog';
 import { scanQrModeFromName, scanQrModes, type ScanQrMode } from '../../models/scan-qr-mode';
-import { constants } from '../../utils/constants';
 import { SettingsDefaults } from '../../utils/settings-keys';
+import { applyScanMode, scanModeInUse, serverAddressInUse } from './config-shared-state';
 import type { ConfigSectionProps } from './section-props';
 
 export function ConfigSectionPage({
@@ -45,8 +45,8 @@ export function ConfigSectionPage({
   const base = useBaseState();
   const id = useId();
   const [chosenLocale, setChosenLocale] = useState<string>(SettingsDefaults.locale);
-  const [scanMode, setScanMode] = useState<ScanQrMode>(() => constants.scanQrMode);
-  const [address, setAddress] = useState(() => constants.mainUrl);
+  const [scanMode, setScanMode] = useState<ScanQrMode>(scanModeInUse);
+  const [address, setAddress] = useState(serverAddressInUse);
   // The log-out question waits for the count of unexported registers; one question per press.
   const askingLogOut = useRef(false);
 
@@ -59,11 +59,7 @@ export function ConfigSectionPage({
       // A count that cannot be read still lets the operator log out, with the plain question.
       LogOutAlertDialog.show(base.place, () => void bloc.add(new LogOutEvent()), state.count);
     } else if (state instanceof LogOutState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('closing_session'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('closing_session'))) return;
       if (state.success) base.navigateAndRemoveUntil(createAuthBloc(env));
       // The local data could not be deleted: say so, rather than stay silent.
       else if (state.message) base.showCustomAlertDialog(state.message);
@@ -103,8 +99,7 @@ export function ConfigSectionPage({
   const chooseScanMode = (value: string) => {
     const mode = scanQrModeFromName(value);
     if (!mode) return;
-    // The QR reader section reads the variable at each reading, so the change needs no restart.
-    constants.scanQrMode = mode;
+    applyScanMode(mode);
     void bloc.add(new SaveCurrentScanQrModeEvent(mode));
     setScanMode(mode);
     onChangeScanQrMode();

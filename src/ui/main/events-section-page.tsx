@@ -35,10 +35,9 @@ import { OptionsAlertDialog } from '../../components/options-alert-dialog';
 import { SyncProgressDialog, SyncProgressText, type SyncStep } from '../../components/sync-progress-dialog';
 import type { EventModel } from '../../models/event-model';
 import type { UnexportedCounts } from '../../models/sync-progress';
-import { currentEvent } from '../../utils/current-event';
-import { SettingsDefaults, SettingsKeys } from '../../utils/settings-keys';
 import { AssistantsPage } from '../attendees/attendees-page';
 import { StatisticsPage } from '../statistics/statistics-page';
+import { accountRole, makeCurrentEvent } from './events-shared-state';
 import type { EventsSectionProps } from './section-props';
 import { storageNoticeDue } from './storage-notice';
 import './events-section.css';
@@ -57,8 +56,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   const [events, setEvents] = useState<readonly EventModel[]>([]);
   const [selectedEventId, setSelectedEventId] = useState('');
   const [emptyText, setEmptyText] = useState('');
-  // The store is read once at start-up, so the role is known before the first drawing.
-  const [role] = useState(() => env.settings.getString(SettingsKeys.role) ?? SettingsDefaults.role);
+  const [role] = useState(() => accountRole(env.settings));
   // The selection read back from the store names the app bar once, when its event is known.
   const savedSelection = useRef<string | undefined>(undefined);
   // The event whose delete question waits for its count of unexported registers.
@@ -83,8 +81,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
 
   const _listener = (state: MainState) => {
     if (state instanceof GetEventsState) {
-      if (state.isLoading) base.showProgressDialog(t('wait_please'));
-      else base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.events) {
         setEvents(state.events);
         if (state.events.length === 0) setEmptyText(t('no_events_found'));
@@ -117,11 +114,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       if (state.message !== undefined) base.showCustomAlertDialog(state.message);
       _recount();
     } else if (state instanceof ExportEventRegistersState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('wait_please'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.message !== undefined) base.showCustomAlertDialog(state.message);
       _recount();
     } else if (state instanceof UnexportedRegistersByEventState) {
@@ -134,11 +127,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       // An unreadable count still lets the operator decide, with the plain question.
       DeleteEventAlertDialog.show(base.place, event, _delete, state.count);
     } else if (state instanceof DeleteEventState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('wait_please'));
-        return;
-      }
-      base.hideProgressDialog();
+      if (base.progressWhileLoading(state, t('wait_please'))) return;
       if (state.success === false && state.message) base.showCustomAlertDialog(state.message);
       _recount();
     }
@@ -159,7 +148,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   useEffect(() => {
     const selected = events.find((event) => event.id !== undefined && event.id === selectedEventId);
     if (!selected) return;
-    currentEvent.set(selected);
+    makeCurrentEvent(selected);
     if (savedSelection.current === selected.id) {
       savedSelection.current = undefined;
       updateAppBarText(selected, selected.name, selected.location);
@@ -174,7 +163,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         const eventId = chosen.id ?? '';
         savedSelection.current = undefined;
         setSelectedEventId(eventId);
-        currentEvent.set(chosen);
+        makeCurrentEvent(chosen);
         void _mainBloc.add(new SaveEventSelectedEvent(eventId));
         updateAppBarText(chosen, chosen.name, chosen.location);
       },

@@ -1,6 +1,6 @@
 // The QR reader tab: the camera with its scan window, the reactions to each reading, and the
 // event's latest registers below.
-import { useCallback, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { useBaseState } from '../../base/base-state';
@@ -19,68 +19,47 @@ import {
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
-import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
-import type { BarcodeScanner, CameraFacing, ScanDetection } from '../../platform/camera/barcode-scanner';
-import type { FeedbackKind } from '../../platform/reading-feedback';
+import type { EventModel } from '../../models/event-model';
+import type { ScanDetection } from '../../platform/camera/barcode-scanner';
 import { subscribeViewportSize, viewportSize } from '../../platform/viewport-size';
-import { constants } from '../../utils/constants';
-import { currentEvent } from '../../utils/current-event';
-import { SettingsKeys } from '../../utils/settings-keys';
+import { carryOutReaction } from '../screen-kit/carry-out-reaction';
+import {
+  reactToCheck,
+  reactToConfirmedRegistration,
+  reactToRegistration,
+  type CheckReaction,
+} from '../screen-kit/registration-reaction';
 import { ReadQrCamera } from './readqr-camera';
 import { ReadQrHistoryPanel } from './readqr-history-panel';
+import { openingEvent, reactionEvent, scanMode } from './readqr-shared-state';
 import { scanLayout } from './scan-layout';
-import { useScannerDevices } from './scanner-devices';
 import type { QrReaderSectionProps } from './section-props';
+import { useReaderCamera } from './use-reader-camera';
 import './readqr-section-page.css';
-
-export const RESUME_DELAY_MS = 300;
 
 export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const { t } = useTranslation();
   const env = useAppEnvironment();
   const base = useBaseState();
-  const devices = useScannerDevices();
-  const [event] = useState(() => currentEvent.get());
-  // Made with the section; opening the camera is left to the effects below.
-  const [controller] = useState<BarcodeScanner | undefined>(() =>
-    event ? devices.createScanner() : undefined,
-  );
+  const [event] = useState(openingEvent);
   const [historyRows, setHistoryRows] = useState<readonly RegisterMap[]>([]);
-  const [frozenImage, setFrozenImage] = useState<ScanDetection['frame']>();
-  const cameraFacing = useRef<CameraFacing>('back');
   const code = useRef('');
-  // From a detection until the camera resumes; a keyboard scan or a return to the foreground in
-  // between must not start a second reading over the first one's dialogs.
-  const processing = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const section = useRef<HTMLElement>(null);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
-  const layout = scanLayout(constants.scanQrMode, viewport.width, viewport.height);
+  const layout = scanLayout(scanMode(), viewport.width, viewport.height);
+  const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
+    active: event !== undefined,
+    onDetection: (detection) => _handleBarcode(detection),
+    onOpened: () => {
+      if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+    },
+  });
 
-  // The frame shown is also kept in a ref, so that leaving the section can release it.
-  const shownFrame = useRef<ScanDetection['frame']>(undefined);
-  const replaceFrozenImage = useCallback((frame: ScanDetection['frame']) => {
-    if (shownFrame.current !== frame) shownFrame.current?.release();
-    shownFrame.current = frame;
-    setFrozenImage(frame);
-  }, []);
-
-  const resume = () => {
-    replaceFrozenImage(undefined);
-    processing.current = false;
-    void controller?.start(cameraFacing.current);
-  };
-  const delayedResume = () => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      resume();
-    }, RESUME_DELAY_MS);
-    timers.current.add(timer);
-  };
-  const resultAlert = (message: string) => {
-    if (currentEvent.get()?.confirmationPopup !== true) return delayedResume();
-    base.showCustomAlertDialog(message, {
+  // A message keeps the frozen frame until the operator closes it; without one the camera
+  // resumes after the delay.
+  const tellThenResume = (tell: string | undefined) => {
+    if (tell === undefined) return delayedResume();
+    base.showCustomAlertDialog(tell, {
       title: t('attention'),
       onDismiss: () => {
         code.current = '';
@@ -88,13 +67,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       },
     });
   };
-  const feedback = (kind: FeedbackKind) => {
-    if (currentEvent.get()?.audibleAlert !== true) return;
-    env.feedback.playSound(kind);
-    env.feedback.vibrate(kind);
-  };
   const historyRefresh = () => {
-    if (event && constants.scanQrMode !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+    if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
   };
 
   const _handleBarcode = (detection: ScanDetection) => {
@@ -104,31 +78,20 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     if (text === '' || !event) return resume();
     void _bloc.add(new CheckQrEvent(text, event));
   };
-  const onDetection = (detection: ScanDetection) => {
-    processing.current = true;
-    controller?.stop();
-    replaceFrozenImage(detection.frame);
-    _handleBarcode(detection);
-  };
 
-  const _listener = (state: MainState) => {
-    if (!event) return;
-    if (state instanceof GetQrHistoryState) {
-      setHistoryRows(state.data);
-    } else if (state instanceof CheckQrState) {
-      if (state.isLoading) {
-        base.showProgressDialog(t('searching_information'));
+  const react = (reaction: CheckReaction, event: EventModel) => {
+    const qr = code.current;
+    switch (reaction.kind) {
+      case 'none':
         return;
-      }
-      base.hideProgressDialog();
-      if (state.success === true && event.post === '2') {
-        void _bloc.add(new RegisterEnterExitEvent(true, false, code.current, event));
-      } else if (state.success === true) {
-        const qr = code.current;
+      case 'enter':
+        void _bloc.add(new RegisterEnterExitEvent(true, false, qr, event));
+        return;
+      case 'show':
         QrDataAlertDialog.show(
           base.place,
           event,
-          state.data ?? {},
+          reaction.data,
           () => {
             void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event));
             code.current = '';
@@ -142,116 +105,42 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
             void _bloc.add(new RegisterEnterExitEvent(false, false, qr, event));
           },
         );
-      } else if (state.success === false) {
-        code.current = '';
-        feedback('fail');
-        historyRefresh();
-        resultAlert(state.message ?? '');
-      }
+        return;
+      default:
+        // After a repeat's question, the camera stays stopped until the choice's own result.
+        carryOutReaction(reaction, {
+          place: base.place,
+          feedback: env.feedback,
+          tell: (tell, forgetsCode) => {
+            if (forgetsCode) code.current = '';
+            tellThenResume(tell);
+          },
+          add: (isEnter, asked) => {
+            if (asked) historyRefresh();
+            void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
+          },
+          decline: () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
+        });
+    }
+  };
+
+  const _listener = (state: MainState) => {
+    if (!event) return;
+    if (state instanceof GetQrHistoryState) {
+      setHistoryRows(state.data);
+    } else if (state instanceof CheckQrState) {
+      if (base.progressWhileLoading(state, t('searching_information'))) return;
+      if (state.success === false) historyRefresh();
+      react(reactToCheck(state, reactionEvent(event)), event);
     } else if (state instanceof RegisterEnterExitState) {
       historyRefresh();
-      const repeated = state.message === 'I' || state.message === 'O';
-      if (state.success && !repeated) {
-        const confirmation = state.confirmationMessage ?? '';
-        if (confirmation !== '') feedback('ok');
-        code.current = '';
-        if (currentEvent.get()?.confirmationPopup === true && confirmation !== '') resultAlert(confirmation);
-        else delayedResume();
-      } else if (state.success && state.data === undefined) {
-        feedback('fail');
-        resultAlert(state.message);
-      } else if (state.success && state.data) {
-        const isEnter = state.message === 'I';
-        const qr = code.current;
-        if (event.post === '2' && state.data.length === 0) {
-          void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
-        } else {
-          EnterExitEventAlertDialog.show(
-            base.place,
-            isEnter,
-            state.data,
-            () => {
-              historyRefresh();
-              void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
-            },
-            () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
-          );
-        }
-      } else {
-        feedback('fail');
-        resultAlert(state.message);
-      }
+      react(reactToRegistration(state, reactionEvent(event)), event);
     } else if (state instanceof AddEnterExitState) {
       historyRefresh();
-      if (state.success) {
-        feedback('ok');
-        resultAlert(state.confirmationMessage ?? '');
-      } else {
-        feedback('fail');
-        resultAlert(state.message);
-      }
+      react(reactToConfirmedRegistration(state, reactionEvent(event)), event);
     }
   };
   useBlocListener(_bloc, _listener);
-
-  // Opening: the stored camera, the camera itself and the first history request. Leaving
-  // releases the camera and every timer.
-  useEffect(() => {
-    if (!controller || !event) return;
-    const direction = env.settings.getInt(SettingsKeys.cameraDirection);
-    cameraFacing.current = direction === 0 ? 'front' : 'back';
-    void controller.start(cameraFacing.current);
-    if (constants.scanQrMode !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      void controller.dispose();
-    };
-  }, [controller, event, env, _bloc]);
-
-  const onDetectionEvent = useEffectEvent(onDetection);
-  useEffect(() => controller?.onDetect((detection) => onDetectionEvent(detection)), [controller]);
-
-  useEffect(() => {
-    if (!controller) return;
-    return devices.listenToLifecycle((change) => {
-      const { initialised, error } = controller.state;
-      if (!initialised || error?.kind === 'permissionDenied') return;
-      if (change === 'inactive') controller.stop();
-      else if (!processing.current) void controller.start(cameraFacing.current);
-    });
-  }, [controller, devices]);
-
-  useEffect(() => {
-    if (!controller) return;
-    const wakeLock = devices.createWakeLock();
-    wakeLock.acquire();
-    return () => wakeLock.release();
-  }, [controller, devices]);
-
-  useEffect(() => {
-    if (!controller) return;
-    return devices.listenToKeyboardScanner((text) => {
-      // Covered by another screen (inert) or busy with a reading: the keys are not ours.
-      if (processing.current || section.current?.closest('[inert]')) return;
-      onDetectionEvent({ codes: [{ rawValue: text }] });
-    });
-  }, [controller, devices]);
-
-  // The last still frame goes with the section.
-  useEffect(
-    () => () => {
-      shownFrame.current?.release();
-      shownFrame.current = undefined;
-    },
-    [],
-  );
-
-  const onCameraChanged = (facing: CameraFacing) => {
-    void env.settings.setInt(SettingsKeys.cameraDirection, facing === 'front' ? 0 : 1);
-    cameraFacing.current = facing;
-  };
 
   if (!event) {
     return (

@@ -1,0 +1,104 @@
+// The wiring the paged screens share (the attendee list, the register search, an attendee's
+// history): the progress dialog while a page loads, each reply taken into the list, a new search
+// from page 1, and "load more" at the list's end.
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBaseState } from '../../base/base-state';
+import { useBlocListener } from '../../base/navigation/use-bloc-listener';
+import type { MainBloc } from '../../blocs/main/main-bloc';
+import type { MainEvent } from '../../blocs/main/main-event';
+import type { MainState, PageNumbers } from '../../blocs/main/main-state';
+import { firstPagedList, nextPage, receivePage, type PagedList } from './paged-list';
+import { useOnce, useScreenState } from './use-screen-state';
+
+type ListState = MainState & PageNumbers & { readonly isLoading: boolean };
+
+export interface PagedListOptions<T, F, S extends ListState> {
+  bloc: MainBloc;
+  /** The screen's inputs that every request reads (search term, boxes), as they start. */
+  filter: () => F;
+  /** The state class that carries a page of this list. */
+  listState: abstract new (...args: never[]) => S;
+  rows: (state: S) => readonly T[] | undefined;
+  request: (page: number, filter: F) => MainEvent;
+  /** A row whose id is already listed is not added again. */
+  dedupe: boolean;
+  /** What the filter takes from the first list that arrives. */
+  onFirstList?: (rows: readonly T[], filter: F) => F;
+}
+
+export interface PagedListScreen<T, F> {
+  readonly paged: PagedList<T>;
+  readonly filter: F;
+}
+
+export interface PagedListControls<T, F> {
+  /** The list and the filter now, also between a state and the next drawing. */
+  screen(): PagedListScreen<T, F>;
+  setFilter(change: (filter: F) => F): void;
+  /** Drops the rows and asks for page 1, with the filter changed first where given. */
+  startOver(change?: (filter: F) => F): void;
+  /** The search button: the keyboard closes, then the list starts over. */
+  search(): void;
+  /** The next page, when there is one. */
+  loadMore(): void;
+  requestPage(page: number): void;
+}
+
+export function usePagedList<T extends { readonly id: string }, F, S extends ListState>(
+  options: PagedListOptions<T, F, S>,
+): PagedListControls<T, F> {
+  const { bloc, listState, rows, request, dedupe, onFirstList } = options;
+  const { t } = useTranslation();
+  const base = useBaseState();
+  const once = useOnce();
+  const [screen, update] = useScreenState<PagedListScreen<T, F>>(() => ({
+    paged: firstPagedList,
+    filter: options.filter(),
+  }));
+
+  const _listener = (state: MainState) => {
+    if (!(state instanceof listState)) return;
+    if (base.progressWhileLoading(state, t('wait_please'))) return;
+    const page = {
+      list: rows(state),
+      currentPage: state.currentPage,
+      lastPage: state.lastPage,
+      total: state.total,
+    };
+    update((current) => {
+      const paged = receivePage(current.paged, page, { dedupe });
+      const firstList = current.paged.firstLoad && !paged.firstLoad;
+      const filter = firstList && onFirstList ? onFirstList(paged.rows, current.filter) : current.filter;
+      return { paged, filter };
+    });
+  };
+  useBlocListener(bloc, _listener);
+
+  const requestPage = (page: number) => void bloc.add(request(page, screen().filter));
+
+  useEffect(() => once(() => requestPage(1)));
+
+  const setFilter = (change: (filter: F) => F) =>
+    update((current) => ({ ...current, filter: change(current.filter) }));
+
+  const startOver = (change: (filter: F) => F = (filter) => filter) => {
+    update(({ paged, filter }) => ({ paged: { ...paged, rows: [] }, filter: change(filter) }));
+    requestPage(1);
+  };
+
+  return {
+    screen,
+    setFilter,
+    startOver,
+    search: () => {
+      base.hideKeyboard();
+      startOver();
+    },
+    loadMore: () => {
+      const page = nextPage(screen().paged);
+      if (page !== undefined) requestPage(page);
+    },
+    requestPage,
+  };
+}
