@@ -106,6 +106,7 @@ export const TRANSLATION_KEYS = [
   'invalid_server_reply',
   'delete_event_unexported',
   'delete_event_unexported_one',
+  'event_not_synchronised',
   'show_password',
   'back',
   'close',
