@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 import { findPostgres, POSTGRES_MISSING } from './find-postgres.mjs';
+import { installedAsLocked } from './installed-packages.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = `${root}node_modules/.tornavel-installed`;
@@ -24,6 +25,10 @@ function lockHash() {
 function ensureNodePackages() {
   const hash = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  if (installedAsLocked(root)) {
+    writeFileSync(stamp, hash);
+    return;
+  }
   run(
     existsSync(`${root}package-lock.json`)
       ? 'npm ci --no-audit --no-fund'

@@ -17,7 +17,14 @@ export function isLocale(code: string | undefined): code is Locale {
   return (SUPPORTED_LOCALES as readonly string[]).includes(code ?? '');
 }
 
-/** The first of the device's languages that we speak, else the fallback. */
+/**
+ * The first of the device's languages that we speak, else the fallback. A tag with a region or
+ * variant counts as its base language ("en-US" is English, "ca-ES-valencia" Catalan).
+ */
 export function pickDeviceLocale(deviceLanguages: readonly string[]): Locale {
-  return deviceLanguages.find(isLocale) ?? FALLBACK_LOCALE;
+  for (const tag of deviceLanguages) {
+    const base = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (isLocale(base)) return base;
+  }
+  return FALLBACK_LOCALE;
 }

@@ -55,6 +55,28 @@ describe('start-up', () => {
   });
 
   it.each([
+    // device languages -> the language of a first start
+    [['en-US', 'es'], 'en'],
+    [['fr-CA'], 'fr'],
+    [['ca-ES-valencia'], 'ca'],
+    [['eu-ES'], 'eu'],
+    [['gl-ES', 'en'], 'gl'],
+    [['de-DE', 'EN-gb'], 'en'],
+    [['de', 'pt-BR'], 'es'],
+  ])('a first start on a device in %j speaks %s, and so does the root', async (device, expected) => {
+    const { locale, translations, settings } = await runStartup(platform({}, device).platform);
+    expect(locale).toBe(expected);
+    expect(translations.language).toBe(expected);
+    // what the language choosers show
+    expect(settings.getString('locale')).toBe(expected);
+  });
+
+  it('a language chosen before wins over the device', async () => {
+    const { locale } = await runStartup(platform({ locale: 'gl' }, ['en-US']).platform);
+    expect(locale).toBe('gl');
+  });
+
+  it.each([
     [1, 1],
     [2, 2],
     [5, 5],

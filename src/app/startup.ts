@@ -4,9 +4,9 @@ import type { CustomThemeData } from '../models/custom-theme-model';
 import { ScanQrMode, scanQrModeFromName } from '../models/scan-qr-mode';
 import type { SettingsStore } from '../platform/settings-store';
 import { constants, setMainUrl } from '../utils/constants';
-import { SettingsKeys, SettingsDefaults } from '../utils/settings-keys';
+import { SettingsKeys } from '../utils/settings-keys';
 import { CustomThemes } from './custom-themes';
-import { FALLBACK_LOCALE, isLocale } from './languages';
+import { FALLBACK_LOCALE, isLocale, pickDeviceLocale } from './languages';
 import type { Locale } from './translation-keys';
 import { installTranslationLoader, TranslationLoader, type TranslationFileLoader } from './translations';
 
@@ -32,15 +32,19 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupResu
   void platform.lockOrientation().catch(() => undefined);
   platform.setStatusBarBlack();
 
-  const translations = await TranslationLoader.create(
-    platform.deviceLanguages(),
-    platform.loadTranslationFile,
-  );
+  const device = platform.deviceLanguages();
+  const translations = await TranslationLoader.create(device, platform.loadTranslationFile);
   installTranslationLoader(translations);
 
   const settings = await platform.openSettings();
 
-  const storedLocale = settings.getString(SettingsKeys.locale) ?? SettingsDefaults.locale;
+  // Before anyone has chosen, the device's own language if we speak it (a phone set to English
+  // must not open in Spanish), kept as the choice so that every language chooser shows it.
+  let storedLocale = settings.getString(SettingsKeys.locale);
+  if (storedLocale === undefined) {
+    storedLocale = pickDeviceLocale(device);
+    await settings.setString(SettingsKeys.locale, storedLocale);
+  }
   // Only a valid code is ever stored; anything else is read as the fallback.
   const locale = isLocale(storedLocale) ? storedLocale : FALLBACK_LOCALE;
 

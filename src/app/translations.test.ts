@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES, TRANSLATION_KEYS, type Locale } from './translation-keys';
+import { TranslationLoader } from './translations';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const srcDir = join(root, 'src');
@@ -144,4 +145,18 @@ describe.each(SUPPORTED_LOCALES)('%s.json', (locale) => {
 it('lists each translation key once', () => {
   const seen = new Set<string>();
   expect(TRANSLATION_KEYS.filter((key) => seen.size === seen.add(key).size)).toEqual([]);
+});
+
+describe('the two data-loss warnings', () => {
+  it.each(
+    SUPPORTED_LOCALES.flatMap((locale) => [
+      [locale, 'close_session_unexported'] as const,
+      [locale, 'delete_event_unexported'] as const,
+    ]),
+  )('in %s, %s speaks of one record in the singular and of several in the plural', async (locale, key) => {
+    const table = tableOf(locale) as Record<string, string>;
+    const loader = await TranslationLoader.create([locale], async () => table);
+    expect(loader.translate(key, { count: 1 })).toBe(table[`${key}_one`]);
+    expect(loader.translate(key, { count: 3 })).toBe(table[key]!.replace('{{count}}', '3'));
+  });
 });

@@ -110,6 +110,11 @@ export class NewDBHelper {
     return opening;
   }
 
+  /** Whether the event is on this device: a synchronisation stores it, deleting the copy removes it. */
+  async hasEvent(eventId: string): Promise<boolean> {
+    return (await this.select('select 1 from event where id = ? limit 1', [eventId])).length > 0;
+  }
+
   async getEventData(eventId: string): Promise<EventModel> {
     const rows = await this.select('select * from event where id = ?', [eventId]);
     return EventModel.fromJson(first(rows, `no stored event ${eventId}`));

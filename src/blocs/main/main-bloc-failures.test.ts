@@ -335,7 +335,7 @@ describe('MainBloc, deleting an event', () => {
     await bloc.add(new CountUnexportedRegistersEvent());
     expect(summary(states[2]!)).toMatchObject({ count: 0 });
     await bloc.add(new CheckQrEvent('QR-1', offline));
-    expect(summary(states[4]!)).toMatchObject({ success: false, message: 't:qr_not_registered' });
+    expect(summary(states[4]!)).toMatchObject({ success: false, message: 't:event_not_synchronised' });
   });
 
   it('changes nothing for an online event, on the device or the server', async () => {

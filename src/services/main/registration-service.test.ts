@@ -16,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 beforeEach(async () => {
   await kit.reset();
+  await kit.db.saveEvent(testEvent());
   await kit.db.saveAssistantsEvent([
     attendeeFixture('a1', 'QR-1', 'g1', { name: 'Ana' }),
     attendeeFixture('b1', 'QR-B', 'g2', { name: 'Other group' }),
@@ -120,6 +121,27 @@ describe('an offline reading, decided on the device', () => {
       message: '',
       data: { name: 'Ana' },
     });
+  });
+
+  it.each([
+    ['never synchronised here', () => kit.reset()],
+    ['whose copy was deleted', async () => void (await (await service()).deleteEvent(testEvent()))],
+  ])('at an event %s, a valid code is "not synchronised", never "not valid"', async (_, loseTheCopy) => {
+    await loseTheCopy();
+    const main = await service();
+    const event = testEvent();
+    const notSynchronised = 't:event_not_synchronised';
+    expect({ ...(await main.checkQr('QR-1', event)) }).toEqual({ success: false, message: notSynchronised });
+    expect({ ...(await main.registerEnterExit(true, 'QR-1', event, false)) }).toEqual({
+      success: false,
+      message: notSynchronised,
+      confirmationMessage: '',
+    });
+    expect({ ...(await main.addEnterExitRecord(true, 'QR-1', event)) }).toEqual({
+      success: false,
+      message: notSynchronised,
+    });
+    expect(await actionsOf()).toEqual([]);
   });
 
   it('lets an event without a group fail loudly instead of searching every group', async () => {

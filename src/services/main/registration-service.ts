@@ -34,6 +34,7 @@ export class RegistrationService {
     }
     const data = await this.context.db.checkQr(qr, eventModel);
     if (Object.keys(data).length === 0) {
+      if (!(await this.synchronised(eventModel))) return this.notSynchronised<AttendeeData>(undefined);
       return ResponseModel.fail(this.context.translate(tKey('qr_not_registered')));
     }
     return ResponseModel.ok(data, '');
@@ -57,7 +58,10 @@ export class RegistrationService {
         groupId,
         eventModel,
       );
-      if (attendee === undefined) return notFound<RegisterMaps>('');
+      if (attendee === undefined) {
+        if (!(await this.synchronised(eventModel))) return this.notSynchronised<RegisterMaps>('');
+        return notFound<RegisterMaps>('');
+      }
       const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
       if (decision.write !== undefined) await this.write(attendee.id, eventId, decision.write);
       const data = decision.awaitsConfirmation
@@ -92,7 +96,10 @@ export class RegistrationService {
     // Under the same lock, so a confirmed repeat never lands between another reading's read and write.
     return readingLock.run(lockKey(eventId, qr), async () => {
       const attendee = await this.context.db.getGroupAssistantByQr(qr, groupId);
-      if (attendee === undefined) return notFound<never>(undefined);
+      if (attendee === undefined) {
+        if (!(await this.synchronised(eventModel))) return this.notSynchronised<never>(undefined);
+        return notFound<never>(undefined);
+      }
       await this.write(attendee.id, eventId, confirmedRepeatCode(isEnter));
       return new ResponseModel<never>({ success: true, message: '', confirmationMessage: sentence });
     });
@@ -118,6 +125,21 @@ export class RegistrationService {
       message,
       data: data ?? undefined,
       confirmationMessage: message === cancelledRepeat ? '' : confirmationSentence(qr),
+    });
+  }
+
+  // Asked only once a code is not found, so a reading that finds its attendee pays nothing for it.
+  private synchronised(eventModel: EventModel): Promise<boolean> {
+    return this.context.db.hasEvent(localEventId(eventModel));
+  }
+
+  // A code cannot be judged at an event this device never synchronised (or whose copy it
+  // deleted): saying it is not valid would turn a valid guest away.
+  private notSynchronised<T>(confirmationMessage: string | undefined): ResponseModel<T> {
+    return new ResponseModel<T>({
+      success: false,
+      message: this.context.translate(tKey('event_not_synchronised')),
+      confirmationMessage,
     });
   }
 

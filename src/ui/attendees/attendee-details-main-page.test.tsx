@@ -58,7 +58,7 @@ describe('AssistantDetailsMainPage', () => {
   it('opens on the data tab with the QR image and the fields in stored order', async () => {
     const w = await open(attendeeReply);
     expect(w.bodies('get-assistant-data')).toEqual([{ assistant_id: 'A1', event_id: 'E1' }]);
-    expect(screen.getByRole('tab', { name: 'Data' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('img', { name: `QR code: ${QR}` })).toBeTruthy();
     const card = screen.getByRole('img').parentElement as HTMLElement;
     expect([...card.querySelectorAll('.list-card__line')].map((line) => line.textContent)).toEqual([
@@ -87,7 +87,7 @@ describe('AssistantDetailsMainPage', () => {
     fireEvent.click(screen.getByLabelText('Entry'));
     await settle();
     w.world.server.script(attendeeReply, pageReply([], 1, 0, 0));
-    await tab('Data');
+    await tab('Details');
     await tab('Records');
     expect((screen.getByLabelText('Entry') as HTMLInputElement).checked).toBe(false);
     expect(w.bodies('get-event-statistics-registers')).toEqual([

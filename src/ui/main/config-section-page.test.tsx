@@ -126,7 +126,7 @@ describe('ConfigSectionPage', () => {
     expect([...chooser('Theme').options].map((o) => o.textContent)).toEqual([
       'Light',
       'Dark',
-      'Marine blue',
+      'Navy blue',
       'Pink',
       'Reds',
       'Spring',

@@ -165,7 +165,7 @@ describe('selection', () => {
       'Venue:Hall 2',
       'Date:2025-06-01',
       `Mode:${mode}`,
-      'Warn on repeated entry:Off',
+      'Confirm repeats:Off',
       ...(exitLine ? ['Warn on exit without entry:Off'] : []),
       'Attendee group:',
     ]);
