@@ -34,35 +34,44 @@ async function openApp(options: { locale?: string; stored?: Record<string, strin
 }
 
 describe('first start', () => {
-  it('shows the splash in the third theme, in Spanish, with nobody logged in', async () => {
-    const { page, context, errors } = await openApp();
-    await page.locator('.app[data-locale="es"]').waitFor();
-    const root = await page.evaluate(() => {
-      const style = getComputedStyle(document.documentElement);
-      return {
-        lang: document.documentElement.lang,
-        themeId: document.documentElement.dataset.themeId,
-        appBar: style.getPropertyValue('--app-bar-color'),
-        background: getComputedStyle(document.body).backgroundColor,
-        title: document.title,
-        statusBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-        stored: Object.keys(localStorage),
-      };
-    });
-    expect(root).toEqual({
-      lang: 'es',
-      themeId: '2',
-      appBar: '#01386A',
-      background: 'rgb(255, 255, 255)',
-      title: 'Tornavel',
-      statusBar: '#000000',
-      stored: [],
-    });
-    const icon = await page.getByRole('img', { name: 'Tornavel' }).boundingBox();
-    expect(icon?.width).toBeCloseTo(390 / 2, 0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    // the browser's language -> the app's
+    ['en-GB', 'en'],
+    ['fr-CA', 'fr'],
+    ['de-DE', 'es'],
+  ])(
+    'on a browser in %s shows the splash in the third theme, in %s, with nobody logged in',
+    async (device, locale) => {
+      const { page, context, errors } = await openApp({ locale: device });
+      await page.locator(`.app[data-locale="${locale}"]`).waitFor();
+      const root = await page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return {
+          lang: document.documentElement.lang,
+          themeId: document.documentElement.dataset.themeId,
+          appBar: style.getPropertyValue('--app-bar-color'),
+          background: getComputedStyle(document.body).backgroundColor,
+          title: document.title,
+          statusBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          stored: Object.keys(localStorage),
+        };
+      });
+      expect(root).toEqual({
+        lang: locale,
+        themeId: '2',
+        appBar: '#01386A',
+        background: 'rgb(255, 255, 255)',
+        title: 'Tornavel',
+        statusBar: '#000000',
+        // the language the start chose, so that the choosers show it; nothing else
+        stored: ['tornavel:locale'],
+      });
+      const icon = await page.getByRole('img', { name: 'Tornavel' }).boundingBox();
+      expect(icon?.width).toBeCloseTo(390 / 2, 0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('starts with the stored theme and language', async () => {
     const { page, context } = await openApp({ stored: { themeId: 1, locale: 'eu' } });
@@ -87,7 +96,7 @@ describe('first start', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('img', { name: 'Tornavel' }).waitFor();
-    await page.locator('.app[data-locale="es"]').waitFor();
+    await page.locator('.app[data-locale="en"]').waitFor();
     await context.close();
   });
 });
