@@ -24,9 +24,11 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuse(c, 'The request is too large.', 413),
   });
-  // uploads are text/csv with their own limit; every other write is JSON
+  // uploads are text/csv with their own limit; every other write with a body is JSON
   api.use(async (c, next) => {
     if (READS.has(c.req.method) || c.req.path.startsWith(`${CONSOLE_API_PREFIX}/imports`)) return next();
+    const length = Number(c.req.header('content-length') ?? 0);
+    if (length === 0 && c.req.header('transfer-encoding') === undefined) return next();
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json')
       return refuse(c, 'Console writes are JSON (Content-Type: application/json).', 415);
