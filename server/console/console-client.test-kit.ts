@@ -27,7 +27,7 @@ export class ConsoleClient {
   put = (path: string, body: unknown): Promise<ConsoleReply> => this.send('PUT', path, body);
   delete = (path: string): Promise<ConsoleReply> => this.send('DELETE', path);
 
-  async upload(path: string, csv: string | Uint8Array): Promise<ConsoleReply> {
+  async upload(path: string, csv: string | Uint8Array<ArrayBuffer>): Promise<ConsoleReply> {
     const response = await fetch(`${this.origin}/api/console/v1/${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'text/csv' },

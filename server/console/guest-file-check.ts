@@ -133,7 +133,9 @@ export async function checkGuestFile(
       if (guest) guests.push(guest);
     }
   } catch (error) {
-    if (error instanceof UploadProblem) return fail({ line: error.line ?? null, problem: error.problem });
+    // a file too large or not text is that, whatever else was found before the cut
+    if (error instanceof UploadProblem)
+      return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
     if (error instanceof CsvError) return fail({ line: lineOf(error), problem: parseProblem(error.code) });
     throw error;
   } finally {

@@ -23,6 +23,8 @@ export interface TestServerOptions {
   loginLimits?: ThrottleLimits;
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
+  /** The largest guest list the console takes. */
+  consoleUploadLimitBytes?: number;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -49,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir ?? `${projectRoot}dist`,
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
+    consoleUploadLimitBytes: options.consoleUploadLimitBytes,
     logError: () => {},
   });
   return {
