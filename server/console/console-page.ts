@@ -13,7 +13,12 @@ export function consolePage(distDir: string): Hono | undefined {
   // one page: every screen of the console lives at /console/
   page.get('/console/', (c) => {
     c.header('cache-control', 'no-cache');
-    return c.html(readFileSync(file, 'utf8'));
+    return c.html(withoutManifest(readFileSync(file, 'utf8')));
   });
   return page;
+}
+
+/** The build links the app's manifest into every page; the console is no installable app. */
+function withoutManifest(html: string): string {
+  return html.replace(/<link rel="manifest"[^>]*>/g, '');
 }

@@ -191,7 +191,8 @@ export class ConsoleApi {
       return { ok: false, status: 0, message: '', data: null };
     }
     if (!response.ok) return { ...(await readReply<null>(response)), ok: false };
-    const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
+    const name =
+      /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
     const url = URL.createObjectURL(await response.blob());
     const link = document.createElement('a');
     link.href = url;
