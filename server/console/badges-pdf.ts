@@ -75,11 +75,17 @@ export function badgesPdf(badges: AsyncIterable<Badge>, title: string): Readable
   });
 }
 
+/** Where the n-th badge of a page has its QR code, in points from the page's top left. */
+export function qrBox(index: number): { x: number; y: number; size: number } {
+  const x = GRID.left + (index % BADGE.columns) * BADGE.width;
+  const y = GRID.top + Math.floor(index / BADGE.columns) * BADGE.height;
+  return { x: x + BADGE.width - PADDING - QR_SIZE, y: y + (BADGE.height - QR_SIZE) / 2, size: QR_SIZE };
+}
+
 function drawBadge(doc: PDFKit.PDFDocument, badge: Badge, index: number): void {
   const x = GRID.left + (index % BADGE.columns) * BADGE.width;
   const y = GRID.top + Math.floor(index / BADGE.columns) * BADGE.height;
-  const qrX = x + BADGE.width - PADDING - QR_SIZE;
-  const qrY = y + (BADGE.height - QR_SIZE) / 2;
+  const { x: qrX, y: qrY } = qrBox(index);
   drawQr(doc, badge.code, qrX, qrY, QR_SIZE);
   const textWidth = qrX - x - 2 * PADDING;
   let lineY = y + PADDING + 2 * MM;
