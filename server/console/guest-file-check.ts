@@ -212,8 +212,8 @@ function checkRow(
 
 function parseProblem(code: string): ProblemCode {
   if (code === 'CSV_QUOTE_NOT_CLOSED') return 'unclosed_quote';
-  if (code === 'CSV_INVALID_CLOSING_QUOTE' || code === 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE')
-    return 'bad_quote';
+  // a quote inside a cell that is not quoted as a whole, or text after a closing quote
+  if (code.includes('QUOTE')) return 'bad_quote';
   if (code === 'CSV_MAX_RECORD_SIZE') return 'row_too_large';
   return 'unreadable';
 }

@@ -184,6 +184,11 @@ describe('a file with faults writes nothing and names each with its line', () =>
     ],
     ['an unclosed quote', `${header}A-1,"Ane\nA-2,Iker\n`, [{ line: 3, problem: 'unclosed_quote' }]],
     [
+      'a quote inside an unquoted cell',
+      `${header}A-1,<b x="1">Ane</b>\n`,
+      [{ line: 2, problem: 'bad_quote' }],
+    ],
+    [
       'a 10 MB cell',
       `${header}A-1,${'x'.repeat(10 * 1024 * 1024)}\n`,
       [{ line: 2, problem: 'row_too_large' }],
