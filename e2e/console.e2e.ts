@@ -166,6 +166,9 @@ describe('running your own event', () => {
     browsers.push(cameraBrowser);
     const phone = await openPhone({ server, browser: cameraBrowser, close: async () => {} });
     const door = phone.page;
+    door.on('console', (message) => {
+      if (message.text().includes('XSS-ran')) markers.push(message.text());
+    });
     await waitForLogin(door, es);
     await fillLogin(door, es, DOOR.email, DOOR.password);
     await door.getByRole('tablist').waitFor();
@@ -182,6 +185,9 @@ describe('running your own event', () => {
     await door.getByRole('tab', { name: es.qr_reader, exact: true }).click();
     const data = door.getByRole('dialog', { name: es.assistant, exact: true });
     await data.waitFor({ timeout: 30_000 });
+    // the printed badge is the first guest's, whose imported name is hostile: shown as text
+    await data.getByText(HOSTILE, { exact: true }).waitFor();
+    expect(await door.locator('img[src="x"]').count()).toBe(0);
     await data.getByRole('button', { name: (es.entry ?? '').toLocaleUpperCase('es'), exact: true }).click();
     await data.waitFor({ state: 'detached' });
     await door.waitForTimeout(350);
