@@ -37,7 +37,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // the server's own pages: the API and the printable demo codes
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/console\//],
+        // the organizer console is a page of its own, online only: the phones need none of it
+        globIgnores: ['**/node_modules/**', 'console/**', 'assets/console-*'],
         cleanupOutdatedCaches: true,
         // The first install takes the open page at once, so it works offline without a reload.
         clientsClaim: true,
@@ -46,6 +48,12 @@ export default defineConfig({
   ],
   // Relative asset paths so the build works under any base path the server mounts it on.
   base: './',
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // the app, and the organizer console at /console/
+    rollupOptions: { input: { index: 'index.html', console: 'console/index.html' } },
+  },
   worker: { format: 'es' },
 });

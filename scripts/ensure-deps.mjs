@@ -67,6 +67,24 @@ function ensurePostgres() {
   console.warn(POSTGRES_MISSING);
 }
 
+// The badge test renders the console's PDF with poppler's pdftoppm.
+function ensurePoppler() {
+  try {
+    execSync('pdftoppm -v', { stdio: 'ignore' });
+    return;
+  } catch {
+    // missing: install it below when we can
+  }
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    run('apt-get update -qq');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils');
+    return;
+  }
+  // not fatal: without it the badge rendering test is skipped, saying why
+  console.warn('The badge rendering test needs pdftoppm (Debian: sudo apt-get install poppler-utils).');
+}
+
 ensureNodePackages();
 if (process.argv.includes('--browser')) ensureChromium();
 if (process.argv.includes('--postgres')) ensurePostgres();
+if (process.argv.includes('--pdf')) ensurePoppler();

@@ -8,6 +8,9 @@ import { refuse } from './http/replies';
 import { BODY_LIMIT_BYTES } from './http/request-members';
 import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
+import { consoleApi, CONSOLE_API_PREFIX } from './console/console-routes';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './console/console-deps';
+import { consolePage } from './console/console-page';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
 import { loginRoutes } from './routes/login';
@@ -26,6 +29,8 @@ export interface AppOptions extends ServerDeps {
   readonly logError?: (error: unknown) => void;
   /** Where the app may connect besides this origin; by default from the VITE_* settings. */
   readonly connectSources?: readonly string[];
+  /** The largest guest list the console takes. */
+  readonly consoleUploadLimitBytes?: number | undefined;
 }
 
 export function createApp(options: AppOptions): Hono<ServerEnv> {
@@ -49,9 +54,18 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));
 
   app.route('/api/v1', api);
+  app.route(
+    CONSOLE_API_PREFIX,
+    consoleApi({
+      ...options,
+      uploadLimitBytes: options.consoleUploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    }),
+  );
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));
   const dist = options.distDir;
+  const organizerPage = dist === undefined ? undefined : consolePage(dist);
+  if (organizerPage) app.route('/', organizerPage);
   if (dist !== undefined && existsSync(`${dist}/index.html`))
     app.on(['GET', 'HEAD'], '*', serveApp(dist, connectSources));
 

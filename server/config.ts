@@ -30,6 +30,8 @@ export interface ServerConfig {
   readonly distDir: string | undefined;
   readonly tokenLifetimeMs: number;
   readonly demoAccounts: readonly DemoAccount[];
+  /** The largest guest list the console takes. */
+  readonly consoleUploadLimitBytes: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -76,6 +78,10 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     distDir: `${projectRoot}dist`,
     tokenLifetimeMs: (hours === undefined ? 12 : positiveNumber('TOKEN_LIFETIME_HOURS', hours)) * HOUR_MS,
     demoAccounts: demoAccountsFrom(env),
+    consoleUploadLimitBytes:
+      positiveNumber('CONSOLE_UPLOAD_LIMIT_MB', setting(env, 'CONSOLE_UPLOAD_LIMIT_MB') ?? '50') *
+      1024 *
+      1024,
   };
 }
 

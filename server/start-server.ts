@@ -34,6 +34,8 @@ export interface StartOptions {
   readonly clock?: Clock;
   readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
+  /** The largest guest list the console takes. */
+  readonly consoleUploadLimitBytes?: number | undefined;
 }
 
 export interface RunningServer {
@@ -99,6 +101,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     loginLimits: options.loginLimits,
     distDir: options.distDir,
     logError: options.logError,
+    consoleUploadLimitBytes: options.consoleUploadLimitBytes,
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
+import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, runDoorsBench } from './doors-bench';
 import { runNodeBench } from './node-bench';
@@ -35,12 +36,13 @@ async function main(argv: string[]): Promise<void> {
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
-  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors };
+  const organizer = await runConsoleBench(log, argv.includes('--small'));
+  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors, ...organizer };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n`,
   );
 }
 

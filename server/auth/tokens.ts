@@ -32,7 +32,7 @@ export function tokenOwner(db: Sql, token: string, clock: Clock): Promise<TokenO
   return db.get<TokenOwner>(
     `SELECT users.id, users.email, users.name, users.role FROM tokens
      JOIN users ON users.id = tokens.user_id
-     WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+     WHERE tokens.token_hash = ? AND tokens.expires_at > ? AND users.disabled = 0`,
     [digest(token), clock.now().getTime()],
   );
 }

@@ -71,6 +71,11 @@ CREATE INDEX registers_by_attendee ON registers (event_id, attendee_id, date, ti
 CREATE INDEX registers_by_time ON registers (event_id, date, time);
 CREATE INDEX attendees_by_group ON attendees (group_id, seq);
 `,
+  // the console's "manager" capability (the app's role is unchanged) and a disabled account
+  `
+ALTER TABLE users ADD COLUMN manager INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+`,
 ];
 
 export const POSTGRES_TABLES = [

@@ -70,3 +70,12 @@ CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attende
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
 `;
+
+/**
+ * Columns added after the first release: each is added to an older file that lacks it. The
+ * console's "manager" capability (the app's role is unchanged) and a disabled account.
+ */
+export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  { table: 'users', column: 'manager', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'users', column: 'disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];

@@ -171,6 +171,8 @@ export function seedDemo(db: ServerDatabase, accounts: readonly DemoAccount[], n
           password_hash: await hashPassword(account.password),
           name: account.name,
           role: account.role,
+          // the demo administrator also runs the console; the door account does not
+          manager: account.role === '1',
         }),
       );
     }

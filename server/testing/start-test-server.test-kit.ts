@@ -24,6 +24,8 @@ export interface TestServerOptions {
   loginLimits?: ThrottleLimits;
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
+  /** The largest guest list the console takes. */
+  consoleUploadLimitBytes?: number;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -50,6 +52,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir ?? `${projectRoot}dist`,
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
+    consoleUploadLimitBytes: options.consoleUploadLimitBytes,
     logError: () => {},
   });
   return {

@@ -1,0 +1,73 @@
+// An event as the console sends it, checked with the rules the app relies on: texts it can
+// show, dates in the events' form, a "post" it knows, and flags.
+import { isObject, TEXT_LIMIT } from '../http/members';
+import { eventDateText, parseEventMoment } from '../../src/rules/event-moments';
+
+export const POSTS = ['0', '1', '2'] as const;
+
+export interface EventInput {
+  name: string;
+  location: string;
+  /** The app's "date": start, or "start&end". */
+  date: string;
+  date_end: string;
+  post: string;
+  online: boolean;
+  consecutive: boolean;
+  exit_without_entry: boolean;
+  audible_alert: boolean;
+  confirmation_popup: boolean;
+  group_id: string | null;
+}
+
+const FLAGS = ['online', 'consecutive', 'exit_without_entry', 'audible_alert', 'confirmation_popup'] as const;
+
+/** The event from a console body ("starts" and "ends" as "dd/MM/yyyy HH:mm"), or what is wrong. */
+export function readEventInput(body: unknown): EventInput | string {
+  if (!isObject(body)) return 'The body must be a JSON object.';
+  const text = (name: string): string | undefined => {
+    const value = body[name];
+    return typeof value === 'string' ? value.trim() : undefined;
+  };
+  const name = text('name');
+  if (!name) return '"name" must be a text that is not empty.';
+  const location = text('location');
+  if (location === undefined || location === '') return '"location" must be a text that is not empty.';
+  for (const [member, value] of [
+    ['name', name],
+    ['location', location],
+  ] as const) {
+    if (value.length > TEXT_LIMIT) return `"${member}" is too long (at most ${TEXT_LIMIT} characters).`;
+  }
+  const starts = text('starts') ?? '';
+  const ends = text('ends') ?? '';
+  const start = parseEventMoment(starts);
+  const end = parseEventMoment(ends);
+  if (!start) return '"starts" must be a date and time "dd/MM/yyyy HH:mm".';
+  if (!end) return '"ends" must be a date and time "dd/MM/yyyy HH:mm".';
+  if (end.getTime() < start.getTime()) return 'The event cannot end before it starts.';
+  const post = text('post') ?? '';
+  if (!(POSTS as readonly string[]).includes(post)) return '"post" must be "0", "1" or "2".';
+  const flags: Partial<Record<(typeof FLAGS)[number], boolean>> = {};
+  for (const flag of FLAGS) {
+    const value = body[flag];
+    if (typeof value !== 'boolean') return `"${flag}" must be true or false.`;
+    flags[flag] = value;
+  }
+  const group = body.group_id;
+  if (group !== null && (typeof group !== 'string' || group === '' || group.length > TEXT_LIMIT))
+    return '"group_id" must be a group\'s id or null.';
+  return {
+    name,
+    location,
+    date: eventDateText(starts, ends),
+    date_end: ends,
+    post,
+    online: flags.online === true,
+    consecutive: flags.consecutive === true,
+    exit_without_entry: flags.exit_without_entry === true,
+    audible_alert: flags.audible_alert === true,
+    confirmation_popup: flags.confirmation_popup === true,
+    group_id: group,
+  };
+}

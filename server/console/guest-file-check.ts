@@ -1,0 +1,275 @@
+// Checks a whole guest list before anything is written: its columns, and each row's cells and
+// code. Every problem names its line, and the file is clean only with none at all.
+import { Readable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import { CsvError, parse } from 'csv-parse';
+import { compactJson } from '../../src/models/compact-json';
+import { QR_LIMIT } from '../http/members';
+import { unescapeFormula } from './csv-cells';
+import { UploadProblem } from './csv-upload';
+
+/** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
+export const MAX_FIELDS = 50;
+export const MAX_FIELD_NAME = 100;
+export const MAX_FIELD_VALUE = 1000;
+/** A row longer than this is refused while it is read, so that one huge cell is never held. */
+export const MAX_ROW_CHARACTERS = 256 * 1024;
+/** Problems listed in full; the rest are only counted. */
+export const LISTED_PROBLEMS = 100;
+
+export type ProblemCode =
+  | 'too_large'
+  | 'empty_file'
+  | 'invalid_utf8'
+  | 'no_rows'
+  | 'wrong_separator'
+  | 'too_many_columns'
+  | 'column_without_name'
+  | 'column_name_too_long'
+  | 'duplicate_column'
+  | 'no_code_column'
+  | 'unclosed_quote'
+  | 'bad_quote'
+  | 'row_too_large'
+  | 'unreadable'
+  | 'wrong_cell_count'
+  | 'control_characters'
+  | 'empty_code'
+  | 'code_too_long'
+  | 'duplicate_code'
+  | 'code_in_group'
+  | 'field_too_long';
+
+export interface Problem {
+  /** The line of the file (from 1), or null for the file as a whole. */
+  line: number | null;
+  problem: ProblemCode;
+  /** The column it is about, when one. */
+  column?: string;
+  /** For a duplicate: the line where the code first appears; for a cell count: the count. */
+  other?: number;
+}
+
+export interface CheckedGuest {
+  line: number;
+  code: string;
+  /** The data fields as compact JSON text, in the columns' order. */
+  data: string;
+}
+
+export type Delimiter = ',' | ';';
+
+export type GuestFileCheck =
+  | { ok: true; columns: string[]; fields: string[]; guests: CheckedGuest[] }
+  | { ok: false; problems: Problem[]; problemCount: number };
+
+export interface GuestFileOptions {
+  /** The header of the column that holds the codes; null makes a code for each guest. */
+  codeColumn: string | null;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** 128 random bits, URL-safe: nobody guesses another guest's code. */
+export function newGuestCode(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+class Problems {
+  readonly listed: Problem[] = [];
+  count = 0;
+  add(problem: Problem): void {
+    this.count++;
+    if (this.listed.length < LISTED_PROBLEMS) this.listed.push(problem);
+  }
+}
+
+export async function checkGuestFile(
+  text: AsyncIterable<string>,
+  options: GuestFileOptions,
+): Promise<GuestFileCheck> {
+  const problems = new Problems();
+  const fail = (problem: Problem): GuestFileCheck => {
+    problems.add(problem);
+    return { ok: false, problems: problems.listed, problemCount: problems.count };
+  };
+  const guests: CheckedGuest[] = [];
+  let columns: string[] | undefined;
+  let layout: { codeIndex: number; fields: string[] } | undefined;
+  const firstLines = new Map<string, number>();
+  let source: Readable | undefined;
+  try {
+    const peeked = await peekFirstLine(text[Symbol.asyncIterator]());
+    const sniffed = sniffDelimiter(peeked.firstLine);
+    if (sniffed === undefined) return fail({ line: 1, problem: 'wrong_separator' });
+    const delimiter = sniffed;
+    const parser = parse({
+      bom: true,
+      delimiter,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      max_record_size: MAX_ROW_CHARACTERS,
+      info: true,
+    });
+    source = Readable.from(peeked.all);
+    // pipe() does not pass a failing upload on: the parser must end with its error
+    source.on('error', (error) => parser.destroy(error));
+    source.pipe(parser);
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: string[];
+      info: { lines: number };
+    }>) {
+      const line = info.lines;
+      if (columns === undefined) {
+        columns = record.map((name) => name.trim());
+        layout = checkColumns(columns, options, problems);
+        if (layout === undefined)
+          return { ok: false, problems: problems.listed, problemCount: problems.count };
+        continue;
+      }
+      if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
+      const guest = checkRow(record, line, columns, layout!, problems, firstLines);
+      if (guest) guests.push(guest);
+    }
+  } catch (error) {
+    // a file too large or not text is that, whatever else was found before the cut
+    if (error instanceof UploadProblem)
+      return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
+    if (error instanceof CsvError) return fail({ line: lineOf(error), problem: parseProblem(error.code) });
+    throw error;
+  } finally {
+    // stops reading an upload that was refused half-way
+    source?.destroy();
+  }
+  if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
+  if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };
+  if (guests.length === 0) return fail({ line: null, problem: 'no_rows' });
+  return { ok: true, columns, fields: layout!.fields, guests };
+}
+
+function checkColumns(
+  columns: readonly string[],
+  { codeColumn }: GuestFileOptions,
+  problems: Problems,
+): { codeIndex: number; fields: string[] } | undefined {
+  const codeIndex = codeColumn === null ? -1 : columns.indexOf(codeColumn.trim());
+  if (codeColumn !== null && codeIndex < 0)
+    problems.add({ line: 1, problem: 'no_code_column', column: codeColumn });
+  const fields = columns.filter((_, index) => index !== codeIndex);
+  if (fields.length > MAX_FIELDS)
+    problems.add({ line: 1, problem: 'too_many_columns', other: fields.length });
+  const seen = new Set<string>();
+  for (const [index, name] of columns.entries()) {
+    if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
+    else if (name.length > MAX_FIELD_NAME)
+      problems.add({ line: 1, problem: 'column_name_too_long', column: name.slice(0, 40) });
+    else if (seen.has(name)) problems.add({ line: 1, problem: 'duplicate_column', column: name });
+    seen.add(name);
+  }
+  return problems.count > 0 ? undefined : { codeIndex, fields };
+}
+
+function checkRow(
+  record: readonly string[],
+  line: number,
+  columns: readonly string[],
+  { codeIndex, fields }: { codeIndex: number; fields: string[] },
+  problems: Problems,
+  firstLines: Map<string, number>,
+): CheckedGuest | undefined {
+  if (record.length !== columns.length) {
+    problems.add({ line, problem: 'wrong_cell_count', other: record.length });
+    return undefined;
+  }
+  const before = problems.count;
+  const data: Record<string, string> = {};
+  let code = '';
+  for (const [index, cell] of record.entries()) {
+    const column = columns[index] ?? '';
+    if (CONTROL.test(cell)) problems.add({ line, problem: 'control_characters', column });
+    if (index === codeIndex) {
+      code = unescapeFormula(cell.trim());
+      continue;
+    }
+    if (cell.length > MAX_FIELD_VALUE) problems.add({ line, problem: 'field_too_long', column });
+    data[column] = unescapeFormula(cell);
+  }
+  if (codeIndex >= 0) {
+    const column = columns[codeIndex];
+    if (code === '') problems.add({ line, problem: 'empty_code', ...(column ? { column } : {}) });
+    else if (code.length > QR_LIMIT) problems.add({ line, problem: 'code_too_long' });
+    else {
+      const first = firstLines.get(code);
+      if (first !== undefined) problems.add({ line, problem: 'duplicate_code', other: first });
+      else firstLines.set(code, line);
+    }
+  } else code = newGuestCode();
+  if (problems.count > before) return undefined;
+  // an object keyed by the columns keeps their order (compactJson notes the one exception)
+  return { line, code, data: compactJson(fields.length === 0 ? {} : data) };
+}
+
+function parseProblem(code: string): ProblemCode {
+  if (code === 'CSV_QUOTE_NOT_CLOSED') return 'unclosed_quote';
+  // a quote inside a cell that is not quoted as a whole, or text after a closing quote
+  if (code.includes('QUOTE')) return 'bad_quote';
+  if (code === 'CSV_MAX_RECORD_SIZE') return 'row_too_large';
+  return 'unreadable';
+}
+
+function lineOf(error: CsvError): number | null {
+  const lines = (error as unknown as { lines?: unknown }).lines;
+  return typeof lines === 'number' ? lines : null;
+}
+
+/** The first line (up to its line break outside quotes), and the whole text again. */
+async function peekFirstLine(
+  source: AsyncIterator<string>,
+): Promise<{ firstLine: string; all: AsyncIterable<string> }> {
+  let buffered = '';
+  let end = -1;
+  let quoted = false;
+  let scanned = 0;
+  for (;;) {
+    for (; scanned < buffered.length; scanned++) {
+      const character = buffered[scanned];
+      if (character === '"') quoted = !quoted;
+      else if (character === '\n' && !quoted) {
+        end = scanned;
+        break;
+      }
+    }
+    if (end >= 0 || buffered.length > MAX_ROW_CHARACTERS) break;
+    const next = await source.next();
+    if (next.done) break;
+    buffered += next.value;
+  }
+  const head = buffered;
+  async function* all(): AsyncGenerator<string> {
+    if (head !== '') yield head;
+    for (;;) {
+      const next = await source.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  return { firstLine: end >= 0 ? buffered.slice(0, end) : buffered, all: all() };
+}
+
+/** "," or ";", whichever the header uses more outside quotes; undefined for tabs or "|" only. */
+export function sniffDelimiter(header: string): Delimiter | undefined {
+  let commas = 0;
+  let semicolons = 0;
+  let others = 0;
+  let quoted = false;
+  for (const character of header) {
+    if (character === '"') quoted = !quoted;
+    else if (quoted) continue;
+    else if (character === ',') commas++;
+    else if (character === ';') semicolons++;
+    else if (character === '\t' || character === '|') others++;
+  }
+  if (commas === 0 && semicolons === 0 && others > 0) return undefined;
+  return semicolons > commas ? ';' : ',';
+}

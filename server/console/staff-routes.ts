@@ -1,0 +1,116 @@
+// Staff: list, create, edit (role and manager flag), new password, grants, disable, sign out of
+// every device. At least one manager who can log in always remains.
+import { Hono, type Context } from 'hono';
+import { hashPassword } from '../auth/passwords';
+import { isObject } from '../http/members';
+import { ok, refuse } from '../http/replies';
+import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { createUser } from '../store/user-store';
+import { jsonBody } from './console-json';
+import { readEventIds, readPassword, readStaffFields } from './staff-input';
+import {
+  emailTaken,
+  otherActiveManagers,
+  replaceGrants,
+  setDisabled,
+  setPasswordHash,
+  signOutEverywhere,
+  staffById,
+  staffList,
+  unknownEvents,
+  updateStaff,
+  type StaffRow,
+} from './staff-store';
+
+const NO_ACCOUNT = 'There is no such account.';
+const EMAIL_TAKEN = 'Another account already has this e-mail.';
+export const LAST_MANAGER = 'At least one manager must be able to log in: make another manager first.';
+
+type Ctx = Context<ServerEnv>;
+
+export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
+  const routes = new Hono<ServerEnv>();
+
+  const account = async (c: Ctx): Promise<StaffRow | undefined> => {
+    const id = Number(c.req.param('id'));
+    return Number.isSafeInteger(id) ? staffById(db, id) : undefined;
+  };
+
+  const list = async (c: Ctx, message = ''): Promise<Response> =>
+    ok(c, { data: await staffList(db, clock.now().getTime()) }, message);
+
+  routes.get('/staff', (c) => list(c));
+
+  routes.post('/staff', async (c) => {
+    const body = await jsonBody(c);
+    const fields = readStaffFields(body);
+    if (typeof fields === 'string') return refuse(c, fields, 400);
+    const password = readPassword(body);
+    if (typeof password === 'string') return refuse(c, password, 400);
+    const eventIds = isObject(body) && body.event_ids !== undefined ? readEventIds(body) : [];
+    if (typeof eventIds === 'string') return refuse(c, eventIds, 400);
+    if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
+    if (await emailTaken(db, fields.email)) return refuse(c, EMAIL_TAKEN, 409);
+    const hash = await hashPassword(password.password);
+    await db.transaction(async (tx) => {
+      const id = await createUser(tx, { ...fields, password_hash: hash });
+      await replaceGrants(tx, id, eventIds);
+    });
+    return list(c, 'Account created.');
+  });
+
+  routes.put('/staff/:id', async (c) => {
+    const user = await account(c);
+    if (!user) return refuse(c, NO_ACCOUNT, 404);
+    const fields = readStaffFields(await jsonBody(c));
+    if (typeof fields === 'string') return refuse(c, fields, 400);
+    if (await emailTaken(db, fields.email, user.id)) return refuse(c, EMAIL_TAKEN, 409);
+    if (user.manager === 1 && !fields.manager && (await otherActiveManagers(db, user.id)) === 0)
+      return refuse(c, LAST_MANAGER, 409);
+    await updateStaff(db, user.id, fields);
+    return list(c, 'Account saved.');
+  });
+
+  routes.post('/staff/:id/password', async (c) => {
+    const user = await account(c);
+    if (!user) return refuse(c, NO_ACCOUNT, 404);
+    const password = readPassword(await jsonBody(c));
+    if (typeof password === 'string') return refuse(c, password, 400);
+    await setPasswordHash(db, user.id, await hashPassword(password.password));
+    return list(c, 'Password changed.');
+  });
+
+  routes.put('/staff/:id/events', async (c) => {
+    const user = await account(c);
+    if (!user) return refuse(c, NO_ACCOUNT, 404);
+    const eventIds = readEventIds(await jsonBody(c));
+    if (typeof eventIds === 'string') return refuse(c, eventIds, 400);
+    if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
+    await db.transaction((tx) => replaceGrants(tx, user.id, eventIds));
+    return list(c, 'Events granted.');
+  });
+
+  routes.post('/staff/:id/disable', async (c) => {
+    const user = await account(c);
+    if (!user) return refuse(c, NO_ACCOUNT, 404);
+    const body = await jsonBody(c);
+    const disabled = isObject(body) ? body.disabled : undefined;
+    if (typeof disabled !== 'boolean') return refuse(c, '"disabled" must be true or false.', 400);
+    if (disabled && user.manager === 1 && (await otherActiveManagers(db, user.id)) === 0)
+      return refuse(c, LAST_MANAGER, 409);
+    await db.transaction(async (tx) => {
+      await setDisabled(tx, user.id, disabled);
+      if (disabled) await signOutEverywhere(tx, user.id);
+    });
+    return list(c, disabled ? 'Account disabled and signed out.' : 'Account enabled.');
+  });
+
+  routes.post('/staff/:id/sign-out', async (c) => {
+    const user = await account(c);
+    if (!user) return refuse(c, NO_ACCOUNT, 404);
+    const signedOut = await signOutEverywhere(db, user.id);
+    return list(c, `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
+  });
+
+  return routes;
+}

@@ -1,0 +1,206 @@
+// The console's one road to the server: the app's login, then the console API with its bearer
+// token. The token lives in memory only: a reload logs in again, and nothing is left on disk.
+
+export interface Reply<T = unknown> {
+  ok: boolean;
+  status: number;
+  message: string;
+  data: T;
+  problems?: ImportProblem[];
+  problemCount?: number;
+}
+
+export interface ImportProblem {
+  line: number | null;
+  problem: string;
+  column?: string;
+  other?: number;
+}
+
+export interface ConsoleEvent {
+  id: string;
+  name: string;
+  location: string;
+  date: string;
+  date_end: string;
+  post: string;
+  online: number;
+  consecutive: number;
+  exit_without_entry: number;
+  audible_alert: number;
+  confirmation_popup: number;
+  group_id: string | null;
+  group_name: string | null;
+  registers: number;
+  ended: boolean;
+}
+
+export interface EventForm {
+  name: string;
+  location: string;
+  starts: string;
+  ends: string;
+  online: boolean;
+  post: string;
+  consecutive: boolean;
+  exit_without_entry: boolean;
+  audible_alert: boolean;
+  confirmation_popup: boolean;
+  group_id: string | null;
+}
+
+export interface Group {
+  id: string;
+  name: string;
+  attendees: number;
+}
+
+export interface Guest {
+  id: string;
+  qr_code: string;
+  data: Record<string, unknown>;
+}
+
+export interface GuestPage {
+  group: Group;
+  page: number;
+  total: number;
+  guests: Guest[];
+}
+
+export interface Preview {
+  delimiter: string;
+  columns: string[];
+  rows: string[][];
+}
+
+export interface Staff {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  manager: boolean;
+  disabled: boolean;
+  event_ids: string[];
+  signed_in_devices: number;
+}
+
+export interface StaffForm {
+  name: string;
+  email: string;
+  role: '0' | '1';
+  manager: boolean;
+}
+
+export interface Session {
+  token: string;
+  name: string;
+}
+
+export type LoginResult = { session: Session } | { refused: 'credentials' | 'not_manager' | 'connection' };
+
+const PREFIX = '/api/console/v1/';
+
+async function readReply<T>(response: Response): Promise<Reply<T>> {
+  let body: Record<string, unknown> = {};
+  try {
+    body = (await response.json()) as Record<string, unknown>;
+  } catch {
+    // a reply that is not JSON keeps the status only
+  }
+  return {
+    ok: response.ok && body.success === true,
+    status: response.status,
+    message: typeof body.message === 'string' ? body.message : '',
+    data: body.data as T,
+    ...(Array.isArray(body.problems) ? { problems: body.problems as ImportProblem[] } : {}),
+    ...(typeof body.problem_count === 'number' ? { problemCount: body.problem_count } : {}),
+  };
+}
+
+export async function logIn(email: string, password: string): Promise<LoginResult> {
+  let response: Response;
+  try {
+    response = await fetch('/api/v1/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+  } catch {
+    return { refused: 'connection' };
+  }
+  const body = (await response.json().catch(() => ({}))) as { data?: { token?: string; user_name?: string } };
+  const token = body.data?.token;
+  if (!response.ok || !token) return { refused: 'credentials' };
+  const api = new ConsoleApi(token);
+  const me = await api.get('me');
+  if (!me.ok) return { refused: 'not_manager' };
+  return { session: { token, name: body.data?.user_name ?? email } };
+}
+
+export class ConsoleApi {
+  constructor(private readonly token: string) {}
+
+  private async send<T>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
+    try {
+      const response = await fetch(PREFIX + path, {
+        method,
+        headers: {
+          Authorization: `Bearer ${this.token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return await readReply<T>(response);
+    } catch {
+      return { ok: false, status: 0, message: '', data: undefined as T };
+    }
+  }
+
+  get = <T>(path: string): Promise<Reply<T>> => this.send<T>('GET', path);
+  post = <T>(path: string, body?: unknown): Promise<Reply<T>> => this.send<T>('POST', path, body);
+  put = <T>(path: string, body: unknown): Promise<Reply<T>> => this.send<T>('PUT', path, body);
+  delete = <T>(path: string): Promise<Reply<T>> => this.send<T>('DELETE', path);
+
+  async upload<T>(path: string, file: Blob): Promise<Reply<T>> {
+    try {
+      const response = await fetch(PREFIX + path, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'text/csv' },
+        body: file,
+      });
+      return await readReply<T>(response);
+    } catch {
+      return { ok: false, status: 0, message: '', data: undefined as T };
+    }
+  }
+
+  /** A file from the server, saved by the browser under the name the server gives. */
+  async download(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<null>> {
+    let response: Response;
+    try {
+      response = await fetch(PREFIX + path, {
+        method,
+        headers: {
+          Authorization: `Bearer ${this.token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      return { ok: false, status: 0, message: '', data: null };
+    }
+    if (!response.ok) return { ...(await readReply<null>(response)), ok: false };
+    const name =
+      /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
+    const url = URL.createObjectURL(await response.blob());
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return { ok: true, status: response.status, message: '', data: null };
+  }
+}

@@ -1,0 +1,102 @@
+// The console: the login, then the shell with its sections. The language can be changed at any
+// time; the session ends with the tab or the log-out.
+import { useMemo, useState, type ReactNode } from 'react';
+import { LANGUAGE_CHOICES, isLocale } from '../app/languages';
+import type { TranslationLoader } from '../app/translations';
+import { BadgesScreen } from './badges-screen';
+import { ConsoleApi, type Session } from './console-api';
+import { ConsoleContext } from './console-context';
+import { EventsScreen } from './events-screen';
+import { GuestsScreen } from './guests-screen';
+import { LiveScreen } from './live-screen';
+import { LoginScreen } from './login-screen';
+import { StaffScreen } from './staff-screen';
+
+const SECTIONS = [
+  ['events', 'events', () => <EventsScreen />],
+  ['guests', 'console_nav_guests', () => <GuestsScreen />],
+  ['badges', 'console_nav_badges', () => <BadgesScreen />],
+  ['staff', 'console_nav_staff', () => <StaffScreen />],
+  ['live', 'console_nav_live', () => <LiveScreen />],
+] as const satisfies readonly (readonly [string, string, () => ReactNode])[];
+
+type Section = (typeof SECTIONS)[number][0];
+
+export function ConsoleApp({
+  loader,
+  onLanguage,
+}: {
+  loader: TranslationLoader;
+  onLanguage: (code: string) => void;
+}) {
+  const [language, setLanguage] = useState(loader.language);
+  const [session, setSession] = useState<Session>();
+  const [section, setSection] = useState<Section>('events');
+  // a new function per language, so that every screen draws again in it
+  const t = useMemo(() => {
+    void language;
+    return loader.translate.bind(loader) as TranslationLoader['translate'];
+  }, [loader, language]);
+  const api = useMemo(() => (session ? new ConsoleApi(session.token) : undefined), [session]);
+
+  const changeLanguage = async (code: string) => {
+    if (!isLocale(code)) return;
+    await loader.changeLanguage(code);
+    onLanguage(code);
+    setLanguage(code);
+  };
+
+  const languagePicker = (
+    <label className="console-language">
+      {t('language')}{' '}
+      <select value={language} onChange={(e) => void changeLanguage(e.target.value)}>
+        {LANGUAGE_CHOICES.map((choice) => (
+          <option key={choice.code} value={choice.code}>
+            {t(choice.nameKey)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+
+  if (!session || !api)
+    return (
+      <>
+        <header className="console-header">
+          <span className="console-brand">{t('console_title')}</span>
+          {languagePicker}
+        </header>
+        <LoginScreen t={t} onLoggedIn={setSession} />
+      </>
+    );
+
+  const current = SECTIONS.find(([name]) => name === section) ?? SECTIONS[0];
+  return (
+    <ConsoleContext.Provider value={{ api, t }}>
+      <header className="console-header">
+        <span className="console-brand">{t('console_title')}</span>
+        <span>{session.name}</span>
+        {languagePicker}
+        <button type="button" className="console-secondary" onClick={() => setSession(undefined)}>
+          {t('console_log_out')}
+        </button>
+      </header>
+      <nav className="console-nav" aria-label={t('console_nav')}>
+        {SECTIONS.map(([name, key]) => (
+          <button
+            key={name}
+            type="button"
+            aria-current={name === section ? 'page' : undefined}
+            onClick={() => setSection(name)}
+          >
+            {t(key)}
+          </button>
+        ))}
+      </nav>
+      <main className="console-main">
+        <h1 className="console-visually-hidden">{t('console_title')}</h1>
+        {current[2]()}
+      </main>
+    </ConsoleContext.Provider>
+  );
+}

@@ -1,0 +1,18 @@
+// What every console screen reaches: the API with the session's token, and the translation
+// function of the chosen language.
+import { createContext, useContext } from 'react';
+import type { Translate } from '../app/translations';
+import type { ConsoleApi } from './console-api';
+
+export interface ConsoleContextValue {
+  readonly api: ConsoleApi;
+  readonly t: Translate;
+}
+
+export const ConsoleContext = createContext<ConsoleContextValue | undefined>(undefined);
+
+export function useConsole(): ConsoleContextValue {
+  const value = useContext(ConsoleContext);
+  if (!value) throw new Error('a console screen outside the console');
+  return value;
+}

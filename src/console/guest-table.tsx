@@ -1,0 +1,123 @@
+// One page of a group's guests, searchable, each with its code and its QR images; optionally a
+// check box per guest to choose badges.
+import { useCallback, useState } from 'react';
+import { useLoad } from './use-load';
+import type { Guest, GuestPage } from './console-api';
+import { useConsole } from './console-context';
+
+const PAGE_SIZE = 50;
+
+export function GuestTable({
+  groupId,
+  version,
+  selected,
+  onSelect,
+}: {
+  groupId: string;
+  version: number;
+  selected?: ReadonlySet<string>;
+  onSelect?: (guest: Guest, on: boolean) => void;
+}) {
+  const { api, t } = useConsole();
+  const [term, setTerm] = useState('');
+  const [page, setPage] = useState(1);
+  const [shown, setShown] = useState<GuestPage>();
+
+  const load = useCallback(async () => {
+    if (!groupId) return setShown(undefined);
+    const query = new URLSearchParams({ page: String(page), term });
+    const reply = await api.get<GuestPage>(
+      `groups/${encodeURIComponent(groupId)}/guests?${query.toString()}`,
+    );
+    if (reply.ok) setShown(reply.data);
+  }, [api, groupId, page, term]);
+
+  useLoad(load, version);
+
+  const pages = Math.max(1, Math.ceil((shown?.total ?? 0) / PAGE_SIZE));
+  const fields = [...new Set(shown?.guests.flatMap((guest) => Object.keys(guest.data)) ?? [])].slice(0, 6);
+
+  return (
+    <div>
+      <form className="console-search" role="search" onSubmit={(event) => event.preventDefault()}>
+        <label>
+          {t('search')}{' '}
+          <input
+            type="search"
+            value={term}
+            onChange={(e) => {
+              setTerm(e.target.value);
+              setPage(1);
+            }}
+          />
+        </label>
+        <span>{t('console_guest_count', { count: shown?.total ?? 0 })}</span>
+      </form>
+      <div className="console-scroll">
+        <table className="console-table">
+          <thead>
+            <tr>
+              {onSelect && <th scope="col">{t('console_select_guest')}</th>}
+              <th scope="col">{t('qr_code')}</th>
+              {fields.map((field) => (
+                <th key={field} scope="col">
+                  {field}
+                </th>
+              ))}
+              <th scope="col">{t('console_qr_image')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {shown?.guests.map((guest) => (
+              <tr key={guest.id}>
+                {onSelect && (
+                  <td>
+                    <input
+                      type="checkbox"
+                      aria-label={`${t('console_select_guest')}: ${guest.qr_code}`}
+                      checked={selected?.has(guest.id) ?? false}
+                      onChange={(e) => onSelect(guest, e.target.checked)}
+                    />
+                  </td>
+                )}
+                <td className="console-code">{guest.qr_code}</td>
+                {fields.map((field) => (
+                  <td key={field}>
+                    {typeof guest.data[field] === 'string' ? (guest.data[field] as string) : ''}
+                  </td>
+                ))}
+                <td className="console-row-actions">
+                  <button
+                    type="button"
+                    className="console-secondary"
+                    aria-label={`SVG: ${guest.qr_code}`}
+                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.svg`)}
+                  >
+                    SVG
+                  </button>
+                  <button
+                    type="button"
+                    className="console-secondary"
+                    aria-label={`PNG: ${guest.qr_code}`}
+                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.png`)}
+                  >
+                    PNG
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <nav className="console-pager" aria-label={t('console_page', { page, pages })}>
+        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          {t('console_previous')}
+        </button>
+        <span>{t('console_page', { page, pages })}</span>
+        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+          {t('console_next')}
+        </button>
+      </nav>
+    </div>
+  );
+}

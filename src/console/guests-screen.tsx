@@ -1,0 +1,63 @@
+// Guests: a group's list, its CSV export, and the import of a CSV file.
+import { useCallback, useState } from 'react';
+import { useLoad } from './use-load';
+import type { Group } from './console-api';
+import { useConsole } from './console-context';
+import { GroupPicker } from './group-picker';
+import { GuestImport } from './guest-import';
+import { GuestTable } from './guest-table';
+
+export function useGroups(): {
+  groups: Group[];
+  groupId: string;
+  setGroupId: (id: string) => void;
+  reload: () => Promise<void>;
+} {
+  const { api } = useConsole();
+  const [groups, setGroups] = useState<Group[]>([]);
+  const [groupId, setGroupId] = useState('');
+  const reload = useCallback(async () => {
+    const reply = await api.get<Group[]>('groups');
+    if (!reply.ok) return;
+    setGroups(reply.data);
+    setGroupId((current) =>
+      reply.data.some((group) => group.id === current) ? current : (reply.data[0]?.id ?? ''),
+    );
+  }, [api]);
+  useLoad(reload);
+  return { groups, groupId, setGroupId, reload };
+}
+
+export function GuestsScreen() {
+  const { api, t } = useConsole();
+  const { groups, groupId, setGroupId, reload } = useGroups();
+  const [version, setVersion] = useState(0);
+
+  return (
+    <section aria-labelledby="guests-title">
+      <div className="console-heading">
+        <h2 id="guests-title">{t('console_nav_guests')}</h2>
+        <button
+          type="button"
+          className="console-secondary"
+          disabled={!groupId}
+          onClick={() => void api.download('GET', `groups/${encodeURIComponent(groupId)}/guests.csv`)}
+        >
+          {t('console_export_guests')}
+        </button>
+      </div>
+      <GroupPicker groups={groups} value={groupId} onChange={setGroupId} />
+      <GuestImport
+        groups={groups}
+        groupId={groupId}
+        onImported={(id) => {
+          void reload().then(() => {
+            setGroupId(id);
+            setVersion((n) => n + 1);
+          });
+        }}
+      />
+      <GuestTable groupId={groupId} version={version} />
+    </section>
+  );
+}

@@ -1,0 +1,9 @@
+// An import problem as the organizer reads it: where, and what, in the console's language.
+import type { Translate } from '../app/translations';
+import type { ImportProblem } from './console-api';
+
+export function problemText(problem: ImportProblem, t: Translate): string {
+  const where = problem.line === null ? t('console_whole_file') : t('console_line', { line: problem.line });
+  const what = t(`console_problem_${problem.problem}`, { other: problem.other ?? '' });
+  return problem.column ? `${where} (${problem.column}): ${what}` : `${where}: ${what}`;
+}

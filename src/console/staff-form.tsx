@@ -1,0 +1,83 @@
+// An account's name, e-mail, role in the app and manager flag; a password when it is new.
+import { useId, useState, type FormEvent } from 'react';
+import type { StaffForm } from './console-api';
+import { useConsole } from './console-context';
+
+export function StaffFormView(props: {
+  title: string;
+  initial: StaffForm;
+  withPassword: boolean;
+  onSave: (form: StaffForm, password: string) => Promise<string | undefined>;
+}) {
+  const { t } = useConsole();
+  const id = useId();
+  const [form, setForm] = useState(props.initial);
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const problem = await props.onSave(form, password);
+    setError(problem ?? '');
+    if (!problem && props.withPassword) {
+      setForm(props.initial);
+      setPassword('');
+    }
+  };
+
+  return (
+    <form className="console-form" onSubmit={(event) => void submit(event)} aria-labelledby={`${id}-title`}>
+      <h3 id={`${id}-title`}>{props.title}</h3>
+      <label htmlFor={`${id}-name`}>{t('console_name')}</label>
+      <input
+        id={`${id}-name`}
+        required
+        value={form.name}
+        onChange={(e) => setForm({ ...form, name: e.target.value })}
+      />
+      <label htmlFor={`${id}-email`}>{t('email')}</label>
+      <input
+        id={`${id}-email`}
+        type="email"
+        required
+        value={form.email}
+        onChange={(e) => setForm({ ...form, email: e.target.value })}
+      />
+      <label htmlFor={`${id}-role`}>{t('console_role')}</label>
+      <select
+        id={`${id}-role`}
+        value={form.role}
+        onChange={(e) => setForm({ ...form, role: e.target.value === '1' ? '1' : '0' })}
+      >
+        <option value="0">{t('console_role_0')}</option>
+        <option value="1">{t('console_role_1')}</option>
+      </select>
+      <label className="console-check">
+        <input
+          type="checkbox"
+          checked={form.manager}
+          onChange={(e) => setForm({ ...form, manager: e.target.checked })}
+        />
+        {t('console_manager')}
+      </label>
+      {props.withPassword && (
+        <>
+          <label htmlFor={`${id}-password`}>{t('password')}</label>
+          <input
+            id={`${id}-password`}
+            type="password"
+            autoComplete="new-password"
+            required
+            minLength={8}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </>
+      )}
+      <p className="console-status console-status--error" role="alert">
+        {error}
+      </p>
+      <button type="submit">{t('console_save')}</button>
+    </form>
+  );
+}
