@@ -110,8 +110,11 @@ describe('running your own event', () => {
     await page
       .getByText(es.console_import_done!.replace('{{added}}', '2000').replace('{{updated}}', '0'))
       .waitFor({ timeout: 30_000 });
-    // the hostile name is shown as text
-    await page.getByRole('cell', { name: HOSTILE, exact: true }).waitFor();
+    // the hostile name is shown as text in the guest list (the preview above it shows it too)
+    await page
+      .locator('table:not(.console-preview)')
+      .getByRole('cell', { name: HOSTILE, exact: true })
+      .waitFor();
     await expectAxeClean(page);
     await screenshot(page, 'console-guests-1280');
     await page.setViewportSize({ width: 768, height: 1024 });

@@ -2,7 +2,7 @@
 // read back in batches so that a list of any size never sits in memory.
 import { randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
-import { containing } from '../store/like-pattern';
+import { containing } from '../../src/rules/like-pattern';
 import type { CheckedGuest, Problem } from './guest-file-check';
 
 export interface GroupJson {
