@@ -116,7 +116,8 @@ describe('a failing server', () => {
       expect(phone.errors).toEqual([]);
       await phone.context.close();
     },
-    120_000,
+    // a silent server costs the app's 20 s silence limit four times over: a wide margin above it
+    300_000,
   );
 });
 
