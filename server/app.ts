@@ -4,8 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { requireToken } from './http/authorize';
 import { jsonWritesOnly } from './http/json-writes';
-import { refuse } from './http/replies';
-import { BODY_LIMIT_BYTES } from './http/request-members';
+import { refuse, refuseTooLarge } from './http/replies';
 import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
 import { attendeeRoutes } from './routes/attendee-routes';
@@ -13,7 +12,7 @@ import { eventRoutes } from './routes/event-routes';
 import { loginRoutes } from './routes/login';
 import { registrationRoutes } from './routes/registration-routes';
 import { statisticsRoutes } from './routes/statistics-routes';
-import { syncRoutes } from './routes/sync-routes';
+import { EXPORT_BODY_LIMIT_BYTES, syncRoutes } from './routes/sync-routes';
 import { serveApp } from './web/app-files';
 import { qrPage } from './web/qr-page';
 
@@ -34,10 +33,11 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const connectSources = options.connectSources ?? appConnectSources();
   app.use(securityHeaders(connectSources));
 
+  // each endpoint reads up to its own limit; this refuses at once what none of them would read
   api.use(
     bodyLimit({
-      maxSize: BODY_LIMIT_BYTES,
-      onError: (c) => c.json({ success: false, message: 'The request is too large.' }, 413),
+      maxSize: EXPORT_BODY_LIMIT_BYTES,
+      onError: (c) => refuseTooLarge(c),
     }),
   );
   api.use(jsonWritesOnly);

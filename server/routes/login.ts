@@ -2,12 +2,11 @@
 // the account's attendee groups. The members tell the forms apart. Both check a password, so
 // both count failures and are throttled.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { LoginThrottle } from '../auth/login-throttle';
 import { verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
 import { checkMembers, isObject } from '../http/members';
-import { refuse } from '../http/replies';
+import { refuse, refuseTooLarge } from '../http/replies';
 import { requestMembers } from '../http/request-members';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { grantedGroups } from '../store/event-store';
@@ -88,22 +87,16 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     });
   };
 
-  routes.post(
-    '/login',
-    bodyLimit({
-      maxSize: LOGIN_BODY_LIMIT_BYTES,
-      onError: (c) =>
-        refuse(c, 'La petición de inicio de sesión es demasiado grande.', 413, { response: false }),
-    }),
-    async (c) => {
-      const read = await requestMembers(c);
-      if ('tooLarge' in read) return refuse(c, 'The request is too large.', 413, { response: false });
-      const { members } = read;
-      const listsGroups =
-        isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
-      return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
-    },
-  );
+  routes.post('/login', async (c) => {
+    const read = await requestMembers(c, LOGIN_BODY_LIMIT_BYTES);
+    if ('tooLarge' in read)
+      return refuseTooLarge(c, 'La petición de inicio de sesión es demasiado grande.', { response: false });
+    if ('refused' in read) return refuse(c, read.refused, 400, { response: false });
+    const { members } = read;
+    const listsGroups =
+      isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
+    return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
+  });
 
   return routes;
 }

@@ -15,6 +15,8 @@ const ACTIONS: ReadonlySet<string> = new Set(Object.values(ActionCode));
 /** Registers per upload; the app sends batches of 2,000. */
 export const MAX_EXPORT_BATCH = 5000;
 const MAX_READER_ID = 64;
+/** A full batch with long ids fits twice over (the app's batch of 2,000 is about 300 KB). */
+export const EXPORT_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
 export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db } = deps;
@@ -41,39 +43,43 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   // not be able to put its readings in another account's name.
   routes.post(
     '/export-registers',
-    withMembers({ registers: 'list' }, async (c, { registers }) => {
-      if (registers.length > MAX_EXPORT_BATCH) {
-        return refuse(
-          c,
-          `Demasiados registros en un envío: ${registers.length}; el máximo es ${MAX_EXPORT_BATCH}. Envíalos en varios lotes.`,
-          413,
-        );
-      }
-      const user = c.get('user');
-      const events = new Map<string, EventRow | undefined>();
-      const eventOf = async (id: string): Promise<EventRow | undefined> => {
-        if (!events.has(id)) events.set(id, await grantedEvent(db, user.id, id));
-        return events.get(id);
-      };
-      const members = new Map<string, ReadonlySet<string>>();
-      // one read of the group's ids instead of one query per register
-      const inGroup = async (groupId: string, id: string): Promise<boolean> => {
-        let ids = members.get(groupId);
-        if (!ids) {
-          ids = await groupAttendeeIds(db, groupId);
-          members.set(groupId, ids);
+    withMembers(
+      { registers: 'list' },
+      async (c, { registers }) => {
+        if (registers.length > MAX_EXPORT_BATCH) {
+          return refuse(
+            c,
+            `Demasiados registros en un envío: ${registers.length}; el máximo es ${MAX_EXPORT_BATCH}. Envíalos en varios lotes.`,
+            413,
+          );
         }
-        return ids.has(id);
-      };
-      const accepted: NewRegister[] = [];
-      for (const [index, item] of registers.entries()) {
-        const checked = await checkRegister(item, eventOf, inGroup);
-        if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
-        accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
-      }
-      const stored = await importRegisters(db, accepted);
-      return ok(c, {}, exportMessage(stored, accepted.length - stored));
-    }),
+        const user = c.get('user');
+        const events = new Map<string, EventRow | undefined>();
+        const eventOf = async (id: string): Promise<EventRow | undefined> => {
+          if (!events.has(id)) events.set(id, await grantedEvent(db, user.id, id));
+          return events.get(id);
+        };
+        const members = new Map<string, ReadonlySet<string>>();
+        // one read of the group's ids instead of one query per register
+        const inGroup = async (groupId: string, id: string): Promise<boolean> => {
+          let ids = members.get(groupId);
+          if (!ids) {
+            ids = await groupAttendeeIds(db, groupId);
+            members.set(groupId, ids);
+          }
+          return ids.has(id);
+        };
+        const accepted: NewRegister[] = [];
+        for (const [index, item] of registers.entries()) {
+          const checked = await checkRegister(item, eventOf, inGroup);
+          if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
+          accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
+        }
+        const stored = await importRegisters(db, accepted);
+        return ok(c, {}, exportMessage(stored, accepted.length - stored));
+      },
+      { bodyLimitBytes: EXPORT_BODY_LIMIT_BYTES },
+    ),
   );
 
   return routes;
