@@ -1,6 +1,7 @@
 // Several server instances on one PostgreSQL database: start-up, readings of one badge at two
 // doors at once, an export racing its own copy, and tokens that every instance accepts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDate } from '../clock';
 import { demoAccountsFrom } from '../config';
 import { startServer, type RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client';
@@ -80,11 +81,12 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
   });
 
   it('stores each register once when one export races its copy on the other instance', async () => {
+    const today = formatDate(new Date());
     const registers = Array.from({ length: 40 }, (_, n) => ({
       assistant_id: String(211 + (n % 60)),
       event_id: '3',
       action: 'I',
-      date: '2026-03-01',
+      date: today,
       time: `10:${String(n).padStart(2, '0')}:00`,
       reader_id: 'door-9',
     }));
@@ -99,7 +101,7 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
     );
     expect(storedBy.reduce((sum, n) => sum + n, 0)).toBe(40);
     expect(
-      await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = '2026-03-01'"),
+      await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ?", [today]),
     ).toEqual({ n: 40 });
   });
 });
