@@ -18,6 +18,14 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Runs of a transaction that PostgreSQL aborted to break a deadlock or a serialisation conflict. */
+const TRANSACTION_ATTEMPTS = 4;
+const RETRYABLE_CODES: ReadonlySet<string> = new Set(['40001', '40P01']);
+
+function isRetryable(error: unknown): boolean {
+  return RETRYABLE_CODES.has(String((error as { code?: unknown } | undefined)?.code));
+}
+
 export interface PostgresOptions {
   readonly url: string;
   /** Connections of this instance; the database's max_connections bounds all instances together. */
@@ -42,19 +50,14 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     ...on(pool),
     location: safeLocation(url),
     transaction: async <T>(work: (tx: Transaction) => Promise<T>) => {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        return await inTransaction(client, work);
-      } catch (error) {
-        // a connection that could not even roll back is not handed out again
-        broken = !(await client.query('ROLLBACK').then(
-          () => true,
-          () => false,
-        ));
-        throw error;
-      } finally {
-        client.release(broken);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await transactionOnce(work);
+        } catch (error) {
+          if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
+          // apart at random, so that the two sides of a deadlock do not meet again
+          await new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 20)));
+        }
       }
     },
     prepare: async (setup, { reset }) => {
@@ -84,6 +87,23 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     close: () => pool.end(),
   };
   return database;
+
+  async function transactionOnce<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      return await inTransaction(client, work);
+    } catch (error) {
+      // a connection that could not even roll back is not handed out again
+      broken = !(await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      ));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
 
   async function inTransaction<T>(client: pg.PoolClient, work: (tx: Transaction) => Promise<T>): Promise<T> {
     await client.query('BEGIN');

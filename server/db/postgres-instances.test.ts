@@ -104,6 +104,64 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
       await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ?", [today]),
     ).toEqual({ n: 40 });
   });
+
+  it('stores both of two overlapping exports sent in opposite orders at once, each register once', async () => {
+    const today = formatDate(new Date());
+    const time = (n: number) =>
+      [12 + Math.floor(n / 3600), Math.floor(n / 60) % 60, n % 60]
+        .map((part) => String(part).padStart(2, '0'))
+        .join(':');
+    const registers = Array.from({ length: 2000 }, (_, n) => ({
+      id: n + 1,
+      assistant_id: String(211 + (n % 60)),
+      event_id: '3',
+      action: 'I',
+      date: today,
+      time: time(n),
+      reader_id: '2',
+    }));
+    const replies = await Promise.all([
+      new ApiClient(first.url).post('export-registers', { registers }, token),
+      new ApiClient(second.url).post('export-registers', { registers: [...registers].reverse() }, token),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.success])).toEqual([
+      [200, true],
+      [200, true],
+    ]);
+    expect(
+      await first.db.get(
+        "SELECT COUNT(*) AS n, COUNT(DISTINCT time) AS times FROM registers WHERE event_id = '3' AND date = ? AND time >= '12:00:00'",
+        [today],
+      ),
+    ).toEqual({ n: 2000, times: 2000 });
+  });
+
+  it('runs again a transaction that PostgreSQL aborts to break a deadlock', async () => {
+    const runs = { left: 0, right: 0 };
+    let arrived = 0;
+    const bothHoldOne = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (arrived >= 2) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    // each takes one key and then the other's: on the first run they wait for one another
+    const run = (name: 'left' | 'right', keys: readonly [string, string]) =>
+      first.db.transaction(async (tx) => {
+        runs[name] += 1;
+        await tx.lockKeys('deadlock', keys[0]);
+        if (runs[name] === 1) {
+          arrived += 1;
+          await bothHoldOne;
+        }
+        await tx.lockKeys('deadlock', keys[1]);
+        return name;
+      });
+    expect(await Promise.all([run('left', ['a', 'b']), run('right', ['b', 'a'])])).toEqual(['left', 'right']);
+    expect(runs.left + runs.right).toBe(3);
+  });
 });
 
 describe.skipIf(postgresSkip !== undefined)('a start with reset on PostgreSQL', () => {
