@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { isDatabaseUnavailable, withDeadline } from './db/deadline';
 import { requireToken } from './http/authorize';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse, refuseTooLarge } from './http/replies';
@@ -25,13 +26,23 @@ export interface AppOptions extends ServerDeps {
   readonly logError?: (error: unknown) => void;
   /** Where the app may connect besides this origin; by default from the VITE_* settings. */
   readonly connectSources?: readonly string[];
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs?: number;
 }
+
+/** Well inside the app's own 20 s without a reply, with a statement's timeout on top. */
+export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+
+const UNAVAILABLE =
+  'El servidor no puede atender la petición ahora mismo: no se ha guardado nada, inténtalo de nuevo en unos segundos.';
 
 export function createApp(options: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
+  const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
   app.use(securityHeaders(connectSources));
+  app.use((_, next) => withDeadline(deadlineMs, next));
 
   // each endpoint reads up to its own limit; this refuses at once what none of them would read
   api.use(
@@ -58,6 +69,11 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   // A fault of ours still answers as a refusal, with no stack or SQL in the reply.
   app.onError((error, c) => {
+    // a stalled, restarting or unreachable database: nothing was stored, and a retry may work
+    if (isDatabaseUnavailable(error)) {
+      c.header('Retry-After', '2');
+      return c.json({ success: false, message: UNAVAILABLE }, 503);
+    }
     logError(error);
     return c.json({ success: false, message: 'Error interno del servidor.' }, 500);
   });

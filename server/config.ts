@@ -30,6 +30,8 @@ export interface ServerConfig {
   readonly distDir: string | undefined;
   readonly tokenLifetimeMs: number;
   readonly demoAccounts: readonly DemoAccount[];
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs: number | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -76,6 +78,7 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     distDir: `${projectRoot}dist`,
     tokenLifetimeMs: (hours === undefined ? 12 : positiveNumber('TOKEN_LIFETIME_HOURS', hours)) * HOUR_MS,
     demoAccounts: demoAccountsFrom(env),
+    requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
   };
 }
 
@@ -98,6 +101,18 @@ function positiveNumber(name: string, text: string): number {
   if (!Number.isFinite(value) || value <= 0)
     throw new ConfigError(`${name} must be a positive number, got "${text}"`);
   return value;
+}
+
+/** Under the app's 20 s without a reply, with half the deadline again for a last statement. */
+function deadlineFrom(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 12) {
+    throw new ConfigError(
+      `REQUEST_DEADLINE_SECONDS must be a number of seconds above 0 and at most 12, got "${text}"`,
+    );
+  }
+  return seconds * 1000;
 }
 
 function databaseUrlFrom(text: string | undefined): string | undefined {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createApp } from './app';
+import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
 import { STATIC_HEADERS } from './http/security-headers';
 import { systemClock, type Clock } from './clock';
@@ -34,6 +34,8 @@ export interface StartOptions {
   readonly clock?: Clock;
   readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs?: number | undefined;
 }
 
 export interface RunningServer {
@@ -78,7 +80,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   let seeded = false;
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options);
+  const requestDeadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  // half the deadline: a statement begun just before it still ends well inside the app's limit
+  const db = openDatabase({
+    ...options,
+    statementTimeoutMs: Math.max(50, Math.round(requestDeadlineMs / 2)),
+  });
   try {
     await db.prepare(
       async (ready) => {
@@ -99,6 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     loginLimits: options.loginLimits,
     distDir: options.distDir,
     logError: options.logError,
+    requestDeadlineMs,
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;

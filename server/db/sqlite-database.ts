@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerDatabase, Sql, SqlValue, Transaction } from './database';
+import { checkDeadline, DatabaseUnavailableError, remainingMs } from './deadline';
 import { SQLITE_SCHEMA } from './schema';
 import { sqliteDialect } from './sqlite-dialect';
 
@@ -23,14 +24,16 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const direct: Sql = {
     dialect: sqliteDialect,
     // async, so that a failing statement rejects like PostgreSQL's instead of throwing
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      statement(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) => {
-      const prepared = statement(sql);
-      // a statement with RETURNING reads rows; its changes are the rows it gave
-      return prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes;
-    },
+    all: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => statement(sql).all(...params) as never),
+    get: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => statement(sql).get(...params) as never),
+    run: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => {
+        const prepared = statement(sql);
+        // a statement with RETURNING reads rows; its changes are the rows it gave
+        return prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes;
+      }),
   };
   const tx: Transaction = { ...direct, lockKeys: () => Promise.resolve() };
   let queue: Promise<unknown> = Promise.resolve();
@@ -51,10 +54,12 @@ export function openSqliteDatabase(path: string): ServerDatabase {
     run: (sql: string, params?: readonly SqlValue[]) => queued(() => direct.run(sql, params)),
     transaction: <T>(work: (tx: Transaction) => Promise<T>) =>
       exclusive(async () => {
+        await whenFree(() => db.exec('BEGIN IMMEDIATE'));
         inTransaction = true;
-        db.exec('BEGIN IMMEDIATE');
         try {
           const result = await work(tx);
+          // past the deadline the request is answered 503: what it wrote must not be stored
+          checkDeadline();
           db.exec('COMMIT');
           return result;
         } catch (error) {
@@ -82,12 +87,40 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   return database;
 }
 
+const BUSY_WAIT_MS = 20;
+const BUSY_RETRY_MS = 25;
+/** Outside a request (start-up, tools) a locked file is waited for this long. */
+const BUSY_WAIT_OUTSIDE_REQUEST_MS = 5000;
+
+/**
+ * Runs a statement once the request's deadline allows it, again after a pause while another
+ * process holds the file's lock (SQLITE_BUSY changes nothing), until the deadline passes.
+ */
+async function whenFree<T>(statement: () => T): Promise<T> {
+  const giveUpAt = performance.now() + Math.min(remainingMs(), BUSY_WAIT_OUTSIDE_REQUEST_MS);
+  for (;;) {
+    checkDeadline();
+    try {
+      return statement();
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy) throw error;
+      if (performance.now() + BUSY_RETRY_MS >= giveUpAt) {
+        throw new DatabaseUnavailableError('the data file stayed locked', { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 function open(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) may lose the last commits at a power cut; an acknowledged reading must stay
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another process holding the file's write lock: a short wait here blocks the event loop, so
+  // longer waits are retries on timers (see whenFree), up to the request's deadline.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   return db;
 }

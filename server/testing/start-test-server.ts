@@ -23,6 +23,7 @@ export interface TestServerOptions {
   loginLimits?: ThrottleLimits;
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
+  requestDeadlineMs?: number;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -49,6 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir ?? `${projectRoot}dist`,
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
+    requestDeadlineMs: options.requestDeadlineMs,
     logError: () => {},
   });
   return {
