@@ -23,6 +23,8 @@ export interface VenuePlan {
   /** The share of a pair's readings in which both doors scan the same badge at once. */
   readonly sharedShare: number;
   readonly account: DemoAccount;
+  /** The doors' wait for a silent server (the app's own when set). */
+  readonly silenceLimitMs?: number;
 }
 
 /** Which doors one process plays: pairs of online doors and offline doors, by number. */
@@ -76,6 +78,7 @@ export async function playDoors(
       folder,
       name,
       clock: { now: clock },
+      silenceLimitMs: plan.silenceLimitMs,
     });
     devices.push(device);
     return device;

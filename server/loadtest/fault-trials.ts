@@ -1,0 +1,207 @@
+// Trials of the faults a venue meets, on two instances sharing one throwaway PostgreSQL:
+// overlapping exports sent in opposite orders (a deadlock unless inserts keep one order), and a
+// registers table locked for 20 s under online readings (nothing the app was told failed may be
+// stored). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
+import pg from 'pg';
+import { DEFAULT_SILENCE_LIMIT_MS } from '../../src/platform/http-client';
+import { formatDate } from '../clock';
+import { demoAccountsFrom } from '../config';
+import { openPostgresDatabase } from '../db/postgres-database';
+import { startServer, type RunningServer } from '../start-server';
+import { ApiClient } from '../testing/api-client';
+import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster';
+import { createDatabase } from '../testing/postgres-databases';
+import { checkVenue } from './venue-checks';
+import { playDoors, wholeVenue, type VenuePlan } from './venue';
+
+const [admin] = demoAccountsFrom({});
+
+export interface Instances {
+  readonly url: string;
+  readonly servers: readonly RunningServer[];
+  close(): Promise<void>;
+}
+
+/** Two instances on a fresh database of the cluster, with the server's default deadline. */
+export async function startInstances(cluster: PostgresCluster, name: string): Promise<Instances> {
+  const url = await createDatabase(cluster.url, name);
+  const start = () =>
+    startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataFile: '',
+      databaseUrl: url,
+      poolSize: 10,
+      demoAccounts: demoAccountsFrom({}),
+      tokenLifetimeMs: 3600_000,
+      logError: () => {},
+    });
+  const servers = await Promise.all([start(), start()]);
+  return { url, servers, close: () => Promise.all(servers.map((server) => server.close())).then(() => {}) };
+}
+
+export interface DeadlockFigures {
+  readonly trials: number;
+  /** Trials in which either side got anything but a 200 with "success" true. */
+  readonly failed: number;
+  /** Trials whose registers were not each stored exactly once. */
+  readonly miscounted: number;
+}
+
+const clockTime = (n: number): string =>
+  [Math.floor(n / 3600), Math.floor(n / 60) % 60, n % 60]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
+
+/**
+ * `trials` times, the same 2,000 registers sent at once to both instances in opposite orders,
+ * in one request or in batches of `batch`.
+ */
+export async function exportDeadlockTrials(
+  instances: Instances,
+  trials: number,
+  batch: number,
+  offset: number,
+): Promise<DeadlockFigures> {
+  const [first, second] = instances.servers;
+  if (!first || !second) throw new Error('two instances');
+  const token = await new ApiClient(first.url).login(admin!);
+  const today = formatDate(new Date());
+  let failed = 0;
+  let miscounted = 0;
+  for (let trial = 0; trial < trials; trial++) {
+    const base = (offset + trial) * 2000;
+    const registers = Array.from({ length: 2000 }, (_, n) => ({
+      id: n + 1,
+      assistant_id: String(211 + (n % 60)),
+      event_id: '3',
+      action: 'I',
+      date: today,
+      time: clockTime((base + n) % 86_400),
+      reader_id: '2',
+    }));
+    const sendAll = async (origin: string, list: readonly unknown[]): Promise<boolean> => {
+      let fine = true;
+      for (let start = 0; start < list.length; start += batch) {
+        const reply = await new ApiClient(origin).post(
+          'export-registers',
+          { registers: list.slice(start, start + batch) },
+          token,
+        );
+        fine &&= reply.status === 200 && reply.body.success === true;
+      }
+      return fine;
+    };
+    const sides = await Promise.all([
+      sendAll(first.url, registers),
+      sendAll(second.url, [...registers].reverse()),
+    ]);
+    if (sides.includes(false)) failed++;
+    const times = registers.map((register) => register.time);
+    const stored = await first.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ? AND time IN (${times.map(() => '?').join(', ')})`,
+      [today, ...times],
+    );
+    if (stored?.n !== 2000) miscounted++;
+  }
+  return { trials, failed, miscounted };
+}
+
+export interface StalledFigures {
+  readonly readings: number;
+  /** Readings the doors were told failed (503, or no reply within the app's limit). */
+  readonly failed: number;
+  readonly storedUnacknowledged: number;
+  readonly lostAcknowledged: number;
+  readonly slowestAcknowledgedMs: number;
+}
+
+/** Online doors on both instances while another session holds the registers table for `lockMs`. */
+export async function stalledDatabaseTrial(instances: Instances, lockMs: number): Promise<StalledFigures> {
+  const plan: VenuePlan = {
+    origins: instances.servers.map((server) => server.url),
+    onlineDevices: 8,
+    offlineDevices: 0,
+    readingsPerDevice: 150,
+    sharedShare: 0.1,
+    account: admin!,
+    silenceLimitMs: DEFAULT_SILENCE_LIMIT_MS,
+  };
+  const locker = new pg.Client({ connectionString: instances.url });
+  await locker.connect();
+  let released: Promise<void> | undefined;
+  try {
+    const run = await playDoors(plan, wholeVenue(plan), {
+      ready: async () => {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE registers IN ACCESS EXCLUSIVE MODE');
+        released = new Promise((resolve) => setTimeout(resolve, lockMs)).then(async () => {
+          await locker.query('ROLLBACK');
+        });
+      },
+    });
+    await released;
+    const db = openPostgresDatabase({ url: instances.url, poolSize: 2 });
+    const findings = await checkVenue(db, plan, run).finally(() => db.close());
+    return {
+      readings: run.latenciesMs.length + run.failures.length,
+      failed: run.failures.length,
+      storedUnacknowledged: findings.duplicated,
+      lostAcknowledged: findings.lost,
+      slowestAcknowledgedMs: Math.round(Math.max(0, ...run.latenciesMs)),
+    };
+  } finally {
+    await locker.end();
+  }
+}
+
+export interface FaultFigures {
+  readonly deadlock: DeadlockFigures;
+  readonly deadlockBatches: DeadlockFigures;
+  readonly stalled: StalledFigures;
+}
+
+export async function runFaultTrials(log: (line: string) => void): Promise<FaultFigures> {
+  // durable defaults: the figures are those of a real venue
+  const cluster = await startPostgresCluster();
+  try {
+    const exports = await startInstances(cluster, 'exports');
+    let deadlock: DeadlockFigures;
+    let deadlockBatches: DeadlockFigures;
+    try {
+      deadlock = await exportDeadlockTrials(exports, 30, 2000, 0);
+      log(`overlapping exports of 2,000: ${deadlock.failed} of ${deadlock.trials} trials failed`);
+      deadlockBatches = await exportDeadlockTrials(exports, 10, 500, 30);
+      log(`the same in batches of 500: ${deadlockBatches.failed} of ${deadlockBatches.trials} trials failed`);
+    } finally {
+      await exports.close();
+    }
+    const stalledOn = await startInstances(cluster, 'stalled');
+    try {
+      const stalled = await stalledDatabaseTrial(stalledOn, 20_000);
+      log(
+        `registers locked 20 s: ${stalled.failed} of ${stalled.readings} readings failed, ` +
+          `${stalled.storedUnacknowledged} stored without acknowledgement, ${stalled.lostAcknowledged} lost`,
+      );
+      return { deadlock, deadlockBatches, stalled };
+    } finally {
+      await stalledOn.close();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+/** The benchmark's keys. */
+export function faultBenchKeys({ deadlock, deadlockBatches, stalled }: FaultFigures): Record<string, number> {
+  return {
+    export_deadlock_trials: deadlock.trials + deadlockBatches.trials,
+    export_deadlock_failed: deadlock.failed + deadlockBatches.failed,
+    export_deadlock_miscounted: deadlock.miscounted + deadlockBatches.miscounted,
+    stalled_db_readings: stalled.readings,
+    stalled_db_failed: stalled.failed,
+    stalled_db_stored_unacknowledged: stalled.storedUnacknowledged,
+    stalled_db_lost: stalled.lostAcknowledged,
+    stalled_db_slowest_acknowledged_ms: stalled.slowestAcknowledgedMs,
+  };
+}
