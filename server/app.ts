@@ -11,6 +11,7 @@ import type { ServerDeps, ServerEnv } from './http/server-env';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
 import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { registrationRoutes } from './routes/registration-routes';
 import { statisticsRoutes } from './routes/statistics-routes';
 import { EXPORT_BODY_LIMIT_BYTES, syncRoutes } from './routes/sync-routes';
@@ -51,6 +52,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
       onError: (c) => refuseTooLarge(c),
     }),
   );
+  api.route('/', logoutRoutes(options));
   api.use(jsonWritesOnly);
   api.route('/', loginRoutes(options));
   api.use(requireToken(options));
