@@ -1,6 +1,7 @@
 // Several server instances on one PostgreSQL database: start-up, readings of one badge at two
 // doors at once, an export racing its own copy, and tokens that every instance accepts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE, type ThrottleLimits } from '../auth/login-throttle';
 import { formatDate } from '../clock';
 import { demoAccountsFrom } from '../config';
 import { startServer, type RunningServer } from '../start-server';
@@ -13,8 +14,14 @@ let cluster: PostgresCluster;
 const running: RunningServer[] = [];
 const [admin] = demoAccountsFrom({});
 
-const startOn = async (databaseUrl: string, reset = false, poolSize = 4): Promise<RunningServer> => {
+const startOn = async (
+  databaseUrl: string,
+  reset = false,
+  poolSize = 4,
+  loginLimits?: ThrottleLimits,
+): Promise<RunningServer> => {
   const server = await startServer({
+    loginLimits,
     host: '127.0.0.1',
     port: 0,
     dataFile: '',
@@ -161,6 +168,19 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
       });
     expect(await Promise.all([run('left', ['a', 'b']), run('right', ['b', 'a'])])).toEqual(['left', 'right']);
     expect(runs.left + runs.right).toBe(3);
+  });
+});
+
+describe.skipIf(postgresSkip !== undefined)('failed logins on two instances', () => {
+  it('are counted once for both: the attempts are not doubled', async () => {
+    const url = await createDatabase(cluster.url, 'throttle');
+    const limits = { ...DEFAULT_THROTTLE, perPair: 4 };
+    const instances = await Promise.all([startOn(url, false, 2, limits), startOn(url, false, 2, limits)]);
+    const login = (n: number, password: string) =>
+      new ApiClient(instances[n % 2]!.url).post('login', { email: admin!.email, password });
+    for (let n = 0; n < limits.perPair; n++) expect((await login(n, 'wrong')).status).toBe(401);
+    expect((await login(0, admin!.password)).status).toBe(429);
+    expect((await login(1, admin!.password)).status).toBe(429);
   });
 });
 

@@ -69,4 +69,13 @@ CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
+-- failed logins, by "pair:", "account:" or "address:" key; rows older than the window are deleted
+CREATE TABLE IF NOT EXISTS login_failures (
+  throttle_key TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures (throttle_key, failed_at);
+CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (failed_at);
+-- e-mails are kept with ASCII letters in lower case (see canonicalEmail)
+UPDATE users SET email = lower(email) WHERE email <> lower(email);
 `;

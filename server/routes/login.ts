@@ -17,11 +17,18 @@ const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 export const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
 
 type Ctx = Context<ServerEnv>;
+
+/** "40 s" under two minutes, whole minutes beyond. */
+function waitText(seconds: number): string {
+  if (seconds < 120) return `${seconds} s`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutos`;
+}
 type Refusal = Record<string, unknown>;
 
 export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db, clock, tokenLifetimeMs } = deps;
-  const throttle = new LoginThrottle(clock, deps.loginLimits);
+  const throttle = new LoginThrottle(db, clock, deps.loginLimits);
   const routes = new Hono<ServerEnv>();
 
   const authenticate = async (email: string, password: string): Promise<UserRow | undefined> => {
@@ -38,23 +45,23 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     refusal: Refusal,
   ): Promise<UserRow | Response> => {
     const address = c.env?.incoming?.socket.remoteAddress ?? '';
-    const waitMs = throttle.waitMs(email, address);
+    const waitMs = await throttle.waitMs(email, address);
     if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      const seconds = Math.ceil(waitMs / 1000);
+      c.header('Retry-After', String(seconds));
       return refuse(
         c,
-        `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+        `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${waitText(seconds)}.`,
         429,
         refusal,
       );
     }
     const user = await authenticate(email, password);
     if (!user) {
-      throttle.failed(email, address);
+      await throttle.failed(email, address);
       return refuse(c, WRONG_CREDENTIALS, 401, refusal);
     }
-    throttle.succeeded(email);
+    await throttle.succeeded(email, address);
     return user;
   };
 

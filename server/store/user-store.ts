@@ -1,3 +1,4 @@
+import { canonicalEmail } from '../auth/login-throttle';
 import type { Sql } from '../db/database';
 
 export interface UserRow {
@@ -8,15 +9,15 @@ export interface UserRow {
   role: string;
 }
 
-// lower() on both sides: emails are matched without regard to ASCII case on either store
+// stored and looked for in one form, the throttle's: the databases' own lower() differ
 export function userByEmail(db: Sql, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
+  return db.get<UserRow>('SELECT * FROM users WHERE email = ?', [canonicalEmail(email)]);
 }
 
 export async function createUser(db: Sql, user: Omit<UserRow, 'id'>): Promise<number> {
   const row = await db.get<{ id: number }>(
     'INSERT INTO users (email, password_hash, name, role) VALUES (?, ?, ?, ?) RETURNING id',
-    [user.email, user.password_hash, user.name, user.role],
+    [canonicalEmail(user.email), user.password_hash, user.name, user.role],
   );
   if (row === undefined) throw new Error('the new user has no id');
   return row.id;
