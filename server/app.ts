@@ -10,6 +10,7 @@ import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
+import { healthRoutes } from './routes/health-routes';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
 import { registrationRoutes } from './routes/registration-routes';
@@ -61,6 +62,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   }
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));
 
+  app.route('/', healthRoutes(options.db));
   app.route('/api/v1', api);
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));

@@ -8,6 +8,7 @@ import type { Hono } from 'hono';
 import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
 import { STATIC_HEADERS } from './http/security-headers';
+import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
@@ -56,14 +57,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fetch: (request, env) =>
       ready.app
         ? ready.app.fetch(request, env)
-        : new Response('starting', {
-            status: 503,
-            headers: {
-              'retry-after': '1',
-              'content-security-policy': "default-src 'none'",
-              ...STATIC_HEADERS,
-            },
-          }),
+        : // the process answers while it prepares the data; it is not ready yet
+          new URL(request.url).pathname === HEALTH_PATH
+          ? Response.json({ status: 'ok' }, { headers: { 'cache-control': 'no-store', ...STATIC_HEADERS } })
+          : new Response('starting', {
+              status: 503,
+              headers: {
+                'retry-after': '1',
+                'content-security-policy': "default-src 'none'",
+                ...STATIC_HEADERS,
+              },
+            }),
     hostname: options.host,
     ...(certificate
       ? { createServer: createHttpsServer, serverOptions: { key: certificate.key, cert: certificate.cert } }

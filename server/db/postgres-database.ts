@@ -110,6 +110,11 @@ export function openPostgresDatabase({
   const database: ServerDatabase = {
     ...on(onPool),
     location: safeLocation(url),
+    schemaIsCurrent: async () => {
+      const row = (await onPool('SELECT max(version) AS version FROM schema_version', [])).rows[0] as
+        { version: number | null } | undefined;
+      return row?.version === POSTGRES_MIGRATIONS.length;
+    },
     transaction: async <T>(work: (tx: Transaction) => Promise<T>) => {
       for (let attempt = 1; ; attempt++) {
         try {

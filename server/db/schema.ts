@@ -79,3 +79,8 @@ CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (failed_at);
 -- e-mails are kept with ASCII letters in lower case (see canonicalEmail)
 UPDATE users SET email = lower(email) WHERE email <> lower(email);
 `;
+
+/** Every table of the schema, for the readiness check. */
+export const SQLITE_TABLES: readonly string[] = [
+  ...SQLITE_SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g),
+].map((match) => match[1] ?? '');

@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerDatabase, Sql, SqlValue, Transaction } from './database';
 import { checkDeadline, DatabaseUnavailableError, remainingMs } from './deadline';
-import { SQLITE_SCHEMA } from './schema';
+import { SQLITE_SCHEMA, SQLITE_TABLES } from './schema';
 import { sqliteDialect } from './sqlite-dialect';
 
 export function openSqliteDatabase(path: string): ServerDatabase {
@@ -49,6 +49,13 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const database: ServerDatabase = {
     dialect: sqliteDialect,
     location: path,
+    schemaIsCurrent: async () => {
+      const tables = await direct.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table'",
+      );
+      const present = new Set(tables.map((table) => table.name));
+      return SQLITE_TABLES.every((table) => present.has(table));
+    },
     all: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.all<T>(sql, params)),
     get: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.get<T>(sql, params)),
     run: (sql: string, params?: readonly SqlValue[]) => queued(() => direct.run(sql, params)),
