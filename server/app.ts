@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { isDatabaseUnavailable, withDeadline } from './db/deadline';
+import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
 import { requireToken } from './http/authorize';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse, refuseTooLarge } from './http/replies';
@@ -30,6 +30,8 @@ export interface AppOptions extends ServerDeps {
   readonly connectSources?: readonly string[];
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs?: number;
+  /** Set when a stop gives up on the requests still in flight. */
+  readonly abandon?: Abandon;
 }
 
 /** Well inside the app's own 20 s without a reply, with a statement's timeout on top. */
@@ -44,7 +46,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const connectSources = options.connectSources ?? appConnectSources();
   const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
   app.use(securityHeaders(connectSources));
-  app.use((_, next) => withDeadline(deadlineMs, next));
+  app.use((_, next) => withDeadline(deadlineMs, next, options.abandon));
 
   // each endpoint reads up to its own limit; this refuses at once what none of them would read
   api.use(

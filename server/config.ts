@@ -32,6 +32,8 @@ export interface ServerConfig {
   readonly demoAccounts: readonly DemoAccount[];
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs: number | undefined;
+  /** How long a stop (SIGTERM, SIGINT) waits for the requests in flight. */
+  readonly stopGraceMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -41,6 +43,8 @@ export class ConfigError extends Error {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a stop waits for the requests in flight: longer than a request's deadline is no use. */
+const DEFAULT_STOP_GRACE_MS = 5000;
 
 /**
  * Demo credentials: printed at start and listed in the README. They are settings so that a venue
@@ -79,6 +83,7 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     tokenLifetimeMs: (hours === undefined ? 12 : positiveNumber('TOKEN_LIFETIME_HOURS', hours)) * HOUR_MS,
     demoAccounts: demoAccountsFrom(env),
     requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
+    stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
   };
 }
 
@@ -113,6 +118,10 @@ function deadlineFrom(text: string | undefined): number | undefined {
     );
   }
   return seconds * 1000;
+}
+
+function graceFrom(text: string | undefined): number {
+  return text === undefined ? DEFAULT_STOP_GRACE_MS : positiveNumber('STOP_GRACE_SECONDS', text) * 1000;
 }
 
 function databaseUrlFrom(text: string | undefined): string | undefined {

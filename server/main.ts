@@ -14,8 +14,9 @@ async function main(): Promise<void> {
   const certificate = config.https ? await ensureCertificate(config.dataDir) : undefined;
   const server = await startServer({ ...config, certificate });
   await printBanner(config, server);
+  // a graceful stop: what is in flight is answered (or rolled back by its deadline), then exit 0
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void server.stop(config.stopGraceMs).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

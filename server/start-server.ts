@@ -2,7 +2,7 @@
 // and by the browser tests, which start it on a free port with a fresh data file or database.
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
@@ -12,6 +12,7 @@ import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
+import type { Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
@@ -46,7 +47,13 @@ export interface RunningServer {
   /** Whether this start created the demo data. */
   readonly seeded: boolean;
   readonly db: ServerDatabase;
+  /** Closes at once: every connection, then the database. */
   close(): Promise<void>;
+  /**
+   * A graceful stop: no new connections, the requests in flight answered (for up to `graceMs`,
+   * each with "Connection: close"), then the rest cut and the database closed.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -85,6 +92,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let seeded = false;
   const clock = options.clock ?? systemClock;
   const requestDeadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  const abandon: Abandon = { abandoned: false };
   // half the deadline: a statement begun just before it still ends well inside the app's limit
   const db = openDatabase({
     ...options,
@@ -111,7 +119,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     distDir: options.distDir,
     logError: options.logError,
     requestDeadlineMs,
+    abandon,
   });
+  // requests in flight, counted until their reply has gone, for a graceful stop
+  const inFlight = new Set<ServerResponse>();
+  let stopping = false;
+  // a client on a kept-alive connection goes to another instance for its next request
+  const lastOnItsConnection = (response: ServerResponse): void => {
+    if (!response.headersSent) response.shouldKeepAlive = false;
+  };
+  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    inFlight.add(response);
+    if (stopping) lastOnItsConnection(response);
+    response.once('close', () => {
+      inFlight.delete(response);
+      if (stopping) server.closeIdleConnections();
+    });
+  });
+  const closeDatabase = (): Promise<void> => db.close().catch(() => undefined);
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
@@ -122,9 +147,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          void db.close().then(resolve, resolve);
+          void closeDatabase().then(resolve);
         });
         server.closeAllConnections();
       }),
+    stop: async (graceMs) => {
+      stopping = true;
+      for (const response of inFlight) lastOnItsConnection(response);
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      const giveUpAt = performance.now() + graceMs;
+      while (inFlight.size > 0 && performance.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // what still runs rolls back at its next statement: its client will never hear of it
+      abandon.abandoned = true;
+      server.closeAllConnections();
+      await closed;
+      await closeDatabase();
+    },
   };
 }

@@ -67,6 +67,9 @@ export function faultsTable(faults: Readonly<Record<string, number | string>>): 
     `overlapping exports on two instances: ${n('export_deadlock_failed')} of ${n('export_deadlock_trials')} trials failed (target 0)`,
     `registers locked 20 s: ${n('stalled_db_failed')} of ${n('stalled_db_readings')} readings failed, ` +
       `${n('stalled_db_stored_unacknowledged')} stored without acknowledgement, ${n('stalled_db_lost')} lost (target 0, 0)`,
+    `SIGTERM to one of two instances under load: exit ${n('sigterm_exit_code')}, ${n('sigterm_failed')} of ` +
+      `${n('sigterm_readings')} readings failed, ${n('sigterm_stored_unacknowledged')} stored without acknowledgement, ` +
+      `${n('sigterm_lost')} lost (target 0, 0, 0)`,
   ].join('\n');
 }
 

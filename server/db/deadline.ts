@@ -3,17 +3,26 @@
 // a reading the app was told failed (or gave up on) is never stored later.
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-const deadlines = new AsyncLocalStorage<number>();
+/** Set by a stop whose grace has run out: what is still running must not commit any more. */
+export interface Abandon {
+  abandoned: boolean;
+}
+
+const deadlines = new AsyncLocalStorage<{ at: number; abandon: Abandon | undefined }>();
 
 /** Runs `work` (a request) with its database deadline `ms` from now. */
-export function withDeadline<T>(ms: number, work: () => T): T {
-  return deadlines.run(performance.now() + ms, work);
+export function withDeadline<T>(ms: number, work: () => T, abandon?: Abandon): T {
+  return deadlines.run(
+    { at: performance.now() + ms, abandon: abandon ?? deadlines.getStore()?.abandon },
+    work,
+  );
 }
 
 /** Milliseconds the current request has left; Infinity outside a request (start-up, tools). */
 export function remainingMs(): number {
-  const at = deadlines.getStore();
-  return at === undefined ? Infinity : at - performance.now();
+  const store = deadlines.getStore();
+  if (store === undefined) return Infinity;
+  return store.abandon?.abandoned ? 0 : store.at - performance.now();
 }
 
 /** Before a statement or a commit: throws once the request's deadline has passed. */

@@ -1,7 +1,7 @@
 // Trials of the faults a venue meets, on two instances sharing one throwaway PostgreSQL:
 // overlapping exports sent in opposite orders (a deadlock unless inserts keep one order), and a
 // registers table locked for 20 s under online readings (nothing the app was told failed may be
-// stored). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
+// stored), and SIGTERM to one instance under load (nothing acknowledged lost, nothing else kept). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
 import pg from 'pg';
 import { DEFAULT_SILENCE_LIMIT_MS } from '../../src/platform/http-client';
 import { formatDate } from '../clock';
@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster';
 import { createDatabase } from '../testing/postgres-databases';
+import { startServerProcess } from './server-processes';
 import { checkVenue } from './venue-checks';
 import { playDoors, wholeVenue, type VenuePlan } from './venue';
 
@@ -155,10 +156,62 @@ export async function stalledDatabaseTrial(instances: Instances, lockMs: number)
   }
 }
 
+export interface StopFigures {
+  readonly readings: number;
+  /** Readings the doors of the stopped instance could not make (refused connections). */
+  readonly failed: number;
+  readonly storedUnacknowledged: number;
+  readonly lostAcknowledged: number;
+  readonly exitCode: number | null;
+}
+
+/** Online doors on two instances (processes of their own); one gets SIGTERM mid-evening. */
+export async function gracefulStopTrial(cluster: PostgresCluster, afterMs: number): Promise<StopFigures> {
+  const url = await createDatabase(cluster.url, 'stopped');
+  const started = await Promise.allSettled([1, 2].map(() => startServerProcess({ DATABASE_URL: url })));
+  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  try {
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const plan: VenuePlan = {
+      origins: servers.map((server) => server.origin),
+      onlineDevices: 8,
+      offlineDevices: 0,
+      readingsPerDevice: 400,
+      sharedShare: 0.1,
+      account: admin!,
+      silenceLimitMs: DEFAULT_SILENCE_LIMIT_MS,
+    };
+    let stopped: Promise<number | null> | undefined;
+    const run = await playDoors(plan, wholeVenue(plan), {
+      ready: () => {
+        stopped = new Promise((resolve) => setTimeout(resolve, afterMs)).then(() => servers[0]!.stop());
+        return Promise.resolve();
+      },
+    });
+    const exitCode = (await stopped) ?? null;
+    // the checks ask every instance for its statistics: only the one still running
+    const db = openPostgresDatabase({ url, poolSize: 2 });
+    const findings = await checkVenue(db, { ...plan, origins: [servers[1]!.origin] }, run).finally(() =>
+      db.close(),
+    );
+    return {
+      readings: run.latenciesMs.length + run.failures.length,
+      failed: run.failures.length,
+      storedUnacknowledged: findings.duplicated,
+      lostAcknowledged: findings.lost,
+      exitCode,
+    };
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
 export interface FaultFigures {
   readonly deadlock: DeadlockFigures;
   readonly deadlockBatches: DeadlockFigures;
   readonly stalled: StalledFigures;
+  readonly stop: StopFigures;
 }
 
 export async function runFaultTrials(log: (line: string) => void): Promise<FaultFigures> {
@@ -183,7 +236,12 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
         `registers locked 20 s: ${stalled.failed} of ${stalled.readings} readings failed, ` +
           `${stalled.storedUnacknowledged} stored without acknowledgement, ${stalled.lostAcknowledged} lost`,
       );
-      return { deadlock, deadlockBatches, stalled };
+      const stop = await gracefulStopTrial(cluster, 1500);
+      log(
+        `SIGTERM to one of two instances: exit ${stop.exitCode}, ${stop.failed} of ${stop.readings} readings failed, ` +
+          `${stop.storedUnacknowledged} stored without acknowledgement, ${stop.lostAcknowledged} lost`,
+      );
+      return { deadlock, deadlockBatches, stalled, stop };
     } finally {
       await stalledOn.close();
     }
@@ -193,7 +251,12 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
 }
 
 /** The benchmark's keys. */
-export function faultBenchKeys({ deadlock, deadlockBatches, stalled }: FaultFigures): Record<string, number> {
+export function faultBenchKeys({
+  deadlock,
+  deadlockBatches,
+  stalled,
+  stop,
+}: FaultFigures): Record<string, number> {
   return {
     export_deadlock_trials: deadlock.trials + deadlockBatches.trials,
     export_deadlock_failed: deadlock.failed + deadlockBatches.failed,
@@ -203,5 +266,10 @@ export function faultBenchKeys({ deadlock, deadlockBatches, stalled }: FaultFigu
     stalled_db_stored_unacknowledged: stalled.storedUnacknowledged,
     stalled_db_lost: stalled.lostAcknowledged,
     stalled_db_slowest_acknowledged_ms: stalled.slowestAcknowledgedMs,
+    sigterm_readings: stop.readings,
+    sigterm_failed: stop.failed,
+    sigterm_stored_unacknowledged: stop.storedUnacknowledged,
+    sigterm_lost: stop.lostAcknowledged,
+    sigterm_exit_code: stop.exitCode ?? -1,
   };
 }

@@ -26,5 +26,8 @@ it(
     expect(keys.export_deadlock_miscounted).toBe(0);
     expect(keys.stalled_db_stored_unacknowledged).toBe(0);
     expect(keys.stalled_db_lost).toBe(0);
+    expect(keys.sigterm_exit_code).toBe(0);
+    expect(keys.sigterm_stored_unacknowledged).toBe(0);
+    expect(keys.sigterm_lost).toBe(0);
   },
 );

@@ -5,7 +5,8 @@ import { projectRoot } from '../config';
 
 export interface ServerProcess {
   readonly origin: string;
-  stop(): Promise<void>;
+  /** SIGTERM, and SIGKILL if it lingers; gives the exit code (null when killed). */
+  stop(): Promise<number | null>;
 }
 
 const STARTED = /is running at (https?:\/\/[^\s/]+)\//;
@@ -45,14 +46,14 @@ export function startServerProcess(env: Readonly<Record<string, string>>): Promi
   });
 }
 
-function stopProcess(child: ChildProcess, killOnExit: () => void): Promise<void> {
+function stopProcess(child: ChildProcess, killOnExit: () => void): Promise<number | null> {
   process.off('exit', killOnExit);
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => {
     const lingering = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       clearTimeout(lingering);
-      resolve();
+      resolve(code);
     });
     child.kill('SIGTERM');
   });
