@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
 import { requireToken } from './http/authorize';
+import { requestLogger, type RequestLog } from './http/request-log';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse, refuseTooLarge } from './http/replies';
 import { appConnectSources, securityHeaders } from './http/security-headers';
@@ -32,6 +33,8 @@ export interface AppOptions extends ServerDeps {
   readonly requestDeadlineMs?: number;
   /** Set when a stop gives up on the requests still in flight. */
   readonly abandon?: Abandon;
+  /** A line per request (LOG_FORMAT=json); none by default. */
+  readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
 
 /** Well inside the app's own 20 s without a reply, with a statement's timeout on top. */
@@ -45,6 +48,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
   const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  if (options.requestLog) app.use(requestLogger(options.requestLog.instance, options.requestLog.write));
   app.use(securityHeaders(connectSources));
   app.use((_, next) => withDeadline(deadlineMs, next, options.abandon));
 

@@ -1,5 +1,6 @@
 // The server's settings: environment variables and a few command-line flags, with defaults that
 // suit the demo. Read once at start; everything else receives the resulting object.
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +35,10 @@ export interface ServerConfig {
   readonly requestDeadlineMs: number | undefined;
   /** How long a stop (SIGTERM, SIGINT) waits for the requests in flight. */
   readonly stopGraceMs: number;
+  /** "json": a structured line per request on stdout; "text" (the default): none. */
+  readonly logFormat: 'text' | 'json';
+  /** This instance's name in the logs. */
+  readonly instanceName: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -84,6 +89,8 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     demoAccounts: demoAccountsFrom(env),
     requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
     stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
+    logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),
+    instanceName: setting(env, 'INSTANCE_NAME') ?? `${hostname()}:${process.pid}`,
   };
 }
 
@@ -118,6 +125,11 @@ function deadlineFrom(text: string | undefined): number | undefined {
     );
   }
   return seconds * 1000;
+}
+
+function logFormatFrom(text: string | undefined): 'text' | 'json' {
+  if (text === undefined || text === 'text' || text === 'json') return text ?? 'text';
+  throw new ConfigError(`LOG_FORMAT must be "json" or "text", got "${text}"`);
 }
 
 function graceFrom(text: string | undefined): number {

@@ -8,6 +8,7 @@ import type { Hono } from 'hono';
 import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
 import { STATIC_HEADERS } from './http/security-headers';
+import type { RequestLog } from './http/request-log';
 import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
@@ -38,6 +39,8 @@ export interface StartOptions {
   readonly logError?: (error: unknown) => void;
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs?: number | undefined;
+  /** A line per request, with this instance's name. */
+  readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
 
 export interface RunningServer {
@@ -120,6 +123,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logError: options.logError,
     requestDeadlineMs,
     abandon,
+    requestLog: options.requestLog,
   });
   // requests in flight, counted until their reply has gone, for a graceful stop
   const inFlight = new Set<ServerResponse>();

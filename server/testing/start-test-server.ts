@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
+import type { RequestLog } from '../http/request-log';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
 import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases';
@@ -24,6 +25,7 @@ export interface TestServerOptions {
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
   requestDeadlineMs?: number;
+  requestLog?: { readonly instance: string; readonly write: RequestLog };
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -51,6 +53,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
     requestDeadlineMs: options.requestDeadlineMs,
+    requestLog: options.requestLog,
     logError: () => {},
   });
   return {
