@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
 import { requireToken } from './http/authorize';
+import { ServerMetrics, type MetricsAccess } from './http/metrics';
 import { requestLogger, type RequestLog } from './http/request-log';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse, refuseTooLarge } from './http/replies';
@@ -21,6 +22,7 @@ import { serveApp } from './web/app-files';
 import { qrPage } from './web/qr-page';
 
 export const QR_PAGE_PATH = '/demo/qr-codes';
+export const METRICS_PATH = '/metrics';
 
 export interface AppOptions extends ServerDeps {
   /** The built app; without one only the API and the QR page are served. */
@@ -33,6 +35,8 @@ export interface AppOptions extends ServerDeps {
   readonly requestDeadlineMs?: number;
   /** Set when a stop gives up on the requests still in flight. */
   readonly abandon?: Abandon;
+  /** Who may read /metrics; off by default. */
+  readonly metricsAccess?: MetricsAccess | undefined;
   /** A line per request (LOG_FORMAT=json); none by default. */
   readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
@@ -43,12 +47,14 @@ export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
 const UNAVAILABLE =
   'El servidor no puede atender la petición ahora mismo: no se ha guardado nada, inténtalo de nuevo en unos segundos.';
 
-export function createApp(options: AppOptions): Hono<ServerEnv> {
+export function createApp(given: AppOptions): Hono<ServerEnv> {
+  const options = { ...given, metrics: given.metrics ?? new ServerMetrics(given.db) };
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
   const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
   if (options.requestLog) app.use(requestLogger(options.requestLog.instance, options.requestLog.write));
+  app.use(options.metrics.timing());
   app.use(securityHeaders(connectSources));
   app.use((_, next) => withDeadline(deadlineMs, next, options.abandon));
 
@@ -69,6 +75,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));
 
   app.route('/', healthRoutes(options.db));
+  app.get(METRICS_PATH, options.metrics.handler(options.metricsAccess ?? { enabled: false }));
   app.route('/api/v1', api);
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));

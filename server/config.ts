@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly logFormat: 'text' | 'json';
   /** This instance's name in the logs. */
   readonly instanceName: string;
+  /** /metrics: METRICS=1 serves it, to METRICS_TOKEN's bearer or else to loopback addresses. */
+  readonly metricsAccess: { readonly enabled: boolean; readonly token: string | undefined };
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -91,6 +93,7 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
     logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),
     instanceName: setting(env, 'INSTANCE_NAME') ?? `${hostname()}:${process.pid}`,
+    metricsAccess: { enabled: setting(env, 'METRICS') === '1', token: setting(env, 'METRICS_TOKEN') },
   };
 }
 

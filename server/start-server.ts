@@ -8,6 +8,7 @@ import type { Hono } from 'hono';
 import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
 import { STATIC_HEADERS } from './http/security-headers';
+import type { MetricsAccess } from './http/metrics';
 import type { RequestLog } from './http/request-log';
 import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
@@ -39,6 +40,8 @@ export interface StartOptions {
   readonly logError?: (error: unknown) => void;
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs?: number | undefined;
+  /** Who may read /metrics; off by default. */
+  readonly metricsAccess?: MetricsAccess | undefined;
   /** A line per request, with this instance's name. */
   readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
@@ -124,6 +127,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     requestDeadlineMs,
     abandon,
     requestLog: options.requestLog,
+    metricsAccess: options.metricsAccess,
   });
   // requests in flight, counted until their reply has gone, for a graceful stop
   const inFlight = new Set<ServerResponse>();

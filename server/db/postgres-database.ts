@@ -110,6 +110,7 @@ export function openPostgresDatabase({
   const database: ServerDatabase = {
     ...on(onPool),
     location: safeLocation(url),
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     schemaIsCurrent: async () => {
       const row = (await onPool('SELECT max(version) AS version FROM schema_version', [])).rows[0] as
         { version: number | null } | undefined;

@@ -38,8 +38,10 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const tx: Transaction = { ...direct, lockKeys: () => Promise.resolve() };
   let queue: Promise<unknown> = Promise.resolve();
   let inTransaction = false;
+  let queuedWork = 0;
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = queue.then(work);
+    queuedWork++;
+    const result = queue.then(work).finally(() => queuedWork--);
     queue = result.catch(() => undefined);
     return result;
   };
@@ -49,6 +51,11 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const database: ServerDatabase = {
     dialect: sqliteDialect,
     location: path,
+    // one connection: busy while a transaction holds it; the rest of the queue waits
+    poolStats: () => ({
+      inUse: inTransaction ? 1 : 0,
+      waiting: Math.max(0, queuedWork - (inTransaction ? 1 : 0)),
+    }),
     schemaIsCurrent: async () => {
       const tables = await direct.all<{ name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'table'",

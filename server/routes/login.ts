@@ -49,6 +49,7 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
       c.header('Retry-After', String(seconds));
+      deps.metrics?.loginRefusals.inc({ reason: 'throttled' });
       return refuse(
         c,
         `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${waitText(seconds)}.`,
@@ -59,6 +60,7 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     const user = await authenticate(email, password);
     if (!user) {
       await throttle.failed(email, address);
+      deps.metrics?.loginRefusals.inc({ reason: 'wrong_credentials' });
       return refuse(c, WRONG_CREDENTIALS, 401, refusal);
     }
     await throttle.succeeded(email, address);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
+import type { MetricsAccess } from '../http/metrics';
 import type { RequestLog } from '../http/request-log';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
@@ -26,6 +27,7 @@ export interface TestServerOptions {
   databaseUrl?: string;
   requestDeadlineMs?: number;
   requestLog?: { readonly instance: string; readonly write: RequestLog };
+  metricsAccess?: MetricsAccess;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -54,6 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     loginLimits: options.loginLimits,
     requestDeadlineMs: options.requestDeadlineMs,
     requestLog: options.requestLog,
+    metricsAccess: options.metricsAccess,
     logError: () => {},
   });
   return {
