@@ -54,7 +54,8 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
   const connectSources = options.connectSources ?? appConnectSources();
   const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
   if (options.requestLog) app.use(requestLogger(options.requestLog.instance, options.requestLog.write));
-  app.use(options.metrics.timing());
+  // the latency histogram only when someone may read it: it costs every request a little
+  if (options.metricsAccess?.enabled) app.use(options.metrics.timing());
   app.use(securityHeaders(connectSources));
   app.use((_, next) => withDeadline(deadlineMs, next, options.abandon));
 

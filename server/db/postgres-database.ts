@@ -59,7 +59,8 @@ export function openPostgresDatabase({
   const acquire = async (): Promise<pg.PoolClient> => {
     checkDeadline();
     const remaining = remainingMs();
-    if (!Number.isFinite(remaining)) return pool.connect();
+    // an idle connection is handed over at once: no timer for the common case
+    if (!Number.isFinite(remaining) || pool.idleCount > 0) return pool.connect();
     const pending = pool.connect();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {

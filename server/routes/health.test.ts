@@ -20,6 +20,12 @@ describe('the checks of a proxy and an orchestrator', () => {
     expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('leaves the caching of every other reply alone', async () => {
+    server = await startTestServer();
+    const response = await fetch(`${server.url}/api/v1/events`);
+    expect(response.headers.get('cache-control')).toBeNull();
+  });
+
   it('/readyz answers 503 when the schema is not this version, while /healthz still answers', async () => {
     server = await startTestServer();
     await server.db.run(
