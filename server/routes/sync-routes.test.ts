@@ -102,6 +102,20 @@ describe('export-registers', () => {
     expect(await storedCount()).toBe(before + 1);
   });
 
+  it("keeps the device's order, which tells apart two readings of one second", async () => {
+    const second = { assistant_id: '213', time: '12:30:00' };
+    const reply = await api.post(
+      'export-registers',
+      { registers: [register(50, { ...second, action: 'O' }), register(51, { ...second, action: 'I' })] },
+      token,
+    );
+    expect(reply.body.success).toBe(true);
+    const rows = await server.db.all<{ action: string }>(
+      "SELECT action FROM registers WHERE event_id = '3' AND attendee_id = '213' ORDER BY id",
+    );
+    expect(rows.map((row) => row.action)).toEqual(['O', 'I']);
+  });
+
   it('accepts an empty upload', async () => {
     const reply = await api.post('export-registers', { registers: [] }, token);
     expect(reply.body).toEqual({ success: true, message: 'Exportación completada: 0 registros guardados.' });

@@ -91,24 +91,6 @@ export async function insertOnlineRegister(db: Sql, register: NewRegister): Prom
   );
 }
 
-const uniqueKey = (register: NewRegister): readonly string[] => [
-  register.eventId,
-  register.attendeeId,
-  register.action,
-  register.date,
-  register.time,
-  register.readerId,
-];
-
-function byUniqueKey(left: NewRegister, right: NewRegister): number {
-  const [a, b] = [uniqueKey(left), uniqueKey(right)];
-  for (let index = 0; index < a.length; index++) {
-    const [x, y] = [a[index] ?? '', b[index] ?? ''];
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
-}
-
 // rows per INSERT: few statements for a large upload, well under both engines' parameter limits
 const IMPORT_CHUNK = 500;
 
@@ -117,13 +99,16 @@ const IMPORT_CHUNK = 500;
  * stored (an export sent again, or the same export racing on another instance) is skipped.
  */
 export function importRegisters(db: ServerDatabase, registers: readonly NewRegister[]): Promise<number> {
-  // Every upload inserts in the order of the uniqueness key: two uploads sharing registers then
-  // wait for one another instead of each holding a key the other needs (a deadlock).
-  const ordered = [...registers].sort(byUniqueKey);
+  // Two uploads sharing registers, on two instances, would each hold a key the other needs (a
+  // deadlock): an upload first takes a lock of each of its events, in one order, so uploads of
+  // one event take turns. The rows keep the device's order, which is what tells apart two
+  // readings of one second.
+  const events = [...new Set(registers.map((register) => register.eventId))].sort();
   return db.transaction(async (tx) => {
+    for (const eventId of events) await tx.lockKeys('export', eventId);
     let stored = 0;
-    for (let start = 0; start < ordered.length; start += IMPORT_CHUNK) {
-      const chunk = ordered.slice(start, start + IMPORT_CHUNK);
+    for (let start = 0; start < registers.length; start += IMPORT_CHUNK) {
+      const chunk = registers.slice(start, start + IMPORT_CHUNK);
       stored += await tx.run(
         `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
          VALUES ${chunk.map(() => REGISTER_VALUES).join(', ')} ON CONFLICT DO NOTHING`,
