@@ -67,9 +67,18 @@ export function faultsTable(faults: Readonly<Record<string, number | string>>): 
     `overlapping exports on two instances: ${n('export_deadlock_failed')} of ${n('export_deadlock_trials')} trials failed (target 0)`,
     `registers locked 20 s: ${n('stalled_db_failed')} of ${n('stalled_db_readings')} readings failed, ` +
       `${n('stalled_db_stored_unacknowledged')} stored without acknowledgement, ${n('stalled_db_lost')} lost (target 0, 0)`,
-    `SIGTERM to one of two instances under load: exit ${n('sigterm_exit_code')}, ${n('sigterm_failed')} of ` +
-      `${n('sigterm_readings')} readings failed, ${n('sigterm_stored_unacknowledged')} stored without acknowledgement, ` +
-      `${n('sigterm_lost')} lost (target 0, 0, 0)`,
+    `120 exports of 5,000 at once: ${n('bulk_exports_failed')} failed, ${n('bulk_exports_stored_unacknowledged')} ` +
+      `registers stored without acknowledgement, ${n('bulk_exports_lost')} lost (target 0, 0)`,
+    ...[
+      ['SIGTERM to one of two instances', 'sigterm'],
+      ['kill -9 of one of two instances', 'kill9'],
+      ['a PostgreSQL restart', 'db_restart'],
+    ].map(
+      ([what, key]) =>
+        `${what} under load: ${n(`${key}_failed`)} of ${n(`${key}_readings`)} readings failed, ` +
+        `${n(`${key}_stored_unacknowledged`)} stored without acknowledgement, ${n(`${key}_lost`)} lost` +
+        (key === 'sigterm' ? `, exit ${n('sigterm_exit_code')}` : ''),
+    ),
   ].join('\n');
 }
 

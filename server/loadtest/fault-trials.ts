@@ -1,7 +1,8 @@
 // Trials of the faults a venue meets, on two instances sharing one throwaway PostgreSQL:
 // overlapping exports sent in opposite orders (a deadlock unless inserts keep one order), and a
 // registers table locked for 20 s under online readings (nothing the app was told failed may be
-// stored), and SIGTERM to one instance under load (nothing acknowledged lost, nothing else kept). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
+// stored), 120 large exports at once, and under load SIGTERM or SIGKILL to one instance or a
+// restart of PostgreSQL (nothing acknowledged lost, nothing else kept). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
 import pg from 'pg';
 import { DEFAULT_SILENCE_LIMIT_MS } from '../../src/platform/http-client';
 import { formatDate } from '../clock';
@@ -156,18 +157,28 @@ export async function stalledDatabaseTrial(instances: Instances, lockMs: number)
   }
 }
 
-export interface StopFigures {
+export interface InstanceFaultFigures {
   readonly readings: number;
-  /** Readings the doors of the stopped instance could not make (refused connections). */
+  /** Readings the doors were told failed (a refused connection, 503, no reply). */
   readonly failed: number;
   readonly storedUnacknowledged: number;
   readonly lostAcknowledged: number;
+  /** The exit code of a stopped instance (null when killed or not stopped). */
   readonly exitCode: number | null;
 }
 
-/** Online doors on two instances (processes of their own); one gets SIGTERM mid-evening. */
-export async function gracefulStopTrial(cluster: PostgresCluster, afterMs: number): Promise<StopFigures> {
-  const url = await createDatabase(cluster.url, 'stopped');
+type InstanceFault = 'sigterm' | 'kill -9' | 'database restart';
+
+/**
+ * Online doors on two instances (processes of their own) on one database, and `afterMs` into
+ * the evening one fault: SIGTERM or SIGKILL to the first instance, or a restart of PostgreSQL.
+ */
+export async function instanceFaultTrial(
+  cluster: PostgresCluster,
+  fault: InstanceFault,
+  afterMs: number,
+): Promise<InstanceFaultFigures> {
+  const url = await createDatabase(cluster.url, fault.replace(/\W+/g, '_'));
   const started = await Promise.allSettled([1, 2].map(() => startServerProcess({ DATABASE_URL: url })));
   const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   try {
@@ -182,19 +193,25 @@ export async function gracefulStopTrial(cluster: PostgresCluster, afterMs: numbe
       account: admin!,
       silenceLimitMs: DEFAULT_SILENCE_LIMIT_MS,
     };
-    let stopped: Promise<number | null> | undefined;
+    const strike = async (): Promise<number | null> => {
+      await new Promise((resolve) => setTimeout(resolve, afterMs));
+      if (fault === 'sigterm') return servers[0]!.stop();
+      if (fault === 'kill -9') await servers[0]!.kill();
+      else await cluster.restart();
+      return null;
+    };
+    let struck: Promise<number | null> | undefined;
     const run = await playDoors(plan, wholeVenue(plan), {
       ready: () => {
-        stopped = new Promise((resolve) => setTimeout(resolve, afterMs)).then(() => servers[0]!.stop());
+        struck = strike();
         return Promise.resolve();
       },
     });
-    const exitCode = (await stopped) ?? null;
-    // the checks ask every instance for its statistics: only the one still running
+    const exitCode = (await struck) ?? null;
+    // the checks ask every instance still running for its statistics
+    const running = fault === 'database restart' ? plan.origins : [servers[1]!.origin];
     const db = openPostgresDatabase({ url, poolSize: 2 });
-    const findings = await checkVenue(db, { ...plan, origins: [servers[1]!.origin] }, run).finally(() =>
-      db.close(),
-    );
+    const findings = await checkVenue(db, { ...plan, origins: running }, run).finally(() => db.close());
     return {
       readings: run.latenciesMs.length + run.failures.length,
       failed: run.failures.length,
@@ -207,11 +224,71 @@ export async function gracefulStopTrial(cluster: PostgresCluster, afterMs: numbe
   }
 }
 
+export interface BulkExportFigures {
+  readonly exports: number;
+  /** Exports answered with anything but success (a 503 past the deadline stores nothing). */
+  readonly failed: number;
+  readonly storedUnacknowledged: number;
+  readonly lostAcknowledged: number;
+}
+
+/** `count` exports of 5,000 registers each, all at once, spread over both instances. */
+export async function bulkExportTrial(instances: Instances, count: number): Promise<BulkExportFigures> {
+  const size = 5000;
+  const token = await new ApiClient(instances.servers[0]!.url).login(admin!);
+  const today = new Date();
+  const day = (offset: number) =>
+    formatDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+  // every register of every export its own (date, action, time): no two exports overlap
+  const combos = [-2, -1, 0, 1].flatMap((offset) =>
+    ['I', 'O'].map((action) => ({ date: day(offset), action })),
+  );
+  const exportOf = (k: number) =>
+    Array.from({ length: size }, (_, n) => {
+      const g = k * size + n;
+      const combo = combos[Math.floor(g / 86_400)]!;
+      return {
+        id: n + 1,
+        assistant_id: String(211 + (g % 60)),
+        event_id: '3',
+        action: combo.action,
+        date: combo.date,
+        time: clockTime(g % 86_400),
+        reader_id: '2',
+      };
+    });
+  const replies = await Promise.all(
+    Array.from({ length: count }, (_, k) =>
+      new ApiClient(instances.servers[k % 2]!.url).post(
+        'export-registers',
+        { registers: exportOf(k) },
+        token,
+      ),
+    ),
+  );
+  const acknowledged = replies.filter((reply) => reply.status === 200 && reply.body.success === true).length;
+  const stored =
+    (
+      await instances.servers[0]!.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM registers WHERE event_id = '3'",
+      )
+    )?.n ?? 0;
+  return {
+    exports: count,
+    failed: count - acknowledged,
+    storedUnacknowledged: Math.max(0, stored - acknowledged * size),
+    lostAcknowledged: Math.max(0, acknowledged * size - stored),
+  };
+}
+
 export interface FaultFigures {
   readonly deadlock: DeadlockFigures;
   readonly deadlockBatches: DeadlockFigures;
+  readonly bulk: BulkExportFigures;
   readonly stalled: StalledFigures;
-  readonly stop: StopFigures;
+  readonly stop: InstanceFaultFigures;
+  readonly killed: InstanceFaultFigures;
+  readonly restarted: InstanceFaultFigures;
 }
 
 export async function runFaultTrials(log: (line: string) => void): Promise<FaultFigures> {
@@ -229,47 +306,78 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
     } finally {
       await exports.close();
     }
-    const stalledOn = await startInstances(cluster, 'stalled');
+    const bulkOn = await startInstances(cluster, 'bulk');
+    let bulk: BulkExportFigures;
     try {
-      const stalled = await stalledDatabaseTrial(stalledOn, 20_000);
+      bulk = await bulkExportTrial(bulkOn, 120);
+      log(
+        `120 exports of 5,000 at once: ${bulk.failed} failed, ${bulk.storedUnacknowledged} registers stored ` +
+          `without acknowledgement, ${bulk.lostAcknowledged} lost`,
+      );
+    } finally {
+      await bulkOn.close();
+    }
+    const stalledOn = await startInstances(cluster, 'stalled');
+    let stalled: StalledFigures;
+    try {
+      stalled = await stalledDatabaseTrial(stalledOn, 20_000);
       log(
         `registers locked 20 s: ${stalled.failed} of ${stalled.readings} readings failed, ` +
           `${stalled.storedUnacknowledged} stored without acknowledgement, ${stalled.lostAcknowledged} lost`,
       );
-      const stop = await gracefulStopTrial(cluster, 1500);
-      log(
-        `SIGTERM to one of two instances: exit ${stop.exitCode}, ${stop.failed} of ${stop.readings} readings failed, ` +
-          `${stop.storedUnacknowledged} stored without acknowledgement, ${stop.lostAcknowledged} lost`,
-      );
-      return { deadlock, deadlockBatches, stalled, stop };
     } finally {
       await stalledOn.close();
     }
+    const faults: Record<InstanceFault, InstanceFaultFigures> = {
+      sigterm: await instanceFaultTrial(cluster, 'sigterm', 1500),
+      'kill -9': await instanceFaultTrial(cluster, 'kill -9', 1500),
+      'database restart': await instanceFaultTrial(cluster, 'database restart', 1500),
+    };
+    for (const [fault, figures] of Object.entries(faults)) {
+      log(
+        `${fault} under load: exit ${figures.exitCode}, ${figures.failed} of ${figures.readings} readings failed, ` +
+          `${figures.storedUnacknowledged} stored without acknowledgement, ${figures.lostAcknowledged} lost`,
+      );
+    }
+    return {
+      deadlock,
+      deadlockBatches,
+      bulk,
+      stalled,
+      stop: faults.sigterm,
+      killed: faults['kill -9'],
+      restarted: faults['database restart'],
+    };
   } finally {
     await cluster.stop();
   }
 }
 
 /** The benchmark's keys. */
-export function faultBenchKeys({
-  deadlock,
-  deadlockBatches,
-  stalled,
-  stop,
-}: FaultFigures): Record<string, number> {
+export function faultBenchKeys(figures: FaultFigures): Record<string, number> {
+  const { deadlock, deadlockBatches, bulk, stalled, stop, killed, restarted } = figures;
+  const instance = (prefix: string, fault: InstanceFaultFigures): Record<string, number> => ({
+    [`${prefix}_readings`]: fault.readings,
+    [`${prefix}_failed`]: fault.failed,
+    [`${prefix}_stored_unacknowledged`]: fault.storedUnacknowledged,
+    [`${prefix}_lost`]: fault.lostAcknowledged,
+  });
   return {
     export_deadlock_trials: deadlock.trials + deadlockBatches.trials,
     export_deadlock_failed: deadlock.failed + deadlockBatches.failed,
     export_deadlock_miscounted: deadlock.miscounted + deadlockBatches.miscounted,
+    bulk_exports: bulk.exports,
+    bulk_exports_failed: bulk.failed,
+    bulk_exports_stored_unacknowledged: bulk.storedUnacknowledged,
+    bulk_exports_lost: bulk.lostAcknowledged,
     stalled_db_readings: stalled.readings,
     stalled_db_failed: stalled.failed,
     stalled_db_stored_unacknowledged: stalled.storedUnacknowledged,
     stalled_db_lost: stalled.lostAcknowledged,
     stalled_db_slowest_acknowledged_ms: stalled.slowestAcknowledgedMs,
-    sigterm_readings: stop.readings,
-    sigterm_failed: stop.failed,
-    sigterm_stored_unacknowledged: stop.storedUnacknowledged,
-    sigterm_lost: stop.lostAcknowledged,
+    ...instance('sigterm', stop),
     sigterm_exit_code: stop.exitCode ?? -1,
+    ...instance('kill9', killed),
+    ...instance('db_restart', restarted),
   };
 }

@@ -29,5 +29,11 @@ it(
     expect(keys.sigterm_exit_code).toBe(0);
     expect(keys.sigterm_stored_unacknowledged).toBe(0);
     expect(keys.sigterm_lost).toBe(0);
+    expect(keys.bulk_exports_stored_unacknowledged).toBe(0);
+    expect(keys.bulk_exports_lost).toBe(0);
+    for (const fault of ['kill9', 'db_restart']) expect(keys[`${fault}_lost`], fault).toBe(0);
+    expect(keys.db_restart_stored_unacknowledged).toBe(0);
+    // a kill -9 between a commit and its reply would be a reading stored without acknowledgement:
+    // printed, not asserted, as no server can close that window
   },
 );

@@ -7,6 +7,8 @@ export interface ServerProcess {
   readonly origin: string;
   /** SIGTERM, and SIGKILL if it lingers; gives the exit code (null when killed). */
   stop(): Promise<number | null>;
+  /** SIGKILL at once, as a crash would end it. */
+  kill(): Promise<void>;
 }
 
 const STARTED = /is running at (https?:\/\/[^\s/]+)\//;
@@ -36,7 +38,18 @@ export function startServerProcess(env: Readonly<Record<string, string>>): Promi
       clearTimeout(timer);
       child.stdout?.off('data', read);
       child.stdout?.resume();
-      resolve({ origin: match[1], stop: () => stopProcess(child, killOnExit) });
+      resolve({
+        origin: match[1],
+        stop: () => stopProcess(child, killOnExit),
+        kill: () => {
+          process.off('exit', killOnExit);
+          if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+          return new Promise((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGKILL');
+          });
+        },
+      });
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => {
