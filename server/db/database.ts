@@ -16,8 +16,7 @@ export interface Sql {
 export interface Transaction extends Sql {
   /**
    * Holds, until the transaction ends, a lock on these keys that every instance on the same
-   * database respects: readings of one attendee at one event are decided one after the other,
-   * and uploads of one event are stored one after the other.
+   * database respects: readings of one attendee at one event are decided one after the other.
    */
   lockKeys(first: string, second: string): Promise<void>;
 }

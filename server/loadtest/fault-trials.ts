@@ -232,53 +232,70 @@ export interface BulkExportFigures {
   readonly lostAcknowledged: number;
 }
 
-/** `count` exports of 5,000 registers each, all at once, spread over both instances. */
-export async function bulkExportTrial(instances: Instances, count: number): Promise<BulkExportFigures> {
+/**
+ * `count` exports of 5,000 registers each, all at once, spread over two instances (processes of
+ * their own, so that the exporting side does not share their event loop).
+ */
+export async function bulkExportTrial(cluster: PostgresCluster, count: number): Promise<BulkExportFigures> {
   const size = 5000;
-  const token = await new ApiClient(instances.servers[0]!.url).login(admin!);
-  const today = new Date();
-  const day = (offset: number) =>
-    formatDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
-  // every register of every export its own (date, action, time): no two exports overlap
-  const combos = [-2, -1, 0, 1].flatMap((offset) =>
-    ['I', 'O'].map((action) => ({ date: day(offset), action })),
-  );
-  const exportOf = (k: number) =>
-    Array.from({ length: size }, (_, n) => {
-      const g = k * size + n;
-      const combo = combos[Math.floor(g / 86_400)]!;
-      return {
-        id: n + 1,
-        assistant_id: String(211 + (g % 60)),
-        event_id: '3',
-        action: combo.action,
-        date: combo.date,
-        time: clockTime(g % 86_400),
-        reader_id: '2',
-      };
-    });
-  const replies = await Promise.all(
-    Array.from({ length: count }, (_, k) =>
-      new ApiClient(instances.servers[k % 2]!.url).post(
-        'export-registers',
-        { registers: exportOf(k) },
-        token,
+  const url = await createDatabase(cluster.url, 'bulk');
+  const started = await Promise.allSettled([1, 2].map(() => startServerProcess({ DATABASE_URL: url })));
+  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const db = openPostgresDatabase({ url, poolSize: 2 });
+  try {
+    const failedStart = started.find((result) => result.status === 'rejected');
+    if (failedStart) throw failedStart.reason;
+    const token = await new ApiClient(servers[0]!.origin).login(admin!);
+    const today = new Date();
+    const day = (offset: number) =>
+      formatDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+    // every register of every export its own (date, action, time): no two exports overlap
+    const combos = [-2, -1, 0, 1].flatMap((offset) =>
+      ['I', 'O'].map((action) => ({ date: day(offset), action })),
+    );
+    const bodies = Array.from({ length: count }, (_, k) =>
+      JSON.stringify({
+        registers: Array.from({ length: size }, (_, n) => {
+          const g = k * size + n;
+          const combo = combos[Math.floor(g / 86_400)]!;
+          return {
+            id: n + 1,
+            assistant_id: String(211 + (g % 60)),
+            event_id: '3',
+            action: combo.action,
+            date: combo.date,
+            time: clockTime(g % 86_400),
+            reader_id: '2',
+          };
+        }),
+      }),
+    );
+    const replies = await Promise.all(
+      bodies.map((body, k) =>
+        fetch(`${servers[k % 2]!.origin}/api/v1/export-registers`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body,
+        }).then(
+          async (response) =>
+            response.status === 200 && ((await response.json()) as { success?: unknown }).success === true,
+          () => false,
+        ),
       ),
-    ),
-  );
-  const acknowledged = replies.filter((reply) => reply.status === 200 && reply.body.success === true).length;
-  const stored =
-    (
-      await instances.servers[0]!.db.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM registers WHERE event_id = '3'",
-      )
-    )?.n ?? 0;
-  return {
-    exports: count,
-    failed: count - acknowledged,
-    storedUnacknowledged: Math.max(0, stored - acknowledged * size),
-    lostAcknowledged: Math.max(0, acknowledged * size - stored),
-  };
+    );
+    const acknowledged = replies.filter(Boolean).length;
+    const stored =
+      (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3'"))?.n ?? 0;
+    return {
+      exports: count,
+      failed: count - acknowledged,
+      storedUnacknowledged: Math.max(0, stored - acknowledged * size),
+      lostAcknowledged: Math.max(0, acknowledged * size - stored),
+    };
+  } finally {
+    await db.close();
+    await Promise.all(servers.map((server) => server.stop()));
+  }
 }
 
 export interface FaultFigures {
@@ -306,17 +323,11 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
     } finally {
       await exports.close();
     }
-    const bulkOn = await startInstances(cluster, 'bulk');
-    let bulk: BulkExportFigures;
-    try {
-      bulk = await bulkExportTrial(bulkOn, 120);
-      log(
-        `120 exports of 5,000 at once: ${bulk.failed} failed, ${bulk.storedUnacknowledged} registers stored ` +
-          `without acknowledgement, ${bulk.lostAcknowledged} lost`,
-      );
-    } finally {
-      await bulkOn.close();
-    }
+    const bulk = await bulkExportTrial(cluster, 120);
+    log(
+      `120 exports of 5,000 at once: ${bulk.failed} failed, ${bulk.storedUnacknowledged} registers stored ` +
+        `without acknowledgement, ${bulk.lostAcknowledged} lost`,
+    );
     const stalledOn = await startInstances(cluster, 'stalled');
     let stalled: StalledFigures;
     try {

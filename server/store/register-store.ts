@@ -91,6 +91,13 @@ export async function insertOnlineRegister(db: Sql, register: NewRegister): Prom
   );
 }
 
+function byAttendeeAndMoment(left: NewRegister, right: NewRegister): number {
+  for (const key of ['eventId', 'attendeeId', 'date', 'time'] as const) {
+    if (left[key] !== right[key]) return left[key] < right[key] ? -1 : 1;
+  }
+  return 0;
+}
+
 // rows per INSERT: few statements for a large upload, well under both engines' parameter limits
 const IMPORT_CHUNK = 500;
 
@@ -100,15 +107,15 @@ const IMPORT_CHUNK = 500;
  */
 export function importRegisters(db: ServerDatabase, registers: readonly NewRegister[]): Promise<number> {
   // Two uploads sharing registers, on two instances, would each hold a key the other needs (a
-  // deadlock): an upload first takes a lock of each of its events, in one order, so uploads of
-  // one event take turns. The rows keep the device's order, which is what tells apart two
-  // readings of one second.
-  const events = [...new Set(registers.map((register) => register.eventId))].sort();
+  // deadlock) unless both insert in one order: by event, attendee, date and time. Registers of
+  // one attendee in one second keep the device's order (the sort is stable), which is what
+  // tells them apart; the same device's uploads agree on it, and a transaction that PostgreSQL
+  // still aborts runs again.
+  const ordered = [...registers].sort(byAttendeeAndMoment);
   return db.transaction(async (tx) => {
-    for (const eventId of events) await tx.lockKeys('export', eventId);
     let stored = 0;
-    for (let start = 0; start < registers.length; start += IMPORT_CHUNK) {
-      const chunk = registers.slice(start, start + IMPORT_CHUNK);
+    for (let start = 0; start < ordered.length; start += IMPORT_CHUNK) {
+      const chunk = ordered.slice(start, start + IMPORT_CHUNK);
       stored += await tx.run(
         `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
          VALUES ${chunk.map(() => REGISTER_VALUES).join(', ')} ON CONFLICT DO NOTHING`,
