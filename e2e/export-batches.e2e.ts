@@ -18,6 +18,8 @@ import { eventRow, openEventsTab } from './select-event.test-kit';
 
 const es = texts('es');
 const count = 2_100;
+// the day the page's registers carry
+const today = new Date().toLocaleDateString('sv-SE');
 const demo = setUpDemoApp({ withDbPage: true });
 
 const rowOf = (page: Page) => page.locator('.event-item').filter({ has: eventRow(page, 'Feria del Libro') });
@@ -48,9 +50,9 @@ async function putRegisters(context: BrowserContext, attendees: string[]): Promi
 }
 
 const onServer = () =>
-  demo.server.db.all<{ time: string }>(
-    "select time from registers where event_id = '3' and date = '2026-06-21'",
-  );
+  demo.server.db.all<{ time: string }>("select time from registers where event_id = '3' and date = ?", [
+    today,
+  ]);
 
 describe('an export of 2,100 registers whose second batch fails', () => {
   it.each<[string, (route: Route) => Promise<void>, string]>([
@@ -62,7 +64,7 @@ describe('an export of 2,100 registers whose second batch fails', () => {
     ],
     ['a dropped connection', (route) => route.abort('connectionreset'), es.connection_error!],
   ])('after %s: a clear message, the rest kept, then sent once', async (_, fail, message) => {
-    await demo.server.db.run("delete from registers where event_id = '3' and date = '2026-06-21'");
+    await demo.server.db.run("delete from registers where event_id = '3' and date = ?", [today]);
     const phone = await openPhone(demo, { noServiceWorker: true });
     let { page } = phone;
     await waitForLogin(page, es);

@@ -2,10 +2,12 @@
 import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
 import { requireToken } from './http/authorize';
+import { ServerMetrics, type MetricsAccess } from './http/metrics';
+import { requestLogger, type RequestLog } from './http/request-log';
 import { jsonWritesOnly } from './http/json-writes';
-import { refuse } from './http/replies';
-import { BODY_LIMIT_BYTES } from './http/request-members';
+import { refuse, refuseTooLarge } from './http/replies';
 import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console-routes';
@@ -13,14 +15,17 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from './console/console-deps';
 import { consolePage } from './console/console-page';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
+import { healthRoutes } from './routes/health-routes';
 import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { registrationRoutes } from './routes/registration-routes';
 import { statisticsRoutes } from './routes/statistics-routes';
-import { syncRoutes } from './routes/sync-routes';
+import { EXPORT_BODY_LIMIT_BYTES, syncRoutes } from './routes/sync-routes';
 import { serveApp } from './web/app-files';
 import { qrPage } from './web/qr-page';
 
 export const QR_PAGE_PATH = '/demo/qr-codes';
+export const METRICS_PATH = '/metrics';
 
 export interface AppOptions extends ServerDeps {
   /** The built app; without one only the API and the QR page are served. */
@@ -31,20 +36,42 @@ export interface AppOptions extends ServerDeps {
   readonly connectSources?: readonly string[];
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes?: number | undefined;
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs?: number;
+  /** Set when a stop gives up on the requests still in flight. */
+  readonly abandon?: Abandon;
+  /** Who may read /metrics; off by default. */
+  readonly metricsAccess?: MetricsAccess | undefined;
+  /** A line per request (LOG_FORMAT=json); none by default. */
+  readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
 
-export function createApp(options: AppOptions): Hono<ServerEnv> {
+/** Well inside the app's own 20 s without a reply, with a statement's timeout on top. */
+export const DEFAULT_REQUEST_DEADLINE_MS = 10_000;
+
+const UNAVAILABLE =
+  'El servidor no puede atender la petición ahora mismo: no se ha guardado nada, inténtalo de nuevo en unos segundos.';
+
+export function createApp(given: AppOptions): Hono<ServerEnv> {
+  const options = { ...given, metrics: given.metrics ?? new ServerMetrics(given.db) };
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
+  const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  if (options.requestLog) app.use(requestLogger(options.requestLog.instance, options.requestLog.write));
+  // the latency histogram only when someone may read it: it costs every request a little
+  if (options.metricsAccess?.enabled) app.use(options.metrics.timing());
   app.use(securityHeaders(connectSources));
+  app.use((_, next) => withDeadline(deadlineMs, next, options.abandon));
 
+  // each endpoint reads up to its own limit; this refuses at once what none of them would read
   api.use(
     bodyLimit({
-      maxSize: BODY_LIMIT_BYTES,
-      onError: (c) => c.json({ success: false, message: 'The request is too large.' }, 413),
+      maxSize: EXPORT_BODY_LIMIT_BYTES,
+      onError: (c) => refuseTooLarge(c),
     }),
   );
+  api.route('/', logoutRoutes(options));
   api.use(jsonWritesOnly);
   api.route('/', loginRoutes(options));
   api.use(requireToken(options));
@@ -53,6 +80,8 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   }
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));
 
+  app.route('/', healthRoutes(options.db));
+  app.get(METRICS_PATH, options.metrics.handler(options.metricsAccess ?? { enabled: false }));
   app.route('/api/v1', api);
   app.route(
     CONSOLE_API_PREFIX,
@@ -72,6 +101,11 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   // A fault of ours still answers as a refusal, with no stack or SQL in the reply.
   app.onError((error, c) => {
+    // a stalled, restarting or unreachable database: nothing was stored, and a retry may work
+    if (isDatabaseUnavailable(error)) {
+      c.header('Retry-After', '2');
+      return c.json({ success: false, message: UNAVAILABLE }, 503);
+    }
     logError(error);
     return c.json({ success: false, message: 'Error interno del servidor.' }, 500);
   });

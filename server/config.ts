@@ -1,5 +1,6 @@
 // The server's settings: environment variables and a few command-line flags, with defaults that
 // suit the demo. Read once at start; everything else receives the resulting object.
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -32,6 +33,16 @@ export interface ServerConfig {
   readonly demoAccounts: readonly DemoAccount[];
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes: number;
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs: number | undefined;
+  /** How long a stop (SIGTERM, SIGINT) waits for the requests in flight. */
+  readonly stopGraceMs: number;
+  /** "json": a structured line per request on stdout; "text" (the default): none. */
+  readonly logFormat: 'text' | 'json';
+  /** This instance's name in the logs. */
+  readonly instanceName: string;
+  /** /metrics: METRICS=1 serves it, to METRICS_TOKEN's bearer or else to loopback addresses. */
+  readonly metricsAccess: { readonly enabled: boolean; readonly token: string | undefined };
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -41,6 +52,8 @@ export class ConfigError extends Error {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a stop waits for the requests in flight: longer than a request's deadline is no use. */
+const DEFAULT_STOP_GRACE_MS = 5000;
 
 /**
  * Demo credentials: printed at start and listed in the README. They are settings so that a venue
@@ -82,6 +95,11 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
       positiveNumber('CONSOLE_UPLOAD_LIMIT_MB', setting(env, 'CONSOLE_UPLOAD_LIMIT_MB') ?? '50') *
       1024 *
       1024,
+    requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
+    stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
+    logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),
+    instanceName: setting(env, 'INSTANCE_NAME') ?? `${hostname()}:${process.pid}`,
+    metricsAccess: { enabled: setting(env, 'METRICS') === '1', token: setting(env, 'METRICS_TOKEN') },
   };
 }
 
@@ -104,6 +122,27 @@ function positiveNumber(name: string, text: string): number {
   if (!Number.isFinite(value) || value <= 0)
     throw new ConfigError(`${name} must be a positive number, got "${text}"`);
   return value;
+}
+
+/** Under the app's 20 s without a reply, with half the deadline again for a last statement. */
+function deadlineFrom(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 12) {
+    throw new ConfigError(
+      `REQUEST_DEADLINE_SECONDS must be a number of seconds above 0 and at most 12, got "${text}"`,
+    );
+  }
+  return seconds * 1000;
+}
+
+function logFormatFrom(text: string | undefined): 'text' | 'json' {
+  if (text === undefined || text === 'text' || text === 'json') return text ?? 'text';
+  throw new ConfigError(`LOG_FORMAT must be "json" or "text", got "${text}"`);
+}
+
+function graceFrom(text: string | undefined): number {
+  return text === undefined ? DEFAULT_STOP_GRACE_MS : positiveNumber('STOP_GRACE_SECONDS', text) * 1000;
 }
 
 function databaseUrlFrom(text: string | undefined): string | undefined {

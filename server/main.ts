@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { QR_PAGE_PATH } from './app';
 import { verifyPassword } from './auth/passwords';
 import { ConfigError, readConfig, type ServerConfig } from './config';
+import { jsonLines } from './http/request-log';
 import { ensureCertificate, localAddresses } from './https-cert';
 import { startServer, type RunningServer } from './start-server';
 import { userByEmail } from './store/user-store';
@@ -12,10 +13,15 @@ import { userByEmail } from './store/user-store';
 async function main(): Promise<void> {
   const config = readConfig(process.argv.slice(2), process.env);
   const certificate = config.https ? await ensureCertificate(config.dataDir) : undefined;
-  const server = await startServer({ ...config, certificate });
+  const server = await startServer({
+    ...config,
+    certificate,
+    requestLog: config.logFormat === 'json' ? { instance: config.instanceName, write: jsonLines } : undefined,
+  });
   await printBanner(config, server);
+  // a graceful stop: what is in flight is answered (or rolled back by its deadline), then exit 0
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void server.stop(config.stopGraceMs).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoAccountsFrom } from './config';
-import { startServer } from './start-server';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer } from './start-server';
 import { ApiClient } from './testing/api-client.test-kit';
 
 const folder = mkdtempSync(join(tmpdir(), 'tornavel-start-'));
@@ -58,5 +59,73 @@ describe('a reset on a busy port', () => {
     expect(await attendeeCount(running)).toBe(before);
     expect(await running.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
     await running.close();
+  });
+});
+
+describe('a graceful stop', () => {
+  const qr = 'TRN-DON-0070';
+  const startOwn = (name: string) =>
+    startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataFile: join(folder, `${name}.sqlite`),
+      demoAccounts: demoAccountsFrom({}),
+      tokenLifetimeMs: 60_000,
+    });
+  const storedReadings = (file: string): number => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM registers JOIN attendees ON attendees.id = registers.attendee_id WHERE qr_code = ?',
+          )
+          .get(qr) as { n: number }
+      ).n;
+    } finally {
+      db.close();
+    }
+  };
+  /** A reading held up by another process's write lock on the data file, sent to `server`. */
+  async function heldReading(server: RunningServer) {
+    const token = await new ApiClient(server.url).login(demoAccountsFrom({})[1]!);
+    const other = new Database(server.db.location);
+    other.exec('BEGIN IMMEDIATE');
+    const reading = fetch(`${server.url}/api/v1/add-enter-exit`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ qr, event_id: '2', is_enter: true }),
+    }).then(
+      (response) => response.status,
+      () => 'cut' as const,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return {
+      reading,
+      release: () => {
+        other.exec('ROLLBACK');
+        other.close();
+      },
+    };
+  }
+
+  it('answers the request in flight, takes no new connection, then closes', async () => {
+    const server = await startOwn('graceful');
+    const { reading, release } = await heldReading(server);
+    const stopped = server.stop(5000);
+    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+    release();
+    expect(await reading).toBe(200);
+    await stopped;
+    expect(storedReadings(server.db.location)).toBe(1);
+  });
+
+  it('stores nothing of a request it cuts when the grace runs out', async () => {
+    const server = await startOwn('cut');
+    const { reading, release } = await heldReading(server);
+    await server.stop(200);
+    release();
+    expect(await reading).toBe('cut');
+    expect(storedReadings(server.db.location)).toBe(0);
   });
 });

@@ -2,15 +2,19 @@
 // and by the browser tests, which start it on a free port with a fresh data file or database.
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createApp } from './app';
+import { createApp, DEFAULT_REQUEST_DEADLINE_MS } from './app';
 import type { ThrottleLimits } from './auth/login-throttle';
 import { STATIC_HEADERS } from './http/security-headers';
+import type { MetricsAccess } from './http/metrics';
+import type { RequestLog } from './http/request-log';
+import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
+import type { Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
@@ -36,6 +40,12 @@ export interface StartOptions {
   readonly logError?: (error: unknown) => void;
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes?: number | undefined;
+  /** The most a request may spend on the database before it is answered 503. */
+  readonly requestDeadlineMs?: number | undefined;
+  /** Who may read /metrics; off by default. */
+  readonly metricsAccess?: MetricsAccess | undefined;
+  /** A line per request, with this instance's name. */
+  readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
 }
 
 export interface RunningServer {
@@ -45,7 +55,13 @@ export interface RunningServer {
   /** Whether this start created the demo data. */
   readonly seeded: boolean;
   readonly db: ServerDatabase;
+  /** Closes at once: every connection, then the database. */
   close(): Promise<void>;
+  /**
+   * A graceful stop: no new connections, the requests in flight answered (for up to `graceMs`,
+   * each with "Connection: close"), then the rest cut and the database closed.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -56,14 +72,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fetch: (request, env) =>
       ready.app
         ? ready.app.fetch(request, env)
-        : new Response('starting', {
-            status: 503,
-            headers: {
-              'retry-after': '1',
-              'content-security-policy': "default-src 'none'",
-              ...STATIC_HEADERS,
-            },
-          }),
+        : // the process answers while it prepares the data; it is not ready yet
+          new URL(request.url).pathname === HEALTH_PATH
+          ? Response.json({ status: 'ok' }, { headers: { 'cache-control': 'no-store', ...STATIC_HEADERS } })
+          : new Response('starting', {
+              status: 503,
+              headers: {
+                'retry-after': '1',
+                'content-security-policy': "default-src 'none'",
+                ...STATIC_HEADERS,
+              },
+            }),
     hostname: options.host,
     ...(certificate
       ? { createServer: createHttpsServer, serverOptions: { key: certificate.key, cert: certificate.cert } }
@@ -80,7 +99,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   let seeded = false;
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options);
+  const requestDeadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  const abandon: Abandon = { abandoned: false };
+  // half the deadline: a statement begun just before it still ends well inside the app's limit
+  const db = openDatabase({
+    ...options,
+    statementTimeoutMs: Math.max(50, Math.round(requestDeadlineMs / 2)),
+  });
   try {
     await db.prepare(
       async (ready) => {
@@ -102,7 +127,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     distDir: options.distDir,
     logError: options.logError,
     consoleUploadLimitBytes: options.consoleUploadLimitBytes,
+    requestDeadlineMs,
+    abandon,
+    requestLog: options.requestLog,
+    metricsAccess: options.metricsAccess,
   });
+  // requests in flight, counted until their reply has gone, for a graceful stop
+  const inFlight = new Set<ServerResponse>();
+  let stopping = false;
+  // a client on a kept-alive connection goes to another instance for its next request
+  const lastOnItsConnection = (response: ServerResponse): void => {
+    if (!response.headersSent) response.shouldKeepAlive = false;
+  };
+  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    inFlight.add(response);
+    if (stopping) lastOnItsConnection(response);
+    response.once('close', () => {
+      inFlight.delete(response);
+      if (stopping) server.closeIdleConnections();
+    });
+  });
+  const closeDatabase = (): Promise<void> => db.close().catch(() => undefined);
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
@@ -113,9 +158,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          void db.close().then(resolve, resolve);
+          void closeDatabase().then(resolve);
         });
         server.closeAllConnections();
       }),
+    stop: async (graceMs) => {
+      stopping = true;
+      for (const response of inFlight) lastOnItsConnection(response);
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      const giveUpAt = performance.now() + graceMs;
+      while (inFlight.size > 0 && performance.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // what still runs rolls back at its next statement: its client will never hear of it
+      abandon.abandoned = true;
+      server.closeAllConnections();
+      await closed;
+      await closeDatabase();
+    },
   };
 }

@@ -1,5 +1,6 @@
-// The venue load test's figures (`doors_*`) for the benchmark. The load test runs under Vitest,
-// which loads the app's services, so it runs as a child process that writes its keys to a file.
+// The load tests' figures for the benchmark: the venue (`doors_*`) and the fault trials. They run
+// under Vitest, which loads the app's services, so each runs as a child process that writes its
+// keys to a file.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,20 +9,38 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-export async function runDoorsBench(
+export function runDoorsBench(log: (line: string) => void, small: boolean): Promise<Record<string, number>> {
+  log(`venue load test${small ? ' (a tenth of the readings)' : ''}`);
+  return runLoadFile(
+    'server/loadtest/full-venue.load.ts',
+    'DOORS_FIGURES_FILE',
+    small ? { DOORS_SMALL: '1' } : {},
+    log,
+  );
+}
+
+/** The fault trials' figures (deadlocked exports, a stalled database). */
+export function runFaultsBench(log: (line: string) => void): Promise<Record<string, number>> {
+  log('fault trials: overlapping exports and a stalled database on two PostgreSQL instances');
+  return runLoadFile('server/loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
+}
+
+/** One file of the load tests under Vitest, whose figures come back through a file. */
+async function runLoadFile(
+  file: string,
+  figuresVariable: string,
+  env: Record<string, string>,
   log: (line: string) => void,
-  small: boolean,
 ): Promise<Record<string, number>> {
-  const folder = mkdtempSync(join(tmpdir(), 'tornavel-doors-bench-'));
-  const output = join(folder, 'doors.json');
+  const folder = mkdtempSync(join(tmpdir(), 'tornavel-load-bench-'));
+  const output = join(folder, 'figures.json');
   try {
-    log(`venue load test${small ? ' (a tenth of the readings)' : ''}`);
     const child = spawn(
       process.execPath,
-      [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.loadtest.config.ts'],
+      [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.loadtest.config.ts', file],
       {
         cwd: root,
-        env: { ...process.env, DOORS_FIGURES_FILE: output, ...(small ? { DOORS_SMALL: '1' } : {}) },
+        env: { ...process.env, [figuresVariable]: output, ...env },
         // the benchmark's stdout holds the figures alone
         stdio: ['ignore', process.stderr, process.stderr],
       },
@@ -32,11 +51,35 @@ export async function runDoorsBench(
     });
     // the figures are written before the checks, so a failed run still reports what it measured
     const figures = JSON.parse(readFileSync(output, 'utf8')) as Record<string, number>;
-    if (code !== 0) log('the venue load test failed: see its output above');
+    if (code !== 0) log(`${file} failed: see its output above`);
     return figures;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The server's fault figures under the benchmark's table. */
+export function faultsTable(faults: Readonly<Record<string, number | string>>): string {
+  const n = (key: string): string => String(faults[key]);
+  return [
+    `hostile bodies: worst round trip of another client ${n('hostile_body_stall_ms')} ms (target ≤ 200 ms; ` +
+      `${n('hostile_body_baseline_ms')} ms unloaded)`,
+    `overlapping exports on two instances: ${n('export_deadlock_failed')} of ${n('export_deadlock_trials')} trials failed (target 0)`,
+    `registers locked 20 s: ${n('stalled_db_failed')} of ${n('stalled_db_readings')} readings failed, ` +
+      `${n('stalled_db_stored_unacknowledged')} stored without acknowledgement, ${n('stalled_db_lost')} lost (target 0, 0)`,
+    `120 exports of 5,000 at once: ${n('bulk_exports_failed')} failed, ${n('bulk_exports_stored_unacknowledged')} ` +
+      `registers stored without acknowledgement, ${n('bulk_exports_lost')} lost (target 0, 0)`,
+    ...[
+      ['SIGTERM to one of two instances', 'sigterm'],
+      ['kill -9 of one of two instances', 'kill9'],
+      ['a PostgreSQL restart', 'db_restart'],
+    ].map(
+      ([what, key]) =>
+        `${what} under load: ${n(`${key}_failed`)} of ${n(`${key}_readings`)} readings failed, ` +
+        `${n(`${key}_stored_unacknowledged`)} stored without acknowledgement, ${n(`${key}_lost`)} lost` +
+        (key === 'sigterm' ? `, exit ${n('sigterm_exit_code')}` : ''),
+    ),
+  ].join('\n');
 }
 
 /** The venue's lines under the benchmark's table. */

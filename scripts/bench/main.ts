@@ -1,13 +1,15 @@
 // The benchmark: `npm run bench` prints a table, `npm run bench -- --json` one JSON object.
 // `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
-// runs a tenth of the data set, to try the harness quickly. Progress goes to stderr, so stdout
+// runs a tenth of the data set, to try the harness quickly; `--server-faults` runs only the
+// server's fault figures (hostile bodies, overlapping exports, a stalled database). Progress goes to stderr, so stdout
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
-import { doorsTable, runDoorsBench } from './doors-bench';
+import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
+import { runHostileBodyBench } from './hostile-body-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
@@ -17,7 +19,7 @@ import { splitSchema } from './schema-text';
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small']);
+  const known = new Set(['--json', '--pragmas', '--small', '--server-faults']);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -30,6 +32,15 @@ async function main(argv: string[]): Promise<void> {
       `[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`,
     );
   };
+  const faults = async () => ({ ...(await runHostileBodyBench(log)), ...(await runFaultsBench(log)) });
+  if (argv.includes('--server-faults')) {
+    const result = await faults();
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${faultsTable(result)}\n`,
+    );
+    return;
+  }
   const schema = splitSchema(readFileSync(schemaPath, 'utf8'));
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
@@ -37,12 +48,19 @@ async function main(argv: string[]): Promise<void> {
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
-  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors, ...organizer };
+  const serverFaults = await faults();
+  const result = {
+    ...figures(node, chromium, size),
+    ...qrFigures(qr),
+    ...doors,
+    ...organizer,
+    ...serverFaults,
+  };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n`,
   );
 }
 

@@ -42,3 +42,8 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1];
 }
+
+/** Ends a token at once (a log-out); one already gone or never issued changes nothing. */
+export async function revokeToken(db: Sql, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [digest(token)]);
+}

@@ -94,12 +94,13 @@ describe('deleting and closing', () => {
     ))!;
     expect(n).toBeGreaterThan(0);
 
-    // an event still to come: closing moves its end, and its start, to just before now
+    // an event under way: closing moves its end to just before now and keeps its start
+    const before = (await console_.get('events')).body.data as { id: string; date: string }[];
     const closed = await console_.post('events/4/close');
     expect(closed.body.data).toMatchObject({
       ended: true,
       date_end: '20/06/2026 20:59',
-      date: '20/06/2026 20:59',
+      date: before.find((event) => event.id === '4')?.date.split('&')[0],
     });
     const listed = (await console_.get('events')).body.data as { id: string; ended: boolean }[];
     expect(listed.find((event) => event.id === '4')?.ended).toBe(true);

@@ -1,5 +1,6 @@
 // The first manager of a database, or a manager's new password: what `npm run console --
 // create-manager` does, apart from its terminal.
+import { canonicalEmail } from '../auth/login-throttle';
 import { hashPassword } from '../auth/passwords';
 import type { Sql } from '../db/database';
 import { createUser } from '../store/user-store';
@@ -14,8 +15,8 @@ export interface ManagerRequest {
 /** Creates the manager, or makes the account with this e-mail a manager with this password. */
 export async function createManager(db: Sql, request: ManagerRequest): Promise<'created' | 'updated'> {
   const hash = await hashPassword(request.password);
-  const existing = await db.get<{ id: number }>('SELECT id FROM users WHERE lower(email) = lower(?)', [
-    request.email,
+  const existing = await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+    canonicalEmail(request.email),
   ]);
   if (existing) {
     await db.run('UPDATE users SET manager = 1, disabled = 0, password_hash = ? WHERE id = ?', [

@@ -1,6 +1,7 @@
 // Accounts as the console manages them: the app's role, the console's manager flag, grants of
 // events, disabling, and signing out of every device (its tokens deleted, so every instance
 // refuses them at once).
+import { canonicalEmail } from '../auth/login-throttle';
 import type { Sql } from '../db/database';
 
 export interface StaffRow {
@@ -51,8 +52,8 @@ export function staffById(db: Sql, id: number): Promise<StaffRow | undefined> {
 
 export async function emailTaken(db: Sql, email: string, exceptId = -1): Promise<boolean> {
   return (
-    (await db.get('SELECT 1 AS one FROM users WHERE lower(email) = lower(?) AND id != ?', [
-      email,
+    (await db.get('SELECT 1 AS one FROM users WHERE email = ? AND id != ?', [
+      canonicalEmail(email),
       exceptId,
     ])) !== undefined
   );
@@ -65,7 +66,7 @@ export async function updateStaff(
 ): Promise<void> {
   await db.run('UPDATE users SET name = ?, email = ?, role = ?, manager = ? WHERE id = ?', [
     fields.name,
-    fields.email,
+    canonicalEmail(fields.email),
     fields.role,
     fields.manager ? 1 : 0,
     id,

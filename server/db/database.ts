@@ -32,6 +32,10 @@ export interface ServerDatabase extends Sql {
    * holding a lock, so that instances starting together neither race nor seed twice.
    */
   prepare(setup: (db: ServerDatabase) => Promise<void>, options: { reset: boolean }): Promise<void>;
+  /** Connections busy with a request, and requests waiting for one (for the metrics). */
+  poolStats(): { inUse: number; waiting: number };
+  /** Whether the schema is the one this version of the server expects (for the readiness check). */
+  schemaIsCurrent(): Promise<boolean>;
   /** Where the data lives, for the start banner (never with a password). */
   readonly location: string;
   close(): Promise<void>;

@@ -8,12 +8,23 @@ export interface DatabaseChoice {
   /** A "postgres://" or "postgresql://" URL. */
   readonly databaseUrl?: string | undefined;
   readonly poolSize?: number | undefined;
+  /** PostgreSQL's statement_timeout. */
+  readonly statementTimeoutMs?: number | undefined;
 }
 
-export function openDatabase({ dataFile, databaseUrl, poolSize }: DatabaseChoice): ServerDatabase {
+export function openDatabase({
+  dataFile,
+  databaseUrl,
+  poolSize,
+  statementTimeoutMs,
+}: DatabaseChoice): ServerDatabase {
   return databaseUrl === undefined
     ? openSqliteDatabase(dataFile)
-    : openPostgresDatabase({ url: databaseUrl, ...(poolSize === undefined ? {} : { poolSize }) });
+    : openPostgresDatabase({
+        url: databaseUrl,
+        ...(poolSize === undefined ? {} : { poolSize }),
+        ...(statementTimeoutMs === undefined ? {} : { statementTimeoutMs }),
+      });
 }
 
 export async function isEmpty(db: ServerDatabase): Promise<boolean> {

@@ -1,6 +1,8 @@
 // Several server instances on one PostgreSQL database: start-up, readings of one badge at two
 // doors at once, an export racing its own copy, and tokens that every instance accepts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE, type ThrottleLimits } from '../auth/login-throttle';
+import { formatDate } from '../../src/rules/register-date-format';
 import { demoAccountsFrom } from '../config';
 import { startServer, type RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client.test-kit';
@@ -12,8 +14,14 @@ let cluster: PostgresCluster;
 const running: RunningServer[] = [];
 const [admin] = demoAccountsFrom({});
 
-const startOn = async (databaseUrl: string, reset = false, poolSize = 4): Promise<RunningServer> => {
+const startOn = async (
+  databaseUrl: string,
+  reset = false,
+  poolSize = 4,
+  loginLimits?: ThrottleLimits,
+): Promise<RunningServer> => {
   const server = await startServer({
+    loginLimits,
     host: '127.0.0.1',
     port: 0,
     dataFile: '',
@@ -80,11 +88,12 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
   });
 
   it('stores each register once when one export races its copy on the other instance', async () => {
+    const today = formatDate(new Date());
     const registers = Array.from({ length: 40 }, (_, n) => ({
       assistant_id: String(211 + (n % 60)),
       event_id: '3',
       action: 'I',
-      date: '2026-03-01',
+      date: today,
       time: `10:${String(n).padStart(2, '0')}:00`,
       reader_id: 'door-9',
     }));
@@ -99,8 +108,79 @@ describe.skipIf(postgresSkip !== undefined)('instances sharing one PostgreSQL da
     );
     expect(storedBy.reduce((sum, n) => sum + n, 0)).toBe(40);
     expect(
-      await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = '2026-03-01'"),
+      await first.db.get("SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ?", [today]),
     ).toEqual({ n: 40 });
+  });
+
+  it('stores both of two overlapping exports sent in opposite orders at once, each register once', async () => {
+    const today = formatDate(new Date());
+    const time = (n: number) =>
+      [12 + Math.floor(n / 3600), Math.floor(n / 60) % 60, n % 60]
+        .map((part) => String(part).padStart(2, '0'))
+        .join(':');
+    const registers = Array.from({ length: 2000 }, (_, n) => ({
+      id: n + 1,
+      assistant_id: String(211 + (n % 60)),
+      event_id: '3',
+      action: 'I',
+      date: today,
+      time: time(n),
+      reader_id: '2',
+    }));
+    const replies = await Promise.all([
+      new ApiClient(first.url).post('export-registers', { registers }, token),
+      new ApiClient(second.url).post('export-registers', { registers: [...registers].reverse() }, token),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.success])).toEqual([
+      [200, true],
+      [200, true],
+    ]);
+    expect(
+      await first.db.get(
+        "SELECT COUNT(*) AS n, COUNT(DISTINCT time) AS times FROM registers WHERE event_id = '3' AND date = ? AND time >= '12:00:00'",
+        [today],
+      ),
+    ).toEqual({ n: 2000, times: 2000 });
+  });
+
+  it('runs again a transaction that PostgreSQL aborts to break a deadlock', async () => {
+    const runs = { left: 0, right: 0 };
+    let arrived = 0;
+    const bothHoldOne = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (arrived >= 2) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    // each takes one key and then the other's: on the first run they wait for one another
+    const run = (name: 'left' | 'right', keys: readonly [string, string]) =>
+      first.db.transaction(async (tx) => {
+        runs[name] += 1;
+        await tx.lockKeys('deadlock', keys[0]);
+        if (runs[name] === 1) {
+          arrived += 1;
+          await bothHoldOne;
+        }
+        await tx.lockKeys('deadlock', keys[1]);
+        return name;
+      });
+    expect(await Promise.all([run('left', ['a', 'b']), run('right', ['b', 'a'])])).toEqual(['left', 'right']);
+    expect(runs.left + runs.right).toBe(3);
+  });
+});
+
+describe.skipIf(postgresSkip !== undefined)('failed logins on two instances', () => {
+  it('are counted once for both: the attempts are not doubled', async () => {
+    const url = await createDatabase(cluster.url, 'throttle');
+    const limits = { ...DEFAULT_THROTTLE, perPair: 4 };
+    const instances = await Promise.all([startOn(url, false, 2, limits), startOn(url, false, 2, limits)]);
+    const login = (n: number, password: string) =>
+      new ApiClient(instances[n % 2]!.url).post('login', { email: admin!.email, password });
+    for (let n = 0; n < limits.perPair; n++) expect((await login(n, 'wrong')).status).toBe(401);
+    expect((await login(0, admin!.password)).status).toBe(429);
+    expect((await login(1, admin!.password)).status).toBe(429);
   });
 });
 

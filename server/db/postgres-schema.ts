@@ -71,6 +71,19 @@ CREATE INDEX registers_by_attendee ON registers (event_id, attendee_id, date, ti
 CREATE INDEX registers_by_time ON registers (event_id, date, time);
 CREATE INDEX attendees_by_group ON attendees (group_id, seq);
 `,
+  // failed logins shared by every instance; e-mails matched exactly in their canonical form
+  // (ASCII letters in lower case), as the login's throttle keys them
+  `
+CREATE TABLE login_failures (
+  throttle_key TEXT NOT NULL,
+  failed_at BIGINT NOT NULL
+);
+CREATE INDEX login_failures_by_key ON login_failures (throttle_key, failed_at);
+CREATE INDEX login_failures_by_age ON login_failures (failed_at);
+UPDATE users SET email = translate(email, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+DROP INDEX users_email_nocase;
+CREATE UNIQUE INDEX users_email ON users (email);
+`,
   // the console's "manager" capability (the app's role is unchanged) and a disabled account
   `
 ALTER TABLE users ADD COLUMN manager INTEGER NOT NULL DEFAULT 0;
@@ -79,6 +92,7 @@ ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
 ];
 
 export const POSTGRES_TABLES = [
+  'login_failures',
   'registers',
   'attendees',
   'event_grants',

@@ -69,6 +69,15 @@ CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
+-- failed logins, by "pair:", "account:" or "address:" key; rows older than the window are deleted
+CREATE TABLE IF NOT EXISTS login_failures (
+  throttle_key TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures (throttle_key, failed_at);
+CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (failed_at);
+-- e-mails are kept with ASCII letters in lower case (see canonicalEmail)
+UPDATE users SET email = lower(email) WHERE email <> lower(email);
 `;
 
 /**
@@ -79,3 +88,8 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
   { table: 'users', column: 'manager', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'users', column: 'disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
+
+/** Every table of the schema, for the readiness check. */
+export const SQLITE_TABLES: readonly string[] = [
+  ...SQLITE_SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g),
+].map((match) => match[1] ?? '');

@@ -64,7 +64,8 @@ interface DemoEvent {
 
 // Online and offline; post "0" (entries only), "1" (entries and exits), "2" (entry at once);
 // consecutive, audible alert and confirmation popup each on and off somewhere. Dates follow the
-// day the demo is made, so the demo never shows a season long gone.
+// day the demo is made, so the demo never shows a season long gone; the offline events are under
+// way, since an export refuses readings dated before its event began.
 export const DEMO_EVENTS: readonly DemoEvent[] = [
   {
     id: '1',
@@ -100,8 +101,8 @@ export const DEMO_EVENTS: readonly DemoEvent[] = [
     id: '3',
     name: 'Feria del Libro',
     location: 'Parque del Retiro&Madrid',
-    starts: { day: 10, time: '11:00' },
-    ends: { day: 24, time: '21:00' },
+    starts: { day: -1, time: '11:00' },
+    ends: { day: 13, time: '21:00' },
     post: '0',
     consecutive: 0,
     exit_without_entry: 0,
@@ -115,8 +116,8 @@ export const DEMO_EVENTS: readonly DemoEvent[] = [
     id: '4',
     name: 'Festival Atlántico',
     location: 'Playa de Samil&Vigo',
-    starts: { day: 30, time: '17:00' },
-    ends: { day: 32, time: '23:59' },
+    starts: { day: 0, time: '17:00' },
+    ends: { day: 2, time: '23:59' },
     post: '1',
     consecutive: 1,
     exit_without_entry: 1,

@@ -5,7 +5,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerDatabase, Sql, SqlValue, Transaction } from './database';
-import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA } from './schema';
+import { checkDeadline, DatabaseUnavailableError, remainingMs } from './deadline';
+import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA, SQLITE_TABLES } from './schema';
 import { sqliteDialect } from './sqlite-dialect';
 
 export function openSqliteDatabase(path: string): ServerDatabase {
@@ -23,20 +24,24 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const direct: Sql = {
     dialect: sqliteDialect,
     // async, so that a failing statement rejects like PostgreSQL's instead of throwing
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      statement(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) => {
-      const prepared = statement(sql);
-      // a statement with RETURNING reads rows; its changes are the rows it gave
-      return prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes;
-    },
+    all: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => statement(sql).all(...params) as never),
+    get: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => statement(sql).get(...params) as never),
+    run: (sql: string, params: readonly SqlValue[] = []) =>
+      whenFree(() => {
+        const prepared = statement(sql);
+        // a statement with RETURNING reads rows; its changes are the rows it gave
+        return prepared.reader ? prepared.all(...params).length : prepared.run(...params).changes;
+      }),
   };
   const tx: Transaction = { ...direct, lockKeys: () => Promise.resolve() };
   let queue: Promise<unknown> = Promise.resolve();
   let inTransaction = false;
+  let queuedWork = 0;
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = queue.then(work);
+    queuedWork++;
+    const result = queue.then(work).finally(() => queuedWork--);
     queue = result.catch(() => undefined);
     return result;
   };
@@ -46,15 +51,29 @@ export function openSqliteDatabase(path: string): ServerDatabase {
   const database: ServerDatabase = {
     dialect: sqliteDialect,
     location: path,
+    // one connection: busy while a transaction holds it; the rest of the queue waits
+    poolStats: () => ({
+      inUse: inTransaction ? 1 : 0,
+      waiting: Math.max(0, queuedWork - (inTransaction ? 1 : 0)),
+    }),
+    schemaIsCurrent: async () => {
+      const tables = await direct.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table'",
+      );
+      const present = new Set(tables.map((table) => table.name));
+      return SQLITE_TABLES.every((table) => present.has(table));
+    },
     all: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.all<T>(sql, params)),
     get: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.get<T>(sql, params)),
     run: (sql: string, params?: readonly SqlValue[]) => queued(() => direct.run(sql, params)),
     transaction: <T>(work: (tx: Transaction) => Promise<T>) =>
       exclusive(async () => {
+        await whenFree(() => db.exec('BEGIN IMMEDIATE'));
         inTransaction = true;
-        db.exec('BEGIN IMMEDIATE');
         try {
           const result = await work(tx);
+          // past the deadline the request is answered 503: what it wrote must not be stored
+          checkDeadline();
           db.exec('COMMIT');
           return result;
         } catch (error) {
@@ -91,12 +110,40 @@ function addMissingColumns(db: Database.Database): void {
   }
 }
 
+const BUSY_WAIT_MS = 20;
+const BUSY_RETRY_MS = 25;
+/** Outside a request (start-up, tools) a locked file is waited for this long. */
+const BUSY_WAIT_OUTSIDE_REQUEST_MS = 5000;
+
+/**
+ * Runs a statement once the request's deadline allows it, again after a pause while another
+ * process holds the file's lock (SQLITE_BUSY changes nothing), until the deadline passes.
+ */
+async function whenFree<T>(statement: () => T): Promise<T> {
+  const giveUpAt = performance.now() + Math.min(remainingMs(), BUSY_WAIT_OUTSIDE_REQUEST_MS);
+  for (;;) {
+    checkDeadline();
+    try {
+      return statement();
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy) throw error;
+      if (performance.now() + BUSY_RETRY_MS >= giveUpAt) {
+        throw new DatabaseUnavailableError('the data file stayed locked', { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 function open(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) may lose the last commits at a power cut; an acknowledged reading must stay
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another process holding the file's write lock: a short wait here blocks the event loop, so
+  // longer waits are retries on timers (see whenFree), up to the request's deadline.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   return db;
 }

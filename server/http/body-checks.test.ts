@@ -3,7 +3,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type Reply } from '../testing/api-client.test-kit';
+import { request as httpRequest } from 'node:http';
+import { LOGIN_BODY_LIMIT_BYTES } from '../routes/login';
+import { ADD_ASSISTANT_BODY_LIMIT_BYTES } from '../routes/attendee-routes';
+import { EXPORT_BODY_LIMIT_BYTES } from '../routes/sync-routes';
 import { QR_LIMIT, TEXT_LIMIT } from './members';
+import { DEFAULT_BODY_LIMIT_BYTES, MAX_JSON_DEPTH, NUL_REFUSAL } from './request-members';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
@@ -198,4 +203,180 @@ describe('body checks', () => {
     }
     // About a thousand requests: on PostgreSQL, on a busy machine, more than the default 5 s.
   }, 60_000);
+});
+
+/** A POST sent in chunks, with no length announced, as a client streaming a body does. */
+function postChunked(path: string, chunks: readonly string[], token?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}/api/v1/${path}`,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Transfer-Encoding': 'chunked',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    // the server may answer and close before the whole body is sent
+    request.on('error', reject);
+    const write = (index: number): void => {
+      if (index === chunks.length) return void request.end();
+      if (request.destroyed) return;
+      request.write(chunks[index], () => write(index + 1));
+    };
+    write(0);
+  });
+}
+
+const padded = (limit: number, members: Record<string, unknown>): string => {
+  const start = `${JSON.stringify(members).slice(0, -1)},"padding":"`;
+  return `${start}${'x'.repeat(limit - start.length - 2)}"}`;
+};
+
+describe('body limits of each endpoint', () => {
+  it.each([
+    ['check-qr', DEFAULT_BODY_LIMIT_BYTES, { qr: 'TRN-APO-0001', event_id: '1' }],
+    ['login', LOGIN_BODY_LIMIT_BYTES, { email: 'a@b.c', password: 'x' }],
+    ['add-assistant', ADD_ASSISTANT_BODY_LIMIT_BYTES, { group_id: '1', data: '{"nombre":"Ane"}' }],
+    ['export-registers', EXPORT_BODY_LIMIT_BYTES, { registers: [] }],
+  ])('%s reads a body of its limit and refuses one byte more with 413', async (path, limit, members) => {
+    const atLimit = await api.sendRaw('POST', path, padded(limit, members), token);
+    expect(atLimit.status).not.toBe(413);
+    const over = await api.sendRaw('POST', path, padded(limit + 1, members), token);
+    expect(over.status).toBe(413);
+    expect(over.body.success).toBe(false);
+  });
+
+  it('refuses a streamed body with no announced length once it passes the limit', async () => {
+    const chunk = `[${'1,'.repeat(32 * 1024)}`;
+    const chunks = Array.from({ length: 2 + EXPORT_BODY_LIMIT_BYTES / chunk.length }, () => chunk);
+    const reply = await postChunked('export-registers', ['{"registers":', ...chunks], token);
+    expect(reply.status).toBe(413);
+  });
+
+  it.each([
+    ['POST', 'export-registers'],
+    ['POST', 'login'],
+    ['POST', 'check-qr'],
+    ['GET', 'event-registers'],
+  ] as const)('%s %s refuses JSON nested deeper than any request, unparsed', async (method, path) => {
+    const body = `${'['.repeat(1000)}${']'.repeat(1000)}`;
+    const reply =
+      method === 'GET' ? await getRawBody(path, body) : await api.sendRaw(method, path, body, token);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain(`deeper than ${MAX_JSON_DEPTH}`);
+  });
+
+  it('reads brackets and escapes inside texts as text, not as nesting', async () => {
+    const qr = `${'['.repeat(50)}\\\\u0000\\"{`;
+    const reply = await api.sendRaw('POST', 'check-qr', `{"qr":"${qr}","event_id":"1"}`, token);
+    expect(reply.status).toBe(404);
+  });
+});
+
+function getRawBody(path: string, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}/api/v1/${path}`,
+      {
+        method: 'GET',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('a NUL character in a text', () => {
+  const NUL = '\\u0000';
+  const cases: readonly (readonly [path: string, members: Record<string, unknown>, member: string])[] = [
+    ['check-qr', { qr: 'TRN-APO-0001', event_id: '1' }, 'qr'],
+    ['check-qr', { qr: 'TRN-APO-0001', event_id: '1' }, 'event_id'],
+    ['register-enter-exit', { qr: 'TRN-APO-0001', event_id: '1', is_enter: true, is_cancel: false }, 'qr'],
+    ['add-enter-exit', { qr: 'TRN-APO-0001', event_id: '1', is_enter: true }, 'event_id'],
+    ['get-event-assistants', { group_id: '1', page: 1, filter: '', term: '' }, 'term'],
+    ['get-event-assistants', { group_id: '1', page: 1, filter: '', term: 'a' }, 'filter'],
+    ['get-event-statistics', { event_id: '5', group_id: '2' }, 'group_id'],
+    [
+      'get-event-statistics-registers',
+      { event_id: '5', action: '', term: '', page: 1, assistant_id: '' },
+      'term',
+    ],
+    ['get-event-data', { event_id: '1' }, 'event_id'],
+    ['get-assistant-data', { assistant_id: '1', event_id: '1' }, 'assistant_id'],
+    ['login', { email: 'admin@tornavel.demo', password: 'x' }, 'email'],
+    ['login', { username: 'admin@tornavel.demo', password: 'x' }, 'username'],
+  ];
+
+  it.each(cases)('%s: in "%s" is refused with 400 and says why', async (path, members, member) => {
+    const text = JSON.stringify(members).replace(`"${member}":"`, `"${member}":"${NUL}`);
+    const reply = await api.sendRaw('POST', path, text, token);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, message: NUL_REFUSAL });
+  });
+
+  it.each(['qr', 'event_id', 'date', 'reader_id'])(
+    'in the "%s" of an exported register refuses the upload',
+    async (member) => {
+      const register = {
+        id: 1,
+        assistant_id: '211',
+        event_id: '3',
+        action: 'I',
+        date: '2026-12-20',
+        time: '10:00:00',
+        reader_id: '2',
+        qr: 'x',
+      };
+      const text = JSON.stringify({ registers: [register] }).replace(`"${member}":"`, `"${member}":"${NUL}`);
+      const reply = await api.sendRaw('POST', 'export-registers', text, token);
+      expect(reply.status).toBe(400);
+      expect(reply.body.message).toBe(NUL_REFUSAL);
+    },
+  );
+
+  it.each([
+    'event-registers?event_id=3%00',
+    'get-qr-history-records?event_id=1%00',
+    'event-registers?event_id=3&group_id=%00',
+  ])('in the query of GET %s is refused', async (path) => {
+    const reply = await api.get(path, token);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(NUL_REFUSAL);
+  });
+
+  it('in the data of a new attendee is refused, and no attendee is added', async () => {
+    const before = await server.db.get('SELECT COUNT(*) AS n FROM attendees');
+    const data = JSON.stringify({ nombre: 'A\u0000ne' });
+    const reply = await api.post('add-assistant', { group_id: '1', data }, token);
+    expect(reply.body).toEqual({ success: false, message: NUL_REFUSAL });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual(before);
+  });
 });

@@ -24,9 +24,22 @@ export function refuse(
   return c.json({ success: false, message, ...extra }, status);
 }
 
+export const TOO_LARGE = 'The request is too large.';
+
+/**
+ * 413, answered before the body is read: the connection is closed after the reply, so that the
+ * client does not send its next request on a socket still full of this body.
+ */
+export function refuseTooLarge(c: Ctx, message = TOO_LARGE, extra: Record<string, unknown> = {}): Response {
+  c.header('Connection', 'close');
+  return refuse(c, message, 413, extra);
+}
+
 export interface MemberOptions {
   /** Members added to a refusal, such as the login's "response" false. */
   readonly refusalMembers?: Record<string, unknown>;
+  /** The largest body the endpoint reads; the default fits ids, searches and a QR code. */
+  readonly bodyLimitBytes?: number;
 }
 
 /** Reads and checks the members; a malformed request gets 400 (413 when too large) and a message. */
@@ -36,8 +49,9 @@ export function withMembers<S extends Shape>(
   options: MemberOptions = {},
 ): Handler<ServerEnv> {
   return async (c) => {
-    const read = await requestMembers(c);
-    if ('tooLarge' in read) return refuse(c, 'The request is too large.', 413, options.refusalMembers);
+    const read = await requestMembers(c, options.bodyLimitBytes);
+    if ('tooLarge' in read) return refuseTooLarge(c, TOO_LARGE, options.refusalMembers);
+    if ('refused' in read) return refuse(c, read.refused, 400, options.refusalMembers);
     const checked = checkMembers(read.members, shape);
     if (!checked.ok) return refuse(c, checked.message, 400, options.refusalMembers);
     return handle(c, checked.value);

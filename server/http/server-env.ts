@@ -3,6 +3,7 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TokenOwner } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import type { ServerMetrics } from './metrics';
 
 /** What every route receives: the database, the clock and the token lifetime. */
 export interface ServerDeps {
@@ -11,6 +12,8 @@ export interface ServerDeps {
   readonly tokenLifetimeMs: number;
   /** Failed-login limits; the defaults when absent. */
   readonly loginLimits?: ThrottleLimits | undefined;
+  /** Counted whether or not /metrics is served. */
+  readonly metrics?: ServerMetrics | undefined;
 }
 
 export interface ServerEnv {

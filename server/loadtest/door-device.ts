@@ -42,6 +42,8 @@ export interface DoorDeviceOptions {
   readonly folder: string;
   readonly name: string;
   readonly clock: Clock;
+  /** How long the device waits for a silent server; the load test's default is generous. */
+  readonly silenceLimitMs?: number | undefined;
 }
 
 export async function openDoorDevice(options: DoorDeviceOptions): Promise<DoorDevice> {
@@ -54,7 +56,7 @@ export async function openDoorDevice(options: DoorDeviceOptions): Promise<DoorDe
       engine = await openNodeSqliteDatabase({ path: join(options.folder, `${options.name}.sqlite`) });
       return engine;
     }),
-    createHttpClient: () => new HttpClient({ silenceLimitMs: 30_000 }),
+    createHttpClient: () => new HttpClient({ silenceLimitMs: options.silenceLimitMs ?? 30_000 }),
     baseUrl: () => `${options.origin}/api/v1/`,
     clock: options.clock,
     hostResolver: { lookup: () => Promise.resolve(['127.0.0.1']) },

@@ -5,7 +5,10 @@ import { projectRoot } from '../config';
 
 export interface ServerProcess {
   readonly origin: string;
-  stop(): Promise<void>;
+  /** SIGTERM, and SIGKILL if it lingers; gives the exit code (null when killed). */
+  stop(): Promise<number | null>;
+  /** SIGKILL at once, as a crash would end it. */
+  kill(): Promise<void>;
 }
 
 const STARTED = /is running at (https?:\/\/[^\s/]+)\//;
@@ -35,7 +38,18 @@ export function startServerProcess(env: Readonly<Record<string, string>>): Promi
       clearTimeout(timer);
       child.stdout?.off('data', read);
       child.stdout?.resume();
-      resolve({ origin: match[1], stop: () => stopProcess(child, killOnExit) });
+      resolve({
+        origin: match[1],
+        stop: () => stopProcess(child, killOnExit),
+        kill: () => {
+          process.off('exit', killOnExit);
+          if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+          return new Promise((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGKILL');
+          });
+        },
+      });
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -45,14 +59,14 @@ export function startServerProcess(env: Readonly<Record<string, string>>): Promi
   });
 }
 
-function stopProcess(child: ChildProcess, killOnExit: () => void): Promise<void> {
+function stopProcess(child: ChildProcess, killOnExit: () => void): Promise<number | null> {
   process.off('exit', killOnExit);
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => {
     const lingering = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       clearTimeout(lingering);
-      resolve();
+      resolve(code);
     });
     child.kill('SIGTERM');
   });

@@ -23,6 +23,8 @@ export interface VenuePlan {
   /** The share of a pair's readings in which both doors scan the same badge at once. */
   readonly sharedShare: number;
   readonly account: DemoAccount;
+  /** The doors' wait for a silent server (the app's own when set). */
+  readonly silenceLimitMs?: number;
 }
 
 /** Which doors one process plays: pairs of online doors and offline doors, by number. */
@@ -76,6 +78,7 @@ export async function playDoors(
       folder,
       name,
       clock: { now: clock },
+      silenceLimitMs: plan.silenceLimitMs,
     });
     devices.push(device);
     return device;
@@ -90,9 +93,11 @@ export async function playDoors(
     );
     const offline = await Promise.all(
       share.offline.map((n) => {
-        // each offline door on its own stretch of time, one second a reading: no two registers of
-        // the venue share a moment, so none is taken for a copy of another
-        let moment = new Date(2026, 0, 10, 8, 0, 0).getTime() + n * 4 * 3600_000;
+        // each offline door on its own stretch of time from today's start, one second a reading:
+        // no two registers of the venue share a moment, so none is taken for a copy of another
+        const today = new Date();
+        let moment =
+          new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() + n * 4 * 3600_000;
         return open(`offline-${n}`, origin(n + 1), () => new Date((moment += 1000)));
       }),
     );

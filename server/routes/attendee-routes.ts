@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { managersOnly } from '../http/authorize';
 import { isObject } from '../http/members';
 import { ok, refuse, withMembers } from '../http/replies';
+import { NUL_REFUSAL } from '../http/request-members';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { addAttendee, attendeeById, attendeeJson, attendeePage } from '../store/attendee-store';
 import { isGrantedGroup } from '../store/event-store';
@@ -14,6 +15,8 @@ const GROUP_NOT_FOUND = 'Grupo de asistentes no encontrado.';
 const MAX_FIELDS = 50;
 const MAX_FIELD_NAME = 100;
 const MAX_FIELD_VALUE = 1000;
+/** The longest "data" text, each character escaped as \uXXXX, and room for the rest. */
+export const ADD_ASSISTANT_BODY_LIMIT_BYTES = 256 * 1024;
 
 export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db } = deps;
@@ -46,17 +49,21 @@ export function attendeeRoutes(deps: ServerDeps): Hono<ServerEnv> {
   routes.post(
     '/add-assistant',
     managersOnly,
-    withMembers({ group_id: 'text', data: 'longText' }, async (c, { group_id, data }) => {
-      if (!(await isGrantedGroup(db, c.get('user').id, group_id))) return refuse(c, GROUP_NOT_FOUND);
-      const fields = readAttendeeFields(data);
-      if (typeof fields === 'string') return refuse(c, fields);
-      const attendee = await addAttendee(db, group_id, fields);
-      return ok(
-        c,
-        { data: attendeeJson(attendee) },
-        `Asistente añadido con el código QR ${attendee.qr_code}.`,
-      );
-    }),
+    withMembers(
+      { group_id: 'text', data: 'longText' },
+      async (c, { group_id, data }) => {
+        if (!(await isGrantedGroup(db, c.get('user').id, group_id))) return refuse(c, GROUP_NOT_FOUND);
+        const fields = readAttendeeFields(data);
+        if (typeof fields === 'string') return refuse(c, fields);
+        const attendee = await addAttendee(db, group_id, fields);
+        return ok(
+          c,
+          { data: attendeeJson(attendee) },
+          `Asistente añadido con el código QR ${attendee.qr_code}.`,
+        );
+      },
+      { bodyLimitBytes: ADD_ASSISTANT_BODY_LIMIT_BYTES },
+    ),
   );
 
   routes.get(
@@ -84,6 +91,8 @@ export function readAttendeeFields(text: string): Record<string, string> | strin
   if (entries.length === 0) return '"data" no tiene ningún campo.';
   if (entries.length > MAX_FIELDS) return `"data" tiene más de ${MAX_FIELDS} campos.`;
   for (const [name, value] of entries) {
+    // the escaped NUL of the outer body is text here, and PostgreSQL cannot search it
+    if (name.includes('\0') || (typeof value === 'string' && value.includes('\0'))) return NUL_REFUSAL;
     if (name.trim() === '') return '"data" tiene un campo sin nombre.';
     if (name.length > MAX_FIELD_NAME)
       return `Un nombre de campo de "data" pasa de ${MAX_FIELD_NAME} caracteres.`;

@@ -2,12 +2,11 @@
 // the account's attendee groups. The members tell the forms apart. Both check a password, so
 // both count failures and are throttled.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { LoginThrottle } from '../auth/login-throttle';
 import { verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
 import { checkMembers, isObject } from '../http/members';
-import { refuse } from '../http/replies';
+import { refuse, refuseTooLarge } from '../http/replies';
 import { requestMembers } from '../http/request-members';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { grantedGroups } from '../store/event-store';
@@ -18,11 +17,18 @@ const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 export const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
 
 type Ctx = Context<ServerEnv>;
+
+/** "40 s" under two minutes, whole minutes beyond. */
+function waitText(seconds: number): string {
+  if (seconds < 120) return `${seconds} s`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutos`;
+}
 type Refusal = Record<string, unknown>;
 
 export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db, clock, tokenLifetimeMs } = deps;
-  const throttle = new LoginThrottle(clock, deps.loginLimits);
+  const throttle = new LoginThrottle(db, clock, deps.loginLimits);
   const routes = new Hono<ServerEnv>();
 
   const authenticate = async (email: string, password: string): Promise<UserRow | undefined> => {
@@ -39,23 +45,25 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     refusal: Refusal,
   ): Promise<UserRow | Response> => {
     const address = c.env?.incoming?.socket.remoteAddress ?? '';
-    const waitMs = throttle.waitMs(email, address);
+    const waitMs = await throttle.waitMs(email, address);
     if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      const seconds = Math.ceil(waitMs / 1000);
+      c.header('Retry-After', String(seconds));
+      deps.metrics?.loginRefusals.inc({ reason: 'throttled' });
       return refuse(
         c,
-        `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+        `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo dentro de ${waitText(seconds)}.`,
         429,
         refusal,
       );
     }
     const user = await authenticate(email, password);
     if (!user) {
-      throttle.failed(email, address);
+      await throttle.failed(email, address);
+      deps.metrics?.loginRefusals.inc({ reason: 'wrong_credentials' });
       return refuse(c, WRONG_CREDENTIALS, 401, refusal);
     }
-    throttle.succeeded(email);
+    await throttle.succeeded(email, address);
     return user;
   };
 
@@ -88,22 +96,16 @@ export function loginRoutes(deps: ServerDeps): Hono<ServerEnv> {
     });
   };
 
-  routes.post(
-    '/login',
-    bodyLimit({
-      maxSize: LOGIN_BODY_LIMIT_BYTES,
-      onError: (c) =>
-        refuse(c, 'La petición de inicio de sesión es demasiado grande.', 413, { response: false }),
-    }),
-    async (c) => {
-      const read = await requestMembers(c);
-      if ('tooLarge' in read) return refuse(c, 'The request is too large.', 413, { response: false });
-      const { members } = read;
-      const listsGroups =
-        isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
-      return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
-    },
-  );
+  routes.post('/login', async (c) => {
+    const read = await requestMembers(c, LOGIN_BODY_LIMIT_BYTES);
+    if ('tooLarge' in read)
+      return refuseTooLarge(c, 'La petición de inicio de sesión es demasiado grande.', { response: false });
+    if ('refused' in read) return refuse(c, read.refused, 400, { response: false });
+    const { members } = read;
+    const listsGroups =
+      isObject(members) && Object.hasOwn(members, 'username') && !Object.hasOwn(members, 'email');
+    return listsGroups ? groupListing(c, members) : tokenLogin(c, members);
+  });
 
   return routes;
 }

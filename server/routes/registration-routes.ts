@@ -19,6 +19,8 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const attendeeOf = async (sql: Sql, event: EventRow, qr: string): Promise<AttendeeRow | undefined> =>
     event.group_id === null ? undefined : attendeeByQr(sql, event.group_id, qr);
 
+  const counted = (result: string): void => deps.metrics?.readings.inc({ result });
+
   const readingMoment = () => {
     const now = clock.now();
     return { date: formatDate(now), time: formatTime(now) };
@@ -59,7 +61,10 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         if ('refusal' in found) return found.refusal;
         const { event } = found;
         const attendee = await attendeeOf(db, event, qr);
-        if (!attendee) return refuse(c, QR_NOT_FOUND);
+        if (!attendee) {
+          counted('not_found');
+          return refuse(c, QR_NOT_FOUND);
+        }
         // Reading the last register, deciding and writing form one transaction under a lock of
         // this attendee at this event, held across every instance: two doors scanning one badge
         // at the same moment are decided one after the other (one entry, one repeat).
@@ -73,12 +78,15 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
           );
           if (decision.write) await write(tx, c, event, attendee, decision.write);
           return {
+            result: decision.write ?? 'confirmation',
             message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
             data: decision.awaitsConfirmation
               ? (await attendeeRegisters(tx, event.id, attendee.id)).map(registerJson)
               : null,
           };
         });
+        // counted once stored: a transaction run again after a deadlock counts once
+        counted(reply.result);
         return ok(c, { data: reply.data }, reply.message);
       },
     ),
@@ -92,8 +100,13 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         const found = await accountEvent(deps, c, event_id);
         if ('refusal' in found) return found.refusal;
         const attendee = await attendeeOf(db, found.event, qr);
-        if (!attendee) return refuse(c, QR_NOT_FOUND);
-        await write(db, c, found.event, attendee, confirmedRepeatCode(is_enter));
+        if (!attendee) {
+          counted('not_found');
+          return refuse(c, QR_NOT_FOUND);
+        }
+        const action = confirmedRepeatCode(is_enter);
+        await write(db, c, found.event, attendee, action);
+        counted(action);
         return ok(c);
       },
     ),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NewAssistantModel } from '../../src/models/new-attendee-model';
 import { ApiClient } from '../testing/api-client.test-kit';
-import { MAX_EXPORT_BATCH } from './sync-routes';
+import { formatDate } from '../../src/rules/register-date-format';
+import { MAX_EXPORT_BATCH, ONLINE_NOT_DOWNLOADED } from './sync-routes';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
@@ -47,14 +48,28 @@ describe('event-registers', () => {
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toEqual(expect.any(String));
   });
+
+  it.each([
+    ['with its group', 'event-registers?event_id=2&group_id=2'],
+    ['by its id alone', 'event-registers?event_id=1'],
+  ])("refuses an online event's attendees to door staff, %s", async (_, path) => {
+    const reply = await api.get(path, token);
+    expect(reply.body).toEqual({ success: false, message: ONLINE_NOT_DOWNLOADED });
+  });
 });
+
+/** The server's date `days` from today, as a device writes it. */
+const dayFromToday = (days: number): string => {
+  const now = new Date();
+  return formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+};
 
 const register = (id: number, overrides: Record<string, unknown> = {}) => ({
   id,
   assistant_id: '211',
   event_id: '3',
   action: 'I',
-  date: '2026-05-30',
+  date: dayFromToday(0),
   time: `11:00:${String(id).padStart(2, '0')}`,
   reader_id: '2',
   ...overrides,
@@ -87,6 +102,20 @@ describe('export-registers', () => {
     expect(await storedCount()).toBe(before + 1);
   });
 
+  it("keeps the device's order, which tells apart two readings of one second", async () => {
+    const second = { assistant_id: '213', time: '12:30:00' };
+    const reply = await api.post(
+      'export-registers',
+      { registers: [register(50, { ...second, action: 'O' }), register(51, { ...second, action: 'I' })] },
+      token,
+    );
+    expect(reply.body.success).toBe(true);
+    const rows = await server.db.all<{ action: string }>(
+      "SELECT action FROM registers WHERE event_id = '3' AND attendee_id = '213' ORDER BY id",
+    );
+    expect(rows.map((row) => row.action)).toEqual(['O', 'I']);
+  });
+
   it('accepts an empty upload', async () => {
     const reply = await api.post('export-registers', { registers: [] }, token);
     expect(reply.body).toEqual({ success: true, message: 'Exportación completada: 0 registros guardados.' });
@@ -114,6 +143,9 @@ describe('export-registers', () => {
     ['no event id', { event_id: undefined }],
     ['an online event', { event_id: '1', assistant_id: '1' }],
     ['a reader id longer than 64 characters', { reader_id: 'r'.repeat(65) }],
+    ['a date no device can have made', { date: '0000-01-01' }],
+    ['a date two days before the event began', { date: dayFromToday(-3) }],
+    ['a date after tomorrow', { date: dayFromToday(2) }],
   ])('refuses the whole upload when one register has %s', async (_, overrides) => {
     const before = await storedCount();
     const reply = await api.post(
@@ -160,7 +192,7 @@ describe('export batches', () => {
     [MAX_EXPORT_BATCH, true],
     [MAX_EXPORT_BATCH + 1, false],
   ])('of %i registers: stored %s', async (size, stored) => {
-    const date = stored ? '2026-04-01' : '2026-04-02';
+    const date = dayFromToday(stored ? -1 : -2);
     const reply = await api.post('export-registers', { registers: batch(size, date) }, token);
     const count = await server.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM registers WHERE event_id = '3' AND date = ?",
@@ -183,7 +215,7 @@ describe('export batches', () => {
 // Last: it turns event 3 online.
 describe('a register dated in the future by a wrong device clock', () => {
   it('is stored, and does not make a later online entry a repeat', async () => {
-    const future = register(40, { assistant_id: '212', date: '2099-12-31', action: 'I' });
+    const future = register(40, { assistant_id: '212', date: dayFromToday(1), action: 'I' });
     expect((await api.post('export-registers', { registers: [future] }, token)).body.success).toBe(true);
     await server.db.run("UPDATE events SET online = 1 WHERE id = '3'");
     const qr = await server.db.get<{ qr_code: string }>("SELECT qr_code FROM attendees WHERE id = '212'");

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { RecordReadError } from '../../src/models/record-reader';
 import { RegistersModel } from '../../src/models/registers-model';
 import { ActionCode } from '../../src/rules/decide-reading';
+import { formatDate } from '../../src/rules/register-date-format';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { downloadJson, groupAttendeeIds, groupAttendees } from '../store/attendee-store';
@@ -11,10 +12,14 @@ import { grantedEvent, type EventRow } from '../store/event-store';
 import { importRegisters, type NewRegister } from '../store/register-store';
 import { accountEvent } from './event-access';
 
+export const ONLINE_NOT_DOWNLOADED =
+  'El evento es en línea: sus asistentes no se descargan, sus lecturas se registran al leerlas.';
 const ACTIONS: ReadonlySet<string> = new Set(Object.values(ActionCode));
 /** Registers per upload; the app sends batches of 2,000. */
 export const MAX_EXPORT_BATCH = 5000;
 const MAX_READER_ID = 64;
+/** A full batch with long ids fits twice over (the app's batch of 2,000 is about 300 KB). */
+export const EXPORT_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
 export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   const { db } = deps;
@@ -26,6 +31,8 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const { event } = found;
+      // an online event's guest list is for managers only (get-event-assistants), not a download
+      if (event.online !== 0) return refuse(c, ONLINE_NOT_DOWNLOADED);
       if (group_id !== '' && group_id !== event.group_id) {
         return refuse(c, 'El grupo indicado no es el del evento.');
       }
@@ -41,39 +48,44 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
   // not be able to put its readings in another account's name.
   routes.post(
     '/export-registers',
-    withMembers({ registers: 'list' }, async (c, { registers }) => {
-      if (registers.length > MAX_EXPORT_BATCH) {
-        return refuse(
-          c,
-          `Demasiados registros en un envío: ${registers.length}; el máximo es ${MAX_EXPORT_BATCH}. Envíalos en varios lotes.`,
-          413,
-        );
-      }
-      const user = c.get('user');
-      const events = new Map<string, EventRow | undefined>();
-      const eventOf = async (id: string): Promise<EventRow | undefined> => {
-        if (!events.has(id)) events.set(id, await grantedEvent(db, user.id, id));
-        return events.get(id);
-      };
-      const members = new Map<string, ReadonlySet<string>>();
-      // one read of the group's ids instead of one query per register
-      const inGroup = async (groupId: string, id: string): Promise<boolean> => {
-        let ids = members.get(groupId);
-        if (!ids) {
-          ids = await groupAttendeeIds(db, groupId);
-          members.set(groupId, ids);
+    withMembers(
+      { registers: 'list' },
+      async (c, { registers }) => {
+        if (registers.length > MAX_EXPORT_BATCH) {
+          return refuse(
+            c,
+            `Demasiados registros en un envío: ${registers.length}; el máximo es ${MAX_EXPORT_BATCH}. Envíalos en varios lotes.`,
+            413,
+          );
         }
-        return ids.has(id);
-      };
-      const accepted: NewRegister[] = [];
-      for (const [index, item] of registers.entries()) {
-        const checked = await checkRegister(item, eventOf, inGroup);
-        if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
-        accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
-      }
-      const stored = await importRegisters(db, accepted);
-      return ok(c, {}, exportMessage(stored, accepted.length - stored));
-    }),
+        const user = c.get('user');
+        const events = new Map<string, EventRow | undefined>();
+        const eventOf = async (id: string): Promise<EventRow | undefined> => {
+          if (!events.has(id)) events.set(id, await grantedEvent(db, user.id, id));
+          return events.get(id);
+        };
+        const members = new Map<string, ReadonlySet<string>>();
+        // one read of the group's ids instead of one query per register
+        const inGroup = async (groupId: string, id: string): Promise<boolean> => {
+          let ids = members.get(groupId);
+          if (!ids) {
+            ids = await groupAttendeeIds(db, groupId);
+            members.set(groupId, ids);
+          }
+          return ids.has(id);
+        };
+        const accepted: NewRegister[] = [];
+        const latest = formatDate(dayAfter(deps.clock.now(), 1));
+        for (const [index, item] of registers.entries()) {
+          const checked = await checkRegister(item, eventOf, inGroup, latest);
+          if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
+          accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
+        }
+        const stored = await importRegisters(db, accepted);
+        return ok(c, {}, exportMessage(stored, accepted.length - stored));
+      },
+      { bodyLimitBytes: EXPORT_BODY_LIMIT_BYTES },
+    ),
   );
 
   return routes;
@@ -86,6 +98,7 @@ async function checkRegister(
   item: unknown,
   eventOf: (id: string) => Promise<EventRow | undefined>,
   inGroup: (groupId: string, attendeeId: string) => Promise<boolean>,
+  latestDate: string,
 ): Promise<CheckedRegister | string> {
   let register: RegistersModel;
   try {
@@ -105,6 +118,12 @@ async function checkRegister(
   if (event.group_id === null || !(await inGroup(event.group_id, register.assistantId))) {
     return 'el asistente no pertenece al grupo del evento.';
   }
+  // a day either side for a device's clock or time zone; beyond it no device made the reading
+  const earliest = eventStartDate(event.date);
+  if (earliest !== undefined && register.date < formatDate(dayAfter(earliest, -1))) {
+    return `la fecha ${register.date} es anterior al comienzo del evento.`;
+  }
+  if (register.date > latestDate) return `la fecha ${register.date} es posterior a mañana.`;
   return {
     eventId: register.eventId,
     attendeeId: register.assistantId,
@@ -118,6 +137,16 @@ function isDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+/** The first day of an event's date, "dd/MM/yyyy HH:mm" (or a start and an end joined by "&"). */
+export function eventStartDate(date: string): Date | undefined {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date);
+  return match ? new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])) : undefined;
+}
+
+function dayAfter(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
 function isTime(text: string): boolean {

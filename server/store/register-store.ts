@@ -91,6 +91,13 @@ export async function insertOnlineRegister(db: Sql, register: NewRegister): Prom
   );
 }
 
+function byAttendeeAndMoment(left: NewRegister, right: NewRegister): number {
+  for (const key of ['eventId', 'attendeeId', 'date', 'time'] as const) {
+    if (left[key] !== right[key]) return left[key] < right[key] ? -1 : 1;
+  }
+  return 0;
+}
+
 // rows per INSERT: few statements for a large upload, well under both engines' parameter limits
 const IMPORT_CHUNK = 500;
 
@@ -99,10 +106,16 @@ const IMPORT_CHUNK = 500;
  * stored (an export sent again, or the same export racing on another instance) is skipped.
  */
 export function importRegisters(db: ServerDatabase, registers: readonly NewRegister[]): Promise<number> {
+  // Two uploads sharing registers, on two instances, would each hold a key the other needs (a
+  // deadlock) unless both insert in one order: by event, attendee, date and time. Registers of
+  // one attendee in one second keep the device's order (the sort is stable), which is what
+  // tells them apart; the same device's uploads agree on it, and a transaction that PostgreSQL
+  // still aborts runs again.
+  const ordered = [...registers].sort(byAttendeeAndMoment);
   return db.transaction(async (tx) => {
     let stored = 0;
-    for (let start = 0; start < registers.length; start += IMPORT_CHUNK) {
-      const chunk = registers.slice(start, start + IMPORT_CHUNK);
+    for (let start = 0; start < ordered.length; start += IMPORT_CHUNK) {
+      const chunk = ordered.slice(start, start + IMPORT_CHUNK);
       stored += await tx.run(
         `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
          VALUES ${chunk.map(() => REGISTER_VALUES).join(', ')} ON CONFLICT DO NOTHING`,

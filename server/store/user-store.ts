@@ -1,3 +1,4 @@
+import { canonicalEmail } from '../auth/login-throttle';
 import type { Sql } from '../db/database';
 
 export interface UserRow {
@@ -8,10 +9,10 @@ export interface UserRow {
   role: string;
 }
 
-// lower() on both sides: emails are matched without regard to ASCII case on either store.
+// stored and looked for in one form, the throttle's: the databases' own lower() differ.
 // A disabled account is no account to log in with.
 export function userByEmail(db: Sql, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?) AND disabled = 0', [email]);
+  return db.get<UserRow>('SELECT * FROM users WHERE email = ? AND disabled = 0', [canonicalEmail(email)]);
 }
 
 /** `manager` is the console's capability, apart from the app's role. */
@@ -21,7 +22,7 @@ export async function createUser(
 ): Promise<number> {
   const row = await db.get<{ id: number }>(
     'INSERT INTO users (email, password_hash, name, role, manager) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [user.email, user.password_hash, user.name, user.role, user.manager === true ? 1 : 0],
+    [canonicalEmail(user.email), user.password_hash, user.name, user.role, user.manager === true ? 1 : 0],
   );
   if (row === undefined) throw new Error('the new user has no id');
   return row.id;

@@ -14,6 +14,8 @@ export interface PostgresCluster {
   /** A URL of the cluster's administrative database, for the superuser "tornavel". */
   readonly url: string;
   stop(): Promise<void>;
+  /** Stops the server (fast shutdown: every connection ends) and starts it again on its data. */
+  restart(): Promise<void>;
 }
 
 export class PostgresUnavailableError extends Error {
@@ -47,25 +49,29 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   }
   const port = await freePort();
   const settings = { max_connections: 200, ...options.settings };
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-h',
-      '127.0.0.1',
-      '-k',
-      folder,
-      ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
-    ],
-    { ...asOwner, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
   let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
+  const launch = (): ChildProcess => {
+    const started = spawn(
+      join(bin, 'postgres'),
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-h',
+        '127.0.0.1',
+        '-k',
+        folder,
+        ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+      ],
+      { ...asOwner, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    started.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    return started;
+  };
+  let child = launch();
   const stopOnExit = (): void => {
     if (child.exitCode === null) child.kill('SIGQUIT');
     removeFolder();
@@ -92,7 +98,12 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     await stop();
     throw error;
   }
-  return { url, stop };
+  const restart = async (): Promise<void> => {
+    await stopChild(child);
+    child = launch();
+    await waitUntilReady(url, child, () => log);
+  };
+  return { url, stop, restart };
 }
 
 function postgresUser(): { uid: number; gid: number } {

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
+import type { MetricsAccess } from '../http/metrics';
+import type { RequestLog } from '../http/request-log';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
 import { startServer, type RunningServer } from '../start-server';
 import { SettableClock } from '../../src/platform/settable-clock.test-kit';
@@ -26,6 +28,9 @@ export interface TestServerOptions {
   databaseUrl?: string;
   /** The largest guest list the console takes. */
   consoleUploadLimitBytes?: number;
+  requestDeadlineMs?: number;
+  requestLog?: { readonly instance: string; readonly write: RequestLog };
+  metricsAccess?: MetricsAccess;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -53,6 +58,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
     consoleUploadLimitBytes: options.consoleUploadLimitBytes,
+    requestDeadlineMs: options.requestDeadlineMs,
+    requestLog: options.requestLog,
+    metricsAccess: options.metricsAccess,
     logError: () => {},
   });
   return {

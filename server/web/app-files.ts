@@ -1,6 +1,8 @@
 // The built app on the same origin as the API. Only files inside the build folder are served;
 // a path without an extension that names no file gets index.html, so a reload on any screen
-// opens the app. Source maps stay on disk: they would hand out the whole source.
+// opens the app. Source maps stay on disk: they would hand out the whole source, and the
+// comments that point to them are taken out of the scripts and styles served (the build, and
+// the service worker's own Workbox files, write them).
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -27,6 +29,15 @@ const TYPES: ReadonlyMap<string, string> = new Map(
 
 /** Files a new version must replace at once; the rest may be cached for a while. */
 const ALWAYS_REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+const MAPPED: ReadonlySet<string> = new Set(['.js', '.mjs', '.css']);
+// the comments at the end of a file, however many (Workbox writes its own twice)
+const MAP_COMMENTS = /(?:\s*(?:\/\/[#@] sourceMappingURL=[^\n]*|\/\*[#@] sourceMappingURL=[^*]*\*\/))+\s*$/;
+
+/** The script or style without the comments that name its source map. */
+export function withoutSourceMapComments(text: string): string {
+  return text.replace(MAP_COMMENTS, '\n');
+}
 
 export function contentType(file: string): string {
   return TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream';
@@ -69,6 +80,11 @@ export function serveApp(root: string, connectSources: readonly string[]): Handl
       const styleHashes = inlineStyleHashes(readFileSync(file, 'utf8'));
       if (styleHashes.length > 0)
         headers['content-security-policy'] = contentSecurityPolicy({ connectSources, styleHashes });
+    }
+    if (MAPPED.has(extname(file).toLowerCase())) {
+      const text = withoutSourceMapComments(readFileSync(file, 'utf8'));
+      headers['content-length'] = String(Buffer.byteLength(text));
+      return new Response(c.req.method === 'HEAD' ? null : text, { status: 200, headers });
     }
     if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
     const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;

@@ -14,7 +14,14 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tornavel-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tornavel</title>');
-  writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(
+    join(dist, 'assets', 'app-1234.js'),
+    'console.log(1)\n//# sourceMappingURL=app-1234.js.map\n//# sourceMappingURL=app-1234.js.map\n',
+  );
+  writeFileSync(
+    join(dist, 'assets', 'app-1234.css'),
+    'p{color:red}\n/*# sourceMappingURL=app-1234.css.map */',
+  );
   writeFileSync(join(dist, 'assets', 'app-1234.js.map'), '{"sources":["../src/secret.ts"]}');
   writeFileSync(join(dist, 'styled.html'), `<!doctype html><style>${STYLE}</style><p>hi</p>`);
   writeFileSync(join(dist, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
@@ -58,6 +65,15 @@ describe('the built app', () => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
     expect(reply.type).toBe(type);
+  });
+
+  it.each([
+    ['/assets/app-1234.js', 'console.log(1)\n'],
+    ['/assets/app-1234.css', 'p{color:red}\n'],
+  ])('serves %s without the comments naming its source map', async (path, text) => {
+    const reply = await get(path);
+    expect(reply.body).toBe(text);
+    expect(reply.headers['content-length']).toBe(String(text.length));
   });
 
   it('answers a screen path with the app, so a reload opens it', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   openAuthTestWorld,
   seedOfflineEvent,
@@ -162,6 +162,31 @@ describe('logOut', () => {
     expect(LOGIN_KEYS.filter((key) => settings.has(key))).toEqual(['token', 'role']);
     expect(settings.getString('locale')).toBe('fr');
     expect(await tableCounts(world.db)).toEqual({ event: 0, assistants: 0, registers: 0 });
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['ends the token', { json: { success: true, message: 'Sesión cerrada.' } }],
+    ['has no such endpoint', { status: 404, text: 'not found' }],
+    ['drops the connection', { cut: true }],
+  ])('tells the server to end the token, and logs out when the server %s', async (_, reply) => {
+    const { world, service } = await open({ stored: loggedIn });
+    world.server.script(reply);
+    expect(await service.logOut()).toMatchObject({ success: true, message: '' });
+    await vi.waitFor(() => expect(world.server.requests).toHaveLength(1));
+    expect(world.server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/v1/logout',
+      headers: { authorization: 'Bearer tok-9' },
+    });
+    expect(await tableCounts(world.db)).toEqual({ event: 0, assistants: 0, registers: 0 });
+  });
+
+  it('sends nothing with no network', async () => {
+    const { world } = await open({ stored: loggedIn });
+    const offline = { online: () => false, subscribe: () => () => undefined };
+    const service = new AuthService({ ...authServiceOptions(world.env), network: offline });
+    expect(await service.logOut()).toMatchObject({ success: true });
+    expect(world.server.requests).toEqual([]);
   });
 
   it('raises when the local data cannot be deleted, after forgetting the account', async () => {

@@ -8,6 +8,7 @@ import { NewDBHelper } from '../helpers/new-db-helper';
 import { ResponseModel } from '../models/response-model';
 import type { ScanQrMode } from '../models/scan-qr-mode';
 import { MalformedReplyError, StatusError, TransportError } from '../platform/http-errors';
+import type { NetworkStatus } from '../platform/network-status';
 import type { SettingsStore } from '../platform/settings-store';
 import { SettingsDefaults, SettingsKeys } from '../utils/settings-keys';
 import { ApiClient, type ReplyObject } from './api/api-client';
@@ -20,6 +21,8 @@ export interface AuthServiceOptions {
   readonly translate: Translate;
   /** Host-name endings a server address must have, tried in this order. */
   readonly allowedDomainSuffixes: readonly string[];
+  /** Whether a log-out may tell the server to end the token; without it, it does not try. */
+  readonly network?: NetworkStatus;
 }
 
 /** A new service's parts: its own HTTP client and database helper, the shared rest. */
@@ -36,6 +39,7 @@ export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
     resolver: env.hostResolver,
     translate: env.translate,
     allowedDomainSuffixes: env.deployment.allowedDomainSuffixes,
+    network: env.network,
   };
 }
 
@@ -70,6 +74,9 @@ export class AuthService {
   }
 
   async logOut(): Promise<ResponseModel<never>> {
+    // The token is ended on the server too, if it can be told; not waited for, and a server
+    // without the endpoint, or no answer, leaves the log-out as it was.
+    if (this.options.network?.online()) void this.options.api.send('logout', {}).catch(() => undefined);
     this.forget(...ACCOUNT_KEYS, SettingsKeys.urlRegister, SettingsKeys.eventIdSelected);
     // Not caught: the caller must learn that the local data is still there.
     await this.options.database.deleteAllRecords();

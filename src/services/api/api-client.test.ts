@@ -90,6 +90,7 @@ const CALLS: Record<EndpointName, { call: Call; ok: Record<string, unknown> }> =
     call: ['get-qr-history-records', { event_id: '7' }],
     ok: { success: true, data: [{ qr: 'A' }] },
   },
+  logout: { call: ['logout', {}], ok: { success: true, message: '' } },
 };
 const NAMES = Object.keys(CALLS) as EndpointName[];
 
@@ -140,8 +141,9 @@ describe('requests', () => {
     const { headers } = server.requests[0]!;
     const isLogin = name === 'login' || name === 'user-groups';
     expect(headers.authorization).toBe(isLogin ? undefined : 'Bearer tok-1');
-    expect(headers['content-type']).toBe(name === 'events' ? undefined : 'application/json');
-    if (name === 'events') expect(headers['content-length'] ?? '0').toBe('0');
+    const bodiless = name === 'events' || name === 'logout';
+    expect(headers['content-type']).toBe(bodiless ? undefined : 'application/json');
+    if (bodiless) expect(headers['content-length'] ?? '0').toBe('0');
   });
 
   it('keeps the JSON body of a GET endpoint beside the query it sends', () => {
@@ -197,6 +199,8 @@ describe('outcomes', () => {
     ['get-event-data', 404, {}, StatusError],
     ['check-qr', 200, { success: false, message: 'Fuera de horario' }, { kind: 'failed', message: 'Fuera de horario', fallback: 'none', reply: { success: false, message: 'Fuera de horario' } }],
     ['login', 401, {}, { kind: 'refused', status: 401, message: 't:login_error', fallback: 'none', relogin: false }],
+    ['login', 429, { message: 'Vuelve a intentarlo dentro de 40 s.' }, { kind: 'refused', status: 429, message: 'Vuelve a intentarlo dentro de 40 s.', fallback: 'none', relogin: false }],
+    ['login', 429, {}, { kind: 'refused', status: 429, message: 't:login_error', fallback: 'none', relogin: false }],
     ['login', 200, { response: false }, { kind: 'failed', message: 't:login_error', fallback: 'none', reply: { response: false } }],
     ['user-groups', 404, {}, { kind: 'refused', status: 404, message: 't:login_error', fallback: 'none', relogin: false }],
     ['user-groups', 200, { status: 'DENIED' }, { kind: 'failed', message: 't:login_error', fallback: 'none', reply: { status: 'DENIED' } }],

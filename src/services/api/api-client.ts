@@ -2,7 +2,7 @@
 // Transport failures, statuses outside the accepted ones and malformed replies raise the
 // platform's typed errors; refusals and unsuccessful replies come back as outcomes.
 import type { HttpTransport } from '../../platform/http-client';
-import { readApiReply, type ApiOutcome } from './api-reply';
+import { readApiReply, TOO_MANY_REQUESTS, type ApiOutcome } from './api-reply';
 import { buildApiRequest, type ApiRequest } from './api-request';
 import { ENDPOINTS, type AcceptedStatuses, type EndpointBodies, type EndpointName } from './endpoints';
 
@@ -21,8 +21,8 @@ const ACCEPTS: Readonly<Record<AcceptedStatuses, (status: number) => boolean>> =
   '200 to 299': (status) => status >= 200 && status <= 299,
 };
 
-// only a 200 is read; any other accepted status is a refusal whatever its body says
-const readOnly200 = (status: number): boolean => status === 200;
+// only a 200 is read (and a 429's wait); any other accepted status is a refusal whatever its body says
+const readOnly200 = (status: number): boolean => status === 200 || status === TOO_MANY_REQUESTS;
 
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}

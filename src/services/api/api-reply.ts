@@ -44,7 +44,8 @@ export function readApiReply(
     return {
       kind: 'refused',
       status: reply.status,
-      message: resolveMessage(message, undefined, translate, name),
+      // a throttled login says how long to wait, which the generic refusal cannot
+      message: waitMessage(reply) ?? resolveMessage(message, undefined, translate, name),
       fallback,
       relogin: reloginOnStatus === reply.status,
     };
@@ -64,6 +65,16 @@ export function readApiReply(
   }
   for (const rule of endpoint.reads) checkMember(name, object, rule);
   return { kind: 'ok', reply: object };
+}
+
+/** Read besides 200: "too many requests" says when to come back. */
+export const TOO_MANY_REQUESTS = 429;
+
+function waitMessage(reply: HttpReply): string | undefined {
+  if (reply.status !== TOO_MANY_REQUESTS || reply.body.kind !== 'json' || !isObject(reply.body.value))
+    return undefined;
+  const { message } = reply.body.value;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 function succeeded(name: EndpointName, reply: ReplyObject): boolean {

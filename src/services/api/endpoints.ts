@@ -28,6 +28,8 @@ export interface EndpointBodies {
   /** "data" is the attendee's fields as JSON text, sent as a string. */
   'add-assistant': { group_id: OptionalId; data: string };
   'get-qr-history-records': { event_id: OptionalId };
+  /** Ends the token on the server; a server without it, or no network, changes nothing. */
+  logout: Record<string, never>;
 }
 
 export type EndpointName = keyof EndpointBodies;
@@ -293,5 +295,16 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     reads: [dataList],
     refused: noData,
     notSuccessful: noData,
+  },
+  logout: {
+    path: 'logout',
+    method: 'POST',
+    authorized: true,
+    bodyKeys: [],
+    accepted: 'below 500',
+    marker: successFlag,
+    reads: [],
+    refused: { message: { from: 'nothing' }, fallback: 'none' },
+    notSuccessful: { message: { from: 'nothing' }, fallback: 'none' },
   },
 };

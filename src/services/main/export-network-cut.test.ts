@@ -71,7 +71,8 @@ async function startCuttingProxy(target: number, cut: Cut, nth: number): Promise
   };
 }
 
-const day = '2026-01-02';
+// today: the server refuses registers dated before their event began or after tomorrow
+const day = new Date().toLocaleDateString('sv-SE');
 const count = 2_100;
 const event = testEvent({ id: '3', groupId: '3' });
 const at = (n: number) =>
