@@ -116,9 +116,12 @@ export const TRANSLATION_KEYS = [
   'unexported_registers',
   'sync_downloading',
   'sync_writing',
+  'sync_receiving',
   'torch',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
   'storage_not_persistent',
+  // A write that ran out of storage: nothing of it was kept.
+  'storage_full',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

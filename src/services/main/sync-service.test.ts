@@ -77,7 +77,7 @@ describe('synchronisation', () => {
     await expect(kit.db.getEventData('e1')).rejects.toThrow();
   });
 
-  it('tells how many attendees of a large event are written, chunk by chunk, before it answers', async () => {
+  it('tells how many attendees of a large event are written, chunk by chunk, and the total at the end', async () => {
     const data = Array.from({ length: 2_500 }, (_, n) => ({
       id: `a${n}`,
       qr_code: `QR-${n}`,
@@ -88,9 +88,10 @@ describe('synchronisation', () => {
     const heard: string[] = [];
     const result = await (
       await service()
-    ).syncEventData(event, ({ written, total }) => heard.push(`${written}/${total}`));
+    ).syncEventData(event, ({ written, total, bytes }) => heard.push(`${written}/${total ?? '?'} ${bytes}`));
     expect(result.success).toBe(true);
-    expect(heard).toEqual(['0/2500', '1000/2500', '2000/2500', '2500/2500']);
+    const size = JSON.stringify({ success: true, data }).length;
+    expect(heard).toEqual([`2000/? ${size}`, `2500/? ${size}`, `2500/2500 ${size}`]);
     expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(2_500);
   });
 });
