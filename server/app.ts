@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { requireToken } from './http/authorize';
+import { compressReplies } from './http/compression';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse } from './http/replies';
 import { BODY_LIMIT_BYTES } from './http/request-members';
@@ -32,6 +33,8 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
+  // outermost, so that it compresses the reply as every other step left it
+  app.use(compressReplies);
   app.use(securityHeaders(connectSources));
 
   api.use(

@@ -69,4 +69,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
+-- its entries end with the rowid: a group's attendees in the order they were added, for the download
+CREATE INDEX IF NOT EXISTS attendees_in_order ON attendees (group_id);
 `;

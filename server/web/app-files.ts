@@ -1,10 +1,11 @@
 // The built app on the same origin as the API. Only files inside the build folder are served;
 // a path without an extension that names no file gets index.html, so a reload on any screen
 // opens the app. Source maps stay on disk: they would hand out the whole source.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Handler } from 'hono';
+import { addVary, chooseEncoding, type Encoding } from '../http/compression';
 import { contentSecurityPolicy, inlineStyleHashes } from '../http/security-headers';
 
 const TYPES: ReadonlyMap<string, string> = new Map(
@@ -27,6 +28,30 @@ const TYPES: ReadonlyMap<string, string> = new Map(
 
 /** Files a new version must replace at once; the rest may be cached for a while. */
 const ALWAYS_REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+// The build names its bundles by their content ("assets/index-B3xq9Tz1.js"): a new version
+// gets a new name, so one name's bytes never change and a client keeps them for good.
+const HASHED_ASSET = /^\/assets\/.+-[\w-]{8,}\.\w+$/;
+
+export function cacheControl(urlPath: string, name: string): string {
+  if (ALWAYS_REVALIDATED.has(name)) return 'no-cache';
+  if (HASHED_ASSET.test(urlPath)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+const SUFFIXES: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/** The build's compressed copy of `file` that the client accepts, if there is one. */
+export function compressedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { path: string; encoding: Encoding } | undefined {
+  const offered = (Object.keys(SUFFIXES) as Encoding[]).filter((encoding) =>
+    existsSync(file + SUFFIXES[encoding]),
+  );
+  const encoding = chooseEncoding(acceptEncoding, offered);
+  return encoding === undefined ? undefined : { path: file + SUFFIXES[encoding], encoding };
+}
 
 export function contentType(file: string): string {
   return TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream';
@@ -58,20 +83,29 @@ export function serveApp(root: string, connectSources: readonly string[]): Handl
     if (!file && extname(urlPath) === '') file = fileIn(root, '/index.html');
     if (!file || extname(file).toLowerCase() === '.map') return c.text('not found', 404);
     const name = file.slice(file.lastIndexOf(sep) + 1);
+    const servedPath = `/${file
+      .slice(normalize(root.endsWith(sep) ? root : root + sep).length)
+      .split(sep)
+      .join('/')}`;
+    const copy = compressedCopy(file, c.req.header('accept-encoding'));
+    const sent = copy?.path ?? file;
     const headers: Record<string, string> = {
       'content-type': contentType(file),
-      'cache-control': ALWAYS_REVALIDATED.has(name) ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': cacheControl(servedPath, name),
       'x-content-type-options': 'nosniff',
-      'content-length': String(statSync(file).size),
+      'content-length': String(statSync(sent).size),
     };
+    if (copy) headers['content-encoding'] = copy.encoding;
     if (extname(file).toLowerCase() === '.html') {
       // a page with its own inline styles gets a policy that names exactly those
       const styleHashes = inlineStyleHashes(readFileSync(file, 'utf8'));
       if (styleHashes.length > 0)
         headers['content-security-policy'] = contentSecurityPolicy({ connectSources, styleHashes });
     }
-    if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
-    const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
-    return new Response(body, { status: 200, headers });
+    const replyHeaders = new Headers(headers);
+    if (existsSync(`${file}.br`) || existsSync(`${file}.gz`)) addVary(replyHeaders);
+    if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: replyHeaders });
+    const body = Readable.toWeb(createReadStream(sent)) as ReadableStream<Uint8Array>;
+    return new Response(body, { status: 200, headers: replyHeaders });
   };
 }
