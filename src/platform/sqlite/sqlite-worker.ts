@@ -161,16 +161,47 @@ async function describeError(error: unknown): Promise<WorkerErrorInfo> {
   return { name, message };
 }
 
-// The pool reports a write refused for want of quota as an I/O error; the quota tells them apart.
+// The pool reports a write refused for want of quota as an I/O error. The estimate tells them
+// apart where it knows the quota; a small write of our own tells them apart where it does not.
 async function storageNearlyFull(): Promise<boolean> {
   try {
     const { usage, quota } = await navigator.storage.estimate();
-    return usage !== undefined && quota !== undefined && quota - usage < nearlyFullBytes;
+    if (usage !== undefined && quota !== undefined && quota - usage < nearlyFullBytes) return true;
   } catch {
-    return false;
+    // no estimate: the probe decides
+  }
+  return storageRefusesWrites();
+}
+
+async function storageRefusesWrites(): Promise<boolean> {
+  const name = '.tornavel-space-probe';
+  let root: FileSystemDirectoryHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(name, { create: true })) as unknown as WorkerFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      const probe = new Uint8Array(probeBytes);
+      return handle.write(probe, { at: 0 }) < probe.byteLength;
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root?.removeEntry(name).catch(() => undefined);
   }
 }
 
+const probeBytes = 1024 * 1024;
+
+// What a worker's file handle adds (the DOM library the app is typed with leaves it out).
+interface WorkerFileHandle {
+  createSyncAccessHandle(): Promise<{
+    write(data: Uint8Array, options: { at: number }): number;
+    close(): void;
+  }>;
+}
 const nearlyFullBytes = 32 * 1024 * 1024;
 
 // The reply is already out: the committed data is safe in the WAL whatever happens here.
