@@ -4,13 +4,14 @@
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { runAppSyncBench } from './app-sync-bench';
 import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, runDoorsBench } from './doors-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
-import { figures, table } from './report';
+import { appSyncFigures, figures, table } from './report';
 import { splitSchema } from './schema-text';
 
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
@@ -35,7 +36,9 @@ async function main(argv: string[]): Promise<void> {
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
-  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors };
+  // The app against the server: 100k, then the large event (a tenth of it with --small).
+  const appSync = await runAppSyncBench([100_000, argv.includes('--small') ? 100_000 : 1_000_000], log);
+  const result = { ...figures(node, chromium, size), ...appSyncFigures(appSync), ...qrFigures(qr), ...doors };
   log('done');
   process.stdout.write(
     argv.includes('--json')
