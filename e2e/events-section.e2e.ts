@@ -320,7 +320,7 @@ describe('an offline event on the device', () => {
           `^${es.sync_receiving!.replace('{{done}}', String(done)).replace(/[()]/g, '\\$&').replace('{{megabytes}}', '[0-9]+\\.[0-9]')}$`,
         );
       expect(seen[0]).toBe(es.sync_downloading);
-      expect(seen.some((text) => receiving(2_000).test(text))).toBe(true);
+      expect(seen.some((text) => receiving(5_000).test(text))).toBe(true);
       expect(seen.some((text) => receiving(10_000).test(text))).toBe(true);
       expect(seen.at(-1)).toBe(writing(20_060));
       await finish(phone);

@@ -200,7 +200,8 @@ async function inChromium(
 /** The bytes of the synchronisation's reply as they crossed the network, headers included. */
 async function wireCounter(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  // payloads not kept for the inspector: they would count in the renderer's memory
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   let requestId: string | undefined;
   let finished: ((bytes: number) => void) | undefined;
   let done: Promise<number> = Promise.resolve(0);

@@ -24,7 +24,8 @@ export interface SqliteWorkerApi {
   writeRows: { args: RowsWrite; result: boolean[] };
   /** Begins a streamed write; until its `endRows` the worker holds every other request. */
   openRows: { args: RowsStatements; result: { session: number } };
-  writeChunk: { args: { session: number; rows: RowsWrite['rows'] }; result: boolean[] };
+  /** `rows` is the JSON text of the chunk's rows, `count` of them. */
+  writeChunk: { args: { session: number; rows: string; count: number }; result: boolean[] };
   endRows: { args: { session: number; commit: boolean }; result: void };
 }
 

@@ -87,7 +87,7 @@ const handlers: {
     streamed = { id: session, session: new RowsSession(connection, statements), ended, end };
     return { session };
   },
-  writeChunk: ({ session, rows }) => inSession(session, (open) => open.write(rows)),
+  writeChunk: ({ session, rows, count }) => inSession(session, (open) => open.writeEncoded(rows, count)),
   endRows: ({ session, commit }) =>
     inSession(session, (open) => {
       if (commit) open.commit();

@@ -107,10 +107,31 @@ export class RowsSession {
     }
   }
 
-  private writeChunk(chunk: RowsWrite['rows']): boolean[] {
-    const json = JSON.stringify(chunk);
+  /**
+   * `write` for rows already encoded as one JSON array (as the worker receives them: one text
+   * crosses to it faster than thousands of small ones); `count` rows, at most one chunk's worth.
+   */
+  writeEncoded(json: string, count: number): boolean[] {
+    if (!this.open) throw new Error('the write has already ended');
+    try {
+      if (count <= this.chunkRows) return this.writeChunk(undefined, json, count);
+      return this.write(JSON.parse(json) as RowsWrite['rows']);
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
+  private writeChunk(
+    rows: RowsWrite['rows'] | undefined,
+    encoded?: string,
+    count = rows?.length ?? 0,
+  ): boolean[] {
+    const json = encoded ?? JSON.stringify(rows);
     const together = this.statements.together.map((sql) => ({ sql, params: [json] }));
-    if (!unfaithfulJson.test(json) && runGroup(this.connection, together)) return chunk.map(() => true);
+    if (!unfaithfulJson.test(json) && runGroup(this.connection, together))
+      return new Array<boolean>(count).fill(true);
+    const chunk = rows ?? (JSON.parse(json) as RowsWrite['rows']);
     return chunk.map((row) =>
       runGroup(
         this.connection,

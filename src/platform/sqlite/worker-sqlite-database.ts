@@ -68,11 +68,12 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
   async openRows(statements: RowsStatements): Promise<RowsWriter> {
     if (this.closed) throw new DatabaseWorkerError('the database was closed');
     const { client } = this.connection.client.ended ? await this.restart() : this.connection;
-    const { session } = await client.call('openRows', statements);
+    // a whole chunk in one statement pair: the rows come in the page's chunks
+    const { session } = await client.call('openRows', { chunkRows: streamedChunkRows, ...statements });
     // Bound to the worker that holds the transaction: if it dies, its rows die with it, and the
     // writer fails instead of reaching a new worker that never saw them.
     return {
-      write: (rows) => client.call('writeChunk', { session, rows }),
+      write: (rows) => client.call('writeChunk', { session, rows: JSON.stringify(rows), count: rows.length }),
       commit: () => client.call('endRows', { session, commit: true }),
       rollback: async () => {
         if (client.ended) return;
@@ -123,6 +124,9 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
     return this.restarting;
   }
 }
+
+/** Rows a streamed write's statements take at once, at least the synchronisation's chunks. */
+const streamedChunkRows = 5_000;
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });

@@ -34,7 +34,7 @@ export type DownloadEnd =
       readonly reply: ReplyObject;
     };
 
-const defaultChunkSize = 2_000;
+const defaultChunkSize = 5_000;
 
 export async function readAttendeeDownload(download: AttendeeDownload): Promise<DownloadEnd> {
   if (!isJsonContentType(download.contentType)) throw malformed('the reply is not a JSON object');

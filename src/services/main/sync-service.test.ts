@@ -78,21 +78,26 @@ describe('synchronisation', () => {
   });
 
   it('tells how many attendees of a large event are written, chunk by chunk, and the total at the end', async () => {
-    const data = Array.from({ length: 2_500 }, (_, n) => ({
+    const data = Array.from({ length: 7_500 }, (_, n) => ({
       id: `a${n}`,
       qr_code: `QR-${n}`,
       data: { name: `n${n}` },
       group_id: 'g1',
     }));
     kit.server.script({ json: { success: true, data } });
-    const heard: string[] = [];
+    const heard: { counts: string; bytes?: number }[] = [];
     const result = await (
       await service()
-    ).syncEventData(event, ({ written, total, bytes }) => heard.push(`${written}/${total ?? '?'} ${bytes}`));
+    ).syncEventData(event, ({ written, total, bytes }) =>
+      heard.push({ counts: `${written}/${total ?? '?'}`, bytes }),
+    );
     expect(result.success).toBe(true);
-    const size = JSON.stringify({ success: true, data }).length;
-    expect(heard).toEqual([`2000/? ${size}`, `2500/? ${size}`, `2500/2500 ${size}`]);
-    expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(2_500);
+    expect(heard.map(({ counts }) => counts)).toEqual(['5000/?', '7500/?', '7500/7500']);
+    // the bytes received grow to the whole reply
+    const bytes = heard.map((report) => report.bytes ?? 0);
+    expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
+    expect(bytes.at(-1)).toBe(JSON.stringify({ success: true, data }).length);
+    expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(7_500);
   });
 });
 

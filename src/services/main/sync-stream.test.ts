@@ -180,8 +180,9 @@ describe('a compressed reply', () => {
 describe('while a synchronisation writes', () => {
   it('a reading waits for it, and is kept when the synchronisation fails', async () => {
     await storeEarlier();
-    const whole = reply(5_000);
-    http.reply({}, [whole.slice(0, 200_000), { end: 'hold' }]);
+    // past the first chunk of attendees
+    const whole = reply(12_000);
+    http.reply({}, [whole.slice(0, 700_000), { end: 'hold' }]);
     const syncing = (await service()).syncEventData(event);
     // the first chunks are in the transaction once the attendee count has moved
     await new Promise((resolve) => setTimeout(resolve, 300));
