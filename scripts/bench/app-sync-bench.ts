@@ -167,7 +167,15 @@ async function inChromium(
       const start = performance.now();
       await accept.click();
       const result = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });
+      // what the operator sees meanwhile, kept for a look
+      const shot = join(tmpdir(), 'tornavel-screenshots', `sync-${size}-progress.png`);
+      const looked = page
+        .waitForTimeout(Math.min(5_000, size / 50))
+        .then(() => page.screenshot({ path: shot }))
+        .then(() => log(`app sync: screenshot during the sync: ${shot}`))
+        .catch(() => undefined);
       await result.waitFor({ timeout: 300_000 });
+      await looked;
       const syncMs = performance.now() - start;
       clearInterval(sampler);
       const text = await result.locator('.app-dialog__message').textContent();
