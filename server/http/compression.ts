@@ -82,6 +82,8 @@ export const compressReplies: MiddlewareHandler = async (c, next) => {
   pipeline(Readable.fromWeb(rest as NodeReadableStream<Uint8Array>), squeezer, () => undefined);
   headers.set('content-encoding', encoding);
   headers.delete('content-length');
+  // Hono copies the old reply's headers onto a new one, its length with them: cleared first
+  c.res = undefined;
   c.res = new Response(Readable.toWeb(squeezer) as ReadableStream<Uint8Array>, {
     status: res.status,
     statusText: res.statusText,

@@ -5,7 +5,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Handler } from 'hono';
-import { addVary, chooseEncoding, type Encoding } from '../http/compression';
+import { addVary, chooseEncoding, isCompressible, type Encoding } from '../http/compression';
 import { contentSecurityPolicy, inlineStyleHashes } from '../http/security-headers';
 
 const TYPES: ReadonlyMap<string, string> = new Map(
@@ -41,13 +41,23 @@ export function cacheControl(urlPath: string, name: string): string {
 
 const SUFFIXES: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
 
+// A copy older than its file was made from bytes that are gone (a file replaced after the
+// build): sending it would serve the old version.
+function isCurrentCopy(file: string, copy: string): boolean {
+  try {
+    return statSync(copy).mtimeMs >= statSync(file).mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /** The build's compressed copy of `file` that the client accepts, if there is one. */
 export function compressedCopy(
   file: string,
   acceptEncoding: string | undefined,
 ): { path: string; encoding: Encoding } | undefined {
   const offered = (Object.keys(SUFFIXES) as Encoding[]).filter((encoding) =>
-    existsSync(file + SUFFIXES[encoding]),
+    isCurrentCopy(file, file + SUFFIXES[encoding]),
   );
   const encoding = chooseEncoding(acceptEncoding, offered);
   return encoding === undefined ? undefined : { path: file + SUFFIXES[encoding], encoding };
@@ -103,7 +113,12 @@ export function serveApp(root: string, connectSources: readonly string[]): Handl
         headers['content-security-policy'] = contentSecurityPolicy({ connectSources, styleHashes });
     }
     const replyHeaders = new Headers(headers);
-    if (existsSync(`${file}.br`) || existsSync(`${file}.gz`)) addVary(replyHeaders);
+    if (
+      existsSync(`${file}.br`) ||
+      existsSync(`${file}.gz`) ||
+      isCompressible(headers['content-type'] ?? null)
+    )
+      addVary(replyHeaders);
     if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: replyHeaders });
     const body = Readable.toWeb(createReadStream(sent)) as ReadableStream<Uint8Array>;
     return new Response(body, { status: 200, headers: replyHeaders });

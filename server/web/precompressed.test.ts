@@ -78,6 +78,14 @@ describe('files compressed at build time', () => {
     expect(head.bytes.length).toBe(0);
   });
 
+  it('does not send a copy older than its file, which was replaced after the build', async () => {
+    const later = `${script}// next release\n`;
+    writeFileSync(join(dist, 'sw.js'), later);
+    const reply = await get('/sw.js', 'br');
+    // compressed as it goes instead, from the file as it is now
+    expect(brotliDecompressSync(reply.bytes).toString('utf8')).toBe(later);
+  });
+
   it('sends a file too small for a copy, and an image, as they are', async () => {
     for (const path of ['/assets/tiny-C4yr0Ua2.js', '/app_icon.png']) {
       const reply = await get(path, 'br, gzip');
