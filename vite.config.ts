@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.mjs';
 
 export default defineConfig({
   plugins: [
@@ -45,6 +46,8 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // served by the reference server to clients that accept them
+    precompress(),
   ],
   // Relative asset paths so the build works under any base path the server mounts it on.
   base: './',

@@ -86,6 +86,21 @@ describe('the browser database', () => {
       ).toEqual({ name: 'DatabaseWorkerError' });
     });
 
+    it('a worker killed without a word fails its waiting request at the deadline, and is started again', async () => {
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { dbPage: DbPage }).dbPage.workers.killedSilently(1_000),
+        ),
+      ).toEqual({
+        lost: {
+          name: 'DatabaseWorkerError',
+          message: 'the database did not answer within 1 s; it is started again for the next request',
+        },
+        registers: 1,
+        restarts: 1,
+      });
+    });
+
     it('a worker waits for the file while an ending worker still holds it, and finds its rows', async () => {
       expect(
         await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.workers.handover(300)),

@@ -281,7 +281,7 @@ describe('an offline event on the device', () => {
     await finish(phone);
   });
 
-  it('a large sync shows the download, then how many attendees are written', async () => {
+  it('a large sync shows the download, then how many attendees have arrived and are written', async () => {
     // 20,000 more attendees in the fair's group, on the server
     await demo.server.db.transaction(async (tx) => {
       for (let n = 0; n < 20_000; n++)
@@ -306,9 +306,14 @@ describe('an offline event on the device', () => {
       const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
       const writing = (done: number) =>
         es.sync_writing!.replace('{{done}}', String(done)).replace('{{total}}', '20060');
+      // the count and the megabytes as the reply arrives, the total once it has all arrived
+      const receiving = (done: number) =>
+        new RegExp(
+          `^${es.sync_receiving!.replace('{{done}}', String(done)).replace(/[()]/g, '\\$&').replace('{{megabytes}}', '[0-9]+\\.[0-9]')}$`,
+        );
       expect(seen[0]).toBe(es.sync_downloading);
-      expect(seen).toContain(writing(0));
-      expect(seen).toContain(writing(10_000));
+      expect(seen.some((text) => receiving(5_000).test(text))).toBe(true);
+      expect(seen.some((text) => receiving(10_000).test(text))).toBe(true);
       expect(seen.at(-1)).toBe(writing(20_060));
       await finish(phone);
     } finally {

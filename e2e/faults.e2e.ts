@@ -134,7 +134,10 @@ describe('a synchronisation cut half-way', () => {
     // The server's copy changes; the reload comes while its rows are being written.
     await demo.server.db.run(`UPDATE attendees SET data = '{"name":"Cambiado"}' WHERE group_id = '4'`);
     await syncFestival(page);
-    await page.locator('.sync-progress-dialog__bar').waitFor();
+    // the first chunk of attendees is in the transaction
+    await page
+      .locator('dialog [role=status]', { hasText: es.sync_receiving!.split('{{done}}')[0]! })
+      .waitFor();
     await page.reload();
     await page.getByRole('tablist').waitFor();
     await settled(page);

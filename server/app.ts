@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
 import { requireToken } from './http/authorize';
+import { compressReplies } from './http/compression';
 import { ServerMetrics, type MetricsAccess } from './http/metrics';
 import { requestLogger, type RequestLog } from './http/request-log';
 import { jsonWritesOnly } from './http/json-writes';
@@ -57,6 +58,8 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   const api = new Hono<ServerEnv>();
   const connectSources = options.connectSources ?? appConnectSources();
+  // outermost, so that it compresses the reply as every other step left it
+  app.use(compressReplies);
   const deadlineMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
   if (options.requestLog) app.use(requestLogger(options.requestLog.instance, options.requestLog.write));
   // the latency histogram only when someone may read it: it costs every request a little

@@ -5,6 +5,7 @@
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { runAppSyncBench } from './app-sync-bench';
 import { runChromiumBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
@@ -13,7 +14,7 @@ import { runHostileBodyBench } from './hostile-body-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
-import { figures, table } from './report';
+import { appSyncFigures, figures, table } from './report';
 import { splitSchema } from './schema-text';
 
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
@@ -49,8 +50,11 @@ async function main(argv: string[]): Promise<void> {
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
   const serverFaults = await faults();
+  // The app against the server: 100k, then the large event (a tenth of it with --small).
+  const appSync = await runAppSyncBench([100_000, argv.includes('--small') ? 100_000 : 1_000_000], log);
   const result = {
     ...figures(node, chromium, size),
+    ...appSyncFigures(appSync),
     ...qrFigures(qr),
     ...doors,
     ...organizer,

@@ -1,5 +1,6 @@
 // Turns the measurements into the benchmark's figures: one JSON object, or a short table with each
 // figure beside its target and its baseline.
+import type { AppSyncRun } from './app-sync-bench';
 import type { ChromiumResults } from './chromium-bench';
 import type { DatasetSize } from './dataset';
 import { median } from './measures';
@@ -99,6 +100,38 @@ export function figures(node: NodeResults, chromium: ChromiumResults, size: Data
   return result;
 }
 
+/**
+ * The synchronisation end to end (the app in Chromium against the reference server): the 100k
+ * run, and the large one scaled to 1M when it was smaller (`--small`).
+ */
+export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
+  const [small, large] = runs;
+  if (!small || !large) return {};
+  const scale = 1_000_000 / large.attendees;
+  return {
+    sync_1m_chromium_s: round((large.syncMs / 1000) * scale, 1),
+    sync_1m_peak_mb: round(large.peakRendererMb, 0),
+    sync_1m_server_rss_growth_mb: round(large.serverRssGrowthMb, 0),
+    sync_1m_wire_mb: round(large.wireMb * scale, 1),
+    sync_1m_encoding: large.encoding,
+    sync_1m_attendees_measured: large.attendees,
+    sync_1m_renderer_before_mb: round(large.rendererBeforeMb, 0),
+    sync_100k_app_chromium_s: round(small.syncMs / 1000, 2),
+    sync_100k_app_peak_mb: round(small.peakRendererMb, 0),
+    sync_100k_app_wire_mb: round(small.wireMb, 2),
+    sync_app_notes: [
+      'End to end: the built app in Chromium (390×844, profile on disk) against the reference server in its own process (SQLite), ' +
+        'from the tap on "accept" to the success message. Peak: the proportional set size of the browser\'s renderer processes ' +
+        "(the page and its database worker), sampled every 100 ms. Server: resident set growth during the sync. Wire: the reply's encoded bytes (CDP).",
+      ...(large.attendees === 1_000_000
+        ? []
+        : [
+            `The large run had ${large.attendees} attendees: time and wire scaled to 1M, memory as measured.`,
+          ]),
+    ],
+  };
+}
+
 interface Row {
   figure: string;
   value: string;
@@ -156,6 +189,30 @@ export function table(result: Figures): string {
       value: `${n('sync_speedup')}×`,
       target: '≥ 20×',
       baseline: `Node: ${n('sync_speedup_node')}× (${n('sync_100k_node_s')} s)`,
+    },
+    {
+      figure: 'synchronisation of 1M attendees, app end to end',
+      value: `${n('sync_1m_chromium_s')} s`,
+      target: '≤ 25 s',
+      baseline: `100k: ${n('sync_100k_app_chromium_s')} s`,
+    },
+    {
+      figure: 'page + worker memory during the 1M synchronisation',
+      value: `${n('sync_1m_peak_mb')} MB`,
+      target: '≤ 350 MB',
+      baseline: `${n('sync_1m_renderer_before_mb')} MB before; 100k: ${n('sync_100k_app_peak_mb')} MB`,
+    },
+    {
+      figure: 'server memory growth, 1M synchronisation',
+      value: `${n('sync_1m_server_rss_growth_mb')} MB`,
+      target: '≤ 100 MB',
+      baseline: '—',
+    },
+    {
+      figure: 'bytes on the wire, 1M synchronisation',
+      value: `${n('sync_1m_wire_mb')} MB`,
+      target: '≤ 20 MB',
+      baseline: `${String(result.sync_1m_encoding)}; 100k: ${n('sync_100k_app_wire_mb')} MB`,
     },
     {
       figure: 'statistics + first register page, Chromium',
@@ -229,7 +286,7 @@ export function table(result: Figures): string {
       lines.push(`  ${String(config.label).padEnd(44)} ${config.commit_ms} ms / ${config.scan_path_ms} ms`);
     }
   }
-  const notes = [result.notes, result.qr_notes].flatMap((list) =>
+  const notes = [result.notes, result.sync_app_notes, result.qr_notes].flatMap((list) =>
     Array.isArray(list) ? list.map(String) : [],
   );
   if (notes.length > 0) lines.push('', ...notes.map((note) => `* ${String(note)}`));

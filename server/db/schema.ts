@@ -78,6 +78,8 @@ CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures (throttle_key
 CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (failed_at);
 -- e-mails are kept with ASCII letters in lower case (see canonicalEmail)
 UPDATE users SET email = lower(email) WHERE email <> lower(email);
+-- its entries end with the rowid: a group's attendees in the order they were added, for the download
+CREATE INDEX IF NOT EXISTS attendees_in_order ON attendees (group_id);
 `;
 
 /**

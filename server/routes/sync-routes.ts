@@ -7,9 +7,10 @@ import { ActionCode } from '../../src/rules/decide-reading';
 import { formatDate } from '../../src/rules/register-date-format';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { downloadJson, groupAttendeeIds, groupAttendees } from '../store/attendee-store';
+import { groupAttendeeIds } from '../store/attendee-store';
 import { grantedEvent, type EventRow } from '../store/event-store';
 import { importRegisters, type NewRegister } from '../store/register-store';
+import { attendeeDownloadReply } from './attendee-download';
 import { accountEvent } from './event-access';
 
 export const ONLINE_NOT_DOWNLOADED =
@@ -36,8 +37,7 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
       if (group_id !== '' && group_id !== event.group_id) {
         return refuse(c, 'El grupo indicado no es el del evento.');
       }
-      const attendees = event.group_id === null ? [] : await groupAttendees(db, event.group_id);
-      return ok(c, { data: attendees.map(downloadJson) });
+      return attendeeDownloadReply(db, event.group_id);
     }),
   );
 

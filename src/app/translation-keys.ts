@@ -120,6 +120,7 @@ export const TRANSLATION_KEYS = [
   'unexported_registers',
   'sync_downloading',
   'sync_writing',
+  'sync_receiving',
   'torch',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
@@ -216,5 +217,7 @@ export const TRANSLATION_KEYS = [
   'console_problem_duplicate_code',
   'console_problem_code_in_group',
   'console_problem_field_too_long',
+  // A write that ran out of storage: nothing of it was kept.
+  'storage_full',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

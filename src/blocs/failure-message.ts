@@ -2,7 +2,7 @@
 import type { Translate } from '../app/translations';
 import { tKey } from '../app/translations';
 import { MalformedReplyError, StatusError, TransportError } from '../platform/http-errors';
-import { DatabaseBusyError, isStatementFailure } from '../platform/sqlite/database-errors';
+import { DatabaseBusyError, isStatementFailure, isStorageFull } from '../platform/sqlite/database-errors';
 import { RecordReadError } from '../models/record-reader';
 
 export function failureMessage(error: unknown, translate: Translate): string {
@@ -15,6 +15,7 @@ export function failureMessage(error: unknown, translate: Translate): string {
     return translate(tKey('invalid_server_reply'));
   }
   if (error instanceof DatabaseBusyError) return translate(tKey('app_open_elsewhere'));
+  if (isStorageFull(error)) return translate(tKey('storage_full'));
   return translate(tKey('unexpected_error'));
 }
 

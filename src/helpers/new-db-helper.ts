@@ -53,6 +53,17 @@ export interface SaveAssistantsResult {
   failedIds: string[];
 }
 
+/**
+ * The synchronisation's write while its download arrives: one transaction from the first
+ * attendee to `commit`, which nothing else interleaves with. `rollback` keeps every earlier row.
+ */
+export interface AssistantsWrite {
+  /** Replaces these attendees; returns the ids of those that could not be written. */
+  add(attendees: readonly NewAssistantModel[]): Promise<string[]>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
 /** What a door reading needs first: the attendee of the code, and that attendee's last register. */
 export interface AttendeeAndLastRegister {
   attendee: NewAssistantModel | undefined;
@@ -85,6 +96,14 @@ const replaceAssistantsTogether = [
 const replaceAssistantAlone = [
   { sql: deleteAssistant, columns: [0] },
   { sql: insertAssistant, columns: [0, 1, 2, 3] },
+];
+const replaceAssistants = { together: replaceAssistantsTogether, alone: replaceAssistantAlone };
+
+const assistantRow = (attendee: NewAssistantModel) => [
+  attendee.id,
+  attendee.qrCode,
+  attendee.data,
+  attendee.groupId,
 ];
 
 export class NewDBHelper {
@@ -368,15 +387,29 @@ export class NewDBHelper {
     if (attendees.length === 0) return { saved: 0, failedIds: [] };
     const db = await this.database;
     const results = await db.writeRows(
-      {
-        rows: attendees.map((attendee) => [attendee.id, attendee.qrCode, attendee.data, attendee.groupId]),
-        together: replaceAssistantsTogether,
-        alone: replaceAssistantAlone,
-      },
+      { rows: attendees.map(assistantRow), ...replaceAssistants },
       onProgress,
     );
     const failedIds = attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
     return { saved: attendees.length - failedIds.length, failedIds };
+  }
+
+  /**
+   * `saveAssistantsEvent` for attendees that arrive a chunk at a time: each chunk is replaced as
+   * there, in the one transaction that `commit` ends. Until it ends every other operation waits.
+   */
+  async openAssistantsWrite(): Promise<AssistantsWrite> {
+    const db = await this.database;
+    const writer = await db.openRows(replaceAssistants);
+    return {
+      add: async (attendees) => {
+        if (attendees.length === 0) return [];
+        const results = await writer.write(attendees.map(assistantRow));
+        return attendees.filter((_, index) => !results[index]).map((attendee) => attendee.id);
+      },
+      commit: () => writer.commit(),
+      rollback: () => writer.rollback(),
+    };
   }
 
   async getRegistersByEvent(eventId: string): Promise<RegistersModel[]> {

@@ -26,9 +26,23 @@ export interface HttpReply {
   readonly body: HttpBody;
 }
 
+/** A reply whose body is read as it arrives. */
+export interface HttpStreamReply {
+  readonly status: number;
+  readonly contentType: string;
+  /**
+   * The body's bytes as they arrive, already decoded from any compression; empty when the status
+   * is not one whose body is read. A lost connection raises TransportError, a body that claims
+   * compression but does not decode MalformedReplyError; breaking off early frees the connection.
+   */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
 /** What callers need of a client; tests and other transports can stand in. */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpReply>;
+  /** The same exchange, with the body handed on as it arrives instead of read whole. */
+  open(request: HttpRequest): Promise<HttpStreamReply>;
 }
 
 export interface HttpClientOptions {
@@ -81,6 +95,117 @@ export class HttpClient implements HttpTransport {
     } finally {
       silence.stop();
     }
+  }
+
+  async open(request: HttpRequest): Promise<HttpStreamReply> {
+    const target = describeTarget(request.method, request.url);
+    const init = buildInit(request, target);
+    const silence = new SilenceTimer(this.silenceLimitMs);
+    init.signal = silence.signal;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(request.url, init);
+    } catch (error) {
+      silence.stop();
+      throw transportFailure(error, silence, target, 'waiting for the reply');
+    }
+    silence.stop();
+    const accept = request.acceptStatus ?? isSuccessStatus;
+    const contentType = response.headers.get('content-type') ?? '';
+    const read = accept(response.status) && (request.readBodyFor?.(response.status) ?? true);
+    if (!read) {
+      dropBody(response);
+      if (!accept(response.status)) throw new StatusError(response.status, target);
+      return { status: response.status, contentType, body: noChunks() };
+    }
+    return { status: response.status, contentType, body: streamedBody(response, silence, target) };
+  }
+}
+
+async function* noChunks(): AsyncGenerator<Uint8Array> {
+  // nothing to read
+}
+
+// gzip's magic number. A JSON text never starts with it, so a body that does was compressed by a
+// server (or a file store) that did not say so in Content-Encoding, or said so to a browser that
+// hid the header from a cross-origin page.
+const isGzip = (bytes: Uint8Array): boolean => bytes[0] === 0x1f && bytes[1] === 0x8b;
+
+async function* streamedBody(
+  response: Response,
+  silence: SilenceTimer,
+  target: string,
+): AsyncGenerator<Uint8Array> {
+  const raw = response.body?.getReader();
+  try {
+    if (!raw) return;
+    const first = await readChunk(raw, silence, target);
+    if (first === undefined) return;
+    if (!isGzip(first)) {
+      yield first;
+      for (
+        let chunk = await readChunk(raw, silence, target);
+        chunk;
+        chunk = await readChunk(raw, silence, target)
+      )
+        yield chunk;
+      return;
+    }
+    const wire = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(first),
+      pull: async (controller) => {
+        const chunk = await readChunk(raw, silence, target);
+        if (chunk === undefined) controller.close();
+        else controller.enqueue(chunk);
+      },
+      cancel: () => raw.cancel().catch(() => undefined),
+    });
+    const decoded = wire
+      .pipeThrough<Uint8Array>(
+        new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>,
+      )
+      .getReader();
+    try {
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await decoded.read();
+        } catch (error) {
+          if (error instanceof TransportError) throw error;
+          throw new MalformedReplyError(`${target}: the reply is compressed but does not decode`);
+        }
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      decoded.cancel().catch(() => undefined);
+    }
+  } finally {
+    silence.stop();
+    // a caller that stops early (a reply it refuses) frees the connection
+    raw?.cancel().catch(() => undefined);
+  }
+}
+
+// The limit runs only while waiting for the server: the time the caller spends on a chunk (writing
+// it to the database) is not silence.
+async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  silence: SilenceTimer,
+  target: string,
+): Promise<Uint8Array | undefined> {
+  for (;;) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    silence.restart();
+    try {
+      next = await reader.read();
+    } catch (error) {
+      throw transportFailure(error, silence, target, 'reading the reply');
+    } finally {
+      silence.stop();
+    }
+    if (next.done) return undefined;
+    if (next.value.byteLength > 0) return next.value;
   }
 }
 
@@ -192,6 +317,11 @@ function describeCause(error: unknown): string {
 }
 
 const JSON_MEDIA_TYPE = /^application\/(?:[\w.-]+\+)?json$/i;
+
+/** Whether a reply's content type says JSON. */
+export function isJsonContentType(contentType: string): boolean {
+  return JSON_MEDIA_TYPE.test(contentType.split(';')[0]?.trim() ?? '');
+}
 
 function decodeBody(bytes: Uint8Array, contentType: string, target: string): HttpBody {
   const [mediaType = '', ...parameters] = contentType.split(';').map((part) => part.trim());

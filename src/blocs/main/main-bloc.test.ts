@@ -171,8 +171,9 @@ describe('MainBloc, the states of each handler in order', () => {
       ],
       [
         loading('SyncEventDataState'),
-        { ...loading('SyncEventDataState'), progress: { written: 0, total: 1 } },
-        { ...loading('SyncEventDataState'), progress: { written: 1, total: 1 } },
+        // as the reply arrives, then the count once it has all arrived
+        { ...loading('SyncEventDataState'), progress: { written: 1, bytes: expect.any(Number) } },
+        { ...loading('SyncEventDataState'), progress: { written: 1, total: 1, bytes: expect.any(Number) } },
         { state: 'SyncEventDataState', isLoading: false, message: 'Syncronizacion exitosa' },
       ],
     ],

@@ -18,7 +18,7 @@ export class DatabaseWorkerError extends Error {
 
 /** A statement or an opening failed inside the worker; `cause` names the original error. */
 export class SqliteEngineError extends Error {
-  override readonly name = 'SqliteEngineError';
+  override readonly name: string = 'SqliteEngineError';
 
   constructor(
     message: string,
@@ -36,4 +36,45 @@ export class SqliteEngineError extends Error {
  */
 export function isStatementFailure(error: unknown): boolean {
   return error instanceof SqliteEngineError || (error instanceof Error && error.name === 'SqliteError');
+}
+
+/** The device's storage ran out during a write; the write was rolled back whole. */
+export class StorageFullError extends SqliteEngineError {
+  override readonly name = 'StorageFullError';
+
+  constructor(message: string) {
+    super(message, 'StorageFullError');
+  }
+}
+
+/** Whether the storage ran out: the worker's typed error, or better-sqlite3's SQLITE_FULL. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof StorageFullError || sqliteCode(error) === 'SQLITE_FULL';
+}
+
+// SQLite's primary result codes for a storage that failed rather than a statement.
+const storageFaultCodes = new Map([
+  [7, 'SQLITE_NOMEM'],
+  [10, 'SQLITE_IOERR'],
+  [11, 'SQLITE_CORRUPT'],
+  [13, 'SQLITE_FULL'],
+]);
+
+/**
+ * Whether a statement failed because of the storage (full, an I/O error, out of memory), not
+ * because of its row: retrying the rows one by one would only skip them all.
+ */
+export function isStorageFault(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code !== undefined && [...storageFaultCodes.values()].some((fault) => code.startsWith(fault));
+}
+
+/** The primary result code's name: better-sqlite3 gives `code`, sqlite-wasm `resultCode`. */
+export function sqliteCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, resultCode } = error as { code?: unknown; resultCode?: unknown };
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return code;
+  if (typeof resultCode === 'number')
+    return storageFaultCodes.get(resultCode & 0xff) ?? `SQLITE_${resultCode}`;
+  return undefined;
 }

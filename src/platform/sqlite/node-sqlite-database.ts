@@ -5,14 +5,16 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type {
   RowsProgress,
+  RowsStatements,
   RowsWrite,
+  RowsWriter,
   RunResult,
   SqlRow,
   SqlStatement,
   SqlValue,
   SqliteDatabase,
 } from './sqlite-database';
-import { runBatch, runRows, type SyncConnection } from './transaction-runner';
+import { RowsSession, runBatch, runRows, type SyncConnection } from './transaction-runner';
 
 // Joined by hand: under a jsdom test, Vite rewrites `new URL('…', import.meta.url)` to an http address.
 export const defaultAssetPath = join(
@@ -37,6 +39,8 @@ type Bindable = string | number | bigint | null | Buffer;
 export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly connection: SyncConnection;
+  /** Settles when the open streamed write ends; every other request waits for it. */
+  private writing: Promise<void> | undefined;
 
   constructor(private readonly db: Database.Database) {
     this.connection = {
@@ -46,19 +50,51 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.writing) await this.free();
     return this.prepare(sql).all(...bindable(params)) as SqlRow[];
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.writing) await this.free();
     return this.runNow(sql, params);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (this.writing) await this.free();
     return runBatch(this.connection, statements);
   }
 
   async writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]> {
+    if (this.writing) await this.free();
     return runRows(this.connection, write, onProgress);
+  }
+
+  async openRows(statements: RowsStatements): Promise<RowsWriter> {
+    if (this.writing) await this.free();
+    const session = new RowsSession(this.connection, statements);
+    let end!: () => void;
+    this.writing = new Promise((resolve) => (end = resolve));
+    const settle = <T>(work: () => T): T => {
+      try {
+        return work();
+      } finally {
+        if (session.ended) {
+          this.writing = undefined;
+          end();
+        }
+      }
+    };
+    return {
+      write: async (rows) => settle(() => session.write(rows)),
+      commit: async () => settle(() => session.commit()),
+      rollback: async () => settle(() => session.rollback()),
+    };
+  }
+
+  // Statements wait while a streamed write is open: on this one connection they would become part
+  // of its transaction and roll back with it.
+  private async free(): Promise<void> {
+    while (this.writing) await this.writing;
   }
 
   close(): void {

@@ -17,12 +17,28 @@ export interface SqlStatement {
  * of rows, and write all of them at once; `alone` statements write one row, each bound with the
  * row's values at `columns`. Both must have the same effect on the same rows.
  */
-export interface RowsWrite {
-  rows: readonly (readonly (string | null)[])[];
+export interface RowsStatements {
   together: readonly string[];
   alone: readonly { sql: string; columns: readonly number[] }[];
   /** Rows per chunk (a default suits large writes). */
   chunkRows?: number;
+}
+
+export interface RowsWrite extends RowsStatements {
+  rows: readonly (readonly (string | null)[])[];
+}
+
+/**
+ * A bulk write whose rows arrive over time (a download): one transaction from `openRows` to
+ * `commit` or `rollback`, during which the engine holds every other request. Ending it is the
+ * owner's duty; an error of `write` or `commit` has already rolled it back.
+ */
+export interface RowsWriter {
+  /** Whether each row was written, as `writeRows` says it. */
+  write(rows: RowsWrite['rows']): Promise<boolean[]>;
+  commit(): Promise<void>;
+  /** Drops every row written so far; harmless once the write has ended. */
+  rollback(): Promise<void>;
 }
 
 /** Rows handled so far by a bulk write, and how many it has in all. */
@@ -50,4 +66,6 @@ export interface SqliteDatabase {
    * `onProgress` hears after each chunk; the transaction commits after its last call.
    */
   writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]>;
+  /** The same write, with its rows handed over chunk by chunk until the owner ends it. */
+  openRows(statements: RowsStatements): Promise<RowsWriter>;
 }

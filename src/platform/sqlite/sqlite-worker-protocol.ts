@@ -1,5 +1,5 @@
 // Every message between the app and the database worker: name -> arguments -> result.
-import type { RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite-database';
+import type { RowsStatements, RowsWrite, RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite-database';
 
 export interface OpenArgs {
   /** The database's name in the pool, absolute ("/TORNAVEL.sqlite"). */
@@ -22,6 +22,11 @@ export interface SqliteWorkerApi {
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   batch: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
   writeRows: { args: RowsWrite; result: boolean[] };
+  /** Begins a streamed write; until its `endRows` the worker holds every other request. */
+  openRows: { args: RowsStatements; result: { session: number } };
+  /** `rows` is the JSON text of the chunk's rows, `count` of them. */
+  writeChunk: { args: { session: number; rows: string; count: number }; result: boolean[] };
+  endRows: { args: { session: number; commit: boolean }; result: void };
 }
 
 export type SqliteWorkerMessageName = keyof SqliteWorkerApi;

@@ -16,8 +16,10 @@ import type {
   SqliteWorkerApi,
   SqliteWorkerReply,
   SqliteWorkerRequest,
+  WorkerErrorInfo,
 } from './sqlite-worker-protocol';
-import { runBatch, runRows, type SyncConnection } from './transaction-runner';
+import { isStorageFault, sqliteCode } from './database-errors';
+import { RowsSession, runBatch, runRows, type SyncConnection } from './transaction-runner';
 
 interface WorkerScope {
   postMessage(message: SqliteWorkerReply): void;
@@ -77,7 +79,50 @@ const handlers: {
     checkpointSoon = true;
     return written;
   },
+  openRows: (statements) => {
+    if (streamed) throw new Error('a streamed write is already open');
+    const session = nextSession++;
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    streamed = { id: session, session: new RowsSession(connection, statements), ended, end };
+    return { session };
+  },
+  writeChunk: ({ session, rows, count }) => inSession(session, (open) => open.writeEncoded(rows, count)),
+  endRows: ({ session, commit }) =>
+    inSession(session, (open) => {
+      if (commit) open.commit();
+      else open.rollback();
+      checkpointSoon = true;
+    }),
 };
+
+interface StreamedWrite {
+  id: number;
+  session: RowsSession;
+  /** Settles when the session ends: the requests held meanwhile then run. */
+  ended: Promise<void>;
+  end: () => void;
+}
+
+let streamed: StreamedWrite | undefined;
+let nextSession = 1;
+
+function inSession<T>(id: number, work: (session: RowsSession) => T): T {
+  const open = streamed;
+  // A worker started again after a crash knows nothing of the old one's write.
+  if (!open || open.id !== id) throw new Error('the streamed write is no longer open');
+  try {
+    return work(open.session);
+  } finally {
+    if (open.session.ended) {
+      streamed = undefined;
+      open.end();
+    }
+  }
+}
+
+const belongsToSession = (request: SqliteWorkerRequest): boolean =>
+  (request.name === 'writeChunk' || request.name === 'endRows') && request.args.session === streamed?.id;
 
 // A synchronisation or an export (a batch of this many changes) leaves a large WAL behind: it is
 // copied into the database right after the reply, before the next message runs.
@@ -89,6 +134,9 @@ scope.addEventListener('message', (event) => {
 });
 
 async function handle(request: SqliteWorkerRequest): Promise<void> {
+  // Held, in arrival order, while a streamed write is open: inside its transaction they would
+  // roll back with it.
+  while (streamed && !belongsToSession(request)) await streamed.ended;
   try {
     const handler = handlers[request.name] as (args: unknown, requestId: number) => unknown;
     const result = (await handler(
@@ -97,14 +145,64 @@ async function handle(request: SqliteWorkerRequest): Promise<void> {
     )) as SqliteWorkerApi[keyof SqliteWorkerApi]['result'];
     scope.postMessage({ id: request.id, ok: true, result });
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ id: request.id, ok: false, error: { name, message } });
+    scope.postMessage({ id: request.id, ok: false, error: await describeError(error) });
   }
   if (checkpointSoon) {
     checkpointSoon = false;
     checkpoint();
   }
 }
+
+async function describeError(error: unknown): Promise<WorkerErrorInfo> {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  if (isStorageFault(error) && (sqliteCode(error) === 'SQLITE_FULL' || (await storageNearlyFull()))) {
+    return { name: 'StorageFullError', message };
+  }
+  return { name, message };
+}
+
+// The pool reports a write refused for want of quota as an I/O error. The estimate tells them
+// apart where it knows the quota; a small write of our own tells them apart where it does not.
+async function storageNearlyFull(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage !== undefined && quota !== undefined && quota - usage < nearlyFullBytes) return true;
+  } catch {
+    // no estimate: the probe decides
+  }
+  return storageRefusesWrites();
+}
+
+async function storageRefusesWrites(): Promise<boolean> {
+  const name = '.tornavel-space-probe';
+  let root: FileSystemDirectoryHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(name, { create: true })) as unknown as WorkerFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      const probe = new Uint8Array(probeBytes);
+      return handle.write(probe, { at: 0 }) < probe.byteLength;
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root?.removeEntry(name).catch(() => undefined);
+  }
+}
+
+const probeBytes = 1024 * 1024;
+
+// What a worker's file handle adds (the DOM library the app is typed with leaves it out).
+interface WorkerFileHandle {
+  createSyncAccessHandle(): Promise<{
+    write(data: Uint8Array, options: { at: number }): number;
+    close(): void;
+  }>;
+}
+const nearlyFullBytes = 32 * 1024 * 1024;
 
 // The reply is already out: the committed data is safe in the WAL whatever happens here.
 function checkpoint(): void {

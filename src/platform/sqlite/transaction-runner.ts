@@ -1,7 +1,15 @@
 // The transaction logic of both engines, written once. Each engine runs it synchronously over its
 // own connection (better-sqlite3 in Node, sqlite-wasm inside the worker), so nothing else can run
 // on that connection between BEGIN and COMMIT.
-import type { RowsProgress, RowsWrite, RunResult, SqlStatement, SqlValue } from './sqlite-database';
+import { isStorageFault } from './database-errors';
+import type {
+  RowsProgress,
+  RowsStatements,
+  RowsWrite,
+  RunResult,
+  SqlStatement,
+  SqlValue,
+} from './sqlite-database';
 
 export interface SyncConnection {
   run(sql: string, params: readonly SqlValue[]): RunResult;
@@ -22,28 +30,118 @@ const defaultChunkRows = 1_000;
 const unfaithfulJson = /\\u(?:0000|d[89a-f])/i;
 
 export function runRows(connection: SyncConnection, write: RowsWrite, onProgress?: RowsProgress): boolean[] {
-  const size = Math.max(1, Math.trunc(write.chunkRows ?? defaultChunkRows));
-  return inTransaction(connection, () => {
+  const session = new RowsSession(connection, write);
+  try {
+    const size = session.chunkRows;
     const written: boolean[] = [];
     for (let start = 0; start < write.rows.length; start += size) {
-      const chunk = write.rows.slice(start, start + size);
-      const json = JSON.stringify(chunk);
-      const together = write.together.map((sql) => ({ sql, params: [json] }));
-      if (!unfaithfulJson.test(json) && runGroup(connection, together)) {
-        for (let row = 0; row < chunk.length; row++) written.push(true);
-      } else {
-        for (const row of chunk) {
-          const alone = write.alone.map(({ sql, columns }) => ({
-            sql,
-            params: columns.map((column) => row[column] ?? null),
-          }));
-          written.push(runGroup(connection, alone));
-        }
-      }
+      written.push(...session.write(write.rows.slice(start, start + size)));
       tell(onProgress, written.length, write.rows.length);
     }
+    session.commit();
     return written;
-  });
+  } catch (error) {
+    session.rollback();
+    throw error;
+  }
+}
+
+/**
+ * One transaction that takes its rows as they come, chunk after chunk, and commits or rolls back
+ * at the end. Nothing else may run on the connection meanwhile: the engine holds its other
+ * requests until the session ends.
+ */
+export class RowsSession {
+  readonly chunkRows: number;
+  private open = true;
+
+  constructor(
+    private readonly connection: SyncConnection,
+    private readonly statements: RowsStatements,
+  ) {
+    this.chunkRows = Math.max(1, Math.trunc(statements.chunkRows ?? defaultChunkRows));
+    connection.exec('BEGIN IMMEDIATE');
+  }
+
+  get ended(): boolean {
+    return !this.open;
+  }
+
+  /**
+   * Writes the rows, a chunk at a time under a savepoint; a chunk that fails goes again row by
+   * row, so only a failing row is skipped. A fault of the storage itself (full, I/O) is no row's
+   * fault: it ends the session, rolled back, and is thrown.
+   */
+  write(rows: RowsWrite['rows']): boolean[] {
+    if (!this.open) throw new Error('the write has already ended');
+    try {
+      const written: boolean[] = [];
+      for (let start = 0; start < rows.length; start += this.chunkRows) {
+        written.push(...this.writeChunk(rows.slice(start, start + this.chunkRows)));
+      }
+      return written;
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
+  commit(): void {
+    if (!this.open) throw new Error('the write has already ended');
+    try {
+      this.connection.exec('COMMIT');
+      this.open = false;
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
+  rollback(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.connection.exec('ROLLBACK');
+    } catch {
+      // Nothing left to roll back: SQLite ended the transaction itself.
+    }
+  }
+
+  /**
+   * `write` for rows already encoded as one JSON array (as the worker receives them: one text
+   * crosses to it faster than thousands of small ones); `count` rows, at most one chunk's worth.
+   */
+  writeEncoded(json: string, count: number): boolean[] {
+    if (!this.open) throw new Error('the write has already ended');
+    try {
+      if (count <= this.chunkRows) return this.writeChunk(undefined, json, count);
+      return this.write(JSON.parse(json) as RowsWrite['rows']);
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
+  private writeChunk(
+    rows: RowsWrite['rows'] | undefined,
+    encoded?: string,
+    count = rows?.length ?? 0,
+  ): boolean[] {
+    const json = encoded ?? JSON.stringify(rows);
+    const together = this.statements.together.map((sql) => ({ sql, params: [json] }));
+    if (!unfaithfulJson.test(json) && runGroup(this.connection, together))
+      return new Array<boolean>(count).fill(true);
+    const chunk = rows ?? (JSON.parse(json) as RowsWrite['rows']);
+    return chunk.map((row) =>
+      runGroup(
+        this.connection,
+        this.statements.alone.map(({ sql, columns }) => ({
+          sql,
+          params: columns.map((column) => row[column] ?? null),
+        })),
+      ),
+    );
+  }
 }
 
 // A listener's fault is not the write's: it must not roll the rows back.
@@ -62,6 +160,7 @@ function runGroup(connection: SyncConnection, group: readonly SqlStatement[]): b
     connection.exec('RELEASE batch_group');
     return true;
   } catch (groupError) {
+    if (isStorageFault(groupError)) throw groupError;
     try {
       connection.exec('ROLLBACK TO batch_group');
       connection.exec('RELEASE batch_group');

@@ -24,10 +24,12 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function client(): { worker: FakeWorker; client: WorkerClient } {
+function client(deadlineMs?: number): { worker: FakeWorker; client: WorkerClient } {
   const worker = new FakeWorker();
-  return { worker, client: new WorkerClient(worker as unknown as Worker) };
+  return { worker, client: new WorkerClient(worker as unknown as Worker, { deadlineMs }) };
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the worker channel', () => {
   it('settles each request with its own reply, in any order', async () => {
@@ -84,5 +86,42 @@ describe('the worker channel', () => {
     const { client: channel } = client();
     const unsendable = { sql: 'select ?', params: [(() => 1) as unknown as string] };
     await expect(channel.call('select', unsendable)).rejects.toThrow();
+  });
+
+  it('gives up on a worker that stays silent past the deadline, and ends it', async () => {
+    const { worker, client: channel } = client(100);
+    const unanswered = channel.call('select', { sql: 'select 1', params: [] });
+    await expect(unanswered).rejects.toThrow(/did not answer within 0.1 s/);
+    expect(worker.terminated).toBe(true);
+    expect(channel.ended).toBe(true);
+  });
+
+  it('counts the deadline from the last word of the worker, not from the request', async () => {
+    const { worker, client: channel } = client(150);
+    const write = channel.call('writeRows', { rows: [], together: [], alone: [] });
+    const [request] = worker.posted;
+    for (let n = 1; n <= 4; n++) {
+      await pause(80);
+      worker.reply({ id: request?.id, progress: { written: n, total: 4 } });
+    }
+    worker.reply({ id: request?.id, ok: true, result: [true] });
+    await expect(write).resolves.toEqual([true]);
+    expect(worker.terminated).toBe(false);
+  });
+
+  it('does not blame the worker for requests it holds while a streamed write waits for the page', async () => {
+    const { worker, client: channel } = client(100);
+    const opening = channel.call('openRows', { together: [], alone: [] });
+    worker.reply({ id: worker.posted[0]?.id, ok: true, result: { session: 1 } });
+    await opening;
+    // held by the worker until the write ends; the page is slow to send its next chunk
+    const held = channel.call('select', { sql: 'select 1', params: [] });
+    await pause(250);
+    expect(worker.terminated).toBe(false);
+    // once the worker owes a chunk's answer the deadline runs again
+    const chunk = channel.call('writeChunk', { session: 1, rows: '[]', count: 0 });
+    await expect(chunk).rejects.toBeInstanceOf(DatabaseWorkerError);
+    await expect(held).rejects.toBeInstanceOf(DatabaseWorkerError);
+    expect(worker.terminated).toBe(true);
   });
 });

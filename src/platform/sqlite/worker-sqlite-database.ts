@@ -5,7 +5,9 @@ import { acquireDatabaseLock } from './database-lock';
 import { DatabaseWorkerError } from './database-errors';
 import type {
   RowsProgress,
+  RowsStatements,
   RowsWrite,
+  RowsWriter,
   RunResult,
   SqlRow,
   SqlStatement,
@@ -21,6 +23,8 @@ export interface WorkerSqliteOptions {
   /** The prepared database copied in on first use; defaults to the one in our build. */
   assetUrl?: string;
   createWorker?: () => Worker;
+  /** How long the worker may stay silent while it owes an answer before it is restarted. */
+  deadlineMs?: number;
 }
 
 interface Connection {
@@ -59,6 +63,23 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
 
   writeRows(write: RowsWrite, onProgress?: RowsProgress): Promise<boolean[]> {
     return this.call('writeRows', write, onProgress);
+  }
+
+  async openRows(statements: RowsStatements): Promise<RowsWriter> {
+    if (this.closed) throw new DatabaseWorkerError('the database was closed');
+    const { client } = this.connection.client.ended ? await this.restart() : this.connection;
+    // a whole chunk in one statement pair: the rows come in the page's chunks
+    const { session } = await client.call('openRows', { chunkRows: streamedChunkRows, ...statements });
+    // Bound to the worker that holds the transaction: if it dies, its rows die with it, and the
+    // writer fails instead of reaching a new worker that never saw them.
+    return {
+      write: (rows) => client.call('writeChunk', { session, rows: JSON.stringify(rows), count: rows.length }),
+      commit: () => client.call('endRows', { session, commit: true }),
+      rollback: async () => {
+        if (client.ended) return;
+        await client.call('endRows', { session, commit: false }).catch(() => undefined);
+      },
+    };
   }
 
   /** Checkpoints and closes the file, ends the worker and lets another tab take the database. */
@@ -104,13 +125,20 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/** Rows a streamed write's statements take at once, at least the synchronisation's chunks. */
+const streamedChunkRows = 5_000;
+
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 }
 
-async function startConnection(createWorker: () => Worker, args: OpenArgs): Promise<Connection> {
+async function startConnection(
+  createWorker: () => Worker,
+  args: OpenArgs,
+  deadlineMs: number | undefined,
+): Promise<Connection> {
   const releaseLock = await acquireDatabaseLock(navigator.locks);
-  const client = new WorkerClient(createWorker());
+  const client = new WorkerClient(createWorker(), { deadlineMs });
   try {
     const opened = await client.call('open', args);
     return { client, opened, releaseLock };
@@ -133,7 +161,7 @@ export async function openWorkerSqliteDatabase(
     // The worker resolves addresses against its own script, so it gets an absolute one.
     assetUrl: new URL(options.assetUrl ?? assetPath, location.href).href,
   };
-  const start = () => startConnection(options.createWorker ?? defaultWorker, args);
+  const start = () => startConnection(options.createWorker ?? defaultWorker, args, options.deadlineMs);
   const connection = await start();
   return new WorkerSqliteDatabase(connection, start);
 }

@@ -2,7 +2,13 @@
 // Transport failures, statuses outside the accepted ones and malformed replies raise the
 // platform's typed errors; refusals and unsuccessful replies come back as outcomes.
 import type { HttpTransport } from '../../platform/http-client';
-import { readApiReply, TOO_MANY_REQUESTS, type ApiOutcome } from './api-reply';
+import {
+  readApiReply,
+  refusedOutcome,
+  TOO_MANY_REQUESTS,
+  type ApiOutcome,
+  type ApiStreamOutcome,
+} from './api-reply';
 import { buildApiRequest, type ApiRequest } from './api-request';
 import { ENDPOINTS, type AcceptedStatuses, type EndpointBodies, type EndpointName } from './endpoints';
 
@@ -43,7 +49,25 @@ export class ApiClient {
     });
     return readApiReply(name, reply, this.options.translate);
   }
+
+  /**
+   * The same request, with a 200's body handed on as it arrives; the caller reads the reply's
+   * members from it. Any other accepted status is a refusal, as with `send`.
+   */
+  async open<N extends EndpointName>(name: N, members: EndpointBodies[N]): Promise<ApiStreamOutcome> {
+    const request = this.request(name, members);
+    const reply = await this.options.http.open({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
+      acceptStatus: ACCEPTS[ENDPOINTS[name].accepted],
+      readBodyFor: readOnly200,
+    });
+    if (reply.status !== 200) return refusedOutcome(name, reply.status, this.options.translate);
+    return { kind: 'stream', contentType: reply.contentType, body: reply.body };
+  }
 }
 
-export type { ApiOutcome, ReplyObject } from './api-reply';
+export type { ApiOutcome, ApiStreamOutcome, ReplyObject } from './api-reply';
 export type { ApiRequest } from './api-request';

@@ -33,6 +33,36 @@ export type ApiOutcome =
       readonly reply: ReplyObject;
     };
 
+/** A 200 whose body the caller reads as it arrives, or a refusal. */
+export type ApiStreamOutcome =
+  | { readonly kind: 'stream'; readonly contentType: string; readonly body: AsyncIterable<Uint8Array> }
+  | Extract<ApiOutcome, { kind: 'refused' }>;
+
+export function refusedOutcome(
+  name: EndpointName,
+  status: number,
+  translate: (key: string) => string,
+): Extract<ApiOutcome, { kind: 'refused' }> {
+  const { message, fallback, reloginOnStatus } = ENDPOINTS[name].refused;
+  return {
+    kind: 'refused',
+    status,
+    message: resolveMessage(message, undefined, translate, name),
+    fallback,
+    relogin: reloginOnStatus === status,
+  };
+}
+
+/** The failure outcome of a 200 whose "success" is not true. */
+export function notSuccessfulOutcome(
+  name: EndpointName,
+  reply: ReplyObject,
+  translate: (key: string) => string,
+): Extract<ApiOutcome, { kind: 'failed' }> {
+  const { message, fallback } = ENDPOINTS[name].notSuccessful;
+  return { kind: 'failed', message: resolveMessage(message, reply, translate, name), fallback, reply };
+}
+
 export function readApiReply(
   name: EndpointName,
   reply: HttpReply,
@@ -40,29 +70,15 @@ export function readApiReply(
 ): ApiOutcome {
   const endpoint = ENDPOINTS[name];
   if (reply.status !== 200) {
-    const { message, fallback, reloginOnStatus } = endpoint.refused;
-    return {
-      kind: 'refused',
-      status: reply.status,
-      // a throttled login says how long to wait, which the generic refusal cannot
-      message: waitMessage(reply) ?? resolveMessage(message, undefined, translate, name),
-      fallback,
-      relogin: reloginOnStatus === reply.status,
-    };
+    const refused = refusedOutcome(name, reply.status, translate);
+    // a throttled login says how long to wait, which the generic refusal cannot
+    return { ...refused, message: waitMessage(reply) ?? refused.message };
   }
   if (reply.body.kind !== 'json' || !isObject(reply.body.value)) {
     throw malformed(name, 'the reply is not a JSON object');
   }
   const object = reply.body.value;
-  if (!succeeded(name, object)) {
-    const { message, fallback } = endpoint.notSuccessful;
-    return {
-      kind: 'failed',
-      message: resolveMessage(message, object, translate, name),
-      fallback,
-      reply: object,
-    };
-  }
+  if (!succeeded(name, object)) return notSuccessfulOutcome(name, object, translate);
   for (const rule of endpoint.reads) checkMember(name, object, rule);
   return { kind: 'ok', reply: object };
 }

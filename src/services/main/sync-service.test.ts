@@ -77,21 +77,27 @@ describe('synchronisation', () => {
     await expect(kit.db.getEventData('e1')).rejects.toThrow();
   });
 
-  it('tells how many attendees of a large event are written, chunk by chunk, before it answers', async () => {
-    const data = Array.from({ length: 2_500 }, (_, n) => ({
+  it('tells how many attendees of a large event are written, chunk by chunk, and the total at the end', async () => {
+    const data = Array.from({ length: 7_500 }, (_, n) => ({
       id: `a${n}`,
       qr_code: `QR-${n}`,
       data: { name: `n${n}` },
       group_id: 'g1',
     }));
     kit.server.script({ json: { success: true, data } });
-    const heard: string[] = [];
+    const heard: { counts: string; bytes?: number }[] = [];
     const result = await (
       await service()
-    ).syncEventData(event, ({ written, total }) => heard.push(`${written}/${total}`));
+    ).syncEventData(event, ({ written, total, bytes }) =>
+      heard.push({ counts: `${written}/${total ?? '?'}`, bytes }),
+    );
     expect(result.success).toBe(true);
-    expect(heard).toEqual(['0/2500', '1000/2500', '2000/2500', '2500/2500']);
-    expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(2_500);
+    expect(heard.map(({ counts }) => counts)).toEqual(['5000/?', '7500/?', '7500/7500']);
+    // the bytes received grow to the whole reply
+    const bytes = heard.map((report) => report.bytes ?? 0);
+    expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
+    expect(bytes.at(-1)).toBe(JSON.stringify({ success: true, data }).length);
+    expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(7_500);
   });
 });
 

@@ -1,8 +1,11 @@
 // An offline event's round trip: download its attendees to the device, upload its registers.
+import type { AssistantsWrite } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
-import { NewAssistantModel } from '../../models/new-attendee-model';
+import type { NewAssistantModel } from '../../models/new-attendee-model';
 import { ResponseModel } from '../../models/response-model';
 import type { SyncProgressListener } from '../../models/sync-progress';
+import { notSuccessfulOutcome } from '../api/api-reply';
+import { readAttendeeDownload, type DownloadEnd } from './attendee-download';
 import { localEventId, type MainServiceContext } from './main-service-context';
 
 const syncSucceeded = 'Syncronizacion exitosa';
@@ -10,22 +13,50 @@ const syncSucceeded = 'Syncronizacion exitosa';
 export class SyncService {
   constructor(private readonly context: MainServiceContext) {}
 
-  // Registers and attendees that the download does not list stay as they are.
+  /**
+   * Registers and attendees that the download does not list stay as they are. The reply is read
+   * as it arrives and written a chunk at a time, all in one transaction: a download cut short,
+   * malformed or refused part-way, or storage that runs out, rolls every row of it back and leaves
+   * the earlier attendees as they were. An attendee that cannot be written keeps its old row.
+   */
   async syncEventData(
     eventModel: EventModel,
     onProgress: SyncProgressListener = () => undefined,
   ): Promise<ResponseModel<never>> {
-    const outcome = await this.context.api.send('event-registers', {
+    const outcome = await this.context.api.open('event-registers', {
       event_id: eventModel.id,
       group_id: eventModel.groupId,
     });
-    if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
-    const attendees = (outcome.reply.data as unknown[]).map((attendee) =>
-      NewAssistantModel.fromJson(attendee),
-    );
-    // one transaction, a savepoint each: an attendee that cannot be written keeps its old row
-    onProgress({ written: 0, total: attendees.length });
-    await this.context.db.saveAssistantsEvent(attendees, (written, total) => onProgress({ written, total }));
+    if (outcome.kind !== 'stream') return ResponseModel.fail(outcome.message);
+    // Opened at the first attendee: until then nothing waits for the download.
+    let write: AssistantsWrite | undefined;
+    let bytes = 0;
+    let end: DownloadEnd;
+    try {
+      end = await readAttendeeDownload({
+        body: outcome.body,
+        contentType: outcome.contentType,
+        write: async (attendees: NewAssistantModel[]) => {
+          write ??= await this.context.db.openAssistantsWrite();
+          await write.add(attendees);
+        },
+        onProgress: (progress) => {
+          bytes = progress.bytes;
+          onProgress({ written: progress.attendees, bytes });
+        },
+      });
+      if (end.success) await write?.commit();
+      else await write?.rollback();
+    } catch (error) {
+      await write?.rollback();
+      throw error;
+    }
+    if (!end.success) {
+      return ResponseModel.fail(
+        notSuccessfulOutcome('event-registers', end.reply, this.context.translate).message,
+      );
+    }
+    onProgress({ written: end.attendees, total: end.attendees, bytes });
     await this.context.db.saveEvent(eventModel);
     return new ResponseModel({ success: true, message: syncSucceeded });
   }

@@ -40,6 +40,7 @@ import { StatisticsPage } from '../statistics/statistics-page';
 import { accountRole, makeCurrentEvent } from './events-shared-state';
 import type { EventsSectionProps } from './section-props';
 import { storageNoticeDue } from './storage-notice';
+import { syncStep } from './sync-step';
 import './events-section.css';
 
 export const SYNC_TITLE = 'Sincronizar Evento';
@@ -101,12 +102,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       }
     } else if (state instanceof SyncEventDataState) {
       if (state.isLoading) {
-        const progress = state.progress;
-        _showSyncStep(
-          progress
-            ? { text: t('sync_writing', { done: progress.written, total: progress.total }), ...progress }
-            : { text: t('sync_downloading') },
-        );
+        _showSyncStep(syncStep(state.progress, t));
         return;
       }
       syncProgress.current = undefined;
