@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { postgresSkipReason } from './scripts/find-postgres.mjs';
 
 // The endpoint tests of the reference server run a second time on PostgreSQL.
-const ENDPOINT_TESTS = ['server/routes/**/*.test.ts', 'server/http/**/*.test.ts', 'server/web/web.test.ts'];
+const ENDPOINT_TESTS = [
+  'server/routes/**/*.test.ts',
+  'server/http/**/*.test.ts',
+  'server/web/web.test.ts',
+  'server/live/live-stream.test.ts',
+];
 const skipPostgres = postgresSkipReason();
 if (skipPostgres) console.warn(skipPostgres);
 

@@ -8,6 +8,7 @@ import { refuse } from './http/replies';
 import { BODY_LIMIT_BYTES } from './http/request-members';
 import { appConnectSources, securityHeaders } from './http/security-headers';
 import type { ServerDeps, ServerEnv } from './http/server-env';
+import { LIVE_PREFIX, liveRoutes } from './live/live-routes';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
 import { loginRoutes } from './routes/login';
@@ -49,6 +50,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));
 
   app.route('/api/v1', api);
+  if (options.live) app.route(LIVE_PREFIX, liveRoutes({ ...options, live: options.live }));
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));
   const dist = options.distDir;

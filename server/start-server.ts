@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
 import { isEmpty, openDatabase } from './db/open-database';
+import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from './live/live-feed';
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
@@ -34,6 +35,8 @@ export interface StartOptions {
   readonly clock?: Clock;
   readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
+  /** Settings of the live view (tests shorten its timers). */
+  readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes'>;
 }
 
 export interface RunningServer {
@@ -43,6 +46,7 @@ export interface RunningServer {
   /** Whether this start created the demo data. */
   readonly seeded: boolean;
   readonly db: ServerDatabase;
+  readonly live: LiveFeed;
   close(): Promise<void>;
 }
 
@@ -92,8 +96,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await db.close().catch(() => undefined);
     throw error;
   }
+  const live = createLiveFeed({
+    db,
+    clock,
+    databaseUrl: options.databaseUrl,
+    logError: options.logError,
+    ...options.live,
+  });
   ready.app = createApp({
     db,
+    live,
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs,
     loginLimits: options.loginLimits,
@@ -107,10 +119,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     seeded,
     db,
+    live,
     close: () =>
       new Promise<void>((resolve) => {
+        // the live streams never end by themselves: they are closed first
+        const liveClosed = live.close();
         server.close(() => {
-          void db.close().then(resolve, resolve);
+          void liveClosed.then(() => db.close()).then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

@@ -32,7 +32,9 @@ CREATE TABLE IF NOT EXISTS events (
   confirmation_popup INTEGER NOT NULL,
   date_end TEXT NOT NULL,
   daily_registers_clean INTEGER NOT NULL,
-  event_atendees_clean INTEGER NOT NULL
+  event_atendees_clean INTEGER NOT NULL,
+  -- the hall's capacity for the live view's warnings; none when not set
+  capacity INTEGER CHECK (capacity > 0)
 );
 CREATE TABLE IF NOT EXISTS event_grants (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -69,4 +71,18 @@ CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
+-- when each account last exported to an event, and how many registers the upload held for it
+CREATE TABLE IF NOT EXISTS device_exports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  exported_at INTEGER NOT NULL,
+  registers INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_exports_by_event ON device_exports (event_id, sender_id, id);
 `;
+
+/** Columns added after a table's first form: a file made before them gets them on start. */
+export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  { table: 'events', column: 'capacity', definition: 'INTEGER CHECK (capacity > 0)' },
+];

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerDatabase, Sql, SqlValue, Transaction } from './database';
-import { SQLITE_SCHEMA } from './schema';
+import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA } from './schema';
 import { sqliteDialect } from './sqlite-dialect';
 
 export function openSqliteDatabase(path: string): ServerDatabase {
@@ -72,6 +72,7 @@ export function openSqliteDatabase(path: string): ServerDatabase {
         db = open(path);
       }
       db.exec(SQLITE_SCHEMA);
+      addMissingColumns(db);
       await setup(database);
     },
     close: () => {
@@ -80,6 +81,14 @@ export function openSqliteDatabase(path: string): ServerDatabase {
     },
   };
   return database;
+}
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition } of SQLITE_ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 function open(path: string): Database.Database {

@@ -3,6 +3,7 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TokenOwner } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import type { LiveFeed } from '../live/live-feed';
 
 /** What every route receives: the database, the clock and the token lifetime. */
 export interface ServerDeps {
@@ -11,6 +12,8 @@ export interface ServerDeps {
   readonly tokenLifetimeMs: number;
   /** Failed-login limits; the defaults when absent. */
   readonly loginLimits?: ThrottleLimits | undefined;
+  /** Told of every committed reading and export, for the live view of the doors. */
+  readonly live?: LiveFeed | undefined;
 }
 
 export interface ServerEnv {

@@ -79,6 +79,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
               : null,
           };
         });
+        deps.live?.readingCommitted(event.id);
         return ok(c, { data: reply.data }, reply.message);
       },
     ),
@@ -94,6 +95,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         const attendee = await attendeeOf(db, found.event, qr);
         if (!attendee) return refuse(c, QR_NOT_FOUND);
         await write(db, c, found.event, attendee, confirmedRepeatCode(is_enter));
+        deps.live?.readingCommitted(found.event.id);
         return ok(c);
       },
     ),

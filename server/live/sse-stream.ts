@@ -1,0 +1,59 @@
+// One watcher's Server-Sent Events stream. What the network has not taken yet waits in the
+// stream's queue; a watcher that lets it pass `maxQueuedBytes` is dropped, so a stalled laptop
+// cannot make the server hold every change of the evening for it.
+
+export interface LiveWatcher {
+  /** Queues a frame; false once the watcher is gone (closed, or dropped for being too slow). */
+  send(frame: string): boolean;
+  close(): void;
+}
+
+export interface SseStream {
+  readonly body: ReadableStream<Uint8Array>;
+  readonly watcher: LiveWatcher;
+}
+
+const encoder = new TextEncoder();
+
+/** An SSE frame; `data` is JSON text, which holds no line break. */
+export function sseFrame(event: string, data: string, id?: string): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${data}\n\n`;
+}
+
+export function openSseStream(maxQueuedBytes: number, onClose: () => void): SseStream {
+  let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+  let open = true;
+  const end = (): void => {
+    if (!open) return;
+    open = false;
+    onClose();
+  };
+  const body = new ReadableStream<Uint8Array>(
+    {
+      start: (streamController) => {
+        controller = streamController;
+      },
+      cancel: end,
+    },
+    new ByteLengthQueuingStrategy({ highWaterMark: maxQueuedBytes }),
+  );
+  const watcher: LiveWatcher = {
+    send: (frame) => {
+      if (!open || !controller) return false;
+      controller.enqueue(encoder.encode(frame));
+      if ((controller.desiredSize ?? 0) < 0) {
+        // erroring (not closing) the stream drops the connection instead of draining the queue
+        controller.error(new Error('live watcher too slow'));
+        end();
+        return false;
+      }
+      return true;
+    },
+    close: () => {
+      if (!open) return;
+      controller?.close();
+      end();
+    },
+  };
+  return { body, watcher };
+}
