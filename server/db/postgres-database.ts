@@ -43,6 +43,9 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     location: safeLocation(url),
     transaction: async <T>(work: (tx: Transaction) => Promise<T>) => {
       const client = await pool.connect();
+      // the pool does not listen to a connection it lent out: one that breaks between two
+      // statements (a database restart) must fail this transaction, not end the process
+      client.on('error', ignoreError);
       let broken = false;
       try {
         return await inTransaction(client, work);
@@ -54,6 +57,7 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
         ));
         throw error;
       } finally {
+        client.off('error', ignoreError);
         client.release(broken);
       }
     },
@@ -97,6 +101,8 @@ export function openPostgresDatabase({ url, poolSize = 10 }: PostgresOptions): S
     return result;
   }
 }
+
+const ignoreError = (): void => {};
 
 async function migrate(client: pg.PoolClient): Promise<void> {
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');

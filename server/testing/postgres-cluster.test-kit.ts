@@ -14,6 +14,8 @@ export interface PostgresCluster {
   /** A URL of the cluster's administrative database, for the superuser "tornavel". */
   readonly url: string;
   stop(): Promise<void>;
+  /** Stops the server (fast shutdown, as a restart does) and starts it again on the same data. */
+  restart(): Promise<void>;
 }
 
 export class PostgresUnavailableError extends Error {
@@ -47,25 +49,31 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   }
   const port = await freePort();
   const settings = { max_connections: 200, ...options.settings };
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-h',
-      '127.0.0.1',
-      '-k',
-      folder,
-      ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
-    ],
-    { ...asOwner, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const launch = (): ChildProcess =>
+    spawn(
+      join(bin, 'postgres'),
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-h',
+        '127.0.0.1',
+        '-k',
+        folder,
+        ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+      ],
+      { ...asOwner, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
   let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
+  const started = (): ChildProcess => {
+    const launched = launch();
+    launched.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    return launched;
+  };
+  let child = started();
   const stopOnExit = (): void => {
     if (child.exitCode === null) child.kill('SIGQUIT');
     removeFolder();
@@ -92,7 +100,12 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     await stop();
     throw error;
   }
-  return { url, stop };
+  const restart = async (): Promise<void> => {
+    await stopChild(child);
+    child = started();
+    await waitUntilReady(url, child, () => log);
+  };
+  return { url, stop, restart };
 }
 
 function postgresUser(): { uid: number; gid: number } {
