@@ -48,7 +48,11 @@ export function liveRoutes(deps: ServerDeps & { readonly live: LiveFeed }): Hono
     const token = bearerToken(c.req.header('Authorization')) ?? '';
     const lastEventId = c.req.header('Last-Event-ID')?.slice(0, MAX_EVENT_ID) || undefined;
     let stop = (): void => {};
-    const { body, watcher } = openSseStream(live.maxQueuedBytes, () => stop());
+    const { body, watcher } = openSseStream(
+      live.maxQueuedBytes,
+      () => stop(),
+      () => c.env.outgoing.destroy(),
+    );
     watcher.send('retry: 2000\n\n');
     stop = live.watch(
       eventId,

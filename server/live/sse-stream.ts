@@ -20,7 +20,11 @@ export function sseFrame(event: string, data: string, id?: string): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${data}\n\n`;
 }
 
-export function openSseStream(maxQueuedBytes: number, onClose: () => void): SseStream {
+/**
+ * `drop` ends the connection at once: closing the stream would wait for the queue to drain to
+ * a watcher that does not read.
+ */
+export function openSseStream(maxQueuedBytes: number, onClose: () => void, drop: () => void): SseStream {
   let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
   let open = true;
   const end = (): void => {
@@ -40,13 +44,13 @@ export function openSseStream(maxQueuedBytes: number, onClose: () => void): SseS
   const watcher: LiveWatcher = {
     send: (frame) => {
       if (!open || !controller) return false;
-      controller.enqueue(encoder.encode(frame));
-      if ((controller.desiredSize ?? 0) < 0) {
-        // erroring (not closing) the stream drops the connection instead of draining the queue
-        controller.error(new Error('live watcher too slow'));
+      // judged on what is still waiting from before, so one large change alone drops nobody
+      if ((controller.desiredSize ?? 0) <= 0) {
         end();
+        drop();
         return false;
       }
+      controller.enqueue(encoder.encode(frame));
       return true;
     },
     close: () => {
