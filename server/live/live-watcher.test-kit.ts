@@ -7,6 +7,7 @@ import {
   type LiveChange,
   type LiveDoorsUpdate,
   type LiveModel,
+  type LiveReading,
 } from '../../src/rules/live-view';
 
 export interface LiveFrame {
@@ -19,6 +20,13 @@ export interface StreamReply {
   readonly status: number;
   readonly headers: Headers;
   readonly body: string;
+}
+
+export interface WatcherOptions {
+  /** Keep `delivered` and `arrivals` (a benchmark of many watchers counts for itself instead). */
+  readonly keep?: boolean;
+  /** Called with each change's registers and the moment (timeOrigin + now) it came. */
+  readonly onReadings?: (readings: readonly LiveReading[], at: number) => void;
 }
 
 export class LiveTestWatcher {
@@ -38,6 +46,7 @@ export class LiveTestWatcher {
     private origin: string,
     readonly eventId: string,
     private readonly token: string,
+    private readonly options: WatcherOptions = {},
   ) {}
 
   /** Opens the stream; resolves once the reply's headers came (the caller then waits for frames). */
@@ -133,9 +142,12 @@ export class LiveTestWatcher {
     } else if (frame.event === 'change' && this.model) {
       const change = JSON.parse(frame.data) as LiveChange;
       const now = performance.timeOrigin + performance.now();
-      for (const reading of change.readings) {
-        this.delivered.set(reading.id, (this.delivered.get(reading.id) ?? 0) + 1);
-        if (!this.arrivals.has(reading.id)) this.arrivals.set(reading.id, now);
+      this.options.onReadings?.(change.readings, now);
+      if (this.options.keep !== false) {
+        for (const reading of change.readings) {
+          this.delivered.set(reading.id, (this.delivered.get(reading.id) ?? 0) + 1);
+          if (!this.arrivals.has(reading.id)) this.arrivals.set(reading.id, now);
+        }
       }
       this.model = applyChange(this.model, change);
     } else if (frame.event === 'doors' && this.model) {
