@@ -36,7 +36,7 @@ export interface StartOptions {
   readonly loginLimits?: ThrottleLimits | undefined;
   readonly logError?: (error: unknown) => void;
   /** Settings of the live view (tests shorten its timers). */
-  readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes'>;
+  readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes' | 'batchMs'>;
 }
 
 export interface RunningServer {

@@ -16,6 +16,8 @@ export interface LiveFeedOptions {
   readonly logError?: (error: unknown) => void;
   readonly tickMs?: number;
   readonly lingerMs?: number;
+  /** The shortest time between two reads of an event's new registers (and two NOTIFY rounds). */
+  readonly batchMs?: number;
   /** Bytes a watcher may leave unread before it is dropped. */
   readonly maxQueuedBytes?: number;
 }
@@ -42,6 +44,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     logError,
     tickMs: options.tickMs ?? 15_000,
     lingerMs: options.lingerMs ?? 30_000,
+    batchMs: options.batchMs ?? 40,
   };
   const wake = (eventId: string, kind: WakeKind): void => hubs.get(eventId)?.wake(kind === 'export');
   const channel =
@@ -51,6 +54,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
           url: options.databaseUrl,
           db: options.db,
           instanceId: randomBytes(8).toString('hex'),
+          batchMs: hubOptions.batchMs,
           onWake: wake,
           onResumed: () => {
             for (const hub of hubs.values()) hub.wake(true);

@@ -18,6 +18,11 @@ export interface HubOptions {
   readonly tickMs: number;
   /** How long a hub without watchers stays, so that a reconnection finds its place again. */
   readonly lingerMs: number;
+  /**
+   * The shortest time between two reads of new registers: at a thousand readings a second, one
+   * read (and one change to every watcher) per reading would cost the doors more than it gives.
+   */
+  readonly batchMs: number;
 }
 
 export interface HubWatcher extends LiveWatcher {
@@ -110,6 +115,7 @@ export class LiveHub {
     this.running = true;
     try {
       while (this.pending && !this.closed) {
+        const started = performance.now();
         this.pending = false;
         const devices = this.devicesChanged;
         this.devicesChanged = false;
@@ -123,6 +129,9 @@ export class LiveHub {
           if (this.failures++ === 0) this.options.logError(error);
           await delay(RETRY_MS[Math.min(this.failures - 1, RETRY_MS.length - 1)] ?? 5000);
         }
+        // wake-ups in the meantime wait for the end of the batch
+        const rest = this.options.batchMs - (performance.now() - started);
+        if (rest > 0) await delay(rest);
       }
     } finally {
       this.running = false;

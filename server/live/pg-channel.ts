@@ -14,6 +14,8 @@ export interface ChannelOptions {
   /** Where the notifications are sent from: the instance's own pool. */
   readonly db: Sql;
   readonly instanceId: string;
+  /** The shortest time between two rounds of notifications. */
+  readonly batchMs: number;
   /** Another instance committed registers ("reading") or an export ("export") for the event. */
   readonly onWake: (eventId: string, kind: WakeKind) => void;
   /** Listening (again): anything may have changed while nobody heard. */
@@ -54,6 +56,7 @@ export class PostgresChannel {
     let failures = 0;
     try {
       while (this.pending.size > 0 && !this.closed) {
+        const started = performance.now();
         const batch = [...this.pending].map(
           ([eventId, kind]) => `${this.options.instanceId} ${kind} ${eventId}`,
         );
@@ -72,6 +75,8 @@ export class PostgresChannel {
           if (failures++ === 0) this.options.logError(error);
           await delay(RETRY_MS[Math.min(failures - 1, RETRY_MS.length - 1)] ?? 2000);
         }
+        const rest = this.options.batchMs - (performance.now() - started);
+        if (rest > 0) await delay(rest);
       }
     } finally {
       this.flushing = false;
