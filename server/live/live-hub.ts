@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
 import type { LiveDoor } from '../../src/rules/live-view';
-import { deviceExports, readingsAfter, readLiveSnapshot, type LiveCursor } from './live-store';
+import { deviceExports, eventFacts, readingsAfter, readLiveSnapshot, type LiveCursor } from './live-store';
 import { doorWindowStart, LiveState } from './live-state';
 import { sseFrame, type LiveWatcher } from './sse-stream';
 
@@ -189,9 +189,21 @@ export class LiveHub {
     }
   }
 
-  /** The doors' figures move with the clock; the watchers' accounts may have been signed out. */
+  /**
+   * The doors' figures move with the clock; the event's capacity or group may have been changed
+   * (the console); the watchers' accounts may have been signed out.
+   */
   private async tick(): Promise<void> {
     if (!this.state || this.closed) return;
+    const facts = await eventFacts(this.options.db, this.eventId).catch(() => undefined);
+    if (facts && this.state && this.state.replaceEvent(facts)) {
+      const model = sseFrame(
+        'snapshot',
+        JSON.stringify(this.state.model(this.options.clock.now())),
+        this.currentId(),
+      );
+      this.broadcast(model);
+    }
     const doors: LiveDoor[] = this.state.doorFigures(this.options.clock.now());
     const text = JSON.stringify(doors);
     if (text !== this.lastDoors) {

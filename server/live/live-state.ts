@@ -63,7 +63,7 @@ export class LiveState {
   private readonly doors = new Map<number, DoorState>();
   private recent: LiveReading[];
   private devices: LiveDevice[];
-  private readonly event: EventFacts;
+  private event: EventFacts;
 
   constructor(snapshot: LiveSnapshot) {
     this.event = snapshot.event;
@@ -88,6 +88,13 @@ export class LiveState {
     }
     this.recent = [...snapshot.recent];
     this.devices = snapshot.devices.map(deviceJson);
+  }
+
+  /** Takes the event's facts as read again; whether any changed. */
+  replaceEvent(facts: EventFacts): boolean {
+    const changed = JSON.stringify(facts) !== JSON.stringify(this.event);
+    this.event = facts;
+    return changed;
   }
 
   /** Takes a batch of new registers in; returns what a watcher must be told. */

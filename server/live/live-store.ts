@@ -3,7 +3,7 @@
 // newest register id; on PostgreSQL, where an id is drawn before its transaction commits and
 // commits finish in any order, it is a snapshot (pg_current_snapshot), and a register belongs
 // after it when the transaction that wrote it (`commit_xid`) was not yet visible in it.
-import type { ServerDatabase, Sql, Transaction } from '../db/database';
+import type { ServerDatabase, Sql } from '../db/database';
 import { ActionCode } from '../../src/rules/decide-reading';
 import type { LiveReading } from '../../src/rules/live-view';
 
@@ -172,7 +172,7 @@ export async function readLiveSnapshot(
   });
 }
 
-async function eventFacts(tx: Transaction, eventId: string): Promise<EventFacts | undefined> {
+export async function eventFacts(tx: Sql, eventId: string): Promise<EventFacts | undefined> {
   const row = await tx.get<{ id: string; name: string; date: string; capacity: number | null; size: number }>(
     `SELECT events.id, events.name, events.date, events.capacity,
        (SELECT COUNT(*) FROM attendees WHERE attendees.group_id = events.group_id) AS size

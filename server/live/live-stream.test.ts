@@ -1,6 +1,7 @@
 // The live view's stream on one instance (SQLite, and PostgreSQL in the postgres project): who
 // may open it, the model it starts from, the changes pushed after readings and exports, the
 // catch-up after a reconnection, and the numbers staying equal to the rows.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../db/demo-people';
 import { ApiClient } from '../testing/api-client.test-kit';
@@ -16,7 +17,7 @@ const clock = new MovableClock();
 const watchers: LiveTestWatcher[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ clock });
+  server = await startTestServer({ clock, live: { tickMs: 250 } });
   api = new ApiClient(server.url);
   [admin, door] = await Promise.all([api.login(server.accounts.admin), api.login(server.accounts.door)]);
 });
@@ -221,6 +222,48 @@ describe('the numbers stay equal to the rows', () => {
         expect(Math.max(...watcher.delivered.values())).toBe(1);
         await watcher.disconnect();
       }
+      const { totals } = pair[0]!.model!;
+      const statistics = await api.post('get-event-statistics', { event_id: eventId, group_id: null }, admin);
+      expect(statistics.body.data).toMatchObject({
+        enter_count: totals.entries,
+        exit_count: totals.exits,
+        enter_warning_enter_count: totals.repeatedEntries,
+        enter_warning_exit_count: totals.cancelledRepeats,
+      });
     }
+  });
+});
+
+describe('what changes without a reading', () => {
+  it("pushes the event's new capacity", async () => {
+    const watcher = await watch('2');
+    await server.db.run("UPDATE events SET capacity = 500 WHERE id = '2'");
+    await watcher.waitFor((w) => w.model!.capacity === 500, 20_000, 'the capacity');
+    await watcher.disconnect();
+  });
+
+  it('ends the stream of an account whose token is no longer valid', async () => {
+    const token = await api.login(server.accounts.admin);
+    const watcher = await watch('2', token);
+    const hash = createHash('sha256').update(token).digest('hex');
+    await server.db.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
+    await watcher.closed;
+    expect((await watcher.connect()).status).toBe(403);
+  });
+
+  it('marks a door silent for ten minutes while another scans, and counts each door’s last five minutes', async () => {
+    const watcher = await watch('1');
+    await read('1', 'TRN-APO-0101', true);
+    await read('1', 'TRN-APO-0102', true);
+    clock.advance(11 * 60_000);
+    await read('1', 'TRN-APO-0103', true, door);
+    const doorOf = (name: string) => watcher.model!.doors.find((d) => d.name === name);
+    await watcher.waitFor((w) => w.delivered.size === 3, 20_000, 'the readings');
+    expect(doorOf('Ainhoa Etxeberria')).toMatchObject({ recent: 0, silent: true });
+    expect(doorOf('Xoán Castro')).toMatchObject({ recent: 1, silent: false });
+    // a door alone is not silent: nobody else scans
+    clock.advance(11 * 60_000);
+    await watcher.waitFor((w) => w.model!.doors.every((d) => !d.silent), 20_000, 'no door marked');
+    await watcher.disconnect();
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { ThrottleLimits } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
-import { startServer, type RunningServer } from '../start-server';
+import { startServer, type RunningServer, type StartOptions } from '../start-server';
 import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases.test-kit';
 
 export interface TestServer extends RunningServer {
@@ -21,6 +21,8 @@ export interface TestServerOptions {
   /** The built app to serve; by default the project's dist/ (when built). */
   distDir?: string;
   loginLimits?: ThrottleLimits;
+  /** The live view's timers and limits. */
+  live?: StartOptions['live'];
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
 }
@@ -49,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir ?? `${projectRoot}dist`,
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
+    ...(options.live ? { live: options.live } : {}),
     logError: () => {},
   });
   return {

@@ -128,4 +128,22 @@ describe('LiveConnection', () => {
     await waitFor(() => expect(JSON.stringify(model?.totals)).toBe(rows), { timeout: 10_000 });
     connection.stop();
   });
+
+  it('takes a stream that falls silent (a laptop that slept) for lost and connects again', async () => {
+    const seen: Headers[] = [];
+    const statuses: LiveStatus[] = [];
+    // the server pings every 15 s; nothing for 300 ms stands for a minute asleep
+    const connection = new LiveConnection({
+      eventId: '5',
+      fetch: fetchAs(admin, seen),
+      onModel: () => {},
+      onStatus: (status) => statuses.push(status),
+      silenceMs: 300,
+    });
+    connection.start();
+    await waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+    expect(statuses).toContain('reconnecting');
+    expect(seen[1]?.get('Last-Event-ID')).toBeTruthy();
+    connection.stop();
+  });
 });
