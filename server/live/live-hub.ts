@@ -48,7 +48,6 @@ export class LiveHub {
   private running = false;
   private failures = 0;
   private closed = false;
-  private lastDoors = '';
   private readonly ticker: NodeJS.Timeout;
   private linger: NodeJS.Timeout | undefined;
 
@@ -162,7 +161,6 @@ export class LiveHub {
     this.cursor = cursor;
     if (readings.length === 0 && !devices) return;
     const change = this.state.apply(readings, this.options.clock.now(), devices);
-    if (change.doors.length > 0) this.lastDoors = JSON.stringify(change.doors);
     const id = `${this.hubId}.${++this.sequence}`;
     const frame = sseFrame('change', JSON.stringify(change), id);
     this.history.push({ id, frame });
@@ -204,12 +202,8 @@ export class LiveHub {
       );
       this.broadcast(model);
     }
-    const doors: LiveDoor[] = this.state.doorFigures(this.options.clock.now());
-    const text = JSON.stringify(doors);
-    if (text !== this.lastDoors) {
-      this.lastDoors = text;
-      this.broadcast(sseFrame('doors', JSON.stringify({ doors })));
-    } else this.broadcast(': ping\n\n');
+    const doors: LiveDoor[] = this.state.doorChanges(this.options.clock.now());
+    this.broadcast(doors.length > 0 ? sseFrame('doors', JSON.stringify({ doors })) : ': ping\n\n');
     await Promise.all(
       [...this.watchers].map(async (watcher) => {
         const allowed = await watcher.stillAllowed().catch(() => true);

@@ -63,6 +63,8 @@ export class LiveState {
   private readonly doors = new Map<number, DoorState>();
   private recent: LiveReading[];
   private devices: LiveDevice[];
+  /** Each door's figures as last sent to the watchers, so that only what moved goes out. */
+  private readonly sentDoors = new Map<number, string>();
   private event: EventFacts;
 
   constructor(snapshot: LiveSnapshot) {
@@ -100,7 +102,6 @@ export class LiveState {
   /** Takes a batch of new registers in; returns what a watcher must be told. */
   apply(readings: readonly LiveReading[], now: Date, devices?: readonly DeviceExport[]): LiveChange {
     const slots = new Set<string>();
-    const doors = new Set<number>();
     for (const reading of readings) {
       this.counts.set(reading.action, (this.counts.get(reading.action) ?? 0) + 1);
       const slot = slotOf(reading.date, reading.time);
@@ -111,20 +112,27 @@ export class LiveState {
       if (moment > door.last) door.last = moment;
       const minute = moment.slice(0, 16);
       door.minutes.set(minute, (door.minutes.get(minute) ?? 0) + 1);
-      doors.add(reading.doorId);
       this.applyToAttendee(reading);
     }
     this.recent = mergeRecent(this.recent, readings);
     if (devices) this.devices = devices.map(deviceJson);
-    const figures = this.doorFigures(now);
     return {
       readings,
       totals: this.totals(),
       buckets: [...slots].map((slot) => this.bucket(slot)),
-      // a door that read counts for the others' silence too: all doors' figures go out
-      doors: doors.size === 0 ? [] : figures,
+      doors: this.doorChanges(now),
       ...(devices ? { devices: this.devices } : {}),
     };
+  }
+
+  /** The doors whose figures moved since they were last sent (a reading, the clock). */
+  doorChanges(now: Date): LiveDoor[] {
+    return this.doorFigures(now).filter((door) => {
+      const text = JSON.stringify(door);
+      if (this.sentDoors.get(door.id) === text) return false;
+      this.sentDoors.set(door.id, text);
+      return true;
+    });
   }
 
   model(now: Date): LiveModel {
