@@ -96,7 +96,13 @@ describe.skipIf(postgresSkip !== undefined)('the live view on two instances of o
     await watcher.connect(second.url);
     await watcher.waitFor((w) => w.snapshots === 2, 20_000, 'a fresh snapshot');
     await read(first, 'TRN-DON-0015');
-    await watcher.waitFor((w) => w.delivered.size === 2, 20_000, 'the next reading');
+    // 0014 comes in the snapshot or in a change, as the other instance heard of it in time or not
+    await watcher.waitFor(
+      (w) => w.model!.recent.some((r) => r.qr === 'TRN-DON-0015'),
+      20_000,
+      'the next reading',
+    );
+    expect(Math.max(...watcher.delivered.values())).toBe(1);
     await equalToRows(watcher, '2');
   });
 
