@@ -27,6 +27,11 @@ export interface LiveFeed {
   readingCommitted(eventId: string): void;
   /** An upload from `senderId` was committed; each register names its event. */
   exportCommitted(senderId: number, registers: readonly { readonly eventId: string }[]): void;
+  /**
+   * The event's registers were changed otherwise than added (deleted, rewritten): its watchers
+   * are sent everything again.
+   */
+  eventRewritten(eventId: string): void;
   /** Adds a watcher of the event; the returned function takes it away. */
   watch(eventId: string, watcher: HubWatcher, lastEventId: string | undefined): () => void;
   readonly maxQueuedBytes: number;
@@ -46,7 +51,11 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     lingerMs: options.lingerMs ?? 30_000,
     batchMs: options.batchMs ?? 40,
   };
-  const wake = (eventId: string, kind: WakeKind): void => hubs.get(eventId)?.wake(kind === 'export');
+  const wake = (eventId: string, kind: WakeKind): void => {
+    const hub = hubs.get(eventId);
+    if (kind === 'rewrite') hub?.reload();
+    else hub?.wake(kind === 'export');
+  };
   const channel =
     options.databaseUrl === undefined
       ? undefined
@@ -69,6 +78,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   return {
     maxQueuedBytes: options.maxQueuedBytes ?? 1024 * 1024,
     readingCommitted: (eventId) => committed(eventId, 'reading'),
+    eventRewritten: (eventId) => committed(eventId, 'rewrite'),
     exportCommitted: (senderId, registers) => {
       const perEvent = new Map<string, number>();
       for (const { eventId } of registers) perEvent.set(eventId, (perEvent.get(eventId) ?? 0) + 1);

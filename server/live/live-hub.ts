@@ -45,6 +45,7 @@ export class LiveHub {
   private sequence = 0;
   private pending = false;
   private devicesChanged = false;
+  private reloading = false;
   private running = false;
   private failures = 0;
   private closed = false;
@@ -58,6 +59,12 @@ export class LiveHub {
   ) {
     this.ticker = setInterval(() => void this.tick(), options.tickMs);
     this.ticker.unref();
+    this.wake(true);
+  }
+
+  /** Registers were changed otherwise than added: read everything again and send it whole. */
+  reload(): void {
+    this.reloading = true;
     this.wake(true);
   }
 
@@ -118,13 +125,16 @@ export class LiveHub {
         this.pending = false;
         const devices = this.devicesChanged;
         this.devicesChanged = false;
+        const reload = this.reloading;
+        this.reloading = false;
         try {
-          await (this.state ? this.refresh(devices) : this.load());
+          await (this.state && !reload ? this.refresh(devices) : this.load());
           this.failures = 0;
         } catch (error) {
           // the database is away (a restart): try again, from the same place, a little later
           this.pending = true;
           this.devicesChanged ||= devices;
+          this.reloading ||= reload;
           if (this.failures++ === 0) this.options.logError(error);
           await delay(RETRY_MS[Math.min(this.failures - 1, RETRY_MS.length - 1)] ?? 5000);
         }

@@ -242,6 +242,16 @@ describe('what changes without a reading', () => {
     await watcher.disconnect();
   });
 
+  it('sends everything again when registers were changed otherwise than added', async () => {
+    const watcher = await watch('5');
+    await server.db.run("DELETE FROM registers WHERE event_id = '5' AND action = 'O'");
+    server.live.eventRewritten('5');
+    await watcher.waitFor((w) => w.snapshots === 2, 20_000, 'the second snapshot');
+    expect(watcher.model!.totals).toEqual(await totalsFromRows(server.db, '5'));
+    expect(watcher.model!.totals.exits).toBe(0);
+    await watcher.disconnect();
+  });
+
   it('ends the stream of an account whose token is no longer valid', async () => {
     const token = await api.login(server.accounts.admin);
     const watcher = await watch('2', token);

@@ -16,14 +16,20 @@ export interface ChannelOptions {
   readonly instanceId: string;
   /** The shortest time between two rounds of notifications. */
   readonly batchMs: number;
-  /** Another instance committed registers ("reading") or an export ("export") for the event. */
+  /** Another instance committed something for the event. */
   readonly onWake: (eventId: string, kind: WakeKind) => void;
   /** Listening (again): anything may have changed while nobody heard. */
   readonly onResumed: () => void;
   readonly logError: (error: unknown) => void;
 }
 
-export type WakeKind = 'reading' | 'export';
+/** New readings, an export (the devices' list moved too), or registers changed otherwise. */
+export type WakeKind = 'reading' | 'export' | 'rewrite';
+
+const KINDS: readonly WakeKind[] = ['reading', 'export', 'rewrite'];
+/** Of two wake-ups of one event in one round, the one that asks more. */
+const stronger = (a: WakeKind | undefined, b: WakeKind): WakeKind =>
+  a === undefined ? b : KINDS.indexOf(a) > KINDS.indexOf(b) ? a : b;
 
 const RETRY_MS = [100, 250, 500, 1000, 2000];
 
@@ -40,7 +46,7 @@ export class PostgresChannel {
 
   /** Tells the other instances, after the commit that the caller has already seen. */
   notify(eventId: string, kind: WakeKind): void {
-    if (this.pending.get(eventId) !== 'export') this.pending.set(eventId, kind);
+    this.pending.set(eventId, stronger(this.pending.get(eventId), kind));
     if (!this.flushing) void this.flush();
   }
 
@@ -70,7 +76,7 @@ export class PostgresChannel {
         } catch (error) {
           for (const payload of batch) {
             const [, kind, eventId] = splitPayload(payload);
-            if (eventId && this.pending.get(eventId) !== 'export') this.pending.set(eventId, kind);
+            if (eventId) this.pending.set(eventId, stronger(this.pending.get(eventId), kind));
           }
           if (failures++ === 0) this.options.logError(error);
           await delay(RETRY_MS[Math.min(failures - 1, RETRY_MS.length - 1)] ?? 2000);
@@ -128,7 +134,8 @@ function splitPayload(payload: string): [string, WakeKind, string] {
   const first = payload.indexOf(' ');
   const second = payload.indexOf(' ', first + 1);
   if (first < 0 || second < 0) return ['', 'reading', ''];
-  const kind = payload.slice(first + 1, second) === 'export' ? 'export' : 'reading';
+  const named = payload.slice(first + 1, second);
+  const kind = KINDS.find((candidate) => candidate === named) ?? 'reading';
   return [payload.slice(0, first), kind, payload.slice(second + 1)];
 }
 
