@@ -129,13 +129,16 @@ export async function readLiveSnapshot(
       : `id:${(await tx.get<{ id: number | null }>('SELECT MAX(id) AS id FROM registers'))?.id ?? 0}`;
     const event = await eventFacts(tx, eventId);
     if (!event) return undefined;
+    // one look into the attendee index per guest: a scan of every register is seconds at a million
     const lasts = await tx.all<AttendeeLast>(
-      `SELECT attendee_id AS "attendeeId", action, date, time, id FROM (
-         SELECT attendee_id, action, date, time, id, ROW_NUMBER() OVER (
-           PARTITION BY attendee_id ORDER BY date DESC, time DESC, id DESC) AS newest
-         FROM registers WHERE event_id = ? AND action != ?) AS ranked
-       WHERE newest = 1`,
-      [eventId, ActionCode.cancel],
+      `SELECT registers.attendee_id AS "attendeeId", registers.action, registers.date, registers.time,
+         registers.id
+       FROM attendees JOIN registers ON registers.id = (
+         SELECT last.id FROM registers AS last
+         WHERE last.event_id = ? AND last.attendee_id = attendees.id AND last.action != ?
+         ORDER BY last.date DESC, last.time DESC, last.id DESC LIMIT 1)
+       WHERE attendees.group_id = (SELECT group_id FROM events WHERE id = ?)`,
+      [eventId, ActionCode.cancel, eventId],
     );
     const slots = await tx.all<SlotCount>(
       `SELECT sender_id AS "doorId", date, substr(time, 1, 2) AS hour,
@@ -155,10 +158,7 @@ export async function readLiveSnapshot(
        ORDER BY registers.date DESC, registers.time DESC, registers.id DESC LIMIT 50`,
       [eventId],
     );
-    const names = await tx.all<{ id: number; name: string }>(
-      'SELECT id, name FROM users WHERE id IN (SELECT DISTINCT sender_id FROM registers WHERE event_id = ?)',
-      [eventId],
-    );
+    const names = await tx.all<{ id: number; name: string }>('SELECT id, name FROM users');
     return {
       cursor,
       event,
