@@ -76,7 +76,7 @@ describe('LiveDoorsPage', () => {
     const readings = screen.getByRole('table', { name: 'Últimas lecturas' });
     const row = within(readings).getAllByRole('row')[1]!;
     expect(row.textContent).toContain('Ainhoa Etxeberria');
-    expect(row.textContent).toContain('Entradas');
+    expect(row.textContent).toContain('Entrada');
     const doors = screen.getByRole('table', { name: 'Puertas' });
     expect(within(doors).getByRole('rowheader', { name: 'Ainhoa Etxeberria' })).toBeDefined();
   });

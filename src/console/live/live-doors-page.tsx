@@ -156,7 +156,7 @@ const REPEATS: ReadonlySet<string> = new Set([ActionCode.repeatedEnter, ActionCo
 
 function ReadingsTable({ readings, text }: { readings: readonly LiveReading[]; text: Text }) {
   const actionText = (action: string): string =>
-    action === ActionCode.exit || action === ActionCode.repeatedExit ? text('exits') : text('entries');
+    action === ActionCode.exit || action === ActionCode.repeatedExit ? text('exit') : text('entry');
   return (
     <table className="live-table live-readings">
       <caption>{text('readings')}</caption>
