@@ -51,7 +51,8 @@ export function liveRoutes(deps: ServerDeps & { readonly live: LiveFeed }): Hono
     const { body, watcher } = openSseStream(
       live.maxQueuedBytes,
       () => stop(),
-      () => c.env.outgoing.destroy(),
+      // the Node response behind the stream; outside @hono/node-server there is none to end
+      () => (c.env as Partial<ServerEnv['Bindings']> | undefined)?.outgoing?.destroy(),
     );
     watcher.send('retry: 2000\n\n');
     stop = live.watch(
