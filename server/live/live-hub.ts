@@ -8,7 +8,7 @@ import type { ServerDatabase } from '../db/database';
 import type { LiveDoor } from '../../src/rules/live-view';
 import { deviceExports, eventFacts, readingsAfter, readLiveSnapshot, type LiveCursor } from './live-store';
 import { doorWindowStart, LiveState } from './live-state';
-import { sseFrame, type LiveWatcher } from './sse-stream';
+import { encodeFrame, sseFrame, type LiveWatcher } from './sse-stream';
 
 export interface HubOptions {
   readonly db: ServerDatabase;
@@ -192,8 +192,9 @@ export class LiveHub {
   }
 
   private broadcast(frame: string): void {
+    const bytes = encodeFrame(frame);
     for (const watcher of [...this.watchers]) {
-      if (!watcher.send(frame)) this.remove(watcher);
+      if (!watcher.send(bytes)) this.remove(watcher);
     }
   }
 

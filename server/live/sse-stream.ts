@@ -3,8 +3,11 @@
 // cannot make the server hold every change of the evening for it.
 
 export interface LiveWatcher {
-  /** Queues a frame; false once the watcher is gone (closed, or dropped for being too slow). */
-  send(frame: string): boolean;
+  /**
+   * Queues a frame, as text or already encoded (one encoding shared by every watcher); false
+   * once the watcher is gone (closed, or dropped for being too slow).
+   */
+  send(frame: string | Uint8Array): boolean;
   close(): void;
 }
 
@@ -14,6 +17,8 @@ export interface SseStream {
 }
 
 const encoder = new TextEncoder();
+
+export const encodeFrame = (frame: string): Uint8Array => encoder.encode(frame);
 
 /** An SSE frame; `data` is JSON text, which holds no line break. */
 export function sseFrame(event: string, data: string, id?: string): string {
@@ -50,7 +55,7 @@ export function openSseStream(maxQueuedBytes: number, onClose: () => void, drop:
         drop();
         return false;
       }
-      controller.enqueue(encoder.encode(frame));
+      controller.enqueue(typeof frame === 'string' ? encoder.encode(frame) : frame);
       return true;
     },
     close: () => {
