@@ -37,6 +37,11 @@ export interface DoorsFigures {
   readonly postgres: StoreFigures;
   /** The same venue on a fresh database, with the live watchers connected. */
   readonly postgresLive: StoreFigures & { readonly live: LiveFigures };
+  /**
+   * Once more without watchers, after them: the machine's load drifts during a run, so the run
+   * with watchers is set against the mean of the one before and the one after.
+   */
+  readonly postgresAfter: StoreFigures;
   readonly sqlite: StoreFigures;
 }
 
@@ -56,6 +61,7 @@ export async function runDoorsLoad(size: DoorsSize, log: (line: string) => void)
     const cluster = await startPostgresCluster();
     let postgres: StoreFigures;
     let postgresLive: StoreFigures & { live: LiveFigures };
+    let postgresAfter: StoreFigures;
     try {
       const instancesOn = (url: string) =>
         [1, 2].map(() => ({ DATABASE_URL: url, DATABASE_POOL_SIZE: String(POOL_SIZE) }));
@@ -73,13 +79,21 @@ export async function runDoorsLoad(size: DoorsSize, log: (line: string) => void)
       );
       if (!played.live) throw new Error('the live watchers gave no figures');
       postgresLive = { ...played, live: played.live };
+      const afterUrl = await createDatabase(cluster.url, 'venue_after');
+      log('PostgreSQL: two instances, again without live watchers');
+      postgresAfter = await playOn(
+        size,
+        log,
+        () => openPostgresDatabase({ url: afterUrl, poolSize: 2 }),
+        instancesOn(afterUrl),
+      );
     } finally {
       await cluster.stop();
     }
     log('SQLite: one instance');
     const dataFile = join(folder, 'server.sqlite');
     const sqlite = await playOn(size, log, () => openSqliteDatabase(dataFile), [{ DATA_FILE: dataFile }]);
-    return { postgres, postgresLive, sqlite };
+    return { postgres, postgresLive, postgresAfter, sqlite };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -159,7 +173,10 @@ function storeFigures(
 
 /** The benchmark's keys. */
 export function doorsBenchKeys(figures: DoorsFigures): Record<string, number> {
-  const { postgres, postgresLive, sqlite } = figures;
+  const { postgres, postgresLive, postgresAfter, sqlite } = figures;
+  const without = (pick: (store: StoreFigures) => number): number =>
+    (pick(postgres) + pick(postgresAfter)) / 2;
+  const percent = (value: number, base: number): number => Number(((100 * value) / base).toFixed(1));
   return {
     doors_readings_per_s: postgres.readingsPerS,
     doors_p50_ms: postgres.p50Ms,
@@ -169,6 +186,17 @@ export function doorsBenchKeys(figures: DoorsFigures): Record<string, number> {
     doors_live_readings_per_s: postgresLive.readingsPerS,
     doors_live_p50_ms: postgresLive.p50Ms,
     doors_live_p99_ms: postgresLive.p99Ms,
+    doors_after_live_readings_per_s: postgresAfter.readingsPerS,
+    doors_after_live_p99_ms: postgresAfter.p99Ms,
+    // with watchers as a share of the mean of the runs before and after (target ≥ 90, ≤ 110)
+    doors_live_readings_pct: percent(
+      postgresLive.readingsPerS,
+      without((store) => store.readingsPerS),
+    ),
+    doors_live_p99_pct: percent(
+      postgresLive.p99Ms,
+      without((store) => store.p99Ms),
+    ),
     live_clients: postgresLive.live.watchers,
     live_lag_p50_ms: postgresLive.live.lagP50Ms,
     live_lag_p99_ms: postgresLive.live.lagP99Ms,
