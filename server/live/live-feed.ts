@@ -49,7 +49,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     logError,
     tickMs: options.tickMs ?? 15_000,
     lingerMs: options.lingerMs ?? 30_000,
-    batchMs: options.batchMs ?? 40,
+    batchMs: options.batchMs ?? 100,
   };
   const wake = (eventId: string, kind: WakeKind): void => {
     const hub = hubs.get(eventId);
