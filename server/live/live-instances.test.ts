@@ -96,13 +96,16 @@ describe.skipIf(postgresSkip !== undefined)('the live view on two instances of o
     await watcher.connect(second.url);
     await watcher.waitFor((w) => w.snapshots === 2, 20_000, 'a fresh snapshot');
     await read(first, 'TRN-DON-0015');
-    // 0014 comes in the snapshot or in a change, as the other instance heard of it in time or not
+    // 0014 comes in the snapshot or in a change, as the other instance heard of it in time or not;
+    // an instance that had not heard of 0013 yet sends it again, which the absolute figures and
+    // the list (kept by register id) take in without counting it twice
     await watcher.waitFor(
       (w) => w.model!.recent.some((r) => r.qr === 'TRN-DON-0015'),
       20_000,
       'the next reading',
     );
-    expect(Math.max(...watcher.delivered.values())).toBe(1);
+    const ids = watcher.model!.recent.map((reading) => reading.id);
+    expect(new Set(ids).size).toBe(ids.length);
     await equalToRows(watcher, '2');
   });
 
