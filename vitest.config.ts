@@ -8,6 +8,7 @@ const ENDPOINT_TESTS = [
   'server/http/**/*.test.ts',
   'server/web/web.test.ts',
   'server/console/**/*-api.test.ts',
+  'server/live/live-stream.test.ts',
 ];
 const skipPostgres = postgresSkipReason();
 if (skipPostgres) console.warn(skipPostgres);

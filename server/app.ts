@@ -14,6 +14,7 @@ import type { ServerDeps, ServerEnv } from './http/server-env';
 import { consoleApi, CONSOLE_API_PREFIX } from './console/console-routes';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from './console/console-deps';
 import { consolePage } from './console/console-page';
+import { LIVE_PREFIX, liveRoutes } from './live/live-routes';
 import { attendeeRoutes } from './routes/attendee-routes';
 import { eventRoutes } from './routes/event-routes';
 import { healthRoutes } from './routes/health-routes';
@@ -93,6 +94,7 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
       uploadLimitBytes: options.consoleUploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     }),
   );
+  if (options.live) app.route(LIVE_PREFIX, liveRoutes({ ...options, live: options.live }));
   app.all('/api/*', (c) => refuse(c, 'The API lives under /api/v1/.', 404));
   app.get(QR_PAGE_PATH, qrPage(options.db, connectSources));
   const dist = options.distDir;

@@ -16,6 +16,7 @@ import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
 import type { Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
+import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from './live/live-feed';
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
@@ -46,6 +47,8 @@ export interface StartOptions {
   readonly metricsAccess?: MetricsAccess | undefined;
   /** A line per request, with this instance's name. */
   readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
+  /** Settings of the live view (tests shorten its timers). */
+  readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes' | 'batchMs'>;
 }
 
 export interface RunningServer {
@@ -55,7 +58,8 @@ export interface RunningServer {
   /** Whether this start created the demo data. */
   readonly seeded: boolean;
   readonly db: ServerDatabase;
-  /** Closes at once: every connection, then the database. */
+  readonly live: LiveFeed;
+  /** Closes at once: the live streams, every connection, then the database. */
   close(): Promise<void>;
   /**
    * A graceful stop: no new connections, the requests in flight answered (for up to `graceMs`,
@@ -119,8 +123,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await db.close().catch(() => undefined);
     throw error;
   }
+  const live = createLiveFeed({
+    db,
+    clock,
+    databaseUrl: options.databaseUrl,
+    logError: options.logError,
+    ...options.live,
+  });
   ready.app = createApp({
     db,
+    live,
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs,
     loginLimits: options.loginLimits,
@@ -155,15 +167,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     seeded,
     db,
+    live,
     close: () =>
       new Promise<void>((resolve) => {
+        // the live streams never end by themselves: they are closed first
+        const liveClosed = live.close();
         server.close(() => {
-          void closeDatabase().then(resolve);
+          void liveClosed.then(closeDatabase).then(resolve, resolve);
         });
         server.closeAllConnections();
       }),
     stop: async (graceMs) => {
       stopping = true;
+      // the live streams never end by themselves: they would hold the whole grace
+      const liveClosed = live.close().catch(() => undefined);
       for (const response of inFlight) lastOnItsConnection(response);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
@@ -175,6 +192,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       abandon.abandoned = true;
       server.closeAllConnections();
       await closed;
+      await liveClosed;
       await closeDatabase();
     },
   };

@@ -91,5 +91,13 @@ export function doorsTable(doors: Readonly<Record<string, number>>): string {
       `lost ${n('doors_lost')}, duplicated ${n('doors_duplicated')} (target 0)`,
     `venue, 1 SQLite instance:      ${n('doors_sqlite_readings_per_s')} readings/s, ` +
       `p50 ${n('doors_sqlite_p50_ms')} ms, p99 ${n('doors_sqlite_p99_ms')} ms`,
+    `venue, 2 PostgreSQL instances with ${n('live_clients')} live watchers: ` +
+      `${n('doors_live_readings_per_s')} readings/s, p50 ${n('doors_live_p50_ms')} ms, ` +
+      `p99 ${n('doors_live_p99_ms')} ms; against the runs before and after without watchers ` +
+      `${n('doors_live_readings_pct')} % of the readings/s and ${n('doors_live_p99_pct')} % of the p99 ` +
+      `(target: within 10 %)`,
+    `live view: reading acknowledged → pushed to a watcher p50 ${n('live_lag_p50_ms')} ms, ` +
+      `p99 ${n('live_lag_p99_ms')} ms (target ≤ 500 ms), missed ${n('live_missed')}, ` +
+      `counted twice ${n('live_double_counted')} (target 0)`,
   ].join('\n');
 }

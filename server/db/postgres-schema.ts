@@ -89,10 +89,26 @@ CREATE UNIQUE INDEX users_email ON users (email);
 ALTER TABLE users ADD COLUMN manager INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
 `,
+  `
+ALTER TABLE events ADD COLUMN capacity INTEGER CHECK (capacity > 0);
+-- the transaction that wrote each register: the live view's place in the order of commits,
+-- which the ids do not give (an id is drawn before its transaction commits)
+ALTER TABLE registers ADD COLUMN commit_xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+CREATE INDEX registers_by_commit ON registers (event_id, commit_xid);
+CREATE TABLE device_exports (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  exported_at BIGINT NOT NULL,
+  registers INTEGER NOT NULL
+);
+CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id);
+`,
 ];
 
 export const POSTGRES_TABLES = [
   'login_failures',
+  'device_exports',
   'registers',
   'attendees',
   'event_grants',

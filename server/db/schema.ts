@@ -32,7 +32,9 @@ CREATE TABLE IF NOT EXISTS events (
   confirmation_popup INTEGER NOT NULL,
   date_end TEXT NOT NULL,
   daily_registers_clean INTEGER NOT NULL,
-  event_atendees_clean INTEGER NOT NULL
+  event_atendees_clean INTEGER NOT NULL,
+  -- the hall's capacity for the live view's warnings; none when not set
+  capacity INTEGER CHECK (capacity > 0)
 );
 CREATE TABLE IF NOT EXISTS event_grants (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -80,6 +82,15 @@ CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (failed_at);
 UPDATE users SET email = lower(email) WHERE email <> lower(email);
 -- its entries end with the rowid: a group's attendees in the order they were added, for the download
 CREATE INDEX IF NOT EXISTS attendees_in_order ON attendees (group_id);
+-- when each account last exported to an event, and how many registers the upload held for it
+CREATE TABLE IF NOT EXISTS device_exports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  exported_at INTEGER NOT NULL,
+  registers INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_exports_by_event ON device_exports (event_id, sender_id, id);
 `;
 
 /**
@@ -89,6 +100,8 @@ CREATE INDEX IF NOT EXISTS attendees_in_order ON attendees (group_id);
 export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
   { table: 'users', column: 'manager', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'users', column: 'disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // the hall's capacity, for the live view of the doors
+  { table: 'events', column: 'capacity', definition: 'INTEGER CHECK (capacity > 0)' },
 ];
 
 /** Every table of the schema, for the readiness check. */

@@ -4,6 +4,7 @@ import type { TokenOwner } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
 import type { ServerMetrics } from './metrics';
+import type { LiveFeed } from '../live/live-feed';
 
 /** What every route receives: the database, the clock and the token lifetime. */
 export interface ServerDeps {
@@ -14,6 +15,8 @@ export interface ServerDeps {
   readonly loginLimits?: ThrottleLimits | undefined;
   /** Counted whether or not /metrics is served. */
   readonly metrics?: ServerMetrics | undefined;
+  /** Told of every committed reading and export, for the live view of the doors. */
+  readonly live?: LiveFeed | undefined;
 }
 
 export interface ServerEnv {

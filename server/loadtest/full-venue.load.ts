@@ -26,12 +26,22 @@ it('plays the venue with nothing lost or doubled', { timeout: 30 * 60_000 }, asy
     `${size.onlineDevices} online and ${size.offlineDevices} offline doors, ${size.readingsPerDevice} readings each`,
   );
   const figures = await runDoorsLoad(size, log);
+  const { live } = figures.postgresLive;
   process.stderr.write(
-    `\n${line('PostgreSQL, 2 instances', figures.postgres)}\n${line('SQLite, 1 instance', figures.sqlite)}\n\n`,
+    `\n${line('PostgreSQL, 2 instances', figures.postgres)}\n` +
+      `${line('  with live watchers', figures.postgresLive)}\n${line('  and after them', figures.postgresAfter)}\n` +
+      `${line('SQLite, 1 instance', figures.sqlite)}\n` +
+      `live: ${live.watchers} watchers   lag p50 ${live.lagP50Ms} ms   p99 ${live.lagP99Ms} ms   ` +
+      `missed ${live.missed}   twice ${live.doubleCounted}   wrong figures ${live.mismatched}\n\n`,
   );
   const output = process.env.DOORS_FIGURES_FILE;
   if (output) writeFileSync(output, JSON.stringify(doorsBenchKeys(figures)));
-  for (const store of [figures.postgres, figures.sqlite]) {
+  expect({ missed: live.missed, twice: live.doubleCounted, wrong: live.mismatched }).toEqual({
+    missed: 0,
+    twice: 0,
+    wrong: 0,
+  });
+  for (const store of [figures.postgres, figures.postgresLive, figures.postgresAfter, figures.sqlite]) {
     expect(store.failures).toBe(0);
     expect(store.findings).toEqual({
       lost: 0,

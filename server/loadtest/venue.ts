@@ -41,6 +41,8 @@ export interface DoorsResult {
   readonly latenciesMs: number[];
   /** Readings whose reply said the server stored a register, by `readingKey`. */
   readonly acknowledgedWrites: [key: string, count: number][];
+  /** When (timeOrigin + now, in ms) each of those replies came, by `readingKey`. */
+  readonly writeAcks: [key: string, at: number][];
   /** Readings the server refused or that failed, with the message. */
   readonly failures: string[];
   /** The registers of every export the server acknowledged, in the export's form. */
@@ -140,6 +142,7 @@ export function mergeDoors(results: readonly DoorsResult[]): DoorsResult {
     onlineTo: Math.max(...results.map((result) => result.onlineTo)),
     latenciesMs: results.flatMap((result) => result.latenciesMs),
     acknowledgedWrites: [...writes],
+    writeAcks: results.flatMap((result) => result.writeAcks),
     failures: results.flatMap((result) => result.failures),
     exported: results.flatMap((result) => result.exported),
     exportReplies: results.flatMap((result) => result.exportReplies),
@@ -162,9 +165,15 @@ async function playOnline(
   pairNumbers: readonly number[],
   pairs: readonly (readonly DoorDevice[])[],
   eventOfPair: (pair: number) => EventModel,
-): Promise<Pick<DoorsResult, 'onlineFrom' | 'onlineTo' | 'latenciesMs' | 'acknowledgedWrites' | 'failures'>> {
+): Promise<
+  Pick<
+    DoorsResult,
+    'onlineFrom' | 'onlineTo' | 'latenciesMs' | 'acknowledgedWrites' | 'writeAcks' | 'failures'
+  >
+> {
   const latenciesMs: number[] = [];
   const writes = new Map<string, number>();
+  const writeAcks: [string, number][] = [];
   const failures: string[] = [];
   const read = async (device: DoorDevice, event: EventModel, qr: string, isEnter: boolean) => {
     const started = performance.now();
@@ -176,6 +185,7 @@ async function playOnline(
       else if (reply.data === undefined) {
         const key = readingKey(event.id ?? '', qr);
         writes.set(key, (writes.get(key) ?? 0) + 1);
+        writeAcks.push([key, performance.timeOrigin + performance.now()]);
       }
     } catch (error) {
       failures.push(`${qr}: ${String(error)}`);
@@ -203,7 +213,14 @@ async function playOnline(
       }
     }),
   );
-  return { onlineFrom, onlineTo: Date.now(), latenciesMs, acknowledgedWrites: [...writes], failures };
+  return {
+    onlineFrom,
+    onlineTo: Date.now(),
+    latenciesMs,
+    acknowledgedWrites: [...writes],
+    writeAcks,
+    failures,
+  };
 }
 
 async function playOffline(

@@ -87,6 +87,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         });
         // counted once stored: a transaction run again after a deadlock counts once
         counted(reply.result);
+        deps.live?.readingCommitted(event.id);
         return ok(c, { data: reply.data }, reply.message);
       },
     ),
@@ -107,6 +108,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         const action = confirmedRepeatCode(is_enter);
         await write(db, c, found.event, attendee, action);
         counted(action);
+        deps.live?.readingCommitted(found.event.id);
         return ok(c);
       },
     ),

@@ -82,6 +82,7 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
           accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
         }
         const stored = await importRegisters(db, accepted);
+        deps.live?.exportCommitted(user.id, accepted);
         return ok(c, {}, exportMessage(stored, accepted.length - stored));
       },
       { bodyLimitBytes: EXPORT_BODY_LIMIT_BYTES },

@@ -38,6 +38,10 @@ export function grantedEvent(db: Sql, userId: number, eventId: string): Promise<
   return db.get<EventRow>(`${EVENT_SELECT} WHERE events.id = ?`, [userId, eventId]);
 }
 
+export async function eventExists(db: Sql, eventId: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM events WHERE id = ?', [eventId])) !== undefined;
+}
+
 /** The groups of the account's events: the ones it may list and add attendees to. */
 export function grantedGroups(db: Sql, userId: number): Promise<GroupRow[]> {
   return db.all<GroupRow>(

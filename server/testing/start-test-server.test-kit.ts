@@ -10,7 +10,7 @@ import type { Clock } from '../clock';
 import type { MetricsAccess } from '../http/metrics';
 import type { RequestLog } from '../http/request-log';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
-import { startServer, type RunningServer } from '../start-server';
+import { startServer, type RunningServer, type StartOptions } from '../start-server';
 import { SettableClock } from '../../src/platform/settable-clock.test-kit';
 import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases.test-kit';
 
@@ -24,6 +24,8 @@ export interface TestServerOptions {
   /** The built app to serve; by default the project's dist/ (when built). */
   distDir?: string;
   loginLimits?: ThrottleLimits;
+  /** The live view's timers and limits. */
+  live?: StartOptions['live'];
   /** A database to use instead of a fresh one (PostgreSQL runs only). */
   databaseUrl?: string;
   /** The largest guest list the console takes. */
@@ -61,6 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestDeadlineMs: options.requestDeadlineMs,
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,
+    ...(options.live ? { live: options.live } : {}),
     logError: () => {},
   });
   return {

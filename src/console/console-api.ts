@@ -1,5 +1,6 @@
 // The console's one road to the server: the app's login, then the console API with its bearer
 // token. The token lives in memory only: a reload logs in again, and nothing is left on disk.
+import type { LiveFetch } from './live/live-connection';
 
 export interface Reply<T = unknown> {
   ok: boolean;
@@ -140,6 +141,10 @@ export async function logIn(email: string, password: string): Promise<LoginResul
 
 export class ConsoleApi {
   constructor(private readonly token: string) {}
+
+  /** The live view's stream, read with this session's token in the header. */
+  liveFetch: LiveFetch = (path, init) =>
+    fetch(path, { headers: { ...init.headers, Authorization: `Bearer ${this.token}` }, signal: init.signal });
 
   private async send<T>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
     try {

@@ -72,7 +72,7 @@ export function ConsoleApp({
 
   const current = SECTIONS.find(([name]) => name === section) ?? SECTIONS[0];
   return (
-    <ConsoleContext.Provider value={{ api, t }}>
+    <ConsoleContext.Provider value={{ api, t, locale: isLocale(language) ? language : 'es' }}>
       <header className="console-header">
         <span className="console-brand">{t('console_title')}</span>
         <span>{session.name}</span>

@@ -1,12 +1,14 @@
 // What every console screen reaches: the API with the session's token, and the translation
 // function of the chosen language.
 import { createContext, useContext } from 'react';
+import type { Locale } from '../app/translation-keys';
 import type { Translate } from '../app/translations';
 import type { ConsoleApi } from './console-api';
 
 export interface ConsoleContextValue {
   readonly api: ConsoleApi;
   readonly t: Translate;
+  readonly locale: Locale;
 }
 
 export const ConsoleContext = createContext<ConsoleContextValue | undefined>(undefined);

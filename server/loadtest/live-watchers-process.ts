@@ -1,0 +1,141 @@
+// One process of the venue's live watchers, started by live-watchers.ts: it opens its share of
+// the watchers, says when every one has its first model, and at the end measures how late each
+// register reached each watcher and whether any was missed or came twice.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { LiveTestWatcher } from '../live/live-watcher.test-kit';
+import { ApiClient } from '../testing/api-client.test-kit';
+import type { LiveTotals } from '../../src/rules/live-view';
+import {
+  finishFile,
+  LAG_BUCKETS,
+  LAG_BUCKET_MS,
+  readyFile,
+  resultFile,
+  WATCHERS_VARIABLE,
+  type WatchersOrder,
+  type WatchersResult,
+} from './live-watchers';
+
+// venue.ts's readingKey; venue.ts itself loads the app's services, which need Vite
+const readingKey = (eventId: string, qr: string): string => `${eventId} ${qr}`;
+
+interface Arrivals {
+  readonly key: string;
+  readonly times: number[];
+}
+
+async function main(): Promise<void> {
+  const order = JSON.parse(process.env[WATCHERS_VARIABLE] ?? '{}') as WatchersOrder;
+  const token = await new ApiClient(order.origins[0] ?? '').login(order.account);
+  const arrivals = new Map<number, Arrivals>();
+  const watchers = Array.from({ length: order.count }, (_, n) => {
+    const global = order.offset + n;
+    const origin = order.origins[global % order.origins.length] ?? '';
+    const eventId = order.events[Math.floor(global / order.origins.length) % order.events.length] ?? '';
+    const seen = new Set<number>();
+    let doubled = 0;
+    const watcher = new LiveTestWatcher(origin, eventId, token, {
+      keep: false,
+      onReadings: (readings, at) => {
+        for (const reading of readings) {
+          if (seen.has(reading.id)) {
+            doubled += 1;
+            continue;
+          }
+          seen.add(reading.id);
+          let entry = arrivals.get(reading.id);
+          if (!entry) {
+            entry = { key: readingKey(eventId, reading.qr), times: [] };
+            arrivals.set(reading.id, entry);
+          }
+          entry.times.push(at);
+        }
+      },
+    });
+    return { watcher, seen, doubled: () => doubled };
+  });
+  for (const { watcher } of watchers) {
+    const response = await watcher.connect();
+    if (response.status !== 200) throw new Error(`a live watcher was refused with ${response.status}`);
+  }
+  for (const { watcher } of watchers)
+    await watcher.waitFor((w) => w.model !== undefined, 60_000, 'the snapshot');
+  const startTotals = watchers.map(({ watcher }) => registersIn(watcher.model!.totals));
+  writeFileSync(readyFile(order.folder, order.index), '');
+
+  while (!existsSync(finishFile(order.folder))) await new Promise((resolve) => setTimeout(resolve, 20));
+  const finish = JSON.parse(readFileSync(finishFile(order.folder), 'utf8')) as {
+    expected: Record<string, LiveTotals>;
+    acks: [string, number][];
+  };
+  let mismatched = 0;
+  let missed = 0;
+  for (const [index, { watcher, seen }] of watchers.entries()) {
+    const expected = finish.expected[watcher.eventId];
+    const text = JSON.stringify(expected);
+    await watcher
+      .waitFor((w) => JSON.stringify(w.model?.totals) === text, 60_000, 'the rows’ figures')
+      .catch(() => {
+        mismatched += 1;
+      });
+    const added = registersIn(expected!) - (startTotals[index] ?? 0);
+    missed += Math.max(0, added - seen.size);
+  }
+  const histogram = lagHistogram(arrivals, finish.acks);
+  const result: WatchersResult = {
+    watchers: watchers.length,
+    missed,
+    doubled: watchers.reduce((sum, { doubled }) => sum + doubled(), 0),
+    mismatched,
+    histogram: [...histogram.entries()].filter(([, n]) => n > 0),
+  };
+  writeFileSync(resultFile(order.folder, order.index), JSON.stringify(result));
+  await Promise.all(watchers.map(({ watcher }) => watcher.disconnect()));
+}
+
+const registersIn = (totals: LiveTotals): number =>
+  totals.entries + totals.exits + totals.repeatedEntries + totals.repeatedExits + totals.cancelledRepeats;
+
+/**
+ * Readings of one badge at one event are decided one after the other, so the n-th register of
+ * a badge (by id) is the n-th reply that said it was stored: its lag is from that reply.
+ */
+function lagHistogram(
+  arrivals: ReadonlyMap<number, Arrivals>,
+  acks: readonly [string, number][],
+): Uint32Array {
+  const acksByKey = new Map<string, number[]>();
+  for (const [key, at] of acks) {
+    const list = acksByKey.get(key) ?? [];
+    list.push(at);
+    acksByKey.set(key, list);
+  }
+  const idsByKey = new Map<string, number[]>();
+  for (const [id, { key }] of arrivals) {
+    const list = idsByKey.get(key) ?? [];
+    list.push(id);
+    idsByKey.set(key, list);
+  }
+  const histogram = new Uint32Array(LAG_BUCKETS + 1);
+  for (const [key, ids] of idsByKey) {
+    const times = (acksByKey.get(key) ?? []).sort((a, b) => a - b);
+    ids.sort((a, b) => a - b);
+    for (const [n, id] of ids.entries()) {
+      const acked = times[n];
+      if (acked === undefined) break;
+      for (const at of arrivals.get(id)?.times ?? []) {
+        const bucket = Math.min(LAG_BUCKETS, Math.floor(Math.max(0, at - acked) / LAG_BUCKET_MS));
+        histogram[bucket] = (histogram[bucket] ?? 0) + 1;
+      }
+    }
+  }
+  return histogram;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

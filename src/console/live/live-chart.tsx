@@ -1,0 +1,138 @@
+// Entries and exits per five minutes since the event's start, drawn by uPlot, with the same
+// figures as a table for assistive technology (and where no canvas can be drawn).
+import { useEffect, useMemo, useRef, useState } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { SLOT_MINUTES, type LiveBucket } from '../../rules/live-view';
+
+export interface LiveChartProps {
+  readonly buckets: readonly LiveBucket[];
+  /** "yyyy-MM-ddTHH:mm"; the first bucket's slot when the event's date cannot be read. */
+  readonly start: string | null;
+  readonly labels: {
+    readonly title: string;
+    readonly entries: string;
+    readonly exits: string;
+    readonly slot: string;
+  };
+}
+
+const SLOT_S = SLOT_MINUTES * 60;
+/** A week of slots: an event held longer shows its last week. */
+const MOST_SLOTS = 7 * 24 * 12;
+
+/** Seconds since the epoch of a local "yyyy-MM-ddTHH:mm". */
+const secondsOf = (slot: string): number => new Date(`${slot}:00`).getTime() / 1000;
+
+/** One column per slot from the start to the last bucket, empty slots at zero. */
+export function chartColumns(
+  buckets: readonly LiveBucket[],
+  start: string | null,
+): [number[], number[], number[]] {
+  const from = secondsOf(start ?? buckets[0]?.slot ?? '');
+  const last = buckets.at(-1);
+  if (!Number.isFinite(from) || !last) return [[], [], []];
+  const first = Math.max(from - (from % SLOT_S), secondsOf(last.slot) - (MOST_SLOTS - 1) * SLOT_S);
+  const count = Math.max(0, Math.round((secondsOf(last.slot) - first) / SLOT_S) + 1);
+  const times = Array.from({ length: count }, (_, n) => first + n * SLOT_S);
+  const entries = new Array<number>(count).fill(0);
+  const exits = new Array<number>(count).fill(0);
+  for (const bucket of buckets) {
+    const index = Math.round((secondsOf(bucket.slot) - first) / SLOT_S);
+    if (index < 0 || index >= count) continue;
+    entries[index] = bucket.entries;
+    exits[index] = bucket.exits;
+  }
+  return [times, entries, exits];
+}
+
+/** jsdom and other canvas-less hosts have no matchMedia or no 2D context. */
+function canDraw(): boolean {
+  if (typeof window.matchMedia !== 'function') return false;
+  return document.createElement('canvas').getContext('2d') !== null;
+}
+
+export function LiveChart({ buckets, start, labels }: LiveChartProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const plot = useRef<uPlot | null>(null);
+  const [drawable] = useState(canDraw);
+  const columns = useMemo(() => chartColumns(buckets, start), [buckets, start]);
+
+  useEffect(() => {
+    const element = host.current;
+    if (!drawable || !element) return;
+    const chart = new uPlot(
+      {
+        width: Math.max(320, element.clientWidth),
+        height: 240,
+        series: [
+          {},
+          {
+            label: labels.entries,
+            stroke: '#1b7f3b',
+            fill: 'rgba(27,127,59,0.25)',
+            paths: uPlot.paths.bars?.({ size: [0.45] }),
+          },
+          {
+            label: labels.exits,
+            stroke: '#b3261e',
+            fill: 'rgba(179,38,30,0.25)',
+            paths: uPlot.paths.bars?.({ size: [0.45] }),
+          },
+        ],
+        axes: [{}, { label: '' }],
+        scales: { x: { time: true } },
+      },
+      [[], [], []],
+      element,
+    );
+    plot.current = chart;
+    const resize = new ResizeObserver(() =>
+      chart.setSize({ width: Math.max(320, element.clientWidth), height: 240 }),
+    );
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      chart.destroy();
+      plot.current = null;
+    };
+  }, [drawable, labels.entries, labels.exits]);
+
+  useEffect(() => {
+    plot.current?.setData(columns);
+  }, [columns]);
+
+  const shown = columns[0].map((time, n) => ({
+    time,
+    entries: columns[1][n] ?? 0,
+    exits: columns[2][n] ?? 0,
+  }));
+  return (
+    <figure className="live-chart">
+      <figcaption>{labels.title}</figcaption>
+      {drawable && <div ref={host} aria-hidden="true" />}
+      <table className={drawable ? 'live-visually-hidden' : undefined}>
+        <thead>
+          <tr>
+            <th scope="col">{labels.slot}</th>
+            <th scope="col">{labels.entries}</th>
+            <th scope="col">{labels.exits}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {shown
+            .filter((row) => row.entries > 0 || row.exits > 0)
+            .map((row) => (
+              <tr key={row.time}>
+                <td>
+                  {new Date(row.time * 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
+                </td>
+                <td>{row.entries}</td>
+                <td>{row.exits}</td>
+              </tr>
+            ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
