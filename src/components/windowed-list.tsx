@@ -1,7 +1,9 @@
 // A scrolling list that, once long, draws only the rows near the screen: a group of 10,000
 // attendees or 100,000 registers scrolls as lightly as a page of ten. Rows may differ in
 // height; each drawn row is measured and remembered, the others count with an estimate.
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+// A scroll re-draws only when it nears the edge of what is drawn, and rows already drawn are
+// not drawn again, so a frame of scrolling costs little even on a slow phone.
+import { memo, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -10,7 +12,10 @@ export interface WindowedListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** The height in CSS pixels of a row not yet drawn. */
   estimatedHeight: number;
-  /** Runs at every scroll that leaves the list at its very end. */
+  /**
+   * Runs at every scroll that brings the last few rows into view, so the next page can arrive
+   * before the end is reached; it may run again before that page is in.
+   */
   onEndReached?: () => void;
   /** Lists up to this length are drawn whole. */
   windowFrom?: number;
@@ -20,12 +25,24 @@ export interface WindowedListProps<T> {
 
 /** Rows drawn above and below the visible part, in CSS pixels. */
 const OVERSCAN_PX = 900;
+/** A scroll shorter than this stays inside the drawn rows and needs no new drawing. */
+const REDRAW_STEP_PX = OVERSCAN_PX / 3;
 /** The visible height assumed before the list has been laid out. */
 const UNKNOWN_VIEW_PX = 1000;
+/** How many rows from the end the next page is asked for. */
+export const NEAR_END_ROWS = 5;
 
-/** Whether a scroll position is the end; browsers on 2× and 3× screens scroll in fractions. */
-export function isAtScrollEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-  return scrollHeight - clientHeight - scrollTop <= 1;
+/**
+ * Whether a scroll position shows the list's last rows: what is left below the visible part is
+ * no more than `nearPx` (browsers on 2× and 3× screens scroll in fractions, hence the pixel).
+ */
+export function isNearScrollEnd(
+  scrollTop: number,
+  clientHeight: number,
+  scrollHeight: number,
+  nearPx: number,
+): boolean {
+  return scrollHeight - clientHeight - scrollTop <= Math.max(nearPx, 1);
 }
 
 export function WindowedList<T>({
@@ -102,8 +119,12 @@ export function WindowedList<T>({
   const onScroll = () => {
     const list = scroller.current;
     if (!list) return;
-    if (windowed) setView({ top: list.scrollTop, height: list.clientHeight });
-    if (isAtScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached?.();
+    // read everything first: no layout is forced between reads and writes
+    const { scrollTop, clientHeight, scrollHeight } = list;
+    if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height))
+      setView({ top: scrollTop, height: clientHeight });
+    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * estimatedHeight))
+      onEndReached?.();
   };
 
   return (
@@ -112,13 +133,26 @@ export function WindowedList<T>({
       {items.slice(first, last).map((item, offset) => {
         const index = first + offset;
         const key = keys[index] ?? String(index);
-        return (
-          <li key={key} data-row-key={key} className="windowed-list__row">
-            {renderItem(item, index)}
-          </li>
-        );
+        return <WindowedRow key={key} rowKey={key} item={item} index={index} renderItem={renderItem} />;
       })}
       {after > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: after }} />}
     </ul>
   );
 }
+
+interface WindowedRowProps<T> {
+  rowKey: string;
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+// A re-drawing of the list for its own scroll hands every row the same props: nothing re-renders.
+// A new `renderItem` (the screen drew again) draws the rows again.
+const WindowedRow = memo(function WindowedRow<T>({ rowKey, item, index, renderItem }: WindowedRowProps<T>) {
+  return (
+    <li data-row-key={rowKey} className="windowed-list__row">
+      {renderItem(item, index)}
+    </li>
+  );
+}) as <T>(props: WindowedRowProps<T>) => ReactNode;
