@@ -45,7 +45,10 @@ export function LoginPage() {
       else
         loadMainBloc().then(
           (createMainBloc) => base.navigateAndReplace(createMainBloc(env)),
-          () => base.showCustomAlertDialog(SCREEN_LOAD_FAILED),
+          (error: unknown) => {
+            console.error('the main page could not be loaded:', error);
+            base.showCustomAlertDialog(SCREEN_LOAD_FAILED);
+          },
         );
     } else if (state instanceof SetUrlState) {
       base.showCustomAlertDialog(state.message);
