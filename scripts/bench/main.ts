@@ -1,12 +1,14 @@
 // The benchmark: `npm run bench` prints a table, `npm run bench -- --json` one JSON object.
 // `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
-// runs a tenth of the data set, to try the harness quickly. Progress goes to stderr, so stdout
+// runs a tenth of the data set, to try the harness quickly; `--first-screen` only the loading
+// and long-list figures (Lighthouse, the login screen's scripts, the scroll). Progress goes to stderr, so stdout
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChromiumBench } from './chromium-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, runDoorsBench } from './doors-bench';
+import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
@@ -16,7 +18,7 @@ import { splitSchema } from './schema-text';
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small']);
+  const known = new Set(['--json', '--pragmas', '--small', '--first-screen']);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -29,18 +31,27 @@ async function main(argv: string[]): Promise<void> {
       `[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`,
     );
   };
+  if (argv.includes('--first-screen')) {
+    const load = await runLoadBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(load, null, 2)}\n` : `${loadTable(load)}\n`,
+    );
+    return;
+  }
   const schema = splitSchema(readFileSync(schemaPath, 'utf8'));
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
-  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors };
+  const load = await runLoadBench(log);
+  const result = { ...figures(node, chromium, size), ...qrFigures(qr), ...doors, ...load };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${loadTable(load)}\n`,
   );
 }
 
