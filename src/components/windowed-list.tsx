@@ -3,7 +3,8 @@
 // height; each drawn row is measured and remembered, the others count with an estimate.
 // A scroll re-draws only when it nears the edge of what is drawn, and rows already drawn are
 // not drawn again, so a frame of scrolling costs little even on a slow phone.
-import { memo, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import './windowed-list.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -89,10 +90,30 @@ export function WindowedList<T>({
     after = y - Math.max(drawnEnd, before);
   }
 
-  // Measure what was drawn; a changed height re-draws once with the better figures.
+  // Rows are measured as the browser lays them out, never by forcing a layout of our own; a
+  // changed height re-draws once with the better figures.
+  const [rowObserver] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const { target, borderBoxSize } of entries) {
+            const key = (target as HTMLElement).dataset.rowKey ?? '';
+            const height = borderBoxSize[0]?.blockSize ?? (target as HTMLElement).offsetHeight;
+            if (height > 0 && heights.get(key) !== height) {
+              heights.set(key, height);
+              changed = true;
+            }
+          }
+          if (changed) remeasured();
+        }),
+  );
+  useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  // Without a ResizeObserver (a test's document) the drawn rows are read after each drawing.
   useLayoutEffect(() => {
     const list = scroller.current;
-    if (!list || !windowed) return;
+    if (rowObserver || !list || !windowed) return;
     let changed = false;
     for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-key]')) {
       const key = row.dataset.rowKey ?? '';
@@ -133,7 +154,16 @@ export function WindowedList<T>({
       {items.slice(first, last).map((item, offset) => {
         const index = first + offset;
         const key = keys[index] ?? String(index);
-        return <WindowedRow key={key} rowKey={key} item={item} index={index} renderItem={renderItem} />;
+        return (
+          <WindowedRow
+            key={key}
+            rowKey={key}
+            item={item}
+            index={index}
+            renderItem={renderItem}
+            observer={windowed ? rowObserver : undefined}
+          />
+        );
       })}
       {after > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: after }} />}
     </ul>
@@ -145,13 +175,27 @@ interface WindowedRowProps<T> {
   item: T;
   index: number;
   renderItem: (item: T, index: number) => ReactNode;
+  observer: ResizeObserver | undefined;
 }
 
 // A re-drawing of the list for its own scroll hands every row the same props: nothing re-renders.
 // A new `renderItem` (the screen drew again) draws the rows again.
-const WindowedRow = memo(function WindowedRow<T>({ rowKey, item, index, renderItem }: WindowedRowProps<T>) {
+const WindowedRow = memo(function WindowedRow<T>({
+  rowKey,
+  item,
+  index,
+  renderItem,
+  observer,
+}: WindowedRowProps<T>) {
+  const observe = useCallback(
+    (row: HTMLLIElement) => {
+      observer?.observe(row);
+      return () => observer?.unobserve(row);
+    },
+    [observer],
+  );
   return (
-    <li data-row-key={rowKey} className="windowed-list__row">
+    <li ref={observe} data-row-key={rowKey} className="windowed-list__row">
       {renderItem(item, index)}
     </li>
   );
