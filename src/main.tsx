@@ -44,7 +44,7 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   // the other screens' code, once the first screen has drawn
-  requestAnimationFrame(() => whenIdle(() => void preloadScreens()));
+  whenIdle(() => void preloadScreens());
 }
 
 start().catch((error: unknown) => {

@@ -5,9 +5,12 @@
 const IDLE_TIMEOUT_MS = 1_000;
 
 export function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(run, 200);
-  }
+  const onIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, 200);
+  };
+  // the next frame is drawn before the idle moment after it
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(onIdle);
+  else onIdle();
 }
