@@ -11,9 +11,8 @@ import { HttpClient } from '../platform/http-client';
 import { browserNetworkStatus } from '../platform/network-status';
 import type { SettingsStore } from '../platform/settings-store';
 import { browserStoragePersistence } from '../platform/storage-persistence';
-import type { ReadingFeedback } from '../platform/reading-feedback';
+import { feedbackOnFirstGesture } from '../platform/feedback-on-first-gesture';
 import { WebAudioFeedback } from '../platform/web-audio-feedback';
-import { whenIdle } from '../platform/when-idle';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
   return {
@@ -28,23 +27,8 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     clock: systemClock,
     hostResolver: createHostResolver(deploymentSettings),
     deployment: deploymentSettings,
-    feedback: feedbackOnceDrawn(),
+    feedback: feedbackOnFirstGesture(() => new WebAudioFeedback()),
     network: browserNetworkStatus(),
     storage: browserStoragePersistence(),
-  };
-}
-
-/**
- * The sounds are set up once the first screen has drawn: opening an audio context holds a slow
- * phone's main thread for a tenth of a second, and the two sounds need not compete with the
- * first screen's files. A reading before then sets them up at once.
- */
-function feedbackOnceDrawn(): ReadingFeedback {
-  let feedback: WebAudioFeedback | undefined;
-  const ready = () => (feedback ??= new WebAudioFeedback());
-  whenIdle(() => void ready());
-  return {
-    playSound: (kind) => ready().playSound(kind),
-    vibrate: (kind) => ready().vibrate(kind),
   };
 }
