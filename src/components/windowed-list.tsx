@@ -11,7 +11,7 @@ export interface WindowedListProps<T> {
   /** Unique among the items; the measured heights are kept under it. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
-  /** The height in CSS pixels of a row not yet drawn. */
+  /** The height in CSS pixels of a row not yet drawn, until rows have been measured. */
   estimatedHeight: number;
   /**
    * Runs at every scroll that brings the last few rows into view, so the next page can arrive
@@ -25,7 +25,7 @@ export interface WindowedListProps<T> {
 }
 
 /** Rows drawn above and below the visible part, in CSS pixels. */
-const OVERSCAN_PX = 900;
+const OVERSCAN_PX = 500;
 /** A scroll shorter than this stays inside the drawn rows and needs no new drawing. */
 const REDRAW_STEP_PX = OVERSCAN_PX / 3;
 /** The visible height assumed before the list has been laid out. */
@@ -58,12 +58,15 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const scroller = useRef<HTMLUListElement>(null);
   // Filled by the measuring effect, which re-draws when a figure changes.
-  const [heights] = useState(() => new Map<string, number>());
+  const [heights] = useState(() => new MeasuredHeights());
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const windowed = items.length > windowFrom;
 
   const keys = items.map(itemKey);
+  // rows not drawn yet count at the measured rows' mean, so the list's length barely moves as
+  // they come in, and a row of the usual height costs no second drawing
+  const guess = heights.mean() ?? estimatedHeight;
   let first = 0;
   let last = items.length;
   let before = 0;
@@ -75,7 +78,7 @@ export function WindowedList<T>({
     let drawnEnd = 0;
     last = 0;
     keys.forEach((key, index) => {
-      const height = heights.get(key) ?? estimatedHeight;
+      const height = heights.get(key) ?? guess;
       if (y + height <= from) {
         first = index + 1;
         before = y + height;
@@ -97,13 +100,12 @@ export function WindowedList<T>({
       ? undefined
       : new ResizeObserver((entries) => {
           let changed = false;
+          // what the last drawing assumed for a row it had not measured
+          const assumed = heights.mean() ?? estimatedHeight;
           for (const { target, borderBoxSize } of entries) {
             const key = (target as HTMLElement).dataset.rowKey ?? '';
             const height = borderBoxSize[0]?.blockSize ?? (target as HTMLElement).offsetHeight;
-            if (height > 0 && heights.get(key) !== height) {
-              heights.set(key, height);
-              changed = true;
-            }
+            if (height > 0 && heights.record(key, height, assumed)) changed = true;
           }
           if (changed) remeasured();
         }),
@@ -118,10 +120,7 @@ export function WindowedList<T>({
     for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-key]')) {
       const key = row.dataset.rowKey ?? '';
       const height = row.offsetHeight;
-      if (height > 0 && heights.get(key) !== height) {
-        heights.set(key, height);
-        changed = true;
-      }
+      if (height > 0 && heights.record(key, height, guess)) changed = true;
     }
     if (changed) remeasured();
   });
@@ -144,8 +143,7 @@ export function WindowedList<T>({
     const { scrollTop, clientHeight, scrollHeight } = list;
     if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height))
       setView({ top: scrollTop, height: clientHeight });
-    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * estimatedHeight))
-      onEndReached?.();
+    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
   };
 
   return (
@@ -200,3 +198,28 @@ const WindowedRow = memo(function WindowedRow<T>({
     </li>
   );
 }) as <T>(props: WindowedRowProps<T>) => ReactNode;
+
+/** The rows' heights as drawn, under their keys, and their mean. */
+class MeasuredHeights {
+  private readonly byKey = new Map<string, number>();
+  private sum = 0;
+
+  get(key: string): number | undefined {
+    return this.byKey.get(key);
+  }
+
+  mean(): number | undefined {
+    return this.byKey.size === 0 ? undefined : this.sum / this.byKey.size;
+  }
+
+  /**
+   * Keeps a measured height; true when it differs from what the list assumed for the row by a
+   * pixel or more (heights in vw come in fractions).
+   */
+  record(key: string, height: number, guess: number): boolean {
+    const before = this.byKey.get(key);
+    this.sum += height - (before ?? 0);
+    this.byKey.set(key, height);
+    return Math.abs(height - (before ?? guess)) >= 1;
+  }
+}
