@@ -25,7 +25,7 @@ export interface WindowedListProps<T> {
 }
 
 /** Rows drawn above and below the visible part, in CSS pixels. */
-const OVERSCAN_PX = 500;
+const OVERSCAN_PX = 900;
 /** A scroll shorter than this stays inside the drawn rows and needs no new drawing. */
 const REDRAW_STEP_PX = OVERSCAN_PX / 3;
 /** The visible height assumed before the list has been laid out. */
