@@ -9,7 +9,8 @@ import { createAuthBloc } from './blocs/auth/auth-bloc';
 import { createBrowserEnvironment } from './app/browser-environment';
 import { browserPlatform, registerPlatformServices } from './app/browser-platform';
 import { drawThemeOnPage, setPageLanguage } from './platform/document-root';
-import { MainPage } from './ui/main/main-page';
+import { whenIdle } from './platform/when-idle';
+import { MainPage, preloadScreens } from './ui/lazy-screens';
 import { SplashScreenPage } from './ui/splash-screen-page';
 import './app/app.css';
 
@@ -42,6 +43,8 @@ async function start(): Promise<void> {
       </MyApp>
     </StrictMode>,
   );
+  // the other screens' code, once the first screen has drawn
+  whenIdle(() => void preloadScreens());
 }
 
 start().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 // The benchmark: `npm run bench` prints a table, `npm run bench -- --json` one JSON object.
 // `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
 // runs a tenth of the data set, to try the harness quickly; `--server-faults` runs only the
-// server's fault figures (hostile bodies, overlapping exports, a stalled database). Progress goes to stderr, so stdout
+// server's fault figures (hostile bodies, overlapping exports, a stalled database); `--first-screen`
+// only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll). Progress goes to stderr, so stdout
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
+import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
@@ -20,7 +22,7 @@ import { splitSchema } from './schema-text';
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small', '--server-faults']);
+  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen']);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -42,6 +44,14 @@ async function main(argv: string[]): Promise<void> {
     );
     return;
   }
+  if (argv.includes('--first-screen')) {
+    const load = await runLoadBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(load, null, 2)}\n` : `${loadTable(load)}\n`,
+    );
+    return;
+  }
   const schema = splitSchema(readFileSync(schemaPath, 'utf8'));
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
@@ -52,6 +62,7 @@ async function main(argv: string[]): Promise<void> {
   const serverFaults = await faults();
   // The app against the server: 100k, then the large event (a tenth of it with --small).
   const appSync = await runAppSyncBench([100_000, argv.includes('--small') ? 100_000 : 1_000_000], log);
+  const load = await runLoadBench(log);
   const result = {
     ...figures(node, chromium, size),
     ...appSyncFigures(appSync),
@@ -59,12 +70,13 @@ async function main(argv: string[]): Promise<void> {
     ...doors,
     ...organizer,
     ...serverFaults,
+    ...load,
   };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
   );
 }
 

@@ -11,20 +11,23 @@ import { HttpClient } from '../platform/http-client';
 import { browserNetworkStatus } from '../platform/network-status';
 import type { SettingsStore } from '../platform/settings-store';
 import { browserStoragePersistence } from '../platform/storage-persistence';
-import { openWorkerSqliteDatabase } from '../platform/sqlite/worker-sqlite-database';
+import { feedbackOnFirstGesture } from '../platform/feedback-on-first-gesture';
 import { WebAudioFeedback } from '../platform/web-audio-feedback';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
   return {
     settings,
     translate,
-    openDatabase: shareDatabaseOpening(() => openWorkerSqliteDatabase()),
+    // the worker and its client load with the first screen that opens the database
+    openDatabase: shareDatabaseOpening(async () =>
+      (await import('../platform/sqlite/worker-sqlite-database')).openWorkerSqliteDatabase(),
+    ),
     createHttpClient: () => new HttpClient(),
     baseUrl: () => constants.baseUrl,
     clock: systemClock,
     hostResolver: createHostResolver(deploymentSettings),
     deployment: deploymentSettings,
-    feedback: new WebAudioFeedback(),
+    feedback: feedbackOnFirstGesture(() => new WebAudioFeedback()),
     network: browserNetworkStatus(),
     storage: browserStoragePersistence(),
   };

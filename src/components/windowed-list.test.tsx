@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isAtScrollEnd, WindowedList } from './windowed-list';
+import { isNearScrollEnd, NEAR_END_ROWS, WindowedList } from './windowed-list';
 
 const ROW_PX = 50;
 const VIEW_PX = 600;
@@ -29,7 +29,11 @@ afterEach(cleanup);
 describe('WindowedList', () => {
   const items = Array.from({ length: 5000 }, (_, i) => i);
 
-  function draw(onEndReached = vi.fn(), count = items.length) {
+  function draw(
+    onEndReached = vi.fn(),
+    count = items.length,
+    renderItem = (item: number) => <span>row {item}</span>,
+  ) {
     const view = render(
       <WindowedList
         label="rows"
@@ -37,7 +41,7 @@ describe('WindowedList', () => {
         itemKey={(item) => String(item)}
         estimatedHeight={ROW_PX}
         onEndReached={onEndReached}
-        renderItem={(item) => <span>row {item}</span>}
+        renderItem={renderItem}
       />,
     );
     const list = screen.getByRole('list', { name: 'rows' });
@@ -62,13 +66,30 @@ describe('WindowedList', () => {
     expect(spacerPx + middle.length * ROW_PX).toBe(items.length * ROW_PX);
   });
 
-  it('asks for more only at the very end, and draws the last rows there', () => {
+  it('asks for more once the last few rows come into view, before the end, and draws the last rows there', () => {
     const { list, onEndReached } = draw();
-    scrollTo(list, 4000 * ROW_PX);
+    const endTop = items.length * ROW_PX - VIEW_PX;
+    scrollTo(list, endTop - (NEAR_END_ROWS + 5) * ROW_PX);
     expect(onEndReached).not.toHaveBeenCalled();
-    scrollTo(list, items.length * ROW_PX - VIEW_PX);
+    scrollTo(list, endTop - (NEAR_END_ROWS - 1) * ROW_PX);
     expect(onEndReached).toHaveBeenCalledTimes(1);
+    scrollTo(list, endTop);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
     expect(drawnIndexes().at(-1)).toBe(4999);
+  });
+
+  it('draws no row again for a scroll that stays inside what is drawn', () => {
+    const renderItem = vi.fn((item: number) => <span>row {item}</span>);
+    const { list } = draw(vi.fn(), items.length, renderItem);
+    scrollTo(list, 1000 * ROW_PX);
+    renderItem.mockClear();
+    scrollTo(list, 1000 * ROW_PX + 2 * ROW_PX);
+    expect(renderItem).not.toHaveBeenCalled();
+    // a long scroll draws only the rows that come into the window
+    scrollTo(list, 1000 * ROW_PX + 20 * ROW_PX);
+    const drawn = renderItem.mock.calls.map(([item]) => item);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(Math.min(...drawn)).toBeGreaterThan(1000 + 10);
   });
 
   it('draws a short list whole', () => {
@@ -77,14 +98,16 @@ describe('WindowedList', () => {
   });
 });
 
-describe('isAtScrollEnd', () => {
+describe('isNearScrollEnd', () => {
   it.each([
-    // scrollTop, clientHeight, scrollHeight -> end
-    [400, 600, 1000, true],
-    [399.5, 600, 1000, true],
-    [398, 600, 1000, false],
-    [0, 600, 600, true],
-  ])('%s + %s of %s: %s', (top, client, height, end) => {
-    expect(isAtScrollEnd(top, client, height)).toBe(end);
+    // scrollTop, clientHeight, scrollHeight, near px -> near the end
+    [400, 600, 1000, 0, true],
+    [399.5, 600, 1000, 0, true],
+    [398, 600, 1000, 0, false],
+    [0, 600, 600, 0, true],
+    [150, 600, 1000, 250, true],
+    [149, 600, 1000, 250, false],
+  ])('%s + %s of %s within %s px: %s', (top, client, height, near, end) => {
+    expect(isNearScrollEnd(top, client, height, near)).toBe(end);
   });
 });

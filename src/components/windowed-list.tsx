@@ -1,16 +1,22 @@
 // A scrolling list that, once long, draws only the rows near the screen: a group of 10,000
 // attendees or 100,000 registers scrolls as lightly as a page of ten. Rows may differ in
 // height; each drawn row is measured and remembered, the others count with an estimate.
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+// A scroll re-draws only when it nears the edge of what is drawn, and rows already drawn are
+// not drawn again, so a frame of scrolling costs little even on a slow phone.
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import './windowed-list.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
   /** Unique among the items; the measured heights are kept under it. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
-  /** The height in CSS pixels of a row not yet drawn. */
+  /** The height in CSS pixels of a row not yet drawn, until rows have been measured. */
   estimatedHeight: number;
-  /** Runs at every scroll that leaves the list at its very end. */
+  /**
+   * Runs at every scroll that brings the last few rows into view, so the next page can arrive
+   * before the end is reached; it may run again before that page is in.
+   */
   onEndReached?: () => void;
   /** Lists up to this length are drawn whole. */
   windowFrom?: number;
@@ -20,12 +26,24 @@ export interface WindowedListProps<T> {
 
 /** Rows drawn above and below the visible part, in CSS pixels. */
 const OVERSCAN_PX = 900;
+/** A scroll shorter than this stays inside the drawn rows and needs no new drawing. */
+const REDRAW_STEP_PX = OVERSCAN_PX / 3;
 /** The visible height assumed before the list has been laid out. */
 const UNKNOWN_VIEW_PX = 1000;
+/** How many rows from the end the next page is asked for. */
+export const NEAR_END_ROWS = 5;
 
-/** Whether a scroll position is the end; browsers on 2× and 3× screens scroll in fractions. */
-export function isAtScrollEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-  return scrollHeight - clientHeight - scrollTop <= 1;
+/**
+ * Whether a scroll position shows the list's last rows: what is left below the visible part is
+ * no more than `nearPx` (browsers on 2× and 3× screens scroll in fractions, hence the pixel).
+ */
+export function isNearScrollEnd(
+  scrollTop: number,
+  clientHeight: number,
+  scrollHeight: number,
+  nearPx: number,
+): boolean {
+  return scrollHeight - clientHeight - scrollTop <= Math.max(nearPx, 1);
 }
 
 export function WindowedList<T>({
@@ -40,12 +58,15 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const scroller = useRef<HTMLUListElement>(null);
   // Filled by the measuring effect, which re-draws when a figure changes.
-  const [heights] = useState(() => new Map<string, number>());
+  const [heights] = useState(() => new MeasuredHeights());
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const windowed = items.length > windowFrom;
 
   const keys = items.map(itemKey);
+  // rows not drawn yet count at the measured rows' mean, so the list's length barely moves as
+  // they come in, and a row of the usual height costs no second drawing
+  const guess = heights.mean() ?? estimatedHeight;
   let first = 0;
   let last = items.length;
   let before = 0;
@@ -57,7 +78,7 @@ export function WindowedList<T>({
     let drawnEnd = 0;
     last = 0;
     keys.forEach((key, index) => {
-      const height = heights.get(key) ?? estimatedHeight;
+      const height = heights.get(key) ?? guess;
       if (y + height <= from) {
         first = index + 1;
         before = y + height;
@@ -72,18 +93,34 @@ export function WindowedList<T>({
     after = y - Math.max(drawnEnd, before);
   }
 
-  // Measure what was drawn; a changed height re-draws once with the better figures.
+  // Rows are measured as the browser lays them out, never by forcing a layout of our own; a
+  // changed height re-draws once with the better figures.
+  const [rowObserver] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          // what the last drawing assumed for a row it had not measured
+          const assumed = heights.mean() ?? estimatedHeight;
+          for (const { target, borderBoxSize } of entries) {
+            const key = (target as HTMLElement).dataset.rowKey ?? '';
+            const height = borderBoxSize[0]?.blockSize ?? (target as HTMLElement).offsetHeight;
+            if (height > 0 && heights.record(key, height, assumed)) changed = true;
+          }
+          if (changed) remeasured();
+        }),
+  );
+  useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  // Without a ResizeObserver (a test's document) the drawn rows are read after each drawing.
   useLayoutEffect(() => {
     const list = scroller.current;
-    if (!list || !windowed) return;
+    if (rowObserver || !list || !windowed) return;
     let changed = false;
     for (const row of list.querySelectorAll<HTMLElement>(':scope > [data-row-key]')) {
       const key = row.dataset.rowKey ?? '';
       const height = row.offsetHeight;
-      if (height > 0 && heights.get(key) !== height) {
-        heights.set(key, height);
-        changed = true;
-      }
+      if (height > 0 && heights.record(key, height, guess)) changed = true;
     }
     if (changed) remeasured();
   });
@@ -102,8 +139,11 @@ export function WindowedList<T>({
   const onScroll = () => {
     const list = scroller.current;
     if (!list) return;
-    if (windowed) setView({ top: list.scrollTop, height: list.clientHeight });
-    if (isAtScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached?.();
+    // read everything first: no layout is forced between reads and writes
+    const { scrollTop, clientHeight, scrollHeight } = list;
+    if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height))
+      setView({ top: scrollTop, height: clientHeight });
+    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
   };
 
   return (
@@ -113,12 +153,73 @@ export function WindowedList<T>({
         const index = first + offset;
         const key = keys[index] ?? String(index);
         return (
-          <li key={key} data-row-key={key} className="windowed-list__row">
-            {renderItem(item, index)}
-          </li>
+          <WindowedRow
+            key={key}
+            rowKey={key}
+            item={item}
+            index={index}
+            renderItem={renderItem}
+            observer={windowed ? rowObserver : undefined}
+          />
         );
       })}
       {after > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: after }} />}
     </ul>
   );
+}
+
+interface WindowedRowProps<T> {
+  rowKey: string;
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  observer: ResizeObserver | undefined;
+}
+
+// A re-drawing of the list for its own scroll hands every row the same props: nothing re-renders.
+// A new `renderItem` (the screen drew again) draws the rows again.
+const WindowedRow = memo(function WindowedRow<T>({
+  rowKey,
+  item,
+  index,
+  renderItem,
+  observer,
+}: WindowedRowProps<T>) {
+  const observe = useCallback(
+    (row: HTMLLIElement) => {
+      observer?.observe(row);
+      return () => observer?.unobserve(row);
+    },
+    [observer],
+  );
+  return (
+    <li ref={observe} data-row-key={rowKey} className="windowed-list__row">
+      {renderItem(item, index)}
+    </li>
+  );
+}) as <T>(props: WindowedRowProps<T>) => ReactNode;
+
+/** The rows' heights as drawn, under their keys, and their mean. */
+class MeasuredHeights {
+  private readonly byKey = new Map<string, number>();
+  private sum = 0;
+
+  get(key: string): number | undefined {
+    return this.byKey.get(key);
+  }
+
+  mean(): number | undefined {
+    return this.byKey.size === 0 ? undefined : this.sum / this.byKey.size;
+  }
+
+  /**
+   * Keeps a measured height; true when it differs from what the list assumed for the row by a
+   * pixel or more (heights in vw come in fractions).
+   */
+  record(key: string, height: number, guess: number): boolean {
+    const before = this.byKey.get(key);
+    this.sum += height - (before ?? 0);
+    this.byKey.set(key, height);
+    return Math.abs(height - (before ?? guess)) >= 1;
+  }
 }

@@ -2,7 +2,6 @@
 // when there is no file yet, then bringing the indexes up to date); the others wait for that same
 // opening instead of starting their own.
 import type { SqliteDatabase } from '../platform/sqlite/sqlite-database';
-import { migrateDatabase } from './db-migration';
 
 export type DatabaseOpener = () => Promise<SqliteDatabase>;
 
@@ -11,6 +10,8 @@ export function shareDatabaseOpening(openEngine: () => Promise<SqliteDatabase>):
   return () => {
     if (!opening) {
       const attempt = openEngine().then(async (db) => {
+        // loaded here, so a screen that never opens the database does not carry the schema
+        const { migrateDatabase } = await import('./db-migration');
         await migrateDatabase(db);
         return db;
       });

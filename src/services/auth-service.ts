@@ -4,7 +4,7 @@ import type { AppEnvironment } from '../app/app-environment';
 import type { HostResolver } from '../platform/host-resolver';
 import type { Translate } from '../app/translations';
 import { tKey } from '../app/translations';
-import { NewDBHelper } from '../helpers/new-db-helper';
+import type { NewDBHelper } from '../helpers/new-db-helper';
 import { ResponseModel } from '../models/response-model';
 import type { ScanQrMode } from '../models/scan-qr-mode';
 import { MalformedReplyError, StatusError, TransportError } from '../platform/http-errors';
@@ -16,7 +16,7 @@ import { ApiClient, type ReplyObject } from './api/api-client';
 export interface AuthServiceOptions {
   readonly settings: SettingsStore;
   readonly api: ApiClient;
-  readonly database: NewDBHelper;
+  readonly database: AccountDatabase;
   readonly resolver: HostResolver;
   readonly translate: Translate;
   /** Host-name endings a server address must have, tried in this order. */
@@ -24,6 +24,9 @@ export interface AuthServiceOptions {
   /** Whether a log-out may tell the server to end the token; without it, it does not try. */
   readonly network?: NetworkStatus;
 }
+
+/** What the account's changes need of the local database. */
+export type AccountDatabase = Pick<NewDBHelper, 'deleteAllRecords' | 'countUnexportedRegisters'>;
 
 /** A new service's parts: its own HTTP client and database helper, the shared rest. */
 export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
@@ -35,11 +38,27 @@ export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
       token: () => env.settings.getString(SettingsKeys.token),
       translate: env.translate,
     }),
-    database: new NewDBHelper(env.openDatabase, env.settings),
+    database: accountDatabase(env),
     resolver: env.hostResolver,
     translate: env.translate,
     allowedDomainSuffixes: env.deployment.allowedDomainSuffixes,
     network: env.network,
+  };
+}
+
+/**
+ * The database helper, loaded at its first use (a logout, the count before one): the login
+ * screen, which needs neither, comes without its code.
+ */
+function accountDatabase(env: AppEnvironment): AccountDatabase {
+  let helper: Promise<NewDBHelper> | undefined;
+  const load = () =>
+    (helper ??= import('../helpers/new-db-helper').then(
+      ({ NewDBHelper }) => new NewDBHelper(env.openDatabase, env.settings),
+    ));
+  return {
+    deleteAllRecords: async () => (await load()).deleteAllRecords(),
+    countUnexportedRegisters: async () => (await load()).countUnexportedRegisters(),
   };
 }
 

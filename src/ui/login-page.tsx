@@ -17,8 +17,8 @@ import {
   SetUrlEvent,
 } from '../blocs/auth/auth-event';
 import { GetCurrentLocaleState, LoginUserState, SetUrlState, type AuthState } from '../blocs/auth/auth-state';
-import { createMainBloc } from '../blocs/main/main-bloc';
 import { ChangeUrlDialog } from '../components/change-url-dialog';
+import { loadMainBloc, SCREEN_LOAD_FAILED } from './lazy-screens';
 import { RegisterPage } from './register-page';
 import './entry-screens.css';
 
@@ -41,8 +41,15 @@ export function LoginPage() {
       setLanguageCode(state.locale);
     } else if (state instanceof LoginUserState) {
       if (base.progressWhileLoading(state, t('wait_please'))) return;
-      if (state.success === true) base.navigateAndReplace(createMainBloc(env));
-      else base.showCustomAlertDialog(state.message ?? '');
+      if (state.success !== true) base.showCustomAlertDialog(state.message ?? '');
+      else
+        loadMainBloc().then(
+          (createMainBloc) => base.navigateAndReplace(createMainBloc(env)),
+          (error: unknown) => {
+            console.error('the main page could not be loaded:', error);
+            base.showCustomAlertDialog(SCREEN_LOAD_FAILED);
+          },
+        );
     } else if (state instanceof SetUrlState) {
       base.showCustomAlertDialog(state.message);
       // The alert leaves with the old history; the splash screen applies the new address.

@@ -19,7 +19,7 @@ import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { OfflineIndicator } from '../../components/offline-indicator';
 import { ConfigSectionPage } from './config-section-page';
 import { EventsSectionPage } from './events-section-page';
-import { ReadQRSectionPage } from './readqr-section-page';
+import { ReadQRSectionPage } from '../lazy-screens';
 import type {
   ConfigSectionProps,
   EventsSectionProps,

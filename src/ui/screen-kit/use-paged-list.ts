@@ -1,7 +1,10 @@
 // The wiring the paged screens share (the attendee list, the register search, an attendee's
 // history): the progress dialog while a page loads, each reply taken into the list, a new search
-// from page 1, and "load more" at the list's end.
-import { useEffect } from 'react';
+// from page 1, and "load more" as the list's last rows come into view.
+// A page asked for by "load more" arrives while the user scrolls on: it loads without the modal
+// progress dialog (which would stop that scroll), one such page at a time, and its rows are
+// dropped when a new search has started meanwhile.
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
@@ -40,7 +43,7 @@ export interface PagedListControls<T, F> {
   startOver(change?: (filter: F) => F): void;
   /** The search button: the keyboard closes, then the list starts over. */
   search(): void;
-  /** The next page, when there is one. */
+  /** The next page, when there is one and no page of this list is on its way. */
   loadMore(): void;
   requestPage(page: number): void;
 }
@@ -57,9 +60,31 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
     filter: options.filter(),
   }));
 
+  // The page "load more" is waiting for, with the search it belongs to.
+  const quietPage = useRef<{ page: number; search: number } | undefined>(undefined);
+  const sendingQuietly = useRef(false);
+  // Requests under a progress dialog that have not had their result yet.
+  const shownLoads = useRef(0);
+  const searches = useRef(0);
+
   const _listener = (state: MainState) => {
     if (!(state instanceof listState)) return;
-    if (base.progressWhileLoading(state, t('wait_please'))) return;
+    if (state.isLoading) {
+      // the bloc emits a loading state as the request is added, so this is the quiet one's
+      if (sendingQuietly.current) return;
+      shownLoads.current += 1;
+      base.showProgressDialog(t('wait_please'));
+      return;
+    }
+    const quiet = quietPage.current;
+    // results may come in any order: with both kinds on their way, the page number tells
+    if (quiet && (shownLoads.current === 0 || state.currentPage === quiet.page)) {
+      quietPage.current = undefined;
+      if (quiet.search !== searches.current) return;
+    } else {
+      shownLoads.current = Math.max(0, shownLoads.current - 1);
+      base.hideProgressDialog();
+    }
     const page = {
       list: rows(state),
       currentPage: state.currentPage,
@@ -83,6 +108,7 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
     update((current) => ({ ...current, filter: change(current.filter) }));
 
   const startOver = (change: (filter: F) => F = (filter) => filter) => {
+    searches.current += 1;
     update(({ paged, filter }) => ({ paged: { ...paged, rows: [] }, filter: change(filter) }));
     requestPage(1);
   };
@@ -96,8 +122,20 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
       startOver();
     },
     loadMore: () => {
+      if (quietPage.current || shownLoads.current > 0) return;
       const page = nextPage(screen().paged);
-      if (page !== undefined) requestPage(page);
+      if (page === undefined) return;
+      const asked = { page, search: searches.current };
+      quietPage.current = asked;
+      sendingQuietly.current = true;
+      try {
+        // a handler that ended without a result must not stop the paging for good
+        void bloc.add(request(page, screen().filter)).finally(() => {
+          if (quietPage.current === asked) quietPage.current = undefined;
+        });
+      } finally {
+        sendingQuietly.current = false;
+      }
     },
     requestPage,
   };
