@@ -1,4 +1,5 @@
 // An offline event's round trip: download its attendees to the device, upload its registers.
+import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { NewAssistantModel } from '../../models/new-attendee-model';
 import { ResponseModel } from '../../models/response-model';
@@ -25,9 +26,17 @@ export class SyncService {
     );
     // one transaction, a savepoint each: an attendee that cannot be written keeps its old row
     onProgress({ written: 0, total: attendees.length });
-    await this.context.db.saveAssistantsEvent(attendees, (written, total) => onProgress({ written, total }));
+    const { failedIds } = await this.context.db.saveAssistantsEvent(attendees, (written, total) =>
+      onProgress({ written, total }),
+    );
     await this.context.db.saveEvent(eventModel);
-    return new ResponseModel({ success: true, message: syncSucceeded });
+    // Plain success would hide guests the door cannot find: say how many, and why.
+    const skipped = failedIds.length;
+    const message =
+      skipped === 0
+        ? syncSucceeded
+        : `${syncSucceeded}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
+    return new ResponseModel({ success: true, message });
   }
 
   /**
