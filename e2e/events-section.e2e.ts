@@ -122,7 +122,7 @@ describe('selection', () => {
     const { page } = phone;
     await selectEvent(page, es, 'Feria del Libro');
 
-    expect(await appBar(page)).toEqual(['Feria del Libro', 'Parque del Retiro&Madrid']);
+    expect(await appBar(page)).toEqual(['Feria del Libro', 'Parque del Retiro']);
     expect(await eventRow(page, 'Feria del Libro').getAttribute('aria-pressed')).toBe('true');
     expect(await eventRow(page, 'Concierto en Sala Apolo').getAttribute('aria-pressed')).toBe('false');
     expect(await storedSettings(page)).toMatchObject({ eventIdSelected: '3' });

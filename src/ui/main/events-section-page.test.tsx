@@ -174,13 +174,13 @@ describe('selection', () => {
     ]);
   });
 
-  it('accepting saves the id, names the app bar with the whole location and sets the current event', async () => {
+  it('accepting saves the id, names the app bar with the location cut at "&" as the row cuts it, and sets the current event', async () => {
     await openEvents();
     fireEvent.click(row('Book fair'));
     await settle();
     await press(en.accept, dialog());
     expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
-    expect(appBar()).toEqual(['Book fair', 'Retiro&Madrid']);
+    expect(appBar()).toEqual(['Book fair', 'Retiro']);
     expect(currentEvent.get()?.id).toBe('1');
     expect(row('Book fair').getAttribute('aria-pressed')).toBe('true');
   });
