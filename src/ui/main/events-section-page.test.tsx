@@ -202,7 +202,7 @@ describe('selection', () => {
 
 describe('an offline event not on this device', () => {
   it('asks to synchronise it when selected, and synchronises on yes', async () => {
-    await openEvents();
+    await openEvents({ role: '0' });
     fireEvent.click(row('Book fair'));
     await settle();
     await press(en.accept, dialog());

@@ -70,6 +70,8 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   // Why the list could not be read, said above the stored events rather than in a dialog that
   // a door without network would meet at every start.
   const [listNotice, setListNotice] = useState('');
+  // An offline event selected before the device's copies were counted waits for the count.
+  const awaitingCount = useRef<EventModel | undefined>(undefined);
 
   const _recount = () => void _mainBloc.add(new CountUnexportedRegistersByEventEvent());
 
@@ -120,7 +122,11 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       _recount();
     } else if (state instanceof UnexportedRegistersByEventState) {
       // An unreadable count keeps the last one shown.
-      if (state.counts) setCounts(state.counts);
+      if (!state.counts) return;
+      setCounts(state.counts);
+      const selected = awaitingCount.current;
+      awaitingCount.current = undefined;
+      if (selected) _offerSyncUnlessStored(selected, state.counts);
     } else if (state instanceof CountUnexportedRegistersState) {
       const event = deleting.current;
       if (!event) return;
@@ -167,8 +173,9 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         makeCurrentEvent(chosen);
         void _mainBloc.add(new SaveEventSelectedEvent(eventId));
         updateAppBarText(chosen, chosen.name, chosen.location);
-        // Codes of an offline event can be checked only against its copy on this device.
-        if (!chosen.online && counts !== undefined && !counts.has(eventId)) _offerSync(chosen);
+        if (chosen.online) return;
+        if (counts === undefined) awaitingCount.current = chosen;
+        else _offerSyncUnlessStored(chosen, counts);
       },
       t('event_selection'),
     );
@@ -197,8 +204,11 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   const _sync = (event: EventModel) =>
     OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => _startSync(event));
 
-  const _offerSync = (event: EventModel) =>
+  // Codes of an offline event can be checked only against its copy on this device.
+  const _offerSyncUnlessStored = (event: EventModel, stored: UnexportedCounts) => {
+    if (stored.has(event.id ?? '')) return;
     OptionsAlertDialog.show(t('sync'), t('event_not_on_device'), base.place, () => _startSync(event));
+  };
 
   const _export = (event: EventModel) =>
     OptionsAlertDialog.show(EXPORT_TITLE, EXPORT_MESSAGE, base.place, () => {
@@ -206,7 +216,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
     });
 
   return (
-    <section className="events-section">
+    <section className="events-section" data-counted={counts !== undefined}>
       {listNotice !== '' && (
         <p className="events-section__notice events-section__notice--list" role="status">
           {listNotice} {t('stored_events_shown')}
