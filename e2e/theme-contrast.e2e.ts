@@ -44,14 +44,41 @@ interface ContrastNode {
   bg?: string;
 }
 
+/** Why axe could not judge a text where it stands, when moving it into view settles it. */
+const OUT_OF_VIEW = new Set(['outsideViewport', 'elmPartiallyObscured', 'elmPartiallyObscuring']);
+
 /** The table's own pairs that fail, reported so that they stay known. */
 const excused: string[] = [];
 
 /** Contrast failures on the screen in front that the theme table does not explain. */
 async function contrastFaults(page: Page, theme: CustomThemeData, screenName: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  // What axe could not judge where it stands (below the fold of a scrolling list, say) is
+  // judged again in view.
+  const unseen = incomplete.flatMap((result) =>
+    result.nodes
+      .filter((node) =>
+        OUT_OF_VIEW.has((node.any[0]?.data as { messageKey?: string } | null)?.messageKey ?? ''),
+      )
+      .map((node) => node.target.join(' ')),
+  );
+  for (const target of unseen) {
+    const element = page.locator(target).first();
+    if (!(await element.isVisible())) continue;
+    await element.scrollIntoViewIfNeeded();
+    const again = await new AxeBuilder({ page }).include(target).withRules(['color-contrast']).analyze();
+    violations.push(...again.violations);
+  }
+  // A text in its background's own colour: axe leaves it open (it may be hidden on purpose),
+  // but on a screen it is a text nobody can read.
+  const invisible = incomplete.map((result) => ({
+    ...result,
+    nodes: result.nodes.filter(
+      (node) => (node.any[0]?.data as { messageKey?: string } | null)?.messageKey === 'equalRatio',
+    ),
+  }));
   const pairs = tablePairs(theme);
-  const nodes: ContrastNode[] = violations.flatMap((violation) =>
+  const nodes: ContrastNode[] = [...violations, ...invisible].flatMap((violation) =>
     violation.nodes.map((node) => {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       return { target: node.target.join(' '), fg: data?.fgColor, bg: data?.bgColor };
