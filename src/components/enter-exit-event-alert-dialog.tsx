@@ -9,7 +9,7 @@ import type { RegisterMap } from '../blocs/main/main-state';
 import type { PlainObject } from '../models/record-reader';
 import { actionLabel } from './action-label';
 import { leadingFields } from './attendee-summary';
-import { displayValue } from './display-value';
+import { displayDate, displayValue } from './display-value';
 import { WarningIcon } from './icons';
 import { ModalDialog } from './modal-dialog';
 import { useRunThenClose } from './run-then-close';
@@ -76,7 +76,7 @@ export function EnterExitEventAlertDialogView({
             <li key={index} className="enter-exit-dialog__register">
               <span className="enter-exit-dialog__action">{actionLabel(action, t)}</span>
               <span>
-                {displayValue(row.date)} {displayValue(row.time)}
+                {displayDate(row.date)} {displayValue(row.time)}
               </span>
             </li>
           );

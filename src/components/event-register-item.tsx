@@ -3,6 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import type { EventRegisterModel } from '../models/event-register-model';
 import { actionLabel } from './action-label';
+import { displayDate } from './display-value';
 
 export interface EventRegisterItemProps {
   register: EventRegisterModel;
@@ -16,7 +17,7 @@ export function EventRegisterItem({ register, onTap }: EventRegisterItemProps) {
       <Line label="Código QR: " value={register.qrCode} />
       <Line label="Action: " value={actionLabel(register.action, t)} />
       <Line label="Reader: " value={register.userName} />
-      <Line label="Date: " value={register.date} />
+      <Line label="Date: " value={displayDate(register.date)} />
       <Line label="Time: " value={register.time} />
     </>
   );

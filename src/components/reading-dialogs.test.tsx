@@ -197,12 +197,12 @@ describe('EnterExitEventAlertDialog', () => {
       .getAllByRole('listitem')
       .map((row) => [...row.children].map((part) => part.textContent));
     expect(rows).toEqual([
-      ['Entry', '2026-12-20 20:01:05'],
-      ['Exit', '2026-12-20 21:10:00'],
-      ['Repeated entry', '2026-12-20 21:15:30'],
-      ['Repeated exit', '2026-12-20 22:00:00'],
-      ['Repeat declined', '2026-12-21 00:30:00'],
-      ['X?', '2026-12-21 3600'],
+      ['Entry', '20/12/2026 20:01:05'],
+      ['Exit', '20/12/2026 21:10:00'],
+      ['Repeated entry', '20/12/2026 21:15:30'],
+      ['Repeated exit', '20/12/2026 22:00:00'],
+      ['Repeat declined', '21/12/2026 00:30:00'],
+      ['X?', '21/12/2026 3600'],
     ]);
   });
 

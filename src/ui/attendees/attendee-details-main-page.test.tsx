@@ -78,7 +78,7 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply, pageReply([registerJson(1, 'Warning[I]-In')], 1, 2, 11));
     await tab('Records');
     expect(rowsShown().map((row) => row.textContent)).toEqual([
-      'Código QR: QR-1Action: Repeated entryReader: Door 1Date: 2026-06-20Time: 21:00:00',
+      'Código QR: QR-1Action: Repeated entryReader: Door 1Date: 20/06/2026Time: 21:00:00',
     ]);
     // History rows open nothing.
     expect(within(rowsShown()[0]!).queryByRole('button')).toBeNull();
