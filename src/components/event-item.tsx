@@ -87,7 +87,11 @@ export function EventItem(props: EventItemProps) {
             <span className="event-item__line">{upToAmpersand(event.location)}</span>
             <span className="event-item__line">{upToAmpersand(event.date)}</span>
             <strong className="event-item__mode">{event.online ? 'Online' : 'Offline'}</strong>
-            {unexportedRegisters !== undefined && <span className="event-item__pending">{pendingText}</span>}
+            {unexportedRegisters !== undefined && (
+              <span id={`${id}-pending`} className="event-item__pending">
+                {pendingText}
+              </span>
+            )}
           </span>
         </span>
         <span className="event-item__check" data-visible={selected}>
@@ -102,15 +106,14 @@ export function EventItem(props: EventItemProps) {
               type="button"
               className="event-item__action"
               aria-label={t(action)}
-              aria-describedby={action === 'export' && badge ? `${id}-badge` : undefined}
+              aria-describedby={action === 'export' && badge ? `${id}-pending` : undefined}
               title={t(action)}
               onClick={() => handlers[action](event)}
             >
               {ICONS[action]()}
               {action === 'export' && badge && (
-                <span id={`${id}-badge`} className="event-item__badge" data-count={unexportedRegisters}>
-                  <span className="event-item__badge-label">{pendingText}</span>
-                  <span aria-hidden="true">{badge}</span>
+                <span className="event-item__badge" data-count={unexportedRegisters} aria-hidden="true">
+                  {badge}
                 </span>
               )}
             </button>
