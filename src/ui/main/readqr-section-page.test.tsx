@@ -560,6 +560,23 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
   });
 
+  it('a badge held after its attendee dialog was closed with ✕ is not read again at once', async () => {
+    const event = useEvent({ post: '1', confirmation_popup: 0 });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-X1');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    act(() => show.mock.calls[0]![3]());
+    await emit(new RegisterEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
+    await settle(350);
+    const checks = sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
+    await detect('QR-X1');
+    expect(sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent)).toHaveLength(checks);
+    world.clock.advance(2_000);
+    await detect('QR-X1');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-X1', event));
+  });
+
   it("counts this device's entries, exits and refusals for the event today, across openings", async () => {
     useEvent({ post: '1', confirmation_popup: 0 });
     await open();

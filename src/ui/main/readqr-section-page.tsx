@@ -53,6 +53,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   // What the reading in progress asked for and knows of its attendee; the results do not say it.
   const request = useRef<Omit<ReadingRequest, 'translate'>>({ isEnter: true, isCancel: false });
   const results = useReadingResults(event);
+  // The code of the reading in progress, kept when `code` is cleared before its result arrives.
+  const readingCode = useRef('');
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
   const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
@@ -87,6 +89,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     // Nothing to check: scan again at once rather than leave the camera stopped.
     if (text === '' || !event) return resume();
     request.current = { isEnter: true, isCancel: false };
+    readingCode.current = text;
     void _bloc.add(new CheckQrEvent(text, event));
   };
 
@@ -127,7 +130,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         carryOutReaction(reaction, {
           place: base.place,
           feedback: env.feedback,
-          outcome: (outcome) => results.show(outcome, qr, attendeeSummary(request.current.attendee)),
+          outcome: (outcome) =>
+            results.show(outcome, readingCode.current, attendeeSummary(request.current.attendee)),
           tell: (tell, forgetsCode) => {
             if (forgetsCode) code.current = '';
             tellThenResume(tell);
