@@ -10,7 +10,7 @@ const CANCEL = 'Warning[I]-Cancel';
 export interface Outcome {
   /** The repeated-reading question comes up. */
   asks: boolean;
-  /** A result alert follows (an entry's declined repeat records a cancel and shows none). */
+  /** A result alert follows (a declined repeat shows none: nothing was let in). */
   alert: boolean;
   written?: string;
 }
@@ -41,8 +41,8 @@ export class DoorModel {
       // The decline is sent as an entry: against an entry it records a cancel, silently.
       outcome = { asks: true, alert: false, written: CANCEL };
     } else {
-      // Against an exit it is no repeat, so nothing is written and the sentence still shows.
-      outcome = { asks: true, alert: true };
+      // Against an exit it is no repeat, so nothing is written, and nothing is announced.
+      outcome = { asks: true, alert: false };
     }
     if (outcome.written) this.byAttendee.set(code, [...(this.byAttendee.get(code) ?? []), outcome.written]);
     return outcome;

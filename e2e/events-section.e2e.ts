@@ -122,7 +122,7 @@ describe('selection', () => {
     const { page } = phone;
     await selectEvent(page, es, 'Feria del Libro');
 
-    expect(await appBar(page)).toEqual(['Feria del Libro', 'Parque del Retiro&Madrid']);
+    expect(await appBar(page)).toEqual(['Feria del Libro', 'Parque del Retiro']);
     expect(await eventRow(page, 'Feria del Libro').getAttribute('aria-pressed')).toBe('true');
     expect(await eventRow(page, 'Concierto en Sala Apolo').getAttribute('aria-pressed')).toBe('false');
     expect(await storedSettings(page)).toMatchObject({ eventIdSelected: '3' });
@@ -265,7 +265,7 @@ describe('an offline event on the device', () => {
     await phone.context.close();
   });
 
-  it('with the network gone, says so and still lists the synchronised event, selected', async () => {
+  it('with the network gone, says so above the list, in no dialog, and still lists the synchronised event, selected', async () => {
     const phone = await loggedIn('door');
     const { page } = phone;
     await sync(page, 'Feria del Libro');
@@ -274,7 +274,12 @@ describe('an offline event on the device', () => {
     // each visit of the tab reads the list again
     await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
     await page.getByRole('tab', { name: es.events, exact: true }).click();
-    expect(await resultMessage(page)).toBe(es.connection_error);
+    // said in place, above the stored events: no dialog stands between the door and its list
+    const notice = page.locator('.events-section__notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(`${es.connection_error} ${es.stored_events_shown}`);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    await screenshot(page, 'events-offline-notice');
     expect(await page.locator('.event-item__name').allTextContents()).toEqual(['Feria del Libro']);
     expect(await eventRow(page, 'Feria del Libro').getAttribute('aria-pressed')).toBe('true');
     await phone.context.setOffline(false);

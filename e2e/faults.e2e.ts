@@ -3,6 +3,7 @@
 // leaves its progress dialog with a message, and the next attempt works.
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ECHO_WINDOW_MS } from '../src/ui/main/reading-echo';
 import { adminPhone, settled } from './attendee-screen-steps.test-kit';
 import { setUpDemoApp, texts } from './demo-app.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
@@ -98,7 +99,8 @@ describe('a failing server', () => {
       await page.keyboard.press('Enter');
       await expectFailureShown(page);
       await page.unroute('**/api/v1/check-qr*');
-      await page.waitForTimeout(400);
+      // One badge, one reading: the same code is read again only after the echo window.
+      await page.waitForTimeout(ECHO_WINDOW_MS + 300);
       await page.keyboard.type('TRN-APO-0021');
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: es.assistant, exact: true }).waitFor();
@@ -107,7 +109,12 @@ describe('a failing server', () => {
       await page.route('**/api/v1/events*', faultReplies[fault]);
       await page.keyboard.press('Escape');
       await page.goto(`${demo.server.url}/`);
-      await expectFailureShown(page);
+      // said above the stored events, in no dialog
+      await page
+        .locator('.events-section__notice')
+        .filter({ hasText: new RegExp(failureTexts.join('|')) })
+        .waitFor({ timeout: 40_000 });
+      expect(await page.locator('dialog[open]').count()).toBe(0);
       await page.unroute('**/api/v1/events*');
       await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
       await page.getByRole('tab', { name: es.events, exact: true }).click();
@@ -195,6 +202,7 @@ describe('storage full while a reading is written', () => {
 
     // Space again: the same code goes in at the next reading.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url });
+    await page.waitForTimeout(ECHO_WINDOW_MS);
     expect(await enter(page, `BIG-${confirmed + 1}`)).toContain(confirmation);
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);

@@ -127,17 +127,16 @@ async function answer(
 async function restart(page: Page, offline = true): Promise<Page> {
   await page.goto(`${demo.server.url}/`);
   await page.getByRole('tablist').waitFor();
-  if (offline) await pressOk(page, es.connection_error!);
+  if (offline) await noNetworkNotice(page);
   await settled(page);
   // The reader takes the event that the events tab puts in place once it lists the stored ones.
   await page.getByRole('heading', { level: 1, name: FESTIVAL, exact: true }).waitFor();
   return page;
 }
 
-async function pressOk(page: Page, message: string): Promise<void> {
-  const alert = page.getByRole('alertdialog').filter({ hasText: message });
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
+/** Offline, the events tab says so above the stored events, in no dialog. */
+async function noNetworkNotice(page: Page): Promise<void> {
+  await page.locator('.events-section__notice').filter({ hasText: es.connection_error! }).waitFor();
 }
 
 async function exportFestival(page: Page): Promise<string> {
@@ -227,7 +226,7 @@ describe('a day at the door with no network', () => {
 
     // The figures, still offline, from the device's own registers.
     await page.getByRole('tab', { name: es.events, exact: true }).click();
-    await pressOk(page, es.connection_error!);
+    await noNetworkNotice(page);
     await page
       .locator('.event-item')
       .filter({ has: eventRow(page, FESTIVAL) })

@@ -121,7 +121,9 @@ describe('the installable app', () => {
       await page.getByRole('tab', { name: tab, exact: true }).click();
       await mark.waitFor();
     }
-    await page.locator('dialog[open] button').first().click();
+    // the events tab says "no network" above its list, in no dialog
+    await page.locator('.events-section__notice').waitFor();
+    expect(await page.locator('dialog[open]').count()).toBe(0);
     console.info('screenshot:', await screenshot(page, 'offline-mark'));
     expect((await axeReport(page)).faults).toEqual([]);
     await context.setOffline(false);

@@ -85,7 +85,8 @@ describe.each([
       (rows) => (window as unknown as Window).dialogsPage.showRepeat(true, rows),
       registers,
     );
-    const dialog = await expectModal(page, 'Repeated entry detected. Record it anyway?');
+    // named by its title, so that a repeat cannot pass for a first reading
+    const dialog = await expectModal(page, 'Repeated entry');
     expect(await dialog.getByRole('listitem').count()).toBe(4);
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('repeated-reading dialog:', await screenshot(page, `enter-exit-dialog-${themeName}`));

@@ -219,5 +219,21 @@ export const TRANSLATION_KEYS = [
   'console_problem_field_too_long',
   // A write that ran out of storage: nothing of it was kept.
   'storage_full',
+  // The reader's result strip and counter, a repeat recorded at once, a sync that skipped
+  // attendees, an offline event not on this device, the stored events shown offline, and the
+  // add-attendee form.
+  'result_not_valid',
+  'result_no_connection',
+  'result_not_synchronised',
+  'result_not_recorded',
+  'repeated_entry_recorded',
+  'repeated_exit_recorded',
+  'device_tally',
+  'sync_skipped',
+  'sync_skipped_one',
+  'event_not_on_device',
+  'stored_events_shown',
+  'attendee_form_empty',
+  'attendee_added',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -14,3 +14,13 @@ export function displayValue(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * A register's date ("yyyy-MM-dd", as stored) in the form the events list shows its dates
+ * ("dd/MM/yyyy"), so that one screen never shows two forms. Any other text is shown as it came.
+ */
+export function displayDate(value: unknown): string {
+  const text = displayValue(value);
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : text;
+}

@@ -1,30 +1,26 @@
-// The warning of a repeated reading (a second entry, or a second exit, in a row), with the
-// attendee's registers, to record it anyway or to decline it.
+// The warning of a repeated reading (a second entry, or a second exit, in a row), titled so that
+// it cannot pass for a first reading, with the attendee and its registers, to record it anyway
+// or to decline it.
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { tKey } from '../app/translations';
 import type { DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
 import type { RegisterMap } from '../blocs/main/main-state';
-import { ActionCode } from '../rules/decide-reading';
-import { displayValue } from './display-value';
+import type { PlainObject } from '../models/record-reader';
+import { actionLabel } from './action-label';
+import { leadingFields } from './attendee-summary';
+import { displayDate, displayValue } from './display-value';
+import { WarningIcon } from './icons';
 import { ModalDialog } from './modal-dialog';
 import { useRunThenClose } from './run-then-close';
 import './dialogs.css';
 import './reading-dialogs.css';
 
-/** The label of a register row; an action code the app does not know is shown as it came. */
-const ACTION_LABELS: Readonly<Record<string, string>> = {
-  [ActionCode.enter]: tKey('entry'),
-  [ActionCode.exit]: tKey('exit'),
-  [ActionCode.repeatedEnter]: tKey('consecutive_entry'),
-  [ActionCode.repeatedExit]: tKey('consecutive_exit'),
-  [ActionCode.cancel]: tKey('consecutive_declined'),
-};
-
 export interface EnterExitEventAlertDialogProps {
   isEntry: boolean;
   registers: readonly RegisterMap[];
+  /** The attendee's data, when the reading knows it. */
+  attendee?: PlainObject;
   onRegister: () => void;
   onCancel: () => void;
   close: () => void;
@@ -33,6 +29,7 @@ export interface EnterExitEventAlertDialogProps {
 export function EnterExitEventAlertDialogView({
   isEntry,
   registers,
+  attendee,
   onRegister,
   onCancel,
   close,
@@ -41,10 +38,30 @@ export function EnterExitEventAlertDialogView({
   const id = useId();
   const press = useRunThenClose(close);
   const word = isEntry ? t('entry').toLocaleLowerCase(i18n.language) : t('exit');
+  const fields = leadingFields(attendee);
   const sentence = `${t('consecutive_entry_detected_part1')} ${word} ${t('consecutive_entry_detected_part2')}`;
 
   return (
-    <ModalDialog className="app-dialog enter-exit-dialog" role="alertdialog" labelledBy={`${id}-sentence`}>
+    <ModalDialog
+      className="app-dialog enter-exit-dialog"
+      role="alertdialog"
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-sentence`}
+    >
+      <h2 id={`${id}-title`} className="app-dialog__title enter-exit-dialog__title">
+        <WarningIcon size="6vw" />
+        {t(isEntry ? 'consecutive_entry' : 'consecutive_exit')}
+      </h2>
+      {fields.length > 0 && (
+        <dl className="enter-exit-dialog__attendee">
+          {fields.map(([name, value]) => (
+            <div key={name} className="enter-exit-dialog__field">
+              <dt>{name}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
       <p id={`${id}-sentence`} className="enter-exit-dialog__sentence">
         {sentence}
       </p>
@@ -55,12 +72,11 @@ export function EnterExitEventAlertDialogView({
       <ul className="enter-exit-dialog__registers" aria-labelledby={`${id}-history`} tabIndex={0}>
         {registers.map((row, index) => {
           const action = displayValue(row.action);
-          const label = ACTION_LABELS[action];
           return (
             <li key={index} className="enter-exit-dialog__register">
-              <span className="enter-exit-dialog__action">{label ? t(label) : action}</span>
+              <span className="enter-exit-dialog__action">{actionLabel(action, t)}</span>
               <span>
-                {displayValue(row.date)} {displayValue(row.time)}
+                {displayDate(row.date)} {displayValue(row.time)}
               </span>
             </li>
           );
@@ -85,6 +101,7 @@ export const EnterExitEventAlertDialog = {
     registers: readonly RegisterMap[],
     onRegister: () => void,
     onCancel: () => void,
+    attendee?: PlainObject,
   ): DialogHandle {
     return place.showDialog({
       kind: 'custom',
@@ -92,6 +109,7 @@ export const EnterExitEventAlertDialog = {
         <EnterExitEventAlertDialogView
           isEntry={isEntry}
           registers={registers}
+          attendee={attendee}
           onRegister={onRegister}
           onCancel={onCancel}
           close={close}

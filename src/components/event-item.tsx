@@ -40,6 +40,15 @@ export function EventItem(props: EventItemProps) {
   const longPress = useLongPress(() => props.onDelete(event));
   const actions = eventActions(role, event.online);
   const selected = event.id !== undefined && event.id === selectedEventId;
+  const pendingText =
+    unexportedRegisters === undefined ? '' : t(tKey('unexported_registers'), { count: unexportedRegisters });
+  // On the export button, so that registers waiting for it are seen at a glance.
+  const badge =
+    unexportedRegisters === undefined || unexportedRegisters === 0
+      ? undefined
+      : unexportedRegisters > 999
+        ? '999+'
+        : String(unexportedRegisters);
   const handlers: Record<EventAction, (event: EventModel) => void> = {
     assistants: props.onAssistants,
     statistics: props.onStatistics,
@@ -79,8 +88,8 @@ export function EventItem(props: EventItemProps) {
             <span className="event-item__line">{upToAmpersand(event.date)}</span>
             <strong className="event-item__mode">{event.online ? 'Online' : 'Offline'}</strong>
             {unexportedRegisters !== undefined && (
-              <span className="event-item__pending">
-                {t(tKey('unexported_registers'), { count: unexportedRegisters })}
+              <span id={`${id}-pending`} className="event-item__pending">
+                {pendingText}
               </span>
             )}
           </span>
@@ -97,10 +106,16 @@ export function EventItem(props: EventItemProps) {
               type="button"
               className="event-item__action"
               aria-label={t(action)}
+              aria-describedby={action === 'export' && badge ? `${id}-pending` : undefined}
               title={t(action)}
               onClick={() => handlers[action](event)}
             >
               {ICONS[action]()}
+              {action === 'export' && badge && (
+                <span className="event-item__badge" data-count={unexportedRegisters} aria-hidden="true">
+                  {badge}
+                </span>
+              )}
             </button>
           ))}
         </div>

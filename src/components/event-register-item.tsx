@@ -1,6 +1,9 @@
-// One register: QR code, action code as stored, reader, date and time. Tappable only when the
+// One register: QR code, the action in words, reader, date and time. Tappable only when the
 // list gives it something to do.
+import { useTranslation } from 'react-i18next';
 import type { EventRegisterModel } from '../models/event-register-model';
+import { actionLabel } from './action-label';
+import { displayDate } from './display-value';
 
 export interface EventRegisterItemProps {
   register: EventRegisterModel;
@@ -8,12 +11,13 @@ export interface EventRegisterItemProps {
 }
 
 export function EventRegisterItem({ register, onTap }: EventRegisterItemProps) {
+  const { t } = useTranslation();
   const lines = (
     <>
       <Line label="Código QR: " value={register.qrCode} />
-      <Line label="Action: " value={register.action} />
+      <Line label="Action: " value={actionLabel(register.action, t)} />
       <Line label="Reader: " value={register.userName} />
-      <Line label="Date: " value={register.date} />
+      <Line label="Date: " value={displayDate(register.date)} />
       <Line label="Time: " value={register.time} />
     </>
   );

@@ -94,6 +94,36 @@ export const StatisticsIcon = icon(
   </>,
 );
 export const CheckMarkIcon = icon(<path d="M4 12.5l5 5L20 6.5" />);
+export const WarningIcon = icon(
+  <>
+    <path d="M12 3 2 21h20L12 3z" />
+    <path d="M12 10v5M12 18h.01" />
+  </>,
+);
+export const CrossCircleIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M9 9l6 6M15 9l-6 6" />
+  </>,
+);
+export const TickCircleIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M7.5 12.5l3 3 6-6.5" />
+  </>,
+);
+export const EntryIcon = icon(
+  <>
+    <path d="M14 4h5v16h-5" />
+    <path d="M3 12h11M10 8l4 4-4 4" />
+  </>,
+);
+export const ExitIcon = icon(
+  <>
+    <path d="M10 4H5v16h5" />
+    <path d="M10 12h11M17 8l4 4-4 4" />
+  </>,
+);
 export const CloseIcon = icon(<path d="M6 6l12 12M18 6 6 18" />);
 export const SearchIcon = icon(
   <>

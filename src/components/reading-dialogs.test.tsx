@@ -73,8 +73,9 @@ function showRepeat(
   registers: readonly RegisterMap[],
   onRegister = () => {},
   onCancel = () => {},
+  attendee?: Record<string, unknown>,
 ) {
-  return open((p) => EnterExitEventAlertDialog.show(p, isEntry, registers, onRegister, onCancel));
+  return open((p) => EnterExitEventAlertDialog.show(p, isEntry, registers, onRegister, onCancel, attendee));
 }
 
 describe('QrDataAlertDialog', () => {
@@ -165,13 +166,20 @@ describe('QrDataAlertDialog', () => {
 
 describe('EnterExitEventAlertDialog', () => {
   it.each([
-    [true, 'Repeated entry detected. Record it anyway?'],
-    [false, 'Repeated Exit detected. Record it anyway?'],
-  ])('for isEntry %s says %j and is labelled by it', async (isEntry, sentence) => {
+    [true, 'Repeated entry', 'Repeated entry detected. Record it anyway?'],
+    [false, 'Repeated exit', 'Repeated Exit detected. Record it anyway?'],
+  ])('for isEntry %s is titled %j and says %j', async (isEntry, title, sentence) => {
     await showRepeat(isEntry, []);
-    expect(screen.getByRole('alertdialog', { name: sentence })).toBeTruthy();
+    const dialog = screen.getByRole('alertdialog', { name: title });
+    expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText(sentence).id);
     expect(screen.getByRole('heading', { name: 'History' })).toBeTruthy();
     expect(buttonNames()).toEqual(['Cancel', 'Record']);
+  });
+
+  it("shows the attendee's first two filled fields, so that the guest is known", async () => {
+    await showRepeat(true, [], undefined, undefined, { name: 'Ada', note: '', tier: 'VIP', seat: 12 });
+    const fields = document.querySelectorAll('.enter-exit-dialog__field');
+    expect([...fields].map((field) => field.textContent)).toEqual(['nameAda', 'tierVIP']);
   });
 
   it('lists each register in order with the label of its action, then its date and time', async () => {
@@ -189,12 +197,12 @@ describe('EnterExitEventAlertDialog', () => {
       .getAllByRole('listitem')
       .map((row) => [...row.children].map((part) => part.textContent));
     expect(rows).toEqual([
-      ['Entry', '2026-12-20 20:01:05'],
-      ['Exit', '2026-12-20 21:10:00'],
-      ['Repeated entry', '2026-12-20 21:15:30'],
-      ['Repeated exit', '2026-12-20 22:00:00'],
-      ['Repeat declined', '2026-12-21 00:30:00'],
-      ['X?', '2026-12-21 3600'],
+      ['Entry', '20/12/2026 20:01:05'],
+      ['Exit', '20/12/2026 21:10:00'],
+      ['Repeated entry', '20/12/2026 21:15:30'],
+      ['Repeated exit', '20/12/2026 22:00:00'],
+      ['Repeat declined', '21/12/2026 00:30:00'],
+      ['X?', '21/12/2026 3600'],
     ]);
   });
 

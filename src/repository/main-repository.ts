@@ -71,7 +71,7 @@ export class MainRepository {
     return this.mainService.getEventAssistants(eventModel, page, filter, term);
   }
 
-  addAssistant(data: string, groupId: string): Promise<ResponseModel<never>> {
+  addAssistant(data: string, groupId: string): Promise<ResponseModel<string>> {
     return this.mainService.addAssistant(data, groupId);
   }
 

@@ -12,6 +12,8 @@ export const SettingsKeys = {
   role: 'role',
   eventIdSelected: 'eventIdSelected',
   cameraDirection: 'cameraDirection',
+  /** This device's readings of the current event today, for the reader's counter. */
+  deviceReadings: 'deviceReadings',
 } as const;
 
 export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];

@@ -211,12 +211,15 @@ export class AddAssistantState extends MainState {
   readonly isLoading: boolean;
   readonly success?: boolean;
   readonly message?: string;
+  /** The new attendee's QR code, when the server named it. */
+  readonly qrCode?: string;
 
-  constructor(fields: { isLoading: boolean; success?: boolean; message?: string }) {
+  constructor(fields: { isLoading: boolean; success?: boolean; message?: string; qrCode?: string }) {
     super();
     this.isLoading = fields.isLoading;
     this.success = fields.success;
     this.message = fields.message;
+    this.qrCode = fields.qrCode;
     Object.freeze(this);
   }
 

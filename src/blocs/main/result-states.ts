@@ -130,7 +130,12 @@ export const getEventAssistantStates: ResultStates<Page, GetEventAssistantState>
 
 export const addAssistantStates: ResultStates<Envelope, AddAssistantState> = {
   of: (result) =>
-    new AddAssistantState({ isLoading: false, success: result.success, message: result.message }),
+    new AddAssistantState({
+      isLoading: false,
+      success: result.success,
+      message: result.message,
+      ...(typeof result.data === 'string' ? { qrCode: result.data } : {}),
+    }),
   failed: (message) => new AddAssistantState({ isLoading: false, success: false, message }),
 };
 

@@ -54,10 +54,14 @@ export class AttendeeService {
   }
 
   /** Always the server's, also for an offline event: the device's copy follows at the next sync. */
-  async addAssistant(data: string, groupId: string): Promise<ResponseModel<never>> {
+  /** On success, `data` is the new attendee's QR code when the reply names it. */
+  async addAssistant(data: string, groupId: string): Promise<ResponseModel<string>> {
     const outcome = await this.context.api.send('add-assistant', { group_id: groupId, data });
-    if (outcome.kind === 'ok')
-      return new ResponseModel({ success: true, message: outcome.reply.message as string });
+    if (outcome.kind === 'ok') {
+      const added = outcome.reply.data as { qr_code?: unknown } | null | undefined;
+      const qrCode = typeof added?.qr_code === 'string' && added.qr_code !== '' ? added.qr_code : undefined;
+      return new ResponseModel({ success: true, message: outcome.reply.message as string, data: qrCode });
+    }
     return ResponseModel.fail(outcome.message);
   }
 

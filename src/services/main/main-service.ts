@@ -136,7 +136,7 @@ export class MainService {
     return this.attendees.getAssistantData(online, assistantId, eventId);
   }
 
-  addAssistant(data: string, groupId: string): Promise<ResponseModel<never>> {
+  addAssistant(data: string, groupId: string): Promise<ResponseModel<string>> {
     return this.attendees.addAssistant(data, groupId);
   }
 

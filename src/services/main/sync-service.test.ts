@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../api/recording-server.test-kit';
-import { insertRegisters } from '../../helpers/db-fixtures.test-kit';
+import { markKeys } from '../../app/app-environment.test-kit';
+import { failInsertOf, insertRegisters } from '../../helpers/db-fixtures.test-kit';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -98,6 +99,33 @@ describe('synchronisation', () => {
     expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
     expect(bytes.at(-1)).toBe(JSON.stringify({ success: true, data }).length);
     expect((await kit.db.getEventAssistants(1, '', '', 'g1')).total).toBe(7_500);
+  });
+
+  it.each([
+    ['one attendee', ['a2']],
+    ['two attendees', ['a2', 'a3']],
+  ])('says that %s could not be saved, and keeps them out', async (_, failing) => {
+    const db = await kit.db.database;
+    for (const id of failing) await db.run(failInsertOf('assistants', id).replace('fail_', `fail_${id}_`));
+    try {
+      kit.server.script({
+        json: {
+          success: true,
+          data: ['a1', 'a2', 'a3'].map((id) => ({ id, qr_code: `QR-${id}`, data: {}, group_id: 'g1' })),
+        },
+      });
+      const { env } = await kit.environment({ translate: markKeys });
+      const result = await new MainService(env).syncEventData(event);
+      expect({ ...result }).toEqual({
+        success: true,
+        message: `Syncronizacion exitosa\nt:sync_skipped:{"count":${failing.length}}`,
+      });
+      expect(Object.keys(await storedAttendees()).sort()).toEqual(
+        ['a1', 'a2', 'a3'].filter((id) => !failing.includes(id)),
+      );
+    } finally {
+      for (const id of failing) await db.run(`DROP TRIGGER fail_${id}_assistants`);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // An offline event's round trip: download its attendees to the device, upload its registers.
 import type { AssistantsWrite } from '../../helpers/new-db-helper';
+import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import type { NewAssistantModel } from '../../models/new-attendee-model';
 import { ResponseModel } from '../../models/response-model';
@@ -30,6 +31,7 @@ export class SyncService {
     if (outcome.kind !== 'stream') return ResponseModel.fail(outcome.message);
     // Opened at the first attendee: until then nothing waits for the download.
     let write: AssistantsWrite | undefined;
+    const failedIds: string[] = [];
     let bytes = 0;
     let end: DownloadEnd;
     try {
@@ -38,7 +40,7 @@ export class SyncService {
         contentType: outcome.contentType,
         write: async (attendees: NewAssistantModel[]) => {
           write ??= await this.context.db.openAssistantsWrite();
-          await write.add(attendees);
+          failedIds.push(...(await write.add(attendees)));
         },
         onProgress: (progress) => {
           bytes = progress.bytes;
@@ -58,7 +60,13 @@ export class SyncService {
     }
     onProgress({ written: end.attendees, total: end.attendees, bytes });
     await this.context.db.saveEvent(eventModel);
-    return new ResponseModel({ success: true, message: syncSucceeded });
+    // Plain success would hide guests the door cannot find: say how many, and why.
+    const skipped = failedIds.length;
+    const message =
+      skipped === 0
+        ? syncSucceeded
+        : `${syncSucceeded}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
+    return new ResponseModel({ success: true, message });
   }
 
   /**

@@ -1,5 +1,6 @@
 // The form of a new attendee: one field per data field of the event's attendees, sent to the
-// server as a JSON object in the order the fields were first typed into.
+// server as a JSON object in the order the fields were first typed into. An empty form is
+// refused here, in words; an added attendee's QR code is shown at once.
 import { useId, useRef, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMyApp } from '../../app/my-app';
@@ -12,6 +13,7 @@ import { AddAssistantEvent } from '../../blocs/main/main-event';
 import { AddAssistantState, type MainState } from '../../blocs/main/main-state';
 import type { EventModel } from '../../models/event-model';
 import { ScreenAppBar } from '../screen-kit/screen-app-bar';
+import { AddedAttendeeDialog } from './added-attendee-dialog';
 import './attendee-screens.css';
 
 export interface AddAssistantPageProps {
@@ -28,6 +30,11 @@ export function enteredValuesJson(enteredValues: ReadonlyMap<string, string>): s
   return `{${members.join(',')}}`;
 }
 
+/** Whether any field holds more than blanks. */
+export function hasAnyValue(enteredValues: ReadonlyMap<string, string>): boolean {
+  return [...enteredValues.values()].some((text) => text.trim() !== '');
+}
+
 export function AddAssistantPage({ fieldNames, event }: AddAssistantPageProps) {
   const { t } = useTranslation();
   const { locale } = useMyApp();
@@ -41,6 +48,10 @@ export function AddAssistantPage({ fieldNames, event }: AddAssistantPageProps) {
     if (base.progressWhileLoading(state, t('wait_please'))) return;
     if (state.success === undefined || state.message === undefined) return;
     // After a success the form has done its work; after a failure it stays, values and all.
+    if (state.success && state.qrCode !== undefined) {
+      AddedAttendeeDialog.show(base.place, state.message, state.qrCode, () => base.navigateBack());
+      return;
+    }
     const onDismiss = state.success ? () => base.navigateBack() : undefined;
     base.showCustomAlertDialog(state.message, { onDismiss });
   };
@@ -49,6 +60,10 @@ export function AddAssistantPage({ fieldNames, event }: AddAssistantPageProps) {
   const add = (submit: FormEvent) => {
     submit.preventDefault();
     base.hideKeyboard();
+    if (!hasAnyValue(enteredValues.current)) {
+      base.showCustomAlertDialog(t(tKey('attendee_form_empty')));
+      return;
+    }
     void bloc.add(
       new AddAssistantEvent(enteredValuesJson(enteredValues.current), event.groupId ?? '', event.online),
     );

@@ -1,6 +1,6 @@
 // The manual registration tab: entry (and, where the event takes them, exit) for the attendee
 // without scanning, answered with the reader's sounds and messages.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { useMyApp } from '../../app/my-app';
@@ -44,6 +44,13 @@ export function AssistantDetailActionsPage({
   const base = useBaseState();
   const once = useOnce();
   const [event, update] = useScreenState<EventModel | undefined>(() => undefined);
+  // What the last registration asked for: its result does not say whether it was a cancel.
+  const request = useRef({ isEnter: true, isCancel: false });
+
+  const send = (isEnter: boolean, isCancel: boolean, stored: EventModel) => {
+    request.current = { isEnter, isCancel };
+    void bloc.add(new RegisterEnterExitEvent(isEnter, isCancel, qrCode, stored));
+  };
 
   const apply = (reaction: RegistrationReaction, stored: EventModel) =>
     carryOutReaction(reaction, {
@@ -52,9 +59,12 @@ export function AssistantDetailActionsPage({
       tell: (tell) => {
         if (tell !== undefined) base.showCustomAlertDialog(tell, { title: t('attention') });
       },
-      add: (isEnter) => void bloc.add(new AddEnterExitEvent(isEnter, qrCode, stored)),
+      add: (isEnter) => {
+        request.current = { isEnter, isCancel: false };
+        void bloc.add(new AddEnterExitEvent(isEnter, qrCode, stored));
+      },
       // A declined repeat is recorded as a cancelled entry, for an exit too.
-      decline: () => void bloc.add(new RegisterEnterExitEvent(true, true, qrCode, stored)),
+      decline: () => send(true, true, stored),
     });
 
   const _listener = (state: MainState) => {
@@ -66,8 +76,10 @@ export function AssistantDetailActionsPage({
     }
     const stored = event();
     if (!stored) return;
-    if (state instanceof RegisterEnterExitState) apply(reactToRegistration(state, stored), stored);
-    else if (state instanceof AddEnterExitState) apply(reactToConfirmedRegistration(state, stored), stored);
+    const asked = { ...request.current, translate: env.translate };
+    if (state instanceof RegisterEnterExitState) apply(reactToRegistration(state, stored, asked), stored);
+    else if (state instanceof AddEnterExitState)
+      apply(reactToConfirmedRegistration(state, stored, asked), stored);
   };
   useBlocListener(bloc, _listener);
 
@@ -77,7 +89,7 @@ export function AssistantDetailActionsPage({
     const stored = event();
     // Without the event record there is nothing to register against.
     if (!stored) return;
-    void bloc.add(new RegisterEnterExitEvent(isEnter, false, qrCode, stored));
+    send(isEnter, false, stored);
   };
 
   const stored = event();

@@ -78,7 +78,7 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply, pageReply([registerJson(1, 'Warning[I]-In')], 1, 2, 11));
     await tab('Records');
     expect(rowsShown().map((row) => row.textContent)).toEqual([
-      'Código QR: QR-1Action: Warning[I]-InReader: Door 1Date: 2026-06-20Time: 21:00:00',
+      'Código QR: QR-1Action: Repeated entryReader: Door 1Date: 20/06/2026Time: 21:00:00',
     ]);
     // History rows open nothing.
     expect(within(rowsShown()[0]!).queryByRole('button')).toBeNull();
@@ -163,7 +163,7 @@ describe('the manual registration tab reacts to a registration', () => {
       'ENTRY',
       { success: true, message: 'I' },
       ['sound:fail', 'vibrate:fail'],
-      'I',
+      EN.repeated_entry_recorded!,
     ],
   ])('%s', async (_, flags, button, reply, sounds, message) => {
     const w = await open(attendeeReply, eventReply(flags), { json: reply });
@@ -233,9 +233,11 @@ describe('the manual registration tab reacts to a registration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ENTRY' }));
     await settle();
     w.world.server.script({ status: 500, text: 'down' });
+    // the question itself comes with the warning sound
+    expect(w.feedback).toEqual(['sound:fail', 'vibrate:fail']);
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: EN.register! }));
     await settle();
-    expect(w.feedback).toEqual(['sound:fail', 'vibrate:fail']);
+    expect(w.feedback).toEqual(['sound:fail', 'vibrate:fail', 'sound:fail', 'vibrate:fail']);
     expect(within(screen.getByRole('alertdialog')).getByRole('heading').textContent).toBe(EN.attention);
   });
 });

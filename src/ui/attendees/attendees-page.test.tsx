@@ -2,6 +2,7 @@
 import '../main/node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import EN from '../../../assets/i18n/en.json';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
@@ -65,7 +66,16 @@ describe('AssistantsPage', () => {
     expect(progressShown()).toBe(false);
   });
 
-  it('searches only from the button, with the chosen field and the text exactly as typed', async () => {
+  it('searches on Enter in the search box, as the button does', async () => {
+    const w = await open(pageReply([attendeeJson('1', { name: 'Ana' })], 1, 1, 1));
+    fireEvent.change(screen.getByLabelText('Search attendee'), { target: { value: 'QR-7' } });
+    w.world.server.script(pageReply([attendeeJson('7')], 1, 1, 1));
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+    expect(requests(w)[1]).toMatchObject({ page: 1, term: 'QR-7' });
+  });
+
+  it('searches from the button (not as each key is typed), with the chosen field and the text exactly as typed', async () => {
     const w = await open(pageReply([attendeeJson('1', { name: 'Ana' })], 1, 1, 1));
     fireEvent.change(screen.getByLabelText('Buscar por:'), { target: { value: 'name' } });
     fireEvent.change(screen.getByLabelText('Search attendee'), { target: { value: ' An ' } });
@@ -166,11 +176,20 @@ describe('AddAssistantPage from the list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     await settle();
     w.world.server.script(
-      { json: { success: true, message: 'Attendee added' } },
+      {
+        json: {
+          success: true,
+          message: 'Attendee added',
+          data: { id: '9', qr_code: 'TRN-9', data: { name: 'Eva' }, group_id: 'G1' },
+        },
+      },
       pageReply([attendeeJson('1'), attendeeJson('9')], 1, 1, 2),
     );
+    fireEvent.change(screen.getAllByRole('textbox').at(-1)!, { target: { value: 'Eva' } });
     fireEvent.click(addButton());
     await settle();
+    // the new code at once, drawn as the details tab draws it
+    expect(within(screen.getByRole('alertdialog')).getByRole('img', { name: 'QR code: TRN-9' })).toBeTruthy();
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'OK' }));
     await settle(150);
     expect(screen.queryByRole('heading', { name: 'Add attendee' })).toBeNull();
@@ -190,13 +209,18 @@ describe('AddAssistantPage from the list', () => {
     expect(rowsShown()).toHaveLength(1);
   });
 
-  it('sends an empty object from an event without attendees', async () => {
-    const w = await open(pageReply([], 1, 0, 0));
+  it.each([
+    ['nothing typed', []],
+    ['only blanks', ['  ']],
+  ])('refuses a form with %s in words, and sends nothing', async (_name, typed) => {
+    const w = await open(pageReply([attendeeJson('1', { name: 'Ana' })], 1, 1, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     await settle();
-    w.world.server.script({ json: { success: false, message: 'no' } });
+    for (const text of typed)
+      fireEvent.change(screen.getAllByRole('textbox').at(-1)!, { target: { value: text } });
     fireEvent.click(addButton());
     await settle();
-    expect(w.bodies('add-assistant')).toEqual([{ group_id: 'G1', data: '{}' }]);
+    expect(within(screen.getByRole('alertdialog')).getByText(EN.attendee_form_empty)).toBeTruthy();
+    expect(w.bodies('add-assistant')).toEqual([]);
   });
 });

@@ -112,8 +112,11 @@ describe('EventsSectionPage rows', () => {
 
   it('without the server says why, and offers the events on the device with the saved selection', async () => {
     await openEvents({ events: { cut: true }, selected: '2' });
-    expect(dialog().textContent).toContain('t:connection_error');
-    expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+    // said in place, above the stored events: no dialog to close at every start
+    expect(document.querySelector('.events-section__notice')?.textContent).toBe(
+      `t:connection_error ${en.stored_events_shown}`,
+    );
+    expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
     expect(
       screen.getAllByRole('listitem').map((item) => item.querySelector('.event-item__name')?.textContent),
     ).toEqual(['Gala']);
@@ -128,7 +131,7 @@ describe('EventsSectionPage rows', () => {
       events: { cut: true },
       prepare: async (w) => void (await w.db.run('delete from event')),
     });
-    expect(dialog().textContent).toContain('t:connection_error');
+    expect(document.querySelector('.events-section__notice')?.textContent).toContain('t:connection_error');
     expect(screen.getByText('No events found')).toBeTruthy();
   });
 });
@@ -171,13 +174,13 @@ describe('selection', () => {
     ]);
   });
 
-  it('accepting saves the id, names the app bar with the whole location and sets the current event', async () => {
+  it('accepting saves the id, names the app bar with the location cut at "&" as the row cuts it, and sets the current event', async () => {
     await openEvents();
     fireEvent.click(row('Book fair'));
     await settle();
     await press(en.accept, dialog());
     expect(world!.env.settings.getString('eventIdSelected')).toBe('1');
-    expect(appBar()).toEqual(['Book fair', 'Retiro&Madrid']);
+    expect(appBar()).toEqual(['Book fair', 'Retiro']);
     expect(currentEvent.get()?.id).toBe('1');
     expect(row('Book fair').getAttribute('aria-pressed')).toBe('true');
   });
@@ -194,6 +197,43 @@ describe('selection', () => {
     await press(en.accept, dialog());
     expect(world!.env.settings.getString('eventIdSelected')).toBe('');
     expect(currentEvent.get()?.name).toBe('Nameless');
+  });
+});
+
+describe('an offline event not on this device', () => {
+  it('asks to synchronise it when selected, and synchronises on yes', async () => {
+    await openEvents({ role: '0' });
+    fireEvent.click(row('Book fair'));
+    await settle();
+    await press(en.accept, dialog());
+    expect(within(dialog()).getByRole('heading').textContent).toBe(en.sync);
+    expect(dialog().textContent).toContain(en.event_not_on_device);
+    world!.server.script({ json: { success: true, data: [] } });
+    await press(en.accept, dialog());
+    await settle(60);
+    expect(world!.server.requests.at(-1)?.path).toMatch(/event-registers$/);
+    expect(rowItem('Book fair').textContent).toContain('Records to export: 0');
+  });
+
+  it.each([
+    ['a stored offline event', 'Gala'],
+    ['an online event', 'Concert'],
+  ])('does not ask for %s', async (_name, name) => {
+    await openEvents();
+    fireEvent.click(row(name));
+    await settle();
+    await press(en.accept, dialog());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('the export badge', () => {
+  it('shows the registers waiting for export on the export button of a stored event only', async () => {
+    await openEvents();
+    const exportOf = (name: string) => within(rowItem(name)).getByRole('button', { name: 'Export' });
+    expect(exportOf('Gala').querySelector('.event-item__badge')?.getAttribute('data-count')).toBe('2');
+    expect(exportOf('Gala').getAttribute('aria-describedby')).toBeTruthy();
+    expect(exportOf('Book fair').querySelector('.event-item__badge')).toBeNull();
   });
 });
 

@@ -67,6 +67,11 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   // The step the open sync dialog shows; none while no sync runs.
   const syncProgress = useRef<SyncProgressText | undefined>(undefined);
   const [storageNotice, setStorageNotice] = useState(false);
+  // Why the list could not be read, said above the stored events rather than in a dialog that
+  // a door without network would meet at every start.
+  const [listNotice, setListNotice] = useState('');
+  // An offline event selected before the device's copies were counted waits for the count.
+  const awaitingCount = useRef<EventModel | undefined>(undefined);
 
   const _recount = () => void _mainBloc.add(new CountUnexportedRegistersByEventEvent());
 
@@ -88,10 +93,8 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       }
       // The list could not be read at all (no network at the door): say why, and offer the
       // events on the device, which can still be worked on.
-      if (state.message) {
-        base.showCustomAlertDialog(state.message);
-        void _mainBloc.add(new GetStoredEventsEvent());
-      }
+      setListNotice(state.message ?? '');
+      if (state.message) void _mainBloc.add(new GetStoredEventsEvent());
     } else if (state instanceof GetStoredEventsState) {
       if (state.events.length > 0) setEvents(state.events);
     } else if (state instanceof GetEventSelectedState) {
@@ -114,7 +117,11 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       _recount();
     } else if (state instanceof UnexportedRegistersByEventState) {
       // An unreadable count keeps the last one shown.
-      if (state.counts) setCounts(state.counts);
+      if (!state.counts) return;
+      setCounts(state.counts);
+      const selected = awaitingCount.current;
+      awaitingCount.current = undefined;
+      if (selected) _offerSyncUnlessStored(selected, state.counts);
     } else if (state instanceof CountUnexportedRegistersState) {
       const event = deleting.current;
       if (!event) return;
@@ -161,6 +168,9 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         makeCurrentEvent(chosen);
         void _mainBloc.add(new SaveEventSelectedEvent(eventId));
         updateAppBarText(chosen, chosen.name, chosen.location);
+        if (chosen.online) return;
+        if (counts === undefined) awaitingCount.current = chosen;
+        else _offerSyncUnlessStored(chosen, counts);
       },
       t('event_selection'),
     );
@@ -180,12 +190,20 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
     void _mainBloc.add(new CountUnexportedRegistersEvent(event));
   };
 
+  const _startSync = (event: EventModel) => {
+    void _mainBloc.add(new SyncEventData(event));
+    // asked inside the operator's tap: some browsers grant persistence only to a gesture
+    void storageNoticeDue(env.storage).then((due) => due && setStorageNotice(true));
+  };
+
   const _sync = (event: EventModel) =>
-    OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => {
-      void _mainBloc.add(new SyncEventData(event));
-      // asked inside the operator's tap: some browsers grant persistence only to a gesture
-      void storageNoticeDue(env.storage).then((due) => due && setStorageNotice(true));
-    });
+    OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => _startSync(event));
+
+  // Codes of an offline event can be checked only against its copy on this device.
+  const _offerSyncUnlessStored = (event: EventModel, stored: UnexportedCounts) => {
+    if (stored.has(event.id ?? '')) return;
+    OptionsAlertDialog.show(t('sync'), t('event_not_on_device'), base.place, () => _startSync(event));
+  };
 
   const _export = (event: EventModel) =>
     OptionsAlertDialog.show(EXPORT_TITLE, EXPORT_MESSAGE, base.place, () => {
@@ -193,7 +211,12 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
     });
 
   return (
-    <section className="events-section">
+    <section className="events-section" data-counted={counts !== undefined}>
+      {listNotice !== '' && (
+        <p className="events-section__notice events-section__notice--list" role="status">
+          {listNotice} {t('stored_events_shown')}
+        </p>
+      )}
       {storageNotice && (
         <p className="events-section__notice" role="note">
           {t('storage_not_persistent')}

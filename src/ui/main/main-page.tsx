@@ -27,6 +27,7 @@ import type {
   UpdateAppBarText,
 } from './section-props';
 import { TabSections, type TabVisit } from './tab-sections';
+import { upToAmpersand } from '../../components/event-texts';
 import './main.css';
 
 const TAB_LABEL_KEYS = [tKey('events'), tKey('qr_reader'), tKey('config')] as const;
@@ -73,7 +74,8 @@ export function MainPage({ sections = defaultSections }: MainPageProps) {
 
   const [appBar, setAppBar] = useState({ title: APP_TITLE, subtitle: '' });
   const updateAppBarText = useCallback<UpdateAppBarText>(
-    (_event, name, location) => setAppBar({ title: name, subtitle: location }),
+    // the location is cut at "&" as the event's row cuts it
+    (_event, name, location) => setAppBar({ title: name, subtitle: upToAmpersand(location) }),
     [],
   );
   // The choices of the settings tab reach the page through the root as well; these re-draw it

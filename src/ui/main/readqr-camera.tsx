@@ -1,6 +1,8 @@
 // The camera area of the QR reader: the live image (or the frozen frame of the last reading),
-// the scan window's overlay, and the torch and camera-switch buttons.
-import { useLayoutEffect, useRef } from 'react';
+// the scan window's overlay, the torch and camera-switch buttons, the result strip and the
+// device's counter.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { ResultStrip, type ShownResult } from '../../components/result-strip';
 import { ScannerOverlay } from '../../components/scanner-overlay';
 import { SwitchCameraButton } from '../../components/switch-camera-button';
 import { ToggleFlashlightButton } from '../../components/toggle-flashlight-button';
@@ -14,9 +16,21 @@ export interface ReadQrCameraProps {
   width: number;
   frozenImage: FrozenFrame | undefined;
   onCameraChanged(facing: CameraFacing): void;
+  /** The last reading's result, shown across the camera while it is fresh. */
+  result?: ShownResult;
+  /** This device's counter, in the top-left corner. */
+  tally?: ReactNode;
 }
 
-export function ReadQrCamera({ controller, layout, width, frozenImage, onCameraChanged }: ReadQrCameraProps) {
+export function ReadQrCamera({
+  controller,
+  layout,
+  width,
+  frozenImage,
+  onCameraChanged,
+  result,
+  tally,
+}: ReadQrCameraProps) {
   return (
     <div className="readqr-camera" style={{ height: layout.cameraHeight }}>
       {controller && <LiveView controller={controller} layout={layout} frozenImage={frozenImage} />}
@@ -26,6 +40,8 @@ export function ReadQrCamera({ controller, layout, width, frozenImage, onCameraC
         width={width}
         height={layout.cameraHeight}
       />
+      {tally}
+      <ResultStrip result={result} />
       {controller && (
         <div className="readqr-camera__buttons">
           <ToggleFlashlightButton controller={controller} />

@@ -1,6 +1,9 @@
-// The lower panel of the QR reader: the latest registers of the event, as the scan mode asks.
+// The lower panel of the QR reader: the latest registers of the event, as the scan mode asks,
+// folded away and back by a tap on its heading.
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RegisterMap } from '../../blocs/main/main-state';
+import { actionLabel, isWarningAction } from '../../components/action-label';
 import type { ScanLayout } from './scan-layout';
 
 export interface ReadQrHistoryPanelProps {
@@ -9,29 +12,39 @@ export interface ReadQrHistoryPanelProps {
   onHeadingPressed(): void;
 }
 
-const WARNINGS = new Set(['Warning[I]-In', 'Warning[O]']);
-const ENTRIES = new Set(['I', 'Warning[I]-In']);
-
 export function ReadQrHistoryPanel({ layout, rows, onHeadingPressed }: ReadQrHistoryPanelProps) {
   const { t } = useTranslation();
-  const shown = layout.rows === 'all' ? rows : layout.rows === 'first' ? rows.slice(0, 1) : [];
+  const id = useId();
+  // The heading folds the list away and back, so that a tap on it is seen to do something.
+  const [open, setOpen] = useState(true);
+  const listed = layout.rows === 'all' ? rows : layout.rows === 'first' ? rows.slice(0, 1) : [];
+  const shown = open ? listed : [];
   return (
     <div className="readqr-panel" style={{ height: layout.panelHeight }} hidden={layout.panelHeight === 0}>
       {layout.showHeading && (
-        <button type="button" className="readqr-panel__heading" onClick={onHeadingPressed}>
+        <button
+          type="button"
+          className="readqr-panel__heading"
+          aria-expanded={open}
+          aria-controls={`${id}-rows`}
+          onClick={() => {
+            onHeadingPressed();
+            setOpen((was) => !was);
+          }}
+        >
           {t('history')}
         </button>
       )}
-      <ul className="readqr-panel__rows">
+      <ul id={`${id}-rows`} className="readqr-panel__rows">
         {shown.map((row, index) => {
           const action = text(row['action']);
           return (
             <li
               key={`${index}-${text(row['time'])}-${text(row['qr'])}`}
-              className={`readqr-panel__row ${WARNINGS.has(action) ? 'readqr-panel__row--warning' : 'readqr-panel__row--ok'}`}
+              className={`readqr-panel__row ${isWarningAction(action) ? 'readqr-panel__row--warning' : 'readqr-panel__row--ok'}`}
               data-action={action}
             >
-              {text(row['time'])} - {t(ENTRIES.has(action) ? 'entry' : 'exit')} - {text(row['qr'])}
+              {text(row['time'])} - {actionLabel(action, t)} - {text(row['qr'])}
             </li>
           );
         })}

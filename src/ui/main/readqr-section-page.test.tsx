@@ -20,6 +20,7 @@ import {
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import { ScanQrMode } from '../../models/scan-qr-mode';
+import { SettableClock } from '../../platform/settable-clock.test-kit';
 import { constants } from '../../utils/constants';
 import { currentEvent } from '../../utils/current-event';
 import { renderReadQr, type ReadQrWorld } from './readqr-section.test-kit';
@@ -64,6 +65,11 @@ async function detect(text: string | undefined) {
 const sent = () => world.bloc.added;
 const lastSent = () => sent().at(-1);
 const alert = () => screen.queryByRole('alertdialog');
+/** The result strip's tone and text, or none while it shows nothing. */
+function strip() {
+  const body = screen.getByRole('status').firstElementChild;
+  return body ? { tone: body.getAttribute('data-tone'), text: body.textContent } : undefined;
+}
 
 beforeEach(() => {
   constants.scanQrMode = ScanQrMode.history;
@@ -126,7 +132,7 @@ describe('ReadQRSectionPage history panel', () => {
   it.each([
     [
       ScanQrMode.history,
-      ['10:00:01 - Entry - QR-A', '09:00:00 - Exit - QR-B', '08:00:00 - Exit - QR-C'],
+      ['10:00:01 - Entry - QR-A', '09:00:00 - Repeated exit - QR-B', '08:00:00 - Exit - QR-C'],
       true,
     ],
     [ScanQrMode.fullStatus, ['10:00:01 - Entry - QR-A'], false],
@@ -159,11 +165,28 @@ describe('ReadQRSectionPage history panel', () => {
     expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([
       true,
       true,
-      false,
+      true,
       false,
     ]);
-    // A repeated entry is still an entry; a declined one is labelled as the exit side says.
-    expect(rows[0]!.textContent).toBe('1 - Entry - a');
+    // Each warning kind by its name: a declined repeat is no exit.
+    expect(rows.map((row) => row.textContent)).toEqual([
+      '1 - Repeated entry - a',
+      '2 - Repeated exit - b',
+      '3 - Repeat declined - c',
+      '4 - Entry - d',
+    ]);
+  });
+
+  it('its heading folds the list away and back', async () => {
+    useEvent();
+    await open();
+    await emit(new GetQrHistoryState(ROWS));
+    const heading = screen.getByRole('button', { name: 'History' });
+    fireEvent.click(heading);
+    expect(heading.getAttribute('aria-expanded')).toBe('false');
+    expect(document.querySelectorAll('.readqr-panel__row')).toHaveLength(0);
+    fireEvent.click(heading);
+    expect(document.querySelectorAll('.readqr-panel__row')).toHaveLength(3);
   });
 });
 
@@ -308,13 +331,19 @@ describe('ReadQRSectionPage reactions', () => {
     expect(world.scanner().calls.at(-1)).toBe('stop');
   });
 
-  it('a repeat recorded as a warning (no registers) sounds the failure and alerts with the message', async () => {
-    useEvent();
+  it('a repeat recorded at once sounds the warning and says so in words, with the attendee', async () => {
+    useEvent({ post: '2' });
     await open();
     await detect('QR-7');
-    await emit(new RegisterEnterExitState({ success: true, message: 'I' }));
+    await emit(
+      new CheckQrState({ isLoading: false, success: true, data: { name: 'Ada Lovelace', tier: 'VIP' } }),
+    );
+    await emit(new RegisterEnterExitState({ success: true, message: 'I', confirmationMessage: 'ok' }));
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
-    expect(alert()?.textContent).toContain('I');
+    expect(alert()?.textContent).toBe(
+      `${EN.attention}${EN.repeated_entry_recorded}\nAda Lovelace · VIP${EN.accept}`,
+    );
+    expect(strip()).toEqual({ tone: 'repeat', text: `${EN.consecutive_entry}Ada Lovelace · VIP` });
   });
 
   it.each([
@@ -411,5 +440,170 @@ describe('ReadQRSectionPage camera and keys', () => {
     // The next resume opens the camera just chosen.
     await detect(undefined);
     expect(world.scanner().calls.at(-1)).toBe('start front');
+  });
+});
+
+describe('ReadQRSectionPage result strip, echo and counter', () => {
+  const ada = { name: 'Ada Lovelace', tier: 'VIP', seat: '12' };
+
+  /** An entry at once, at a "post" "2" event. */
+  async function readEntry(qr: string) {
+    await detect(qr);
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'Welcome' }),
+    );
+  }
+
+  it.each([
+    ['with the result dialog', 1],
+    ['without it', 0],
+  ])('a recorded entry shows the green strip %s, with the attendee', async (_name, popup) => {
+    useEvent({ post: '2', confirmation_popup: popup });
+    await open();
+    await readEntry('QR-S');
+    expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Ada Lovelace · VIP` });
+    expect(alert() !== null).toBe(popup === 1);
+  });
+
+  it.each([
+    [
+      new CheckQrState({ isLoading: false, success: false, message: EN.qr_not_registered! }),
+      EN.result_not_valid,
+    ],
+    [
+      new CheckQrState({ isLoading: false, success: false, message: EN.connection_error! }),
+      EN.result_no_connection,
+    ],
+    [
+      new CheckQrState({ isLoading: false, success: false, message: EN.event_not_synchronised! }),
+      EN.result_not_synchronised,
+    ],
+    [new RegisterEnterExitState({ success: false, message: 'disk full' }), EN.result_not_recorded],
+  ])('a failure %o shows the red strip "%s"', async (state, words) => {
+    useEvent({ confirmation_popup: 0 });
+    await open();
+    await detect('QR-F');
+    await emit(state);
+    expect(strip()).toEqual({ tone: 'refused', text: words });
+  });
+
+  it('closing the attendee dialog with ✕ is never announced as recorded', async () => {
+    useEvent({ post: '1' });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-C');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    const onClose = show.mock.calls[0]![3];
+    act(() => onClose());
+    // the engine answers a cancel with its success sentence: the screen knows better
+    await emit(
+      new RegisterEnterExitState({
+        success: true,
+        message: '',
+        confirmationMessage: 'registrado correctamente',
+      }),
+    );
+    expect(world.feedback).toEqual([]);
+    expect(alert()).toBeNull();
+    expect(strip()).toEqual({ tone: 'refused', text: `${EN.result_not_recorded}Ada Lovelace · VIP` });
+  });
+
+  it('a declined repeat is never announced as recorded', async () => {
+    useEvent({ post: '1' });
+    await open();
+    await detect('QR-D');
+    await emit(new RegisterEnterExitState({ success: true, message: 'I', data: ROWS }));
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    fireEvent.click(screen.getByRole('button', { name: EN.cancel }));
+    await settle();
+    expect(lastSent()).toBeInstanceOf(RegisterEnterExitEvent);
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'Warning[I]-Cancel', confirmationMessage: 'ok' }),
+    );
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(alert()).toBeNull();
+    expect(strip()?.tone).toBe('refused');
+  });
+
+  it('the repeated-reading dialog gets the attendee of the check', async () => {
+    useEvent({ post: '2' });
+    const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
+    await open();
+    await detect('QR-R');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    await emit(new RegisterEnterExitState({ success: true, message: 'O', data: ROWS }));
+    expect(show.mock.calls[0]![5]).toEqual(ada);
+  });
+
+  it('the same code within 2 s of its result is ignored; after that, or another code, is read', async () => {
+    const event = useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await readEntry('QR-E');
+    await settle(350);
+    const checks = () => sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
+    const before = checks();
+    world.clock.advance(1_900);
+    const held = await detect('QR-E');
+    expect(checks()).toBe(before);
+    // the camera goes on, without a still frame
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+    expect(held.released).toBe(true);
+    expect(document.querySelector('[data-frozen]')).toBeNull();
+
+    await detect('QR-other');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-other', event));
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
+    await settle(350);
+    world.clock.advance(2_000);
+    await detect('QR-E');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
+  });
+
+  it('a badge held after its attendee dialog was closed with ✕ is not read again at once', async () => {
+    const event = useEvent({ post: '1', confirmation_popup: 0 });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-X1');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    act(() => show.mock.calls[0]![3]());
+    await emit(new RegisterEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
+    await settle(350);
+    const checks = sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
+    await detect('QR-X1');
+    expect(sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent)).toHaveLength(checks);
+    world.clock.advance(2_000);
+    await detect('QR-X1');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-X1', event));
+  });
+
+  it("counts this device's entries, exits and refusals for the event today, across openings", async () => {
+    useEvent({ post: '1', confirmation_popup: 0 });
+    await open();
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    for (const [qr, choice] of [
+      ['QR-1', 4],
+      ['QR-2', 5],
+      ['QR-3', 4],
+    ] as const) {
+      await detect(qr);
+      await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+      act(() => show.mock.calls.at(-1)![choice]());
+      await emit(new RegisterEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
+      await settle(350);
+    }
+    await detect('QR-4');
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
+    const tally = () => screen.getByRole('img', { name: /This device today/ }).getAttribute('aria-label');
+    expect(tally()).toBe('This device today: entries 2, exits 1, refused 1');
+
+    cleanup();
+    const stored = { deviceReadings: world.settings.getString('deviceReadings')! };
+    await open({ stored });
+    expect(tally()).toBe('This device today: entries 2, exits 1, refused 1');
+    cleanup();
+    const clock = new SettableClock(new Date(2025, 5, 2, 9, 0, 0));
+    await open({ stored, clock });
+    expect(tally()).toBe('This device today: entries 0, exits 0, refused 0');
   });
 });

@@ -1,5 +1,5 @@
-// The QR reader tab: the camera with its scan window, the reactions to each reading, and the
-// event's latest registers below.
+// The QR reader tab: the camera with its scan window, the reactions to each reading with the
+// result strip and this device's counter over the camera, and the event's latest registers below.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
@@ -19,7 +19,9 @@ import {
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
+import { attendeeSummary } from '../../components/attendee-summary';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
+import type { PlainObject } from '../../models/record-reader';
 import type { EventModel } from '../../models/event-model';
 import type { ScanDetection } from '../../platform/camera/barcode-scanner';
 import { subscribeViewportSize, viewportSize } from '../../platform/viewport-size';
@@ -29,13 +31,16 @@ import {
   reactToConfirmedRegistration,
   reactToRegistration,
   type CheckReaction,
+  type ReadingRequest,
 } from '../screen-kit/registration-reaction';
+import { DeviceTallyLine } from './device-tally-line';
 import { ReadQrCamera } from './readqr-camera';
 import { ReadQrHistoryPanel } from './readqr-history-panel';
 import { openingEvent, reactionEvent, scanMode } from './readqr-shared-state';
 import { scanLayout } from './scan-layout';
 import type { QrReaderSectionProps } from './section-props';
 import { useReaderCamera } from './use-reader-camera';
+import { useReadingResults } from './use-reading-results';
 import './readqr-section-page.css';
 
 export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
@@ -45,11 +50,17 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const [event] = useState(openingEvent);
   const [historyRows, setHistoryRows] = useState<readonly RegisterMap[]>([]);
   const code = useRef('');
+  // What the reading in progress asked for and knows of its attendee; the results do not say it.
+  const request = useRef<Omit<ReadingRequest, 'translate'>>({ isEnter: true, isCancel: false });
+  const results = useReadingResults(event);
+  // The code of the reading in progress, kept when `code` is cleared before its result arrives.
+  const readingCode = useRef('');
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
   const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
     active: event !== undefined,
     onDetection: (detection) => _handleBarcode(detection),
+    ignores: (text) => results.isEcho(text),
     onOpened: () => {
       if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
     },
@@ -63,6 +74,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       title: t('attention'),
       onDismiss: () => {
         code.current = '';
+        results.settled();
         delayedResume();
       },
     });
@@ -76,7 +88,14 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     code.current = text;
     // Nothing to check: scan again at once rather than leave the camera stopped.
     if (text === '' || !event) return resume();
+    request.current = { isEnter: true, isCancel: false };
+    readingCode.current = text;
     void _bloc.add(new CheckQrEvent(text, event));
+  };
+
+  const register = (isEnter: boolean, isCancel: boolean, event: EventModel, qr = code.current) => {
+    request.current = { ...request.current, isEnter, isCancel };
+    void _bloc.add(new RegisterEnterExitEvent(isEnter, isCancel, qr, event));
   };
 
   const react = (reaction: CheckReaction, event: EventModel) => {
@@ -85,7 +104,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       case 'none':
         return;
       case 'enter':
-        void _bloc.add(new RegisterEnterExitEvent(true, false, qr, event));
+        register(true, false, event, qr);
         return;
       case 'show':
         QrDataAlertDialog.show(
@@ -93,16 +112,16 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           event,
           reaction.data,
           () => {
-            void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event));
+            register(true, true, event, qr);
             code.current = '';
           },
           () => {
             historyRefresh();
-            void _bloc.add(new RegisterEnterExitEvent(true, false, qr, event));
+            register(true, false, event, qr);
           },
           () => {
             historyRefresh();
-            void _bloc.add(new RegisterEnterExitEvent(false, false, qr, event));
+            register(false, false, event, qr);
           },
         );
         return;
@@ -111,18 +130,23 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         carryOutReaction(reaction, {
           place: base.place,
           feedback: env.feedback,
+          outcome: (outcome) =>
+            results.show(outcome, readingCode.current, attendeeSummary(request.current.attendee)),
           tell: (tell, forgetsCode) => {
             if (forgetsCode) code.current = '';
             tellThenResume(tell);
           },
           add: (isEnter, asked) => {
             if (asked) historyRefresh();
+            request.current = { ...request.current, isEnter, isCancel: false };
             void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
           },
-          decline: () => void _bloc.add(new RegisterEnterExitEvent(true, true, qr, event)),
+          decline: () => register(true, true, event, qr),
         });
     }
   };
+
+  const asked = (): ReadingRequest => ({ ...request.current, translate: env.translate });
 
   const _listener = (state: MainState) => {
     if (!event) return;
@@ -131,13 +155,14 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     } else if (state instanceof CheckQrState) {
       if (base.progressWhileLoading(state, t('searching_information'))) return;
       if (state.success === false) historyRefresh();
-      react(reactToCheck(state, reactionEvent(event)), event);
+      if (state.success === true) request.current = { ...request.current, attendee: attendeeOf(state.data) };
+      react(reactToCheck(state, reactionEvent(event), env.translate), event);
     } else if (state instanceof RegisterEnterExitState) {
       historyRefresh();
-      react(reactToRegistration(state, reactionEvent(event)), event);
+      react(reactToRegistration(state, reactionEvent(event), asked()), event);
     } else if (state instanceof AddEnterExitState) {
       historyRefresh();
-      react(reactToConfirmedRegistration(state, reactionEvent(event)), event);
+      react(reactToConfirmedRegistration(state, reactionEvent(event), asked()), event);
     }
   };
   useBlocListener(_bloc, _listener);
@@ -157,8 +182,14 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         width={viewport.width}
         frozenImage={frozenImage}
         onCameraChanged={onCameraChanged}
+        result={results.shown}
+        tally={<DeviceTallyLine tally={results.tally} />}
       />
       <ReadQrHistoryPanel layout={layout} rows={historyRows} onHeadingPressed={base.hideKeyboard} />
     </section>
   );
+}
+
+function attendeeOf(data: PlainObject | undefined): PlainObject | undefined {
+  return data && Object.keys(data).length > 0 ? data : undefined;
 }

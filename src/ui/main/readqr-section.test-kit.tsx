@@ -26,6 +26,7 @@ import { MemorySettingsBackend, SettingsStore, type SettingValue } from '../../p
 import { ReadQRSectionPage } from './readqr-section-page';
 import { ScannerDevicesContext, type ScannerDevices } from './scanner-devices';
 import type { AppLifecycleChange } from '../../platform/app-lifecycle';
+import { SettableClock } from '../../platform/settable-clock.test-kit';
 
 export class FakeScanner implements BarcodeScanner {
   state: ScannerState = initialScannerState;
@@ -123,10 +124,15 @@ export interface ReadQrWorld {
   lifecycle(change: AppLifecycleChange): void;
   typed(text: string): void;
   wakeLock: string[];
+  clock: SettableClock;
 }
 
 export async function renderReadQr(
-  options: { stored?: Record<string, SettingValue>; opened?: Partial<ScannerState> } = {},
+  options: {
+    stored?: Record<string, SettingValue>;
+    opened?: Partial<ScannerState>;
+    clock?: SettableClock;
+  } = {},
 ): Promise<ReadQrWorld> {
   const settings = await SettingsStore.open(
     new MemorySettingsBackend(options.stored),
@@ -156,8 +162,12 @@ export async function renderReadQr(
       () => keyboardListeners.delete(onCode)
     ),
   };
+  const clock = options.clock ?? new SettableClock();
+  const translations = await englishTranslations();
   const env = {
     settings,
+    clock,
+    translate: translations.translate,
     feedback: {
       playSound: (kind: FeedbackKind) => feedback.push(`sound ${kind}`),
       vibrate: (kind: FeedbackKind) => feedback.push(`vibrate ${kind}`),
@@ -168,7 +178,7 @@ export async function renderReadQr(
     screen: <ReadQRSectionPage bloc={bloc as unknown as MainBloc} />,
     bloc,
   });
-  const i18n = (await englishTranslations()).i18n;
+  const i18n = translations.i18n;
   render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
@@ -188,6 +198,7 @@ export async function renderReadQr(
     feedback,
     settings,
     wakeLock,
+    clock,
     lifecycle: (change) => lifecycleListeners.forEach((listener) => listener(change)),
     typed: (text) => keyboardListeners.forEach((listener) => listener(text)),
   };

@@ -15,6 +15,8 @@ export interface ReaderCameraOptions {
   active: boolean;
   /** After the camera is frozen on a detection. */
   onDetection: (detection: ScanDetection) => void;
+  /** A code to pass over without stopping: the camera goes on as if it had seen nothing. */
+  ignores?: (text: string) => boolean;
   /** Once, when the camera first starts. */
   onOpened: () => void;
 }
@@ -30,7 +32,12 @@ export interface ReaderCamera {
   onCameraChanged(facing: CameraFacing): void;
 }
 
-export function useReaderCamera({ active, onDetection, onOpened }: ReaderCameraOptions): ReaderCamera {
+export function useReaderCamera({
+  active,
+  onDetection,
+  ignores = () => false,
+  onOpened,
+}: ReaderCameraOptions): ReaderCamera {
   const env = useAppEnvironment();
   const devices = useScannerDevices();
   // Made with the section; opening the camera is left to the effects below.
@@ -67,6 +74,13 @@ export function useReaderCamera({ active, onDetection, onOpened }: ReaderCameraO
   };
 
   const onDetectionEvent = useEffectEvent((detection: ScanDetection) => {
+    const text = detection.codes[0]?.rawValue ?? '';
+    if (text !== '' && ignores(text)) {
+      // The scanner paused itself on the detection; it starts again without a still frame.
+      detection.frame?.release();
+      if (!processing.current) void controller?.start(cameraFacing.current);
+      return;
+    }
     processing.current = true;
     controller?.stop();
     replaceFrozenImage(detection.frame);

@@ -5,11 +5,14 @@ import {
   RegisterEnterExitState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
+import { QR_NOT_FOUND } from '../../rules/registration-texts';
 import {
   reactToCheck,
   reactToConfirmedRegistration,
   reactToRegistration,
+  refusal,
   type ReactionEvent,
+  type ReadingRequest,
 } from './registration-reaction';
 
 const loud = { post: '1', audibleAlert: true, confirmationPopup: true };
@@ -17,53 +20,85 @@ const atOnce: ReactionEvent = { ...loud, post: '2' };
 const quiet = { post: '1', audibleAlert: false, confirmationPopup: false };
 const soundOnly = { post: '1', audibleAlert: true, confirmationPopup: false };
 const ROWS: RegisterMap[] = [{ action: 'I', time: '10:00:00' }];
+const translate = (key: string) => `[${key}]`;
+const ada = { name: 'Ada', group: 'VIP', seat: '12' };
+const entry: ReadingRequest = { isEnter: true, isCancel: false, attendee: ada, translate };
+const exit: ReadingRequest = { ...entry, isEnter: false };
+const cancel: ReadingRequest = { ...entry, isCancel: true };
+
+const IN = { tone: 'recorded', words: 'entry', direction: 'entry' };
+const OUT = { tone: 'recorded', words: 'exit', direction: 'exit' };
+const AGAIN_IN = { tone: 'repeat', words: 'consecutive_entry', direction: 'entry' };
+const AGAIN_OUT = { tone: 'repeat', words: 'consecutive_exit', direction: 'exit' };
+const NOT_RECORDED = { tone: 'refused', words: 'result_not_recorded' };
 
 describe('reactToRegistration', () => {
   // prettier-ignore
   it.each([
-    // name, event, success, message, confirmation, registers -> reaction
-    ['a refusal', loud, false, 'no', undefined, undefined, { kind: 'feedback', sound: 'fail', tell: 'no', forgetsCode: false }],
-    ['a recorded reading', loud, true, '', 'in', undefined, { kind: 'feedback', sound: 'ok', tell: 'in', forgetsCode: true }],
-    ['a recorded reading without a sentence', loud, true, '', '', undefined, { kind: 'feedback', forgetsCode: true }],
-    ['a repeat recorded as a warning', loud, true, 'I', '', undefined, { kind: 'feedback', sound: 'fail', tell: 'I', forgetsCode: false }],
-    ['a repeated exit with no registers, entered at once', atOnce, true, 'O', '', [], { kind: 'add', isEnter: false }],
-    ['a repeated entry with no registers, asked', loud, true, 'I', '', [], { kind: 'confirm', isEntry: true, registers: [] }],
-    ['a repeated entry with registers, asked even at once', atOnce, true, 'I', '', ROWS, { kind: 'confirm', isEntry: true, registers: ROWS }],
-    ['a refusal for a quiet event', quiet, false, 'no', undefined, undefined, { kind: 'feedback', forgetsCode: false }],
-    ['a recorded reading with sound only', soundOnly, true, '', 'in', undefined, { kind: 'feedback', sound: 'ok', forgetsCode: true }],
-  ] as const)('%s', (_name, event, success, message, confirmationMessage, data, reaction) => {
+    // name, event, request, success, message, confirmation, registers -> reaction
+    ['a refusal', loud, entry, false, 'no', undefined, undefined, { kind: 'feedback', sound: 'fail', tell: 'no', forgetsCode: false, outcome: NOT_RECORDED }],
+    ['a recorded entry', loud, entry, true, '', 'in', undefined, { kind: 'feedback', sound: 'ok', tell: 'in', forgetsCode: true, outcome: IN }],
+    ['a recorded exit', loud, exit, true, '', 'out', undefined, { kind: 'feedback', sound: 'ok', tell: 'out', forgetsCode: true, outcome: OUT }],
+    ['a recorded reading without a sentence', loud, entry, true, '', '', undefined, { kind: 'feedback', forgetsCode: true, outcome: IN }],
+    // the ✕ of the attendee dialog: the engine answers with its success sentence, yet nothing came in
+    ['a closed attendee dialog', loud, cancel, true, '', 'in', undefined, { kind: 'feedback', forgetsCode: true, outcome: NOT_RECORDED }],
+    ['a declined repeat', loud, cancel, true, 'Warning[I]-Cancel', '', undefined, { kind: 'feedback', forgetsCode: true, outcome: NOT_RECORDED }],
+    ['a repeated entry recorded at once', loud, entry, true, 'I', 'in', undefined, { kind: 'feedback', sound: 'fail', tell: '[repeated_entry_recorded]\nAda · VIP', forgetsCode: true, outcome: AGAIN_IN }],
+    ['a repeated exit recorded at once, attendee unknown', loud, { ...exit, attendee: undefined }, true, 'O', 'out', undefined, { kind: 'feedback', sound: 'fail', tell: '[repeated_exit_recorded]', forgetsCode: true, outcome: AGAIN_OUT }],
+    ['a repeated exit with no registers, entered at once', atOnce, exit, true, 'O', '', [], { kind: 'add', isEnter: false }],
+    ['a repeated entry with no registers, asked with the warning sound', loud, entry, true, 'I', '', [], { kind: 'confirm', isEntry: true, registers: [], sound: 'fail', attendee: ada }],
+    ['a repeated entry with registers, asked even at once', atOnce, entry, true, 'I', '', ROWS, { kind: 'confirm', isEntry: true, registers: ROWS, sound: 'fail', attendee: ada }],
+    ['a repeated entry asked at a silent event', quiet, entry, true, 'I', '', ROWS, { kind: 'confirm', isEntry: true, registers: ROWS, attendee: ada }],
+    ['a refusal for a quiet event', quiet, entry, false, 'no', undefined, undefined, { kind: 'feedback', forgetsCode: false, outcome: NOT_RECORDED }],
+    ['a recorded reading with sound only', soundOnly, entry, true, '', 'in', undefined, { kind: 'feedback', sound: 'ok', forgetsCode: true, outcome: IN }],
+  ] as const)('%s', (_name, event, request, success, message, confirmationMessage, data, reaction) => {
     const state = new RegisterEnterExitState({ success, message, confirmationMessage, data });
-    expect(reactToRegistration(state, event)).toEqual(reaction);
+    expect(reactToRegistration(state, event, request)).toEqual(reaction);
   });
 });
 
 describe('reactToConfirmedRegistration', () => {
   // prettier-ignore
   it.each([
-    // name, event, success, message, confirmation -> reaction
-    ['a recorded repeat', loud, true, 'I', 'in again', { kind: 'feedback', sound: 'ok', tell: 'in again', forgetsCode: false }],
+    // name, event, isEnter, success, message, confirmation -> reaction
+    ['a recorded repeated entry', loud, true, true, '', 'in again', { kind: 'feedback', sound: 'ok', tell: 'in again', forgetsCode: false, outcome: AGAIN_IN }],
+    ['a recorded repeated exit', loud, false, true, '', 'out again', { kind: 'feedback', sound: 'ok', tell: 'out again', forgetsCode: false, outcome: AGAIN_OUT }],
     // the alert opens even without a sentence, unlike a first reading
-    ['a recorded repeat without a sentence', loud, true, 'I', undefined, { kind: 'feedback', sound: 'ok', tell: '', forgetsCode: false }],
-    ['a refused repeat', loud, false, 'no', undefined, { kind: 'feedback', sound: 'fail', tell: 'no', forgetsCode: false }],
-    ['a recorded repeat for a quiet event', quiet, true, 'I', 'in again', { kind: 'feedback', forgetsCode: false }],
-  ] as const)('%s', (_name, event, success, message, confirmationMessage, reaction) => {
+    ['a recorded repeat without a sentence', loud, true, true, 'I', undefined, { kind: 'feedback', sound: 'ok', tell: '', forgetsCode: false, outcome: AGAIN_IN }],
+    ['a refused repeat', loud, true, false, 'no', undefined, { kind: 'feedback', sound: 'fail', tell: 'no', forgetsCode: false, outcome: NOT_RECORDED }],
+    ['a recorded repeat for a quiet event', quiet, true, true, 'I', 'in again', { kind: 'feedback', forgetsCode: false, outcome: AGAIN_IN }],
+  ] as const)('%s', (_name, event, isEnter, success, message, confirmationMessage, reaction) => {
     const state = new AddEnterExitState({ success, message, confirmationMessage });
-    expect(reactToConfirmedRegistration(state, event)).toEqual(reaction);
+    expect(reactToConfirmedRegistration(state, event, { isEnter, translate })).toEqual(reaction);
   });
 });
 
 describe('reactToCheck', () => {
+  const invalid = { tone: 'refused', words: 'result_not_valid' };
   // prettier-ignore
   it.each([
     // name, event, success, message, data -> reaction
     ['a known code, entered at once', atOnce, true, undefined, { name: 'Ada' }, { kind: 'enter' }],
     ['a known code, shown', loud, true, undefined, { name: 'Ada' }, { kind: 'show', data: { name: 'Ada' } }],
     ['a known code without data', loud, true, undefined, undefined, { kind: 'show', data: {} }],
-    ['an unknown code', loud, false, 'unknown', undefined, { kind: 'feedback', sound: 'fail', tell: 'unknown', forgetsCode: true }],
-    ['an unknown code without a message', loud, false, undefined, undefined, { kind: 'feedback', sound: 'fail', tell: '', forgetsCode: true }],
+    ['an unknown code', loud, false, '[qr_not_registered]', undefined, { kind: 'feedback', sound: 'fail', tell: '[qr_not_registered]', forgetsCode: true, outcome: invalid }],
+    ['an unknown code without a message', loud, false, undefined, undefined, { kind: 'feedback', sound: 'fail', tell: '', forgetsCode: true, outcome: NOT_RECORDED }],
     ['a reply without a verdict', loud, undefined, undefined, undefined, { kind: 'none' }],
   ] as const)('%s', (_name, event, success, message, data, reaction) => {
     const state = new CheckQrState({ isLoading: false, success, message, data });
-    expect(reactToCheck(state, event)).toEqual(reaction);
+    expect(reactToCheck(state, event, translate)).toEqual(reaction);
+  });
+});
+
+describe('refusal', () => {
+  it.each([
+    [QR_NOT_FOUND, 'result_not_valid'],
+    ['[qr_not_registered]', 'result_not_valid'],
+    ['[connection_error]', 'result_no_connection'],
+    ['[event_not_synchronised]', 'result_not_synchronised'],
+    ['[invalid_server_reply]', 'result_not_recorded'],
+    ['', 'result_not_recorded'],
+  ])('a failure saying %j is shown as %s', (message, words) => {
+    expect(refusal(message, translate)).toEqual({ tone: 'refused', words });
   });
 });

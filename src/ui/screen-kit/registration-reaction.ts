@@ -1,18 +1,41 @@
 // What a reading's results ask of the screen, for the QR reader and the manual registration tab
 // alike: a sound and a message where the event asks for them, an at-once record, or a question
-// to the operator.
+// to the operator, and the outcome that the reader's result strip and counter show whatever the
+// event's flags.
 import type {
   AddEnterExitState,
   CheckQrState,
   RegisterEnterExitState,
   RegisterMap,
 } from '../../blocs/main/main-state';
+import { tKey, type Translate } from '../../app/translations';
+import { attendeeSummary } from '../../components/attendee-summary';
+import type { OutcomeTone } from '../../components/result-strip';
 import type { EventFields } from '../../models/event-model';
+import type { PlainObject } from '../../models/record-reader';
 import type { FeedbackKind } from '../../platform/reading-feedback';
 import { entersAtOnce } from '../../rules/event-post';
+import { QR_NOT_FOUND } from '../../rules/registration-texts';
 
 /** What the reaction reads of the event: its `post`, and the flags as they are when the result arrives. */
 export type ReactionEvent = Pick<EventFields, 'post' | 'audibleAlert' | 'confirmationPopup'>;
+
+/** What the screen asked for, which the result does not repeat, and what it knows of the attendee. */
+export interface ReadingRequest {
+  readonly isEnter: boolean;
+  /** The attendee-data dialog was closed, or a repeat declined: nothing is to be recorded. */
+  readonly isCancel: boolean;
+  readonly attendee?: PlainObject;
+  readonly translate: Translate;
+}
+
+export interface ReadingOutcome {
+  readonly tone: OutcomeTone;
+  /** Translation key of the word or short phrase. */
+  readonly words: string;
+  /** Which way the attendee went, when something was recorded. */
+  readonly direction?: 'entry' | 'exit';
+}
 
 export type RegistrationReaction =
   | {
@@ -22,9 +45,16 @@ export type RegistrationReaction =
       readonly tell?: string;
       /** The reading is over: the reader forgets its code now, not when the alert closes. */
       readonly forgetsCode: boolean;
+      readonly outcome?: ReadingOutcome;
     }
   | { readonly kind: 'add'; readonly isEnter: boolean }
-  | { readonly kind: 'confirm'; readonly isEntry: boolean; readonly registers: readonly RegisterMap[] };
+  | {
+      readonly kind: 'confirm';
+      readonly isEntry: boolean;
+      readonly registers: readonly RegisterMap[];
+      readonly sound?: FeedbackKind;
+      readonly attendee?: PlainObject;
+    };
 
 export type CheckReaction =
   | RegistrationReaction
@@ -38,44 +68,97 @@ function feedback(
   event: ReactionEvent,
   sound: FeedbackKind,
   tell: string,
-  forgetsCode = false,
+  forgetsCode: boolean,
+  outcome: ReadingOutcome,
 ): RegistrationReaction {
   return {
     kind: 'feedback',
     ...(event.audibleAlert ? { sound } : {}),
     ...(event.confirmationPopup ? { tell } : {}),
     forgetsCode,
+    outcome,
   };
 }
 
-export function reactToCheck(state: CheckQrState, event: ReactionEvent): CheckReaction {
+/** The short words of a failure, read from the message the failure came with. */
+export function refusal(message: string, translate: Translate): ReadingOutcome {
+  const words =
+    message === QR_NOT_FOUND || message === translate(tKey('qr_not_registered'))
+      ? tKey('result_not_valid')
+      : message === translate(tKey('connection_error'))
+        ? tKey('result_no_connection')
+        : message === translate(tKey('event_not_synchronised'))
+          ? tKey('result_not_synchronised')
+          : tKey('result_not_recorded');
+  return { tone: 'refused', words };
+}
+
+const NOT_RECORDED: ReadingOutcome = { tone: 'refused', words: tKey('result_not_recorded') };
+
+function recorded(isEnter: boolean): ReadingOutcome {
+  return isEnter
+    ? { tone: 'recorded', words: tKey('entry'), direction: 'entry' }
+    : { tone: 'recorded', words: tKey('exit'), direction: 'exit' };
+}
+
+function repeat(isEnter: boolean): ReadingOutcome {
+  return isEnter
+    ? { tone: 'repeat', words: tKey('consecutive_entry'), direction: 'entry' }
+    : { tone: 'repeat', words: tKey('consecutive_exit'), direction: 'exit' };
+}
+
+export function reactToCheck(state: CheckQrState, event: ReactionEvent, translate: Translate): CheckReaction {
   if (state.success === true)
     return entersAtOnce(event) ? { kind: 'enter' } : { kind: 'show', data: state.data ?? {} };
-  if (state.success === false) return feedback(event, 'fail', state.message ?? '', true);
+  if (state.success === false) {
+    const message = state.message ?? '';
+    return feedback(event, 'fail', message, true, refusal(message, translate));
+  }
   return { kind: 'none' };
 }
 
 export function reactToRegistration(
   state: RegisterEnterExitState,
   event: ReactionEvent,
+  request: ReadingRequest,
 ): RegistrationReaction {
-  if (!state.success) return feedback(event, 'fail', state.message);
+  if (!state.success)
+    return feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
+  // The cancel is sent so that the server (or the engine) knows; nothing was let in.
+  if (request.isCancel) return { kind: 'feedback', forgetsCode: true, outcome: NOT_RECORDED };
   const repeated = state.message === 'I' || state.message === 'O';
   if (!repeated) {
     const sentence = state.confirmationMessage ?? '';
-    return sentence === '' ? { kind: 'feedback', forgetsCode: true } : feedback(event, 'ok', sentence, true);
+    const outcome = recorded(request.isEnter);
+    return sentence === ''
+      ? { kind: 'feedback', forgetsCode: true, outcome }
+      : feedback(event, 'ok', sentence, true, outcome);
   }
   const isEntry = state.message === 'I';
-  if (!state.data) return feedback(event, 'fail', state.message);
+  // Recorded at once as a repeat: said in words, with the attendee, under the warning sound.
+  if (!state.data) {
+    const what = request.translate(
+      isEntry ? tKey('repeated_entry_recorded') : tKey('repeated_exit_recorded'),
+    );
+    const who = attendeeSummary(request.attendee);
+    return feedback(event, 'fail', who === '' ? what : `${what}\n${who}`, true, repeat(isEntry));
+  }
   if (entersAtOnce(event) && state.data.length === 0) return { kind: 'add', isEnter: isEntry };
-  return { kind: 'confirm', isEntry, registers: state.data };
+  return {
+    kind: 'confirm',
+    isEntry,
+    registers: state.data,
+    ...(event.audibleAlert ? { sound: 'fail' as const } : {}),
+    ...(request.attendee ? { attendee: request.attendee } : {}),
+  };
 }
 
 export function reactToConfirmedRegistration(
   state: AddEnterExitState,
   event: ReactionEvent,
+  request: Omit<ReadingRequest, 'isCancel'>,
 ): RegistrationReaction {
   return state.success
-    ? feedback(event, 'ok', state.confirmationMessage ?? '')
-    : feedback(event, 'fail', state.message);
+    ? feedback(event, 'ok', state.confirmationMessage ?? '', false, repeat(request.isEnter))
+    : feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
 }

@@ -1,4 +1,4 @@
-// The search field and its button; only the button searches, not the keyboard's action key.
+// The search field and its button, in a form so that Enter (the keyboard's action key) searches too.
 import { useTranslation } from 'react-i18next';
 import { tKey } from '../../app/translations';
 import { SearchIcon } from '../../components/icons';
@@ -13,7 +13,14 @@ export interface SearchRowProps {
 export function SearchRow({ id, term, onTerm, onSearch }: SearchRowProps) {
   const { t } = useTranslation();
   return (
-    <div className="attendee-screen__row">
+    <form
+      role="search"
+      className="attendee-screen__row"
+      onSubmit={(submit) => {
+        submit.preventDefault();
+        onSearch();
+      }}
+    >
       <div className="attendee-screen__field">
         <label htmlFor={`${id}-term`}>{t(tKey('search_attendee_hint'))}</label>
         <input
@@ -25,14 +32,9 @@ export function SearchRow({ id, term, onTerm, onSearch }: SearchRowProps) {
           onChange={(change) => onTerm(change.target.value)}
         />
       </div>
-      <button
-        type="button"
-        className="attendee-screen__icon-button"
-        aria-label={t(tKey('search'))}
-        onClick={onSearch}
-      >
+      <button type="submit" className="attendee-screen__icon-button" aria-label={t(tKey('search'))}>
         <SearchIcon />
       </button>
-    </div>
+    </form>
   );
 }

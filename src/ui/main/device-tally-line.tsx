@@ -1,0 +1,27 @@
+// This device's readings of the current event today, in a corner of the camera: entries,
+// exits and refusals, each with its icon and, for assistive technology, its words.
+import { useTranslation } from 'react-i18next';
+import { CrossCircleIcon, EntryIcon, ExitIcon } from '../../components/icons';
+import type { DeviceTally } from './device-tally';
+
+export function DeviceTallyLine({ tally }: { tally: DeviceTally | undefined }) {
+  const { t } = useTranslation();
+  if (!tally) return null;
+  const label = t('device_tally', { entries: tally.entries, exits: tally.exits, refusals: tally.refusals });
+  return (
+    <p className="readqr-tally" role="img" aria-label={label} title={label}>
+      <span className="readqr-tally__count" data-count="entries">
+        <EntryIcon size="4.5vw" />
+        {tally.entries}
+      </span>
+      <span className="readqr-tally__count" data-count="exits">
+        <ExitIcon size="4.5vw" />
+        {tally.exits}
+      </span>
+      <span className="readqr-tally__count" data-count="refusals">
+        <CrossCircleIcon size="4.5vw" />
+        {tally.refusals}
+      </span>
+    </p>
+  );
+}

@@ -1,0 +1,56 @@
+// What the reader shows of finished readings: the result strip for about two seconds, this
+// device's counter for the event today, and the last result's code, so that a badge held before
+// the camera is not read again.
+import { useEffect, useRef, useState } from 'react';
+import { useAppEnvironment } from '../../app/environment-context';
+import type { ShownResult } from '../../components/result-strip';
+import type { EventModel } from '../../models/event-model';
+import type { ReadingOutcome } from '../screen-kit/registration-reaction';
+import { countOutcome, readDeviceTally, storeDeviceTally, type DeviceTally } from './device-tally';
+import { isEcho, type LastResult } from './reading-echo';
+
+export const STRIP_MS = 2_000;
+
+export interface ReadingResults {
+  readonly shown: ShownResult | undefined;
+  readonly tally: DeviceTally | undefined;
+  show(outcome: ReadingOutcome, code: string, attendee: string): void;
+  /** The result's message was closed: the echo window starts again from now. */
+  settled(): void;
+  isEcho(code: string): boolean;
+}
+
+export function useReadingResults(event: EventModel | undefined): ReadingResults {
+  const { clock, settings } = useAppEnvironment();
+  const eventId = event?.id ?? '';
+  const [shown, setShown] = useState<ShownResult>();
+  const [tally, setTally] = useState(() =>
+    event ? readDeviceTally(settings, eventId, clock.now()) : undefined,
+  );
+  const last = useRef<LastResult | undefined>(undefined);
+  const serial = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  return {
+    shown,
+    tally,
+    show(outcome, code, attendee) {
+      const now = clock.now();
+      last.current = { code, at: now.getTime() };
+      serial.current += 1;
+      setShown({ tone: outcome.tone, words: outcome.words, attendee, serial: serial.current });
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setShown(undefined), STRIP_MS);
+      if (!event) return;
+      // Read again rather than kept: the day may have turned, and a second tab may have counted.
+      const next = countOutcome(readDeviceTally(settings, eventId, now), outcome);
+      setTally(next);
+      void storeDeviceTally(settings, next);
+    },
+    settled() {
+      if (last.current) last.current = { ...last.current, at: clock.now().getTime() };
+    },
+    isEcho: (code) => isEcho(last.current, code, clock.now().getTime()),
+  };
+}
