@@ -86,8 +86,9 @@ describe('the first screen', () => {
       }
       return paths;
     });
+    // the organizer console's own chunks are left out on purpose: the phones need none of it
     const built = readdirSync(resolve('dist/assets'))
-      .filter((file) => /\.(js|css|wasm)$/.test(file))
+      .filter((file) => /\.(js|css|wasm)$/.test(file) && !file.startsWith('console-'))
       .map((file) => `/assets/${file}`);
     expect(built.filter((path) => !cached.includes(path))).toEqual([]);
 
@@ -100,8 +101,9 @@ describe('the first screen', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('tablist').waitFor();
-    // the events tab cannot reach the server and says so
-    await page.locator('dialog[open] button').first().click();
+    // the events tab cannot reach the server and says so in place, with no dialog in the way
+    await page.getByText(es.stored_events_shown!, { exact: false }).waitFor();
+    expect(await page.locator('dialog[open]').count()).toBe(0);
     await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
     await page.locator('.readqr-section').waitFor();
     await page.getByRole('tab', { name: es.events, exact: true }).click();
