@@ -5,7 +5,7 @@ import { useConsole } from './console-context';
 import { LiveDoorsPage } from './live/live-doors-page';
 
 export function LiveScreen() {
-  const { api, t, locale } = useConsole();
+  const { api, t } = useConsole();
   const pickerId = useId();
   const [events, setEvents] = useState<readonly ConsoleEvent[]>([]);
   const [eventId, setEventId] = useState('');
@@ -34,7 +34,7 @@ export function LiveScreen() {
           </option>
         ))}
       </select>
-      {eventId && <LiveDoorsPage key={eventId} eventId={eventId} fetch={api.liveFetch} locale={locale} />}
+      {eventId && <LiveDoorsPage key={eventId} eventId={eventId} fetch={api.liveFetch} t={t} />}
     </section>
   );
 }

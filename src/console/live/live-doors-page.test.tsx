@@ -2,6 +2,7 @@
 // it, the capacity warning, a refused account, and a connection that drops and comes back.
 // The server runs in this process, so the page gets a document of jsdom's beside Node's own
 // URL, fetch and streams (a jsdom environment would load the server as browser code).
+import { readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { totalsFromRows } from '../../../server/live/live-figures.test-kit';
@@ -10,6 +11,8 @@ import { startTestServer, type TestServer } from '../../../server/testing/start-
 import { LiveConnection, type LiveFetch, type LiveStatus } from './live-connection';
 import { LiveDoorsPage } from './live-doors-page';
 import type { LiveModel } from '../../rules/live-view';
+import { TranslationLoader, type Translate } from '../../app/translations';
+import type { Locale } from '../../app/translation-keys';
 
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
 for (const name of Object.getOwnPropertyNames(dom.window)) {
@@ -26,6 +29,15 @@ Object.assign(globalThis, {
   IS_REACT_ACT_ENVIRONMENT: true,
 });
 const { cleanup, render, screen, waitFor, within } = await import('@testing-library/react');
+
+/** The console's translation function in one of its languages, from the app's own files. */
+const translations = async (locale: Locale): Promise<Translate> =>
+  (
+    await TranslationLoader.create([locale], async (code) =>
+      JSON.parse(readFileSync(new URL(`../../../assets/i18n/${code}.json`, import.meta.url), 'utf8')),
+    )
+  ).translate;
+const [en, es] = await Promise.all([translations('en'), translations('es')]);
 
 let server: TestServer;
 let api: ApiClient;
@@ -56,7 +68,7 @@ const insideShown = () => Number(screen.getByTestId('live-inside').textContent);
 
 describe('LiveDoorsPage', () => {
   it("shows the gala's figures as the rows count them", async () => {
-    render(<LiveDoorsPage eventId="5" fetch={fetchAs(admin)} locale="en" />);
+    render(<LiveDoorsPage eventId="5" fetch={fetchAs(admin)} t={en} />);
     await screen.findByText('Live');
     const rows = await totalsFromRows(server.db, '5');
     expect(insideShown()).toBe(rows.inside);
@@ -68,7 +80,7 @@ describe('LiveDoorsPage', () => {
   });
 
   it('updates itself when a door reads, with the attendee and the door', async () => {
-    render(<LiveDoorsPage eventId="1" fetch={fetchAs(admin)} locale="es" />);
+    render(<LiveDoorsPage eventId="1" fetch={fetchAs(admin)} t={es} />);
     await screen.findByText('En directo');
     const before = insideShown();
     expect((await read('1', 'TRN-APO-0031')).body.success).toBe(true);
@@ -86,7 +98,7 @@ describe('LiveDoorsPage', () => {
     const inside = (await totalsFromRows(server.db, '2')).inside;
     expect(inside).toBeGreaterThanOrEqual(9);
     await server.db.run("UPDATE events SET capacity = ? WHERE id = '2'", [inside + 1]);
-    render(<LiveDoorsPage eventId="2" fetch={fetchAs(admin)} locale="en" />);
+    render(<LiveDoorsPage eventId="2" fetch={fetchAs(admin)} t={en} />);
     await screen.findByText('Live');
     expect(screen.getByText('Close to capacity (90 %)', { exact: false })).toBeDefined();
     expect((await read('2', 'TRN-DON-0077')).body.success).toBe(true);
@@ -96,7 +108,7 @@ describe('LiveDoorsPage', () => {
   });
 
   it('says so when the account may not watch', async () => {
-    render(<LiveDoorsPage eventId="1" fetch={fetchAs(door)} locale="en" />);
+    render(<LiveDoorsPage eventId="1" fetch={fetchAs(door)} t={en} />);
     expect((await screen.findByText(/This live view is not available/)).textContent).toContain(
       'gestiona el evento',
     );

@@ -1,29 +1,28 @@
-// The live page of an event's doors, self-contained so that the console mounts it with an
-// event id and its fetch (which adds the account's bearer token): people inside against the
+// The live page of an event's doors, mounted by the console with an event id, its fetch (which
+// adds the account's bearer token) and its translation function: people inside against the
 // group and the hall's capacity, entries and exits per five minutes, every door, the last
 // readings and the offline devices' exports, all kept up to date by the server's pushes.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { Locale } from '../../app/translation-keys';
+import { tKey, type Translate } from '../../app/translations';
 import { ActionCode } from '../../rules/decide-reading';
 import { capacityLevel, type LiveModel, type LiveReading } from '../../rules/live-view';
 import { LiveChart } from './live-chart';
 import { LiveConnection, type LiveFetch, type LiveStatus } from './live-connection';
-import { liveText, type LiveTextKey } from './live-texts';
 import './live-doors-page.css';
 
 export interface LiveDoorsPageProps {
   readonly eventId: string;
   readonly fetch: LiveFetch;
-  readonly locale?: Locale;
+  /** The console's translation function, in the language chosen there. */
+  readonly t: Translate;
 }
 
-export function LiveDoorsPage({ eventId, fetch, locale = 'es' }: LiveDoorsPageProps) {
+export function LiveDoorsPage({ eventId, fetch, t }: LiveDoorsPageProps) {
   const [model, setModel] = useState<LiveModel | undefined>();
   const [status, setStatus] = useState<{ status: LiveStatus; message?: string | undefined }>({
     status: 'connecting',
   });
   const headingId = useId();
-  const text = (key: LiveTextKey, values?: Record<string, string | number>) => liveText(locale, key, values);
 
   // a new fetch function from each render of the console must not reconnect
   const fetchRef = useRef(fetch);
@@ -45,67 +44,79 @@ export function LiveDoorsPage({ eventId, fetch, locale = 'es' }: LiveDoorsPagePr
   return (
     <section className="live-page" aria-labelledby={headingId}>
       <header className="live-header">
-        <h1 id={headingId}>{text('title', { event: model?.eventName ?? eventId })}</h1>
+        <h1 id={headingId}>{t('console_live_title', { event: model?.eventName ?? eventId })}</h1>
         <p role="status" className={`live-status live-status-${status.status}`}>
-          {text(status.status)}
+          {t(STATUS_KEYS[status.status])}
           {status.message ? `: ${status.message}` : ''}
         </p>
       </header>
-      {model && <LiveFigures model={model} text={text} />}
+      {model && <LiveFigures model={model} t={t} />}
     </section>
   );
 }
 
-type Text = (key: LiveTextKey, values?: Record<string, string | number>) => string;
+const STATUS_KEYS = {
+  connecting: tKey('console_live_connecting'),
+  live: tKey('console_live_live'),
+  reconnecting: tKey('console_live_reconnecting'),
+  refused: tKey('console_live_refused'),
+} as const satisfies Record<LiveStatus, string>;
 
-function LiveFigures({ model, text }: { model: LiveModel; text: Text }) {
+const LEVEL_KEYS = { near: tKey('console_live_near'), full: tKey('console_live_full') } as const;
+
+function LiveFigures({ model, t }: { model: LiveModel; t: Translate }) {
   const level = capacityLevel(model.totals.inside, model.capacity);
   return (
     <>
       <div className="live-inside">
         <p>
-          <span className="live-inside-label">{text('inside')}</span>{' '}
+          <span className="live-inside-label">{t('console_live_inside')}</span>{' '}
           <strong className="live-inside-count" data-testid="live-inside">
             {model.totals.inside}
           </strong>{' '}
-          <span>{text('ofGroup', { n: model.groupSize })}</span>
-          {model.capacity !== null && <span> · {text('capacity', { n: model.capacity })}</span>}
+          <span>{t('console_live_of_group', { n: model.groupSize })}</span>
+          {model.capacity !== null && <span> · {t('console_live_capacity', { n: model.capacity })}</span>}
         </p>
         {level !== 'none' && (
           <p role="alert" className={`live-capacity live-capacity-${level}`}>
-            {text(level)}
+            {t(LEVEL_KEYS[level])}
           </p>
         )}
       </div>
       <LiveChart
         buckets={model.buckets}
         start={model.eventStart}
-        labels={{ title: text('chart'), entries: text('entries'), exits: text('exits'), slot: text('slot') }}
+        labels={{
+          title: t('console_live_chart'),
+          entries: t('console_live_entries'),
+          exits: t('console_live_exits'),
+          slot: t('console_live_slot'),
+        }}
       />
       <div className="live-columns">
-        <DoorsTable model={model} text={text} />
-        <DevicesTable model={model} text={text} />
+        <DoorsTable model={model} t={t} />
+        <DevicesTable model={model} t={t} />
       </div>
-      <ReadingsTable readings={model.recent} text={text} />
+      <ReadingsTable readings={model.recent} t={t} />
     </>
   );
 }
 
-function DoorsTable({ model, text }: { model: LiveModel; text: Text }) {
+function DoorsTable({ model, t }: { model: LiveModel; t: Translate }) {
   return (
     <table className="live-table">
-      <caption>{text('doors')}</caption>
+      <caption>{t('console_live_doors')}</caption>
       <thead>
         <tr>
-          <th scope="col">{text('door')}</th>
-          <th scope="col">{text('recent')}</th>
-          <th scope="col">{text('lastReading')}</th>
+          <th scope="col">{t('console_live_door')}</th>
+          <th scope="col">{t('console_live_recent')}</th>
+          <th scope="col">{t('console_live_last_reading')}</th>
         </tr>
       </thead>
       <tbody>
         {model.doors.length === 0 && (
           <tr>
-            <td colSpan={3}>{text('none')}</td>
+            <td colSpan={3}>{t('console_live_none')}</td>
           </tr>
         )}
         {model.doors.map((door) => (
@@ -114,7 +125,7 @@ function DoorsTable({ model, text }: { model: LiveModel; text: Text }) {
             <td>{door.recent}</td>
             <td>
               {door.lastReading.slice(11)}
-              {door.silent && <span className="live-mark"> ⚠ {text('silent')}</span>}
+              {door.silent && <span className="live-mark"> ⚠ {t('console_live_silent')}</span>}
             </td>
           </tr>
         ))}
@@ -123,21 +134,21 @@ function DoorsTable({ model, text }: { model: LiveModel; text: Text }) {
   );
 }
 
-function DevicesTable({ model, text }: { model: LiveModel; text: Text }) {
+function DevicesTable({ model, t }: { model: LiveModel; t: Translate }) {
   return (
     <table className="live-table">
-      <caption>{text('devices')}</caption>
+      <caption>{t('console_live_devices')}</caption>
       <thead>
         <tr>
-          <th scope="col">{text('door')}</th>
-          <th scope="col">{text('exportedAt')}</th>
-          <th scope="col">{text('registers')}</th>
+          <th scope="col">{t('console_live_door')}</th>
+          <th scope="col">{t('console_live_exported_at')}</th>
+          <th scope="col">{t('console_live_registers')}</th>
         </tr>
       </thead>
       <tbody>
         {model.devices.length === 0 && (
           <tr>
-            <td colSpan={3}>{text('none')}</td>
+            <td colSpan={3}>{t('console_live_none')}</td>
           </tr>
         )}
         {model.devices.map((device) => (
@@ -154,18 +165,20 @@ function DevicesTable({ model, text }: { model: LiveModel; text: Text }) {
 
 const REPEATS: ReadonlySet<string> = new Set([ActionCode.repeatedEnter, ActionCode.repeatedExit]);
 
-function ReadingsTable({ readings, text }: { readings: readonly LiveReading[]; text: Text }) {
+function ReadingsTable({ readings, t }: { readings: readonly LiveReading[]; t: Translate }) {
   const actionText = (action: string): string =>
-    action === ActionCode.exit || action === ActionCode.repeatedExit ? text('exit') : text('entry');
+    action === ActionCode.exit || action === ActionCode.repeatedExit
+      ? t('console_live_exit')
+      : t('console_live_entry');
   return (
     <table className="live-table live-readings">
-      <caption>{text('readings')}</caption>
+      <caption>{t('console_live_readings')}</caption>
       <thead>
         <tr>
-          <th scope="col">{text('time')}</th>
-          <th scope="col">{text('door')}</th>
-          <th scope="col">{text('action')}</th>
-          <th scope="col">{text('attendee')}</th>
+          <th scope="col">{t('console_live_time')}</th>
+          <th scope="col">{t('console_live_door')}</th>
+          <th scope="col">{t('console_live_action')}</th>
+          <th scope="col">{t('console_live_attendee')}</th>
         </tr>
       </thead>
       <tbody>
@@ -175,11 +188,13 @@ function ReadingsTable({ readings, text }: { readings: readonly LiveReading[]; t
             <td>{reading.door}</td>
             <td>
               {reading.action === ActionCode.cancel ? (
-                <span className="live-mark">{text('declined')}</span>
+                <span className="live-mark">{t('console_live_declined')}</span>
               ) : (
                 <>
                   {actionText(reading.action)}
-                  {REPEATS.has(reading.action) && <span className="live-mark"> ({text('repeat')})</span>}
+                  {REPEATS.has(reading.action) && (
+                    <span className="live-mark"> ({t('console_live_repeat')})</span>
+                  )}
                 </>
               )}
             </td>
