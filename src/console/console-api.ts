@@ -1,5 +1,6 @@
 // The console's one road to the server: the app's login, then the console API with its bearer
-// token. The token lives in memory only: a reload logs in again, and nothing is left on disk.
+// token (a supervisor's console reads the app's own event list and the live stream instead). The token lives in memory only: a reload logs in again, and nothing is left on disk.
+import { hasEnded } from '../rules/event-moments';
 import type { LiveFetch } from './live/live-connection';
 
 export interface Reply<T = unknown> {
@@ -96,9 +97,23 @@ export interface StaffForm {
 export interface Session {
   token: string;
   name: string;
+  /**
+   * A manager runs the whole console; a supervisor (role "1") who is not one watches the live
+   * view of the events granted to them, and the server refuses them every other console call.
+   */
+  manager: boolean;
 }
 
-export type LoginResult = { session: Session } | { refused: 'credentials' | 'not_manager' | 'connection' };
+/** An event a supervisor may watch, as the app's own event list gives it. */
+export interface WatchedEvent {
+  id: string;
+  name: string;
+  ended: boolean;
+}
+
+export type LoginResult = { session: Session } | { refused: 'credentials' | 'door_staff' | 'connection' };
+
+const SUPERVISOR_ROLE = '1';
 
 const PREFIX = '/api/console/v1/';
 
@@ -130,13 +145,18 @@ export async function logIn(email: string, password: string): Promise<LoginResul
   } catch {
     return { refused: 'connection' };
   }
-  const body = (await response.json().catch(() => ({}))) as { data?: { token?: string; user_name?: string } };
+  const body = (await response.json().catch(() => ({}))) as {
+    data?: { token?: string; user_name?: string; role?: unknown };
+  };
   const token = body.data?.token;
   if (!response.ok || !token) return { refused: 'credentials' };
-  const api = new ConsoleApi(token);
-  const me = await api.get('me');
-  if (!me.ok) return { refused: 'not_manager' };
-  return { session: { token, name: body.data?.user_name ?? email } };
+  const name = body.data?.user_name ?? email;
+  const me = await new ConsoleApi(token).get('me');
+  if (me.ok) return { session: { token, name, manager: true } };
+  if (me.status === 0) return { refused: 'connection' };
+  if (me.status === 403 && String(body.data?.role) === SUPERVISOR_ROLE)
+    return { session: { token, name, manager: false } };
+  return { refused: 'door_staff' };
 }
 
 export class ConsoleApi {
@@ -145,6 +165,26 @@ export class ConsoleApi {
   /** The live view's stream, read with this session's token in the header. */
   liveFetch: LiveFetch = (path, init) =>
     fetch(path, { headers: { ...init.headers, Authorization: `Bearer ${this.token}` }, signal: init.signal });
+
+  /** The events the app lists for this account: for a supervisor, those granted to them. */
+  async grantedEvents(now = new Date()): Promise<Reply<WatchedEvent[]>> {
+    try {
+      const reply = await readReply<{ id: string; name: string; date_end: string }[]>(
+        await fetch('/api/v1/events', { headers: { Authorization: `Bearer ${this.token}` } }),
+      );
+      const events = reply.ok && Array.isArray(reply.data) ? reply.data : [];
+      return {
+        ...reply,
+        data: events.map(({ id, name, date_end }) => ({
+          id: String(id),
+          name,
+          ended: hasEnded(date_end, now),
+        })),
+      };
+    } catch {
+      return { ok: false, status: 0, message: '', data: [] };
+    }
+  }
 
   private async send<T>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
     try {

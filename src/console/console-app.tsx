@@ -22,6 +22,9 @@ const SECTIONS = [
 
 type Section = (typeof SECTIONS)[number][0];
 
+/** What a supervisor who is not a manager may open: the server refuses them the rest. */
+const SUPERVISOR_SECTIONS: ReadonlySet<Section> = new Set(['live']);
+
 export function ConsoleApp({
   loader,
   onLanguage,
@@ -70,23 +73,33 @@ export function ConsoleApp({
       </>
     );
 
-  const current = SECTIONS.find(([name]) => name === section) ?? SECTIONS[0];
+  const offered = session.manager ? SECTIONS : SECTIONS.filter(([name]) => SUPERVISOR_SECTIONS.has(name));
+  const current = offered.find(([name]) => name === section) ?? offered[0] ?? SECTIONS[0];
   return (
-    <ConsoleContext.Provider value={{ api, t, locale: isLocale(language) ? language : 'es' }}>
+    <ConsoleContext.Provider
+      value={{ api, t, locale: isLocale(language) ? language : 'es', manager: session.manager }}
+    >
       <header className="console-header">
         <span className="console-brand">{t('console_title')}</span>
         <span>{session.name}</span>
         {languagePicker}
-        <button type="button" className="console-secondary" onClick={() => setSession(undefined)}>
+        <button
+          type="button"
+          className="console-secondary"
+          onClick={() => {
+            setSession(undefined);
+            setSection('events');
+          }}
+        >
           {t('console_log_out')}
         </button>
       </header>
       <nav className="console-nav" aria-label={t('console_nav')}>
-        {SECTIONS.map(([name, key]) => (
+        {offered.map(([name, key]) => (
           <button
             key={name}
             type="button"
-            aria-current={name === section ? 'page' : undefined}
+            aria-current={name === current[0] ? 'page' : undefined}
             onClick={() => setSection(name)}
           >
             {t(key)}

@@ -1,4 +1,5 @@
-// Logging into the console with an account of the app that is also a manager.
+// Logging into the console with an account of the app that is also a manager, or a supervisor's
+// (role "1") who watches the events granted to them live.
 import { useId, useState, type FormEvent } from 'react';
 import type { Translate } from '../app/translations';
 import { logIn, type Session } from './console-api';
@@ -21,7 +22,7 @@ export function LoginScreen({ t, onLoggedIn }: { t: Translate; onLoggedIn: (sess
     if ('session' in result) return onLoggedIn(result.session);
     const messages = {
       credentials: 'login_error',
-      not_manager: 'console_not_manager',
+      door_staff: 'console_not_for_door_staff',
       connection: 'connection_error',
     } as const;
     setError(t(messages[result.refused]));
