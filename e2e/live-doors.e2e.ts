@@ -85,8 +85,8 @@ interface LivePage {
   readonly errors: string[];
 }
 
-/** The console at `origin`, logged in as the demo's manager, on the event's live page. */
-async function openLivePage(origin: string, options: { clock?: boolean } = {}): Promise<LivePage> {
+/** The console's login page at `origin`, in a fresh profile. */
+async function openConsole(origin: string, options: { clock?: boolean } = {}): Promise<LivePage> {
   const context = await consoleBrowser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'es-ES',
@@ -96,9 +96,20 @@ async function openLivePage(origin: string, options: { clock?: boolean } = {}): 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin}/console/`);
-  await page.getByLabel(es.email!, { exact: true }).fill(admin.email);
-  await page.getByLabel(es.password!, { exact: true }).fill(admin.password);
+  return { page, context, errors };
+}
+
+async function consoleLogIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.getByLabel(es.email!, { exact: true }).fill(account.email);
+  await page.getByLabel(es.password!, { exact: true }).fill(account.password);
   await page.getByRole('button', { name: es.login, exact: true }).click();
+}
+
+/** The console at `origin`, logged in as the demo's manager, on the event's live page. */
+async function openLivePage(origin: string, options: { clock?: boolean } = {}): Promise<LivePage> {
+  const live = await openConsole(origin, options);
+  const { page } = live;
+  await consoleLogIn(page, admin);
   await page.getByRole('heading', { level: 2, name: es.events, exact: true }).waitFor();
   await page.getByRole('navigation').getByRole('button', { name: es.console_nav_live, exact: true }).click();
   await page.getByLabel(es.events!, { exact: true }).selectOption({ label: EVENT });
@@ -117,7 +128,7 @@ async function openLivePage(origin: string, options: { clock?: boolean } = {}): 
     });
     Object.assign(window, { liveStatuses: seen, notReloaded: true });
   });
-  return { page, context, errors };
+  return live;
 }
 
 function statusIs(page: Page, text: string, timeout = 20_000): Promise<void> {
@@ -292,10 +303,50 @@ describe('against the server as `npm start` runs it', () => {
     // a phone-sized console still shows the page whole
     await live.page.setViewportSize({ width: 390, height: 844 });
     await shot(live.page, 'live-sqlite-390');
-    const overflow = await live.page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    const overflow = await live.page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const wide = [...document.querySelectorAll('body *')]
+        .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+        .map((element) => `${element.tagName}.${element.className}`);
+      return { by: document.documentElement.scrollWidth - width, wide: wide.slice(0, 5) };
+    });
+    expect(overflow).toEqual({ by: 0, wide: [] });
+    expect(live.errors).toEqual([]);
+    await live.context.close();
+  });
+
+  it('shows a supervisor who is not a manager the Live section alone, with their events only', async () => {
+    const manager = new ConsoleClient(server.url, await new ApiClient(server.url).login(admin));
+    const supervisor = { email: 'sala@venue.test', password: 'supervisa-sala-1', name: 'Jefa de sala' };
+    const made = await manager.post('staff', {
+      ...supervisor,
+      role: '1',
+      manager: false,
+      event_ids: [eventId],
+    });
+    expect(made.status).toBe(200);
+    const live = await openConsole(server.url);
+    const { page } = live;
+    await consoleLogIn(page, supervisor);
+    await page.getByRole('heading', { level: 2, name: es.console_nav_live, exact: true }).waitFor();
+    expect(await page.getByRole('navigation').getByRole('button').allTextContents()).toEqual([
+      es.console_nav_live,
+    ]);
+    expect(await page.getByLabel(es.events!, { exact: true }).locator('option').allTextContents()).toEqual([
+      EVENT,
+    ]);
+    await statusIs(page, es.console_live_live!);
+    expect(Number(await page.getByTestId('live-inside').textContent())).toBe(
+      (await totalsFromRows(server.db, eventId)).inside,
     );
-    expect(overflow).toBeLessThanOrEqual(0);
+    expect((await axeReport(page)).faults).toEqual([]);
+    await shot(page, 'live-supervisor');
+
+    // door staff are told why they cannot come in
+    await page.getByRole('button', { name: es.console_log_out, exact: true }).click();
+    await consoleLogIn(page, door);
+    await page.getByRole('alert').filter({ hasText: es.console_not_for_door_staff! }).waitFor();
+    await shot(page, 'live-door-staff-refused');
     expect(live.errors).toEqual([]);
     await live.context.close();
   });

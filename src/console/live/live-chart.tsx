@@ -20,6 +20,14 @@ export interface LiveChartProps {
 const SLOT_S = SLOT_MINUTES * 60;
 /** A week of slots: an event held longer shows its last week. */
 const MOST_SLOTS = 7 * 24 * 12;
+/** Steps of the count axis: readings come whole. */
+const COUNT_STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 2500, 5000, 10_000];
+const NARROWEST = 200;
+
+/** A slot's time as the browser's language writes it (24 hours in most of the console's). */
+const slotTime = (seconds: number): string =>
+  new Date(seconds * 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+const shownValue = (value: number | null): string => (value === null ? '–' : String(value));
 
 /** Seconds since the epoch of a local "yyyy-MM-ddTHH:mm". */
 const secondsOf = (slot: string): number => new Date(`${slot}:00`).getTime() / 1000;
@@ -63,32 +71,44 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
     if (!drawable || !element) return;
     const chart = new uPlot(
       {
-        width: Math.max(320, element.clientWidth),
+        width: Math.max(NARROWEST, element.clientWidth),
         height: 240,
         series: [
-          {},
+          { label: labels.slot, value: (_, value) => (value === null ? '–' : slotTime(value)) },
+          // entries left of the slot's tick, exits right of it, neither hidden behind the other
           {
             label: labels.entries,
             stroke: '#1b7f3b',
-            fill: 'rgba(27,127,59,0.25)',
-            paths: uPlot.paths.bars?.({ size: [0.45] }),
+            fill: 'rgba(27,127,59,0.35)',
+            points: { show: false },
+            paths: uPlot.paths.bars?.({ size: [0.4], align: -1 }),
+            value: (_, value) => shownValue(value),
           },
           {
             label: labels.exits,
             stroke: '#b3261e',
-            fill: 'rgba(179,38,30,0.25)',
-            paths: uPlot.paths.bars?.({ size: [0.45] }),
+            fill: 'rgba(179,38,30,0.35)',
+            points: { show: false },
+            paths: uPlot.paths.bars?.({ size: [0.4], align: 1 }),
+            value: (_, value) => shownValue(value),
           },
         ],
-        axes: [{}, { label: '' }],
-        scales: { x: { time: true } },
+        axes: [
+          { values: (_, splits) => splits.map(slotTime) },
+          { incrs: COUNT_STEPS, values: (_, splits) => splits.map(String) },
+        ],
+        scales: {
+          // half a slot either side, so that the first and last slots' bars are drawn whole
+          x: { time: true, range: (_, min, max) => [min - SLOT_S / 2, max + SLOT_S / 2] },
+          y: { range: (_, _min, max) => [0, Math.max(1, max)] },
+        },
       },
       [[], [], []],
       element,
     );
     plot.current = chart;
     const resize = new ResizeObserver(() =>
-      chart.setSize({ width: Math.max(320, element.clientWidth), height: 240 }),
+      chart.setSize({ width: Math.max(NARROWEST, element.clientWidth), height: 240 }),
     );
     resize.observe(element);
     return () => {
@@ -96,10 +116,12 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
       chart.destroy();
       plot.current = null;
     };
-  }, [drawable, labels.entries, labels.exits]);
+  }, [drawable, labels.entries, labels.exits, labels.slot]);
 
   useEffect(() => {
-    plot.current?.setData(columns);
+    // an empty slot draws no bar (a zero-high bar is a stray line along the axis)
+    const bars = (counts: number[]) => counts.map((count) => (count === 0 ? null : count));
+    plot.current?.setData([columns[0], bars(columns[1]), bars(columns[2])]);
   }, [columns]);
 
   const shown = columns[0].map((time, n) => ({
@@ -124,9 +146,7 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
             .filter((row) => row.entries > 0 || row.exits > 0)
             .map((row) => (
               <tr key={row.time}>
-                <td>
-                  {new Date(row.time * 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
-                </td>
+                <td>{slotTime(row.time)}</td>
                 <td>{row.entries}</td>
                 <td>{row.exits}</td>
               </tr>

@@ -44,7 +44,8 @@ export function LiveDoorsPage({ eventId, fetch, t }: LiveDoorsPageProps) {
   return (
     <section className="live-page" aria-labelledby={headingId}>
       <header className="live-header">
-        <h1 id={headingId}>{t('console_live_title', { event: model?.eventName ?? eventId })}</h1>
+        {/* under the console's section heading */}
+        <h3 id={headingId}>{t('console_live_title', { event: model?.eventName ?? eventId })}</h3>
         <p role="status" className={`live-status live-status-${status.status}`}>
           {t(STATUS_KEYS[status.status])}
           {status.message ? `: ${status.message}` : ''}
