@@ -147,7 +147,11 @@ async function shown(page: Page, doorName: string) {
     .getByRole('table', { name: es.console_live_doors, exact: true })
     .getByRole('row')
     .filter({ has: page.getByRole('rowheader', { name: doorName, exact: true }) });
-  const readings = page.getByRole('table', { name: es.console_live_readings, exact: true }).getByRole('row');
+  // the rows of readings, not the header nor the "none yet" line
+  const readings = page
+    .getByRole('table', { name: es.console_live_readings, exact: true })
+    .locator('tbody tr')
+    .filter({ has: page.locator('td:nth-child(4)') });
   const chart = await page.locator('.live-chart tbody tr').evaluateAll((rows) =>
     rows.reduce(
       (sums, row) => {
@@ -162,8 +166,8 @@ async function shown(page: Page, doorName: string) {
     doorRecent:
       (await doorRow.count()) === 1 ? Number(await doorRow.getByRole('cell').first().textContent()) : 0,
     doorLast: (await doorRow.count()) === 1 ? await doorRow.getByRole('cell').nth(1).textContent() : null,
-    readings: (await readings.count()) - 1,
-    firstReading: (await readings.count()) > 1 ? await readings.nth(1).textContent() : null,
+    readings: await readings.count(),
+    firstReading: (await readings.count()) > 0 ? await readings.first().textContent() : null,
     chart,
   };
 }
@@ -405,11 +409,15 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
     const survivor = instances[1 - watched]!;
 
     // the instance behind the page's stream dies; a door keeps reading on the other
+    const release = proxy.holdRequests();
     killed.add(instances[watched]!);
     await instances[watched]!.close();
     await readAt(survivor.url, eventId, 'TRN-DON-0043');
+    await statusIs(page, es.console_live_reconnecting!);
+    expect((await axeReport(page)).faults).toEqual([]);
+    await shot(page, 'live-postgres-reconnecting');
+    release();
     await statusIs(page, es.console_live_live!);
-    expect(await statusesSeen(page)).toContain(es.console_live_reconnecting);
     expect(proxy.openStreams().map((open) => open.target)).toEqual([1 - watched]);
     await expectEqualToRows(page, survivor.db, survivor.url, eventId);
     await shot(page, 'live-postgres-after-kill');

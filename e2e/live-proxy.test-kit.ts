@@ -21,6 +21,11 @@ export interface LiveProxy {
   readonly connections: readonly ProxiedConnection[];
   /** The open connections that carry a live stream. */
   openStreams(): ProxiedConnection[];
+  /**
+   * Requests wait, on new connections and on kept-alive ones alike (as behind a balancer that
+   * has not yet noticed an instance die), until released.
+   */
+  holdRequests(): () => void;
   close(): Promise<void>;
 }
 
@@ -30,6 +35,9 @@ export async function startLiveProxy(targets: readonly string[]): Promise<LivePr
   const ports = targets.map((url) => Number(new URL(url).port));
   const connections: ProxiedConnection[] = [];
   let next = 0;
+  let held: Promise<void> = Promise.resolve();
+  let holding = false;
+  const waiting: (() => void)[] = [];
 
   /** The next instance that accepts a connection, trying each once. */
   const connectUpstream = (tried = 0): Promise<{ socket: Socket; target: number }> =>
@@ -46,38 +54,45 @@ export async function startLiveProxy(targets: readonly string[]): Promise<LivePr
 
   const server = createServer((client) => {
     client.pause();
-    connectUpstream().then(
-      ({ socket: upstream, target }) => {
-        const connection: ProxiedConnection = {
-          target,
-          stream: false,
-          frozen: false,
-          client,
-          upstream,
-          closed: false,
-        };
-        connections.push(connection);
-        const end = () => {
-          connection.closed = true;
-          client.destroy();
-          upstream.destroy();
-        };
-        client.on('data', (chunk: Buffer) => {
-          if (connection.frozen) return;
-          if (STREAM_REQUEST.test(chunk.subarray(0, 200).toString('latin1'))) connection.stream = true;
-          upstream.write(chunk);
-        });
-        upstream.on('data', (chunk: Buffer) => {
-          if (!connection.frozen) client.write(chunk);
-        });
-        for (const socket of [client, upstream]) {
-          socket.on('close', end);
-          socket.on('error', end);
-        }
-        client.resume();
-      },
-      () => client.destroy(),
-    );
+    client.on('error', () => client.destroy());
+    held
+      .then(() => connectUpstream())
+      .then(
+        ({ socket: upstream, target }) => {
+          const connection: ProxiedConnection = {
+            target,
+            stream: false,
+            frozen: false,
+            client,
+            upstream,
+            closed: false,
+          };
+          connections.push(connection);
+          const end = () => {
+            connection.closed = true;
+            client.destroy();
+            upstream.destroy();
+          };
+          const pass = (chunk: Buffer) => {
+            if (connection.frozen) return;
+            if (STREAM_REQUEST.test(chunk.subarray(0, 200).toString('latin1'))) connection.stream = true;
+            upstream.write(chunk);
+          };
+          client.on('data', (chunk: Buffer) => {
+            if (holding) waiting.push(() => pass(chunk));
+            else pass(chunk);
+          });
+          upstream.on('data', (chunk: Buffer) => {
+            if (!connection.frozen) client.write(chunk);
+          });
+          for (const socket of [client, upstream]) {
+            socket.on('close', end);
+            socket.on('error', end);
+          }
+          client.resume();
+        },
+        () => client.destroy(),
+      );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -85,6 +100,16 @@ export async function startLiveProxy(targets: readonly string[]): Promise<LivePr
     url: `http://127.0.0.1:${port}`,
     connections,
     openStreams: () => connections.filter((connection) => connection.stream && !connection.closed),
+    holdRequests: () => {
+      let open = () => {};
+      held = new Promise((resolve) => (open = resolve));
+      holding = true;
+      return () => {
+        holding = false;
+        for (const send of waiting.splice(0)) send();
+        open();
+      };
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const connection of connections) {

@@ -23,6 +23,7 @@ const MOST_SLOTS = 7 * 24 * 12;
 /** Steps of the count axis: readings come whole. */
 const COUNT_STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 2500, 5000, 10_000];
 const NARROWEST = 200;
+const SLOT_STEPS = [1, 2, 3, 6, 12, 24, 36, 72, 144, 288, 576, 2016].map((slots) => slots * SLOT_S);
 
 /** A slot's time as the browser's language writes it (24 hours in most of the console's). */
 const slotTime = (seconds: number): string =>
@@ -94,7 +95,8 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
           },
         ],
         axes: [
-          { values: (_, splits) => splits.map(slotTime) },
+          // ticks on slots only: a short event would otherwise get a tick every few seconds
+          { incrs: SLOT_STEPS, values: (_, splits) => splits.map(slotTime) },
           { incrs: COUNT_STEPS, values: (_, splits) => splits.map(String) },
         ],
         scales: {
@@ -121,8 +123,15 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
   useEffect(() => {
     // an empty slot draws no bar (a zero-high bar is a stray line along the axis)
     const bars = (counts: number[]) => counts.map((count) => (count === 0 ? null : count));
-    plot.current?.setData([columns[0], bars(columns[1]), bars(columns[2])]);
-  }, [columns]);
+    // without readings the axis still shows the event's first slot, not the epoch's
+    const first = secondsOf(start ?? '');
+    const empty = Number.isFinite(first)
+      ? first - (first % SLOT_S)
+      : Math.floor(Date.now() / 1000 / SLOT_S) * SLOT_S;
+    plot.current?.setData(
+      columns[0].length > 0 ? [columns[0], bars(columns[1]), bars(columns[2])] : [[empty], [null], [null]],
+    );
+  }, [columns, start]);
 
   const shown = columns[0].map((time, n) => ({
     time,

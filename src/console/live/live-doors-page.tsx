@@ -183,6 +183,11 @@ function ReadingsTable({ readings, t }: { readings: readonly LiveReading[]; t: T
         </tr>
       </thead>
       <tbody>
+        {readings.length === 0 && (
+          <tr>
+            <td colSpan={4}>{t('console_live_none')}</td>
+          </tr>
+        )}
         {readings.map((reading) => (
           <tr key={reading.id}>
             <td>{reading.time}</td>
