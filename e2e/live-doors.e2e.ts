@@ -256,6 +256,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `${name}.png`), fullPage: true });
 }
 
+/** How many pixels of the chart's canvas are the entries' green. */
+function entryBarPixels(page: Page): Promise<number> {
+  return page.locator('.live-chart canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let green = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const [r, g, b, a] = [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+      if (a > 0 && g > r + 30 && g > b + 30) green += 1;
+    }
+    return green;
+  });
+}
+
 async function notReloaded(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded === true);
 }
@@ -315,6 +328,15 @@ describe('against the server as `npm start` runs it', () => {
       return { by: document.documentElement.scrollWidth - width, wide: wide.slice(0, 5) };
     });
     expect(overflow).toEqual({ by: 0, wide: [] });
+
+    // another language: the page's words change, and the chart made again still has its bar
+    const en = texts('en');
+    expect(await entryBarPixels(live.page)).toBeGreaterThan(0);
+    await live.page.locator('.console-language select').selectOption('en');
+    await live.page.getByRole('table', { name: en.console_live_readings, exact: true }).waitFor();
+    await statusIs(live.page, en.console_live_live!);
+    await expect.poll(() => entryBarPixels(live.page)).toBeGreaterThan(0);
+    await shot(live.page, 'live-sqlite-390-en');
     expect(live.errors).toEqual([]);
     await live.context.close();
   });

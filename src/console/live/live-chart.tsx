@@ -55,6 +55,25 @@ export function chartColumns(
   return [times, entries, exits];
 }
 
+/**
+ * The columns as uPlot draws them: each slot at its middle, so that its two bars sit between its
+ * ticks; no bar for an empty slot (a zero-high bar is a stray line along the axis); and without
+ * readings, the event's first slot, so that the axis is not the epoch's.
+ */
+function drawnColumns(
+  [times, entries, exits]: [number[], number[], number[]],
+  start: string | null,
+): uPlot.AlignedData {
+  const bars = (counts: number[]) => counts.map((count) => (count === 0 ? null : count));
+  const middles = (slots: number[]) => slots.map((time) => time + SLOT_S / 2);
+  if (times.length > 0) return [middles(times), bars(entries), bars(exits)];
+  const first = secondsOf(start ?? '');
+  const slot = Number.isFinite(first)
+    ? first - (first % SLOT_S)
+    : Math.floor(Date.now() / 1000 / SLOT_S) * SLOT_S;
+  return [middles([slot]), [null], [null]];
+}
+
 /** jsdom and other canvas-less hosts have no matchMedia or no 2D context. */
 function canDraw(): boolean {
   if (typeof window.matchMedia !== 'function') return false;
@@ -66,6 +85,9 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
   const plot = useRef<uPlot | null>(null);
   const [drawable] = useState(canDraw);
   const columns = useMemo(() => chartColumns(buckets, start), [buckets, start]);
+  const drawn = useMemo(() => drawnColumns(columns, start), [columns, start]);
+  // a chart made again (another language's labels) starts from the figures of now
+  const drawnRef = useRef(drawn);
 
   useEffect(() => {
     const element = host.current;
@@ -75,8 +97,11 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
         width: Math.max(NARROWEST, element.clientWidth),
         height: 240,
         series: [
-          { label: labels.slot, value: (_, value) => (value === null ? '–' : slotTime(value)) },
-          // entries left of the slot's tick, exits right of it, neither hidden behind the other
+          {
+            label: labels.slot,
+            value: (_, value) => (value === null ? '–' : slotTime(value - SLOT_S / 2)),
+          },
+          // drawn at the middle of their slot: entries in its first half, exits in its second
           {
             label: labels.entries,
             stroke: '#1b7f3b',
@@ -100,12 +125,12 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
           { incrs: COUNT_STEPS, values: (_, splits) => splits.map(String) },
         ],
         scales: {
-          // half a slot either side, so that the first and last slots' bars are drawn whole
+          // from the first slot's start to the last one's end
           x: { time: true, range: (_, min, max) => [min - SLOT_S / 2, max + SLOT_S / 2] },
           y: { range: (_, _min, max) => [0, Math.max(1, max)] },
         },
       },
-      [[], [], []],
+      drawnRef.current,
       element,
     );
     plot.current = chart;
@@ -121,17 +146,9 @@ export function LiveChart({ buckets, start, labels }: LiveChartProps) {
   }, [drawable, labels.entries, labels.exits, labels.slot]);
 
   useEffect(() => {
-    // an empty slot draws no bar (a zero-high bar is a stray line along the axis)
-    const bars = (counts: number[]) => counts.map((count) => (count === 0 ? null : count));
-    // without readings the axis still shows the event's first slot, not the epoch's
-    const first = secondsOf(start ?? '');
-    const empty = Number.isFinite(first)
-      ? first - (first % SLOT_S)
-      : Math.floor(Date.now() / 1000 / SLOT_S) * SLOT_S;
-    plot.current?.setData(
-      columns[0].length > 0 ? [columns[0], bars(columns[1]), bars(columns[2])] : [[empty], [null], [null]],
-    );
-  }, [columns, start]);
+    drawnRef.current = drawn;
+    plot.current?.setData(drawn);
+  }, [drawn]);
 
   const shown = columns[0].map((time, n) => ({
     time,
