@@ -2,8 +2,9 @@
 // the door scans a badge through the fake camera; the page's people inside, the door's row and
 // the last readings move without a reload, and its figures are the rows' and the statistics
 // endpoint's. Once against the server as `npm start` runs it, once against two instances on
-// one PostgreSQL behind a round-robin proxy, where the instance the page watches is killed and
-// the page's traffic is held back while its clock jumps a minute (a laptop asleep).
+// one PostgreSQL behind a round-robin proxy, where the instance the page watches is killed, the
+// page's traffic is held back while its clock jumps a minute (a laptop asleep), and PostgreSQL
+// restarts.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -236,15 +237,29 @@ async function scanEntry(page: Page): Promise<void> {
   await result.waitFor({ state: 'detached' });
 }
 
-/** A reading as a second door device sends it, straight to the API. */
-async function readAt(origin: string, eventId: string, qr: string): Promise<void> {
+/**
+ * A reading as a second door device sends it, straight to the API; `untilAccepted` sends it
+ * again while the database is away (a door's retry).
+ */
+async function readAt(
+  origin: string,
+  eventId: string,
+  qr: string,
+  options: { untilAccepted?: boolean } = {},
+): Promise<void> {
   const api = new ApiClient(origin);
-  const reply = await api.post(
-    'register-enter-exit',
-    { qr, event_id: eventId, is_enter: true, is_cancel: false },
-    await api.login(door),
-  );
-  expect(reply.body.success).toBe(true);
+  const send = async () =>
+    api.post(
+      'register-enter-exit',
+      { qr, event_id: eventId, is_enter: true, is_cancel: false },
+      await api.login(door),
+    );
+  for (let attempt = 1; options.untilAccepted && attempt < 60; attempt++) {
+    const reply = await send().catch(() => undefined);
+    if (reply?.body.success === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  expect((await send()).body.success).toBe(true);
 }
 
 /** The whole page, for a look after the run (LIVE_SHOTS_DIR, else the usual screenshot folder). */
@@ -382,16 +397,17 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
   let cluster: PostgresCluster;
   let instances: RunningServer[] = [];
   const killed = new Set<RunningServer>();
+  let start: (port?: number) => Promise<RunningServer>;
   let proxy: LiveProxy;
   let eventId: string;
 
   beforeAll(async () => {
     cluster = await startThrowawayCluster();
     const url = await createDatabase(cluster.url, 'live_browser');
-    const start = () =>
+    start = (port = 0) =>
       startServer({
         host: '127.0.0.1',
-        port: 0,
+        port,
         dataFile: '',
         databaseUrl: url,
         poolSize: 4,
@@ -422,7 +438,7 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
     await live.context.close();
   });
 
-  it('survives the killing of the instance it watches and a minute asleep, equal to the rows after each', async () => {
+  it('survives the killing of the instance it watches, a minute asleep and a restart of PostgreSQL, equal to the rows after each', async () => {
     const live = await openLivePage(proxy.url, { clock: true });
     const { page } = live;
     const [stream] = proxy.openStreams();
@@ -462,7 +478,16 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
     await expectEqualToRows(page, survivor.db, survivor.url, eventId);
     expect(await notReloaded(page)).toBe(true);
     await shot(page, 'live-postgres-after-sleep');
+
+    // the dead instance comes back behind the proxy, PostgreSQL restarts, and a reading through
+    // the new instance reaches the page on the other one by NOTIFY
+    const revived = await start(Number(new URL(instances[watched]!.url).port));
+    instances[watched] = revived;
+    await cluster.restart();
+    await readAt(revived.url, eventId, 'TRN-DON-0045', { untilAccepted: true });
+    await expectEqualToRows(page, survivor.db, survivor.url, eventId);
+    expect(await notReloaded(page)).toBe(true);
     expect(live.errors).toEqual([]);
     await live.context.close();
-  });
+  }, 120_000);
 });
