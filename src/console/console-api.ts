@@ -1,5 +1,6 @@
 // The console's one road to the server: the app's login, then the console API with its bearer
-// token (a supervisor's console reads the app's own event list and the live stream instead). The token lives in memory only: a reload logs in again, and nothing is left on disk.
+// token (a supervisor's console reads the app's own event list and the live stream instead).
+// The token lives in memory only: a reload logs in again, and nothing is left on disk.
 import { hasEnded } from '../rules/event-moments';
 import type { LiveFetch } from './live/live-connection';
 
@@ -153,9 +154,9 @@ export async function logIn(email: string, password: string): Promise<LoginResul
   const name = body.data?.user_name ?? email;
   const me = await new ConsoleApi(token).get('me');
   if (me.ok) return { session: { token, name, manager: true } };
-  if (me.status === 0) return { refused: 'connection' };
-  if (me.status === 403 && String(body.data?.role) === SUPERVISOR_ROLE)
-    return { session: { token, name, manager: false } };
+  // anything but the manager check's refusal is the server's trouble, not the account's
+  if (me.status !== 403) return { refused: 'connection' };
+  if (String(body.data?.role) === SUPERVISOR_ROLE) return { session: { token, name, manager: false } };
   return { refused: 'door_staff' };
 }
 
