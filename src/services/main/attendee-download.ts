@@ -40,7 +40,7 @@ export type DownloadEnd =
 // Small enough that what is parsed but not yet written stays young garbage, large enough that a
 // chunk's statement overhead is small beside its rows.
 const defaultChunkSize = 2_000;
-const chunksOnTheirWay = 2;
+const chunksOnTheirWay = 4;
 
 export async function readAttendeeDownload(download: AttendeeDownload): Promise<DownloadEnd> {
   if (!isJsonContentType(download.contentType)) throw malformed('the reply is not a JSON object');
@@ -49,8 +49,9 @@ export async function readAttendeeDownload(download: AttendeeDownload): Promise<
   let bytes = 0;
   let handedOn = 0;
   let written = 0;
-  // Two chunks at most on their way: the worker finds the next one waiting when it ends one,
-  // instead of idling while the page parses, and no more than that is held.
+  // A few chunks at most on their way (a megabyte or so): the worker finds the next one waiting
+  // when it ends one, instead of idling while the page parses a large read, and the page goes on
+  // parsing while the worker is slow, instead of leaving the reply to pile up in the browser.
   const writing: Promise<void>[] = [];
   const handOn = async (chunk: NewAssistantModel[]): Promise<void> => {
     while (writing.length >= chunksOnTheirWay) await writing.shift();
