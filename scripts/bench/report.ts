@@ -200,7 +200,10 @@ export function table(result: Figures, only?: readonly string[]): string {
       figure: 'synchronisation of 100k attendees, Chromium',
       value: `${n('sync_100k_chromium_s')} s`,
       target: '≤ 2.5 s',
-      baseline: `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
+      baseline:
+        result.sync_one_by_one_100k_chromium_s === undefined
+          ? 'one by one: not run with --sync'
+          : `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
     },
     {
       figure: 'synchronisation, IndexedDB peer ÷ ours',
