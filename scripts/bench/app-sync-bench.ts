@@ -27,6 +27,18 @@ export interface AppSyncRun {
   wireMb: number;
   /** What the server answered with: "br", "gzip" or "identity". */
   encoding: string;
+  /** Where the renderers' memory was at the sample of the largest total (MB). */
+  peakParts: MemoryParts;
+}
+
+/**
+ * The renderers' memory by part at the sample of the largest total: the page's and the workers'
+ * JS heaps, and the rest (SQLite's wasm memory, the browser's own buffers of the reply, code).
+ */
+export interface MemoryParts {
+  pageHeapMb: number;
+  workerHeapMb: number;
+  otherMb: number;
 }
 
 const es = JSON.parse(readFileSync(resolve('assets/i18n/es.json'), 'utf8')) as Record<string, string>;
@@ -146,16 +158,33 @@ async function inChromium(
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await page.locator('dialog.app-dialog--progress').waitFor({ state: 'detached' });
     const renderers = () => rendererPids(profile);
+    const heaps = await heapProbe(page);
     const runs: AppSyncRun[] = [];
     for (const [index, size] of sizes.entries()) {
       const target = targets[index]!;
       const rendererBefore = pssMb(renderers());
       const serverBefore = rssMb(serverPid);
-      const peaks = { renderer: rendererBefore, server: serverBefore };
-
+      const peaks = { renderer: rendererBefore, server: serverBefore, detailed: 0 };
+      let peakParts: MemoryParts = { pageHeapMb: 0, workerHeapMb: 0, otherMb: 0 };
+      let sampling = false;
       const sampler = setInterval(() => {
-        peaks.renderer = Math.max(peaks.renderer, pssMb(renderers()));
+        const renderer = pssMb(renderers());
+        peaks.renderer = Math.max(peaks.renderer, renderer);
         peaks.server = Math.max(peaks.server, rssMb(serverPid));
+        // the parts, at a new high of the total (the heaps asked over CDP, one probe at a time)
+        if (renderer <= peaks.detailed || sampling) return;
+        sampling = true;
+        void heaps
+          .read()
+          .then(({ page: pageHeapMb, worker: workerHeapMb }) => {
+            const total = pssMb(renderers());
+            if (total > peaks.detailed) {
+              peaks.detailed = total;
+              peakParts = { pageHeapMb, workerHeapMb, otherMb: total - pageHeapMb - workerHeapMb };
+            }
+          })
+          .catch(() => undefined)
+          .finally(() => (sampling = false));
       }, 100);
       wire.reset();
       const row = page
@@ -178,6 +207,7 @@ async function inChromium(
       await looked;
       const syncMs = performance.now() - start;
       clearInterval(sampler);
+
       const text = await result.locator('.app-dialog__message').textContent();
       if (text !== 'Syncronizacion exitosa') throw new Error(`the synchronisation answered "${text}"`);
       await result.getByRole('button', { name: 'OK', exact: true }).click();
@@ -190,11 +220,14 @@ async function inChromium(
         serverRssGrowthMb: peaks.server - serverBefore,
         wireMb: (await wire.bytes()) / 1e6,
         encoding: wire.encoding,
+        peakParts,
       };
       log(
         `app sync: ${size} attendees in ${(syncMs / 1000).toFixed(1)} s, renderer peak ` +
           `${run.peakRendererMb.toFixed(0)} MB, server +${run.serverRssGrowthMb.toFixed(0)} MB, ` +
-          `${run.wireMb.toFixed(1)} MB on the wire (${run.encoding})`,
+          `${run.wireMb.toFixed(1)} MB on the wire (${run.encoding}); at the peak: page heap ` +
+          `${peakParts.pageHeapMb.toFixed(0)} MB, worker heap ${peakParts.workerHeapMb.toFixed(0)} MB, ` +
+          `the rest ${peakParts.otherMb.toFixed(0)} MB`,
       );
       runs.push(run);
     }
@@ -228,6 +261,58 @@ async function wireCounter(page: Page) {
     if (event.requestId === requestId) finished?.(event.encodedDataLength);
   });
   return counter;
+}
+
+/**
+ * The JS heaps (allocated, MB) of the page and of its workers, asked over CDP: the workers through
+ * the page's own session (attached without Playwright's, which keeps its sessions to itself).
+ */
+async function heapProbe(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = new Set<string>();
+  const pending = new Map<number, (result: Record<string, unknown>) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId) workers.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+    if (reply.id !== undefined) pending.get(reply.id)?.(reply.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const inWorker = (sessionId: string, method: string, params: object = {}) =>
+    new Promise<Record<string, unknown>>((resolveReply) => {
+      const id = nextId++;
+      const timer = setTimeout(() => resolveReply({}), 5_000);
+      pending.set(id, (result) => {
+        clearTimeout(timer);
+        pending.delete(id);
+        resolveReply(result);
+      });
+      void cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(() => resolveReply({}));
+    });
+  const workerHeap = async (sessionId: string) =>
+    Number((await inWorker(sessionId, 'Runtime.getHeapUsage')).totalSize ?? 0);
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  return {
+    async read(): Promise<{ page: number; worker: number }> {
+      const own = await cdp.send('Runtime.getHeapUsage');
+      return { page: mb(own.totalSize), worker: mb(sum(await Promise.all([...workers].map(workerHeap)))) };
+    },
+  };
 }
 
 /** The renderer processes of the browser that runs with this profile. */

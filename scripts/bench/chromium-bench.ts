@@ -189,3 +189,41 @@ async function benchInMemoryProfile(site: BenchSite, log: (line: string) => void
     await page.close();
   }
 }
+
+export interface ChromiumSyncResults {
+  syncMs: number;
+  peerSyncMs: number;
+}
+
+/**
+ * Only the synchronisation's write and the IndexedDB peer's, for `--sync`: ours on the same data
+ * set and indexes as the full run, the scans and statistics left out.
+ */
+export async function runChromiumSyncBench(
+  schema: SchemaParts,
+  log: (line: string) => void,
+  size: DatasetSize = fullSize,
+): Promise<ChromiumSyncResults> {
+  const site = await buildBenchSite(schema.tables);
+  try {
+    const page = await openBenchPage(site, 'on-disk', log);
+    try {
+      await page.call('open', plainFile, plainAssetFile);
+      const loadMs = await page.call('load', size, 20_000);
+      log(`chromium: data set written (${(loadMs / 1000).toFixed(1)} s)`);
+      await page.call('migrate');
+      const syncMs = await page.call('sync', size);
+      log(`chromium: synchronisation of ${size.attendees} in ${(syncMs / 1000).toFixed(2)} s`);
+      // the peer's attendees alone: its registers (minutes to write) play no part in its sync
+      await page.call('peerLoad', { attendees: size.attendees, registers: 0 }, 20_000);
+      const peerSyncMs = await page.call('peerSync', size);
+      await page.call('peerClose');
+      log(`chromium: the IndexedDB peer's in ${(peerSyncMs / 1000).toFixed(2)} s`);
+      return { syncMs, peerSyncMs };
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await site.close();
+  }
+}

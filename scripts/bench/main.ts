@@ -2,12 +2,14 @@
 // `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
 // runs a tenth of the data set, to try the harness quickly; `--server-faults` runs only the
 // server's fault figures (hostile bodies, overlapping exports, a stalled database); `--first-screen`
-// only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll). Progress goes to stderr, so stdout
-// holds the figures alone.
+// only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll);
+// `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
+// write of 100k in the worker and the IndexedDB peer's). Progress goes to stderr, so stdout holds
+// the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
-import { runChromiumBench } from './chromium-bench';
+import { runChromiumBench, runChromiumSyncBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
@@ -16,13 +18,13 @@ import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
-import { appSyncFigures, figures, table } from './report';
+import { appSyncFigures, figures, syncFigures, syncTable, table } from './report';
 import { splitSchema } from './schema-text';
 
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen']);
+  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen', '--sync']);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -53,6 +55,16 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   const schema = splitSchema(readFileSync(schemaPath, 'utf8'));
+  if (argv.includes('--sync')) {
+    const write = await runChromiumSyncBench(schema, log, size);
+    const appSync = await runAppSyncBench(appSyncSizes(argv), log);
+    const result = { ...syncFigures(write, size), ...appSyncFigures(appSync) };
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${syncTable(result)}\n`,
+    );
+    return;
+  }
   log(`${size.attendees} attendees, ${size.registers} registers`);
   const node = await runNodeBench(schema, log, size);
   const chromium = await runChromiumBench(schema, log, { size, pragmas: argv.includes('--pragmas') });
@@ -60,8 +72,7 @@ async function main(argv: string[]): Promise<void> {
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
   const serverFaults = await faults();
-  // The app against the server: 100k, then the large event (a tenth of it with --small).
-  const appSync = await runAppSyncBench([100_000, argv.includes('--small') ? 100_000 : 1_000_000], log);
+  const appSync = await runAppSyncBench(appSyncSizes(argv), log);
   const load = await runLoadBench(log);
   const result = {
     ...figures(node, chromium, size),
@@ -79,6 +90,9 @@ async function main(argv: string[]): Promise<void> {
       : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
   );
 }
+
+/** The app against the server: 100k, then the large event (a tenth of it with --small). */
+const appSyncSizes = (argv: string[]) => [100_000, argv.includes('--small') ? 100_000 : 1_000_000];
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   process.stderr.write(

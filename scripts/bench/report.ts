@@ -1,7 +1,7 @@
 // Turns the measurements into the benchmark's figures: one JSON object, or a short table with each
 // figure beside its target and its baseline.
 import type { AppSyncRun } from './app-sync-bench';
-import type { ChromiumResults } from './chromium-bench';
+import type { ChromiumResults, ChromiumSyncResults } from './chromium-bench';
 import type { DatasetSize } from './dataset';
 import { median } from './measures';
 import type { NodeResults } from './node-bench';
@@ -116,13 +116,16 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
     sync_1m_encoding: large.encoding,
     sync_1m_attendees_measured: large.attendees,
     sync_1m_renderer_before_mb: round(large.rendererBeforeMb, 0),
+    sync_1m_peak_page_heap_mb: round(large.peakParts.pageHeapMb, 0),
+    sync_1m_peak_worker_heap_mb: round(large.peakParts.workerHeapMb, 0),
     sync_100k_app_chromium_s: round(small.syncMs / 1000, 2),
     sync_100k_app_peak_mb: round(small.peakRendererMb, 0),
     sync_100k_app_wire_mb: round(small.wireMb, 2),
     sync_app_notes: [
       'End to end: the built app in Chromium (390×844, profile on disk) against the reference server in its own process (SQLite), ' +
         'from the tap on "accept" to the success message. Peak: the proportional set size of the browser\'s renderer processes ' +
-        "(the page and its database worker), sampled every 100 ms. Server: resident set growth during the sync. Wire: the reply's encoded bytes (CDP).",
+        "(the page and its database worker), sampled every 100 ms; at its largest sample, the page's and the workers' JS heaps (CDP), " +
+        "the rest being SQLite's wasm memory, the browser's buffers of the reply and its own code and caches. Server: resident set growth during the sync. Wire: the reply's encoded bytes (CDP).",
       ...(large.attendees === 1_000_000
         ? []
         : [
@@ -132,6 +135,27 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
   };
 }
 
+/** `--sync`: the worker's write of 100k attendees and the IndexedDB peer's, as in the full run. */
+export function syncFigures(write: ChromiumSyncResults, size: DatasetSize): Figures {
+  const scale = 100_000 / size.attendees;
+  return {
+    sync_100k_chromium_s: round((write.syncMs / 1000) * scale, 2),
+    sync_100k_indexeddb_s: round((write.peerSyncMs / 1000) * scale, 2),
+    sync_vs_indexeddb: round(write.peerSyncMs / write.syncMs, 2),
+  };
+}
+
+export function syncTable(result: Figures): string {
+  return table(result, [
+    'synchronisation of 100k attendees, Chromium',
+    'synchronisation, IndexedDB peer ÷ ours',
+    'synchronisation of 1M attendees, app end to end',
+    'page + worker memory during the 1M synchronisation',
+    'server memory growth, 1M synchronisation',
+    'bytes on the wire, 1M synchronisation',
+  ]);
+}
+
 interface Row {
   figure: string;
   value: string;
@@ -139,9 +163,9 @@ interface Row {
   baseline: string;
 }
 
-export function table(result: Figures): string {
+export function table(result: Figures, only?: readonly string[]): string {
   const n = (key: string): number => Number(result[key]);
-  const rows: Row[] = [
+  const all: Row[] = [
     {
       figure: 'scan path, Node (median)',
       value: `${n('scan_path_node_ms')} ms`,
@@ -176,7 +200,10 @@ export function table(result: Figures): string {
       figure: 'synchronisation of 100k attendees, Chromium',
       value: `${n('sync_100k_chromium_s')} s`,
       target: '≤ 2.5 s',
-      baseline: `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
+      baseline:
+        result.sync_one_by_one_100k_chromium_s === undefined
+          ? 'one by one: not run with --sync'
+          : `${n('sync_one_by_one_100k_chromium_s')} s one by one (extrapolated)`,
     },
     {
       figure: 'synchronisation, IndexedDB peer ÷ ours',
@@ -269,6 +296,7 @@ export function table(result: Figures): string {
       baseline: '—',
     },
   ];
+  const rows = only ? all.filter((row) => only.includes(row.figure)) : all;
   const header: Row = { figure: 'figure', value: 'measured', target: 'target', baseline: 'baseline' };
   const widths = (Object.keys(header) as (keyof Row)[]).map((key) =>
     Math.max(...[header, ...rows].map((row) => row[key].length)),

@@ -117,6 +117,65 @@ export const writeCases: DbCase[] = [
     expected: true,
   },
   {
+    name: 'the streamed synchronisation write: a failing attendee, odd texts and a twice-given id in its chunks, then a rollback',
+    async run({ helper, db }) {
+      const h = helper();
+      await saveAll(h, [
+        attendeeFixture('a2', 'QR-2', 'g1', { v: 'old' }),
+        attendeeFixture('k1', 'QR-K', 'g1', { v: 'kept' }),
+      ]);
+      await db.run(failInsertOf('assistants', 'a2'));
+      const texts = ['a\u0000b', 'lone \ud800 half', 'pair 😀', 'quote " and \\ backslash'];
+      const write = await h.openAssistantsWrite();
+      const failed = [
+        ...(await write.add([
+          attendeeFixture('a1', 'QR-1', 'g1', { v: 'first' }),
+          attendeeFixture('a2', 'QR-2', 'g1', { v: 'new' }),
+          attendeeFixture('a1', 'QR-1b', 'g1', { v: 'second' }),
+        ])),
+        // each odd text in a chunk of its own, so that each chunk is judged on its own
+        ...(
+          await Promise.all(
+            texts.map((text, i) => write.add([attendeeFixture(`s${i}`, text, 'g1', { text })])),
+          )
+        ).flat(),
+      ];
+      await write.commit();
+      for (const [i, text] of texts.entries()) {
+        await h.saveAssistantEvent(attendeeFixture(`o${i}`, text, 'g1', { text }));
+      }
+      const rows = await db.select(
+        "select id, hex(qr_code) as qr, hex(data) as data from assistants where id glob '[so]*' order by substr(id, 2), id",
+      );
+      const sameTexts = texts.every((_, i) => {
+        const [o, s] = rows.filter((row) => String(row.id).slice(1) === String(i));
+        return o !== undefined && s !== undefined && o.qr === s.qr && o.data === s.data;
+      });
+      const a1 = await h.getAssistantData('a1');
+      const committed = { a1: [a1.qrCode, a1.data.v], a2: (await h.getAssistantData('a2')).data.v };
+      // a second write, rolled back: the rows stay as the first one left them
+      const dropped = await h.openAssistantsWrite();
+      await dropped.add([attendeeFixture('k1', 'QR-K', 'g1', { v: 'dropped' })]);
+      await dropped.add([attendeeFixture('n1', 'QR-N', 'g1', { v: 'dropped' })]);
+      await dropped.rollback();
+      const after = await db.select("select id from assistants where id in ('k1', 'n1')");
+      return {
+        failed,
+        sameTexts,
+        committed,
+        k1: (await h.getAssistantData('k1')).data.v,
+        after: after.map((row) => row.id),
+      };
+    },
+    expected: {
+      failed: ['a2'],
+      sameTexts: true,
+      committed: { a1: ['QR-1b', 'second'], a2: 'old' },
+      k1: 'kept',
+      after: ['k1'],
+    },
+  },
+  {
     name: "deleting an event's registers by id removes only those ids of that event",
     async run({ helper, db }) {
       const h = helper();

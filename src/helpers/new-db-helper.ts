@@ -85,11 +85,11 @@ const insertEvent =
 const insertAssistant = 'INSERT INTO assistants(id,qr_code,data,group_id) VALUES(?,?,?,?)';
 const deleteAssistant = 'delete from assistants where id = ?';
 
-// The replace of many attendees, rows [id, qr_code, data, group_id]: the same delete and insert as
-// one attendee's, given all rows at once as a JSON array.
+// The replace of many attendees, rows [id, qr_code, data, group_id], given all at once as a JSON
+// array: the same as one attendee's delete and insert (the id is the only unique key, and the
+// table has no triggers), in one pass over the array instead of two.
 const replaceAssistantsTogether = [
-  'delete from assistants where id in (select value ->> 0 from json_each(?))',
-  'INSERT INTO assistants(id,qr_code,data,group_id) ' +
+  'INSERT OR REPLACE INTO assistants(id,qr_code,data,group_id) ' +
     // In the array's order, so the rows are stored in the order they were given.
     'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key',
 ];

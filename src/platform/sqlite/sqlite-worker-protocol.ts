@@ -24,8 +24,15 @@ export interface SqliteWorkerApi {
   writeRows: { args: RowsWrite; result: boolean[] };
   /** Begins a streamed write; until its `endRows` the worker holds every other request. */
   openRows: { args: RowsStatements; result: { session: number } };
-  /** `rows` is the JSON text of the chunk's rows, `count` of them. */
-  writeChunk: { args: { session: number; rows: string; count: number }; result: boolean[] };
+  /**
+   * `rows` is the UTF-8 JSON text of the chunk's rows, `count` of them (bytes, so that they are
+   * handed over instead of copied); `faithful` unless the text holds escapes that SQLite's JSON
+   * functions would read differently.
+   */
+  writeChunk: {
+    args: { session: number; rows: Uint8Array; count: number; faithful: boolean };
+    result: boolean[];
+  };
   endRows: { args: { session: number; commit: boolean }; result: void };
 }
 

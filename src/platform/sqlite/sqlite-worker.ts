@@ -46,6 +46,25 @@ const statements = new Map<string, PreparedStatement>();
 
 const connection: SyncConnection = {
   run: (sql, params) => runNow(sql, params),
+  // Copied straight into SQLite's memory: no JS string of the chunk, nor its re-encoding.
+  runUtf8: (sql, text) => {
+    withStatement(sql, [], (statement) => {
+      const sqlite = api;
+      if (!sqlite || statement.pointer === undefined) throw new Error('the database is not open');
+      const { capi } = sqlite;
+      const code = capi.sqlite3_bind_text(
+        statement.pointer,
+        1,
+        text,
+        text.byteLength,
+        capi.SQLITE_WASM_DEALLOC,
+      );
+      if (code !== 0) throw new sqlite.SQLite3Error(code);
+      while (statement.step()) {
+        // No rows are expected; any are dropped.
+      }
+    });
+  },
   // Through the statement cache too: BEGIN, SAVEPOINT and RELEASE are prepared once, not per use.
   exec: (sql) => {
     withStatement(sql, [], (statement) => {
@@ -87,7 +106,8 @@ const handlers: {
     streamed = { id: session, session: new RowsSession(connection, statements), ended, end };
     return { session };
   },
-  writeChunk: ({ session, rows, count }) => inSession(session, (open) => open.writeEncoded(rows, count)),
+  writeChunk: ({ session, rows, count, faithful }) =>
+    inSession(session, (open) => open.writeUtf8(rows, count, faithful)),
   endRows: ({ session, commit }) =>
     inSession(session, (open) => {
       if (commit) open.commit();

@@ -13,6 +13,8 @@ import type {
 
 export interface SyncConnection {
   run(sql: string, params: readonly SqlValue[]): RunResult;
+  /** A statement whose one parameter is this UTF-8 text, bound as text without a JS string. */
+  runUtf8?(sql: string, text: Uint8Array): void;
   /** A statement without parameters or result (BEGIN, SAVEPOINT, ...). */
   exec(sql: string): void;
 }
@@ -28,6 +30,8 @@ const defaultChunkRows = 1_000;
 // JSON escapes that SQLite's JSON functions would not read back as the same text a bound value
 // gives (a lone surrogate, a NUL character): such a chunk is written row by row instead.
 const unfaithfulJson = /\\u(?:0000|d[89a-f])/i;
+
+export const isFaithfulJson = (json: string): boolean => !unfaithfulJson.test(json);
 
 export function runRows(connection: SyncConnection, write: RowsWrite, onProgress?: RowsProgress): boolean[] {
   const session = new RowsSession(connection, write);
@@ -122,6 +126,28 @@ export class RowsSession {
     }
   }
 
+  /**
+   * `writeEncoded` for UTF-8 text, as the worker receives it, on a connection that binds it as it
+   * is; `faithful` as `isFaithfulJson` found the text.
+   */
+  writeUtf8(text: Uint8Array, count: number, faithful: boolean): boolean[] {
+    if (!this.open) throw new Error('the write has already ended');
+    const { runUtf8 } = this.connection;
+    if (!runUtf8 || !faithful || count > this.chunkRows) {
+      return this.writeEncoded(new TextDecoder().decode(text), count);
+    }
+    try {
+      const together = () => {
+        for (const sql of this.statements.together) runUtf8.call(this.connection, sql, text);
+      };
+      if (inSavepoint(this.connection, together)) return new Array<boolean>(count).fill(true);
+      return this.writeChunk(JSON.parse(new TextDecoder().decode(text)) as RowsWrite['rows']);
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
   private writeChunk(
     rows: RowsWrite['rows'] | undefined,
     encoded?: string,
@@ -154,9 +180,16 @@ function tell(onProgress: RowsProgress | undefined, written: number, total: numb
 }
 
 function runGroup(connection: SyncConnection, group: readonly SqlStatement[]): boolean {
+  return inSavepoint(connection, () => {
+    for (const statement of group) connection.run(statement.sql, statement.params ?? []);
+  });
+}
+
+/** Whether the work ran whole; if it failed on its own rows, nothing of it is left. */
+function inSavepoint(connection: SyncConnection, work: () => void): boolean {
   connection.exec('SAVEPOINT batch_group');
   try {
-    for (const statement of group) connection.run(statement.sql, statement.params ?? []);
+    work();
     connection.exec('RELEASE batch_group');
     return true;
   } catch (groupError) {

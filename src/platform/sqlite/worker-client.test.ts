@@ -119,7 +119,12 @@ describe('the worker channel', () => {
     await pause(250);
     expect(worker.terminated).toBe(false);
     // once the worker owes a chunk's answer the deadline runs again
-    const chunk = channel.call('writeChunk', { session: 1, rows: '[]', count: 0 });
+    const chunk = channel.call('writeChunk', {
+      session: 1,
+      rows: new TextEncoder().encode('[]'),
+      count: 0,
+      faithful: true,
+    });
     await expect(chunk).rejects.toBeInstanceOf(DatabaseWorkerError);
     await expect(held).rejects.toBeInstanceOf(DatabaseWorkerError);
     expect(worker.terminated).toBe(true);

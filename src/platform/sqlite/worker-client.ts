@@ -54,13 +54,14 @@ export class WorkerClient {
     name: K,
     args: SqliteWorkerApi[K]['args'],
     onProgress?: (written: number, total: number) => void,
+    transfer: Transferable[] = [],
   ): Promise<SqliteWorkerApi[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { name, resolve: resolve as (result: unknown) => void, reject, onProgress });
       try {
-        this.worker.postMessage({ id, name, args } as SqliteWorkerRequest);
+        this.worker.postMessage({ id, name, args } as SqliteWorkerRequest, transfer);
       } catch (error) {
         // Arguments that cannot be cloned never reach the worker.
         this.pending.delete(id);

@@ -15,6 +15,7 @@ import type {
   SqliteDatabase,
 } from './sqlite-database';
 import type { OpenArgs, OpenResult, SqliteWorkerApi } from './sqlite-worker-protocol';
+import { isFaithfulJson } from './transaction-runner';
 import { WorkerClient } from './worker-client';
 
 export interface WorkerSqliteOptions {
@@ -73,7 +74,14 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
     // Bound to the worker that holds the transaction: if it dies, its rows die with it, and the
     // writer fails instead of reaching a new worker that never saw them.
     return {
-      write: (rows) => client.call('writeChunk', { session, rows: JSON.stringify(rows), count: rows.length }),
+      write: (rows) => {
+        const json = JSON.stringify(rows);
+        const bytes = utf8.encode(json);
+        const faithful = isFaithfulJson(json);
+        return client.call('writeChunk', { session, rows: bytes, count: rows.length, faithful }, undefined, [
+          bytes.buffer,
+        ]);
+      },
       commit: () => client.call('endRows', { session, commit: true }),
       rollback: async () => {
         if (client.ended) return;
@@ -124,6 +132,8 @@ export class WorkerSqliteDatabase implements SqliteDatabase {
     return this.restarting;
   }
 }
+
+const utf8 = new TextEncoder();
 
 /** Rows a streamed write's statements take at once, at least the synchronisation's chunks. */
 const streamedChunkRows = 5_000;

@@ -19,7 +19,10 @@ export interface DownloadProgress {
 export interface AttendeeDownload {
   readonly body: AsyncIterable<Uint8Array>;
   readonly contentType: string;
-  /** Writes one chunk of attendees; the next chunk is read meanwhile, never two written at once. */
+  /**
+   * Writes one chunk of attendees. The next is read meanwhile, and may be handed on before this
+   * one's write ends: the writer takes them in order.
+   */
   write(attendees: NewAssistantModel[]): Promise<void>;
   onProgress?(progress: DownloadProgress): void;
   /** Attendees per chunk. */
@@ -34,7 +37,10 @@ export type DownloadEnd =
       readonly reply: ReplyObject;
     };
 
-const defaultChunkSize = 5_000;
+// Small enough that what is parsed but not yet written stays young garbage, large enough that a
+// chunk's statement overhead is small beside its rows.
+const defaultChunkSize = 2_000;
+const chunksOnTheirWay = 4;
 
 export async function readAttendeeDownload(download: AttendeeDownload): Promise<DownloadEnd> {
   if (!isJsonContentType(download.contentType)) throw malformed('the reply is not a JSON object');
@@ -43,17 +49,20 @@ export async function readAttendeeDownload(download: AttendeeDownload): Promise<
   let bytes = 0;
   let handedOn = 0;
   let written = 0;
-  let writing: Promise<void> = Promise.resolve();
+  // A few chunks at most on their way (a megabyte or so): the worker finds the next one waiting
+  // when it ends one, instead of idling while the page parses a large read, and the page goes on
+  // parsing while the worker is slow, instead of leaving the reply to pile up in the browser.
+  const writing: Promise<void>[] = [];
   const handOn = async (chunk: NewAssistantModel[]): Promise<void> => {
-    // one write at a time: the worker would only queue a second, and the page would hold it
-    await writing;
+    while (writing.length >= chunksOnTheirWay) await writing.shift();
     handedOn += chunk.length;
-    writing = download.write(chunk).then(() => {
+    const done = download.write(chunk).then(() => {
       written += chunk.length;
       download.onProgress?.({ bytes, attendees: written });
     });
-    // its failure is raised by the next await of `writing`, not as an unhandled rejection
-    writing.catch(() => undefined);
+    // a failure is raised by its own await, in order, not as an unhandled rejection
+    done.catch(() => undefined);
+    writing.push(done);
   };
 
   for await (const bytesIn of download.body) {
@@ -63,7 +72,7 @@ export async function readAttendeeDownload(download: AttendeeDownload): Promise<
   }
   envelope.end();
   if (envelope.attendees.length > 0) await handOn(envelope.attendees.splice(0));
-  await writing;
+  while (writing.length > 0) await writing.shift();
   const outcome = envelope.outcome();
   if (!outcome.success) return { success: false, reply: outcome.reply };
   return { success: true, attendees: handedOn };

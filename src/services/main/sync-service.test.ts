@@ -93,7 +93,7 @@ describe('synchronisation', () => {
       heard.push({ counts: `${written}/${total ?? '?'}`, bytes }),
     );
     expect(result.success).toBe(true);
-    expect(heard.map(({ counts }) => counts)).toEqual(['5000/?', '7500/?', '7500/7500']);
+    expect(heard.map(({ counts }) => counts)).toEqual(['2000/?', '4000/?', '6000/?', '7500/?', '7500/7500']);
     // the bytes received grow to the whole reply
     const bytes = heard.map((report) => report.bytes ?? 0);
     expect(bytes).toEqual([...bytes].sort((a, b) => a - b));

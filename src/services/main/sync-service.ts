@@ -30,7 +30,9 @@ export class SyncService {
     });
     if (outcome.kind !== 'stream') return ResponseModel.fail(outcome.message);
     // Opened at the first attendee: until then nothing waits for the download.
-    let write: AssistantsWrite | undefined;
+    let opening: Promise<AssistantsWrite> | undefined;
+    // an opening still on its way when the download fails is waited for, so it is rolled back too
+    const opened = async () => opening?.catch(() => undefined);
     const failedIds: string[] = [];
     let bytes = 0;
     let end: DownloadEnd;
@@ -39,18 +41,20 @@ export class SyncService {
         body: outcome.body,
         contentType: outcome.contentType,
         write: async (attendees: NewAssistantModel[]) => {
-          write ??= await this.context.db.openAssistantsWrite();
-          failedIds.push(...(await write.add(attendees)));
+          // the next chunk may come before this one is written: one opening for both
+          opening ??= this.context.db.openAssistantsWrite();
+          failedIds.push(...(await (await opening).add(attendees)));
         },
         onProgress: (progress) => {
           bytes = progress.bytes;
           onProgress({ written: progress.attendees, bytes });
         },
       });
+      const write = await opened();
       if (end.success) await write?.commit();
       else await write?.rollback();
     } catch (error) {
-      await write?.rollback();
+      await (await opened())?.rollback();
       throw error;
     }
     if (!end.success) {

@@ -113,12 +113,20 @@ describe('a synchronisation broken off part-way', () => {
   const at = Math.floor(whole.length / 2);
   // between two attendees, so that a stray byte there breaks the JSON
   const between = whole.indexOf('},{', at) + 2;
+  // just past the attendees of the first chunks handed to the database
+  const firstChunkEnd = whole.indexOf(',{"id":"a2501"') + 1;
   it.each<[string, Step[], new (...args: never[]) => Error]>([
     ['the connection cut', [whole.slice(0, at), { pauseMs: 20 }, { end: 'cut' }], TransportError],
     ['the reply ending early', [whole.slice(0, at), { end: 'close' }], MalformedReplyError],
     [
       'malformed JSON half-way',
       [whole.slice(0, between), 'x', whole.slice(between), { end: 'close' }],
+      MalformedReplyError,
+    ],
+    [
+      // the parse fails while the first chunk is on its way to the database
+      'malformed JSON in the same piece as the first chunk',
+      [`${whole.slice(0, firstChunkEnd)}x${whole.slice(firstChunkEnd)}`, { end: 'close' }],
       MalformedReplyError,
     ],
     ['something after the JSON', [whole, ' {"x":1}', { end: 'close' }], MalformedReplyError],
