@@ -309,15 +309,17 @@ describe('an offline event on the device', () => {
       });
       expect(await sync(page, 'Feria del Libro')).toBe('Syncronizacion exitosa');
       const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      // counts as the screen's language writes them: 4000, 10.000, 20.060
+      const spanish = (n: number) => new Intl.NumberFormat('es').format(n);
       const writing = (done: number) =>
-        es.sync_writing!.replace('{{done}}', String(done)).replace('{{total}}', '20060');
+        es.sync_writing!.replace('{{done}}', spanish(done)).replace('{{total}}', spanish(20_060));
       // the count and the megabytes as the reply arrives, the total once it has all arrived
       const receiving = (done: number) =>
         new RegExp(
-          `^${es.sync_receiving!.replace('{{done}}', String(done)).replace(/[()]/g, '\\$&').replace('{{megabytes}}', '[0-9]+\\.[0-9]')}$`,
+          `^${es.sync_receiving!.replace('{{done}}', spanish(done)).replace(/[()]/g, '\\$&').replace('{{megabytes}}', '[0-9]+,[0-9]')}$`,
         );
       expect(seen[0]).toBe(es.sync_downloading);
-      expect(seen.some((text) => receiving(5_000).test(text))).toBe(true);
+      expect(seen.some((text) => receiving(4_000).test(text))).toBe(true);
       expect(seen.some((text) => receiving(10_000).test(text))).toBe(true);
       expect(seen.at(-1)).toBe(writing(20_060));
       await finish(phone);

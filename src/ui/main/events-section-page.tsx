@@ -50,7 +50,7 @@ export const EXPORT_MESSAGE =
   '¿Desea exportar el evento? \n Esta accion exportara todos los registros y los eliminara del dispositivo.';
 
 export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsSectionProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const env = useAppEnvironment();
   const base = useBaseState();
   const [events, setEvents] = useState<readonly EventModel[]>([]);
@@ -104,7 +104,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       }
     } else if (state instanceof SyncEventDataState) {
       if (state.isLoading) {
-        _showSyncStep(syncStep(state.progress, t));
+        _showSyncStep(syncStep(state.progress, t, i18n.language));
         return;
       }
       syncProgress.current = undefined;
