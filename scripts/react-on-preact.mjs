@@ -2,13 +2,17 @@
 // weighs more gzipped than the whole first screen may. Every build and test config takes these
 // aliases, so what the tests run is what ships; our own code and the libraries alike resolve
 // React's module names to Preact's.
+import { fileURLToPath } from 'node:url';
+
+const JSX_RUNTIME = fileURLToPath(new URL('../src/platform/preact-jsx-runtime.ts', import.meta.url));
+
 const ALIASES = [
   ['react', 'preact/compat'],
   ['react-dom', 'preact/compat'],
   ['react-dom/client', 'preact/compat/client'],
   ['react-dom/test-utils', 'preact/test-utils'],
-  ['react/jsx-runtime', 'preact/compat/jsx-runtime'],
-  ['react/jsx-dev-runtime', 'preact/compat/jsx-dev-runtime'],
+  ['react/jsx-runtime', JSX_RUNTIME],
+  ['react/jsx-dev-runtime', JSX_RUNTIME],
   // react-i18next's stand-in for older Reacts: compat has the hook itself
   ['use-sync-external-store/shim', 'preact/compat'],
 ];
