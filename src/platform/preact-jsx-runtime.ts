@@ -1,7 +1,10 @@
-// The JSX runtime the build and the tests load for React's: Preact's compat layer, with React's
-// meaning of `onChange` on text fields kept (every drawn element passes here first). Compat listens to `input` only; React also
-// takes a `change` that brings a value no `input` announced, as some password managers and
-// autofills send, and which would otherwise leave the form's state empty under a filled field.
+// The JSX runtime the build and the tests load in place of React's: Preact's compat layer, with
+// two of React's meanings that compat drops kept here, where every drawn element passes first.
+// - `onChange` on a text field: compat listens to `input` only; React also takes a `change` that
+//   brings a value no `input` announced, as some password managers and autofills send, which
+//   would otherwise leave the form's state empty under a filled field.
+// - `spellCheck={false}`: compat removes the attribute (its property is `spellcheck`), which turns
+//   the browser's spelling checks back on in the login and address fields; React writes "false".
 import { options, type VNode } from 'preact';
 import 'preact/compat';
 
@@ -16,18 +19,23 @@ const compatVNodeHook = options.vnode;
 options.vnode = (vnode: VNode) => {
   const onChange = textFieldOnChange(vnode);
   compatVNodeHook?.(vnode);
-  if (!onChange) return;
+  if (typeof vnode.type !== 'string') return;
   const props = vnode.props as Record<string, unknown>;
-  const key = props.oninput === onChange ? 'oninput' : 'oninputCapture';
-  props[key] = (event: Event) => {
-    const field = event.currentTarget as HTMLInputElement | null;
-    if (field) announced.set(field, field.value);
+  if (typeof props.spellCheck === 'boolean') {
+    props.spellcheck = String(props.spellCheck);
+    delete props.spellCheck;
+  }
+  if (!onChange) return;
+  const inputKey = props.oninput === onChange ? 'oninput' : 'oninputCapture';
+  props[inputKey] = (event: Event) => {
+    const field = event.currentTarget as HTMLInputElement;
+    announced.set(field, field.value);
     onChange(event);
   };
   props.onchange = (event: Event) => {
-    const field = event.currentTarget as HTMLInputElement | null;
-    if (field && announced.get(field) === field.value) return;
-    if (field) announced.set(field, field.value);
+    const field = event.currentTarget as HTMLInputElement;
+    if (announced.get(field) === field.value) return;
+    announced.set(field, field.value);
     onChange(event);
   };
 };
@@ -36,6 +44,7 @@ function textFieldOnChange(vnode: VNode): ChangeHandler | undefined {
   if (vnode.type !== 'input' && vnode.type !== 'textarea') return undefined;
   const props = vnode.props as { onChange?: unknown; type?: unknown };
   if (typeof props.onChange !== 'function') return undefined;
+  // the kinds compat already leaves on `change`
   if (typeof props.type === 'string' && /fil|che|rad/.test(props.type)) return undefined;
   return props.onChange as ChangeHandler;
 }
