@@ -1,5 +1,8 @@
 // The JSX runtime the build and the tests load in place of React's: Preact's compat layer, with
-// two of React's meanings that compat drops kept here, where every drawn element passes first.
+// three of React's meanings that compat drops kept here, where every drawn element passes first.
+// - Effects run as soon as the drawing is done, not a frame later: a screen subscribes to its
+//   state machine in an effect, and a reply that came back within that frame could be missed
+//   (React runs the effects of a tap's drawing before anything else happens).
 // - `onChange` on a text field: compat listens to `input` only; React also takes a `change` that
 //   brings a value no `input` announced, as some password managers and autofills send, which
 //   would otherwise leave the form's state empty under a filled field.
@@ -14,6 +17,8 @@ type ChangeHandler = (event: Event) => void;
 
 /** The value each field last announced through `input`. */
 const announced = new WeakMap<EventTarget, string>();
+
+options.requestAnimationFrame = (flushEffects) => queueMicrotask(flushEffects);
 
 const compatVNodeHook = options.vnode;
 options.vnode = (vnode: VNode) => {
