@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -22,9 +22,9 @@ function Field({ seen, type = 'text' }: { seen: string[]; type?: string }) {
   );
 }
 
+/** As a browser sends them: the value set past React's own tracking of it, then the event. */
 function send(field: HTMLInputElement, kind: 'input' | 'change', value: string) {
-  field.value = value;
-  field.dispatchEvent(new Event(kind, { bubbles: true }));
+  fireEvent[kind](field, { target: { value } });
 }
 
 describe('the JSX runtime keeps React meanings under Preact', () => {
