@@ -1,5 +1,5 @@
 // The UI is written against React's API and drawn by Preact's compat layer: react-dom alone
-// weighs more gzipped than the whole first screen may. Every build and test config takes these
+// would take most of what the first screen's scripts may weigh. Every build and test config takes these
 // aliases, so what the tests run is what ships; our own code and the libraries alike resolve
 // React's module names to Preact's.
 import { fileURLToPath } from 'node:url';
