@@ -1,7 +1,7 @@
 // The UI is written against React's API and drawn by Preact's compat layer: react-dom alone
-// would take most of what the first screen's scripts may weigh. Every build and test config takes these
-// aliases, so what the tests run is what ships; our own code and the libraries alike resolve
-// React's module names to Preact's.
+// would take most of what the first screen's scripts may weigh. Every build and test config
+// takes these aliases, so what the tests run is what ships; our own code and the libraries
+// alike resolve React's module names to Preact's.
 import { fileURLToPath } from 'node:url';
 
 const JSX_RUNTIME = fileURLToPath(new URL('../src/platform/preact-jsx-runtime.ts', import.meta.url));
