@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
+import { reactOnPreact } from './scripts/react-on-preact.mjs';
 
 export default defineConfig({
   plugins: [
@@ -51,6 +52,7 @@ export default defineConfig({
   ],
   // Relative asset paths so the build works under any base path the server mounts it on.
   base: './',
+  resolve: { alias: reactOnPreact },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { postgresSkipReason } from './scripts/find-postgres.mjs';
+import { REACT_LIBRARIES, reactOnPreact } from './scripts/react-on-preact.mjs';
 
 // The endpoint tests of the reference server run a second time on PostgreSQL.
 const ENDPOINT_TESTS = [
@@ -15,8 +16,19 @@ if (skipPostgres) console.warn(skipPostgres);
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      ...reactOnPreact,
+      // its ES module build, whose imports go through the aliases (its CommonJS one requires React natively)
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+  },
   test: {
     environment: 'node',
+    server: { deps: { inline: REACT_LIBRARIES } },
     projects: [
       {
         extends: true,

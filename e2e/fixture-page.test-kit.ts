@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { build, type PluginOption } from 'vite';
+import { reactOnPreact } from '../scripts/react-on-preact.mjs';
 import { serveStatic, type StaticServerOptions } from './static-server.test-kit';
 
 export interface FixtureBuildOptions {
@@ -25,6 +26,8 @@ export async function buildFixturePage(
     ...(options.plugins ? { plugins: options.plugins } : {}),
     ...(options.publicDir ? { publicDir: resolve(options.publicDir) } : {}),
     base: './',
+    // drawn as the app is drawn
+    resolve: { alias: reactOnPreact },
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     // module workers, as the app's own build makes them

@@ -89,11 +89,18 @@ export async function renderNavigator(
   return { stack, view };
 }
 
-/** Lets the stack's zero-length waits and the history's traversals run. */
+/**
+ * Lets the stack's zero-length waits and the history's traversals run. In short `act` steps: the
+ * renderer draws what an `act` queued only once it ends, and a draw's effects may start more work
+ * (a reply, a loaded screen) that the rest of the wait must see.
+ */
 export async function settle(ms = 20): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+  const until = performance.now() + ms;
+  do {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    });
+  } while (performance.now() < until);
 }
 
 /** The phone's back action: a traversal of the browser's history. */

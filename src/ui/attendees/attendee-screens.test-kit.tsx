@@ -1,13 +1,14 @@
 // Test helper: one attendee or statistics screen as the app runs it, under StrictMode, paired
 // with a real MainBloc whose server is a recording HTTP server on 127.0.0.1 and whose offline
 // events live in a SQLite file. The sounds are recorded instead of played.
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import type { AppEnvironment } from '../../app/app-environment';
 import { CustomThemes } from '../../app/custom-themes';
 import { EnvironmentProvider } from '../../app/environment-context';
 import { MyApp } from '../../app/my-app';
 import { installTranslationLoader, TranslationLoader, type Translate } from '../../app/translations';
+import { settle as settleFor } from '../../base/navigation/navigation.test-kit';
 import { Navigator } from '../../base/navigation/navigator';
 import { ScreenStack } from '../../base/navigation/screen-stack';
 import { createMainBloc } from '../../blocs/main/main-bloc';
@@ -85,10 +86,8 @@ export async function renderScreen(
 }
 
 /** Lets the stack's zero-length waits, the machines' handlers and the server run. */
-export async function settle(ms = 60): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+export function settle(ms = 60): Promise<void> {
+  return settleFor(ms);
 }
 
 /** A server page of attendees or registers. */

@@ -1,7 +1,7 @@
 // Test helper: the main page as the app runs it, under StrictMode, on a real account world
 // (HTTP server on 127.0.0.1, SQLite file): the root with English and French texts, the screen
 // stack, and the environment every new machine is made from.
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import en from '../../../assets/i18n/en.json';
 import fr from '../../../assets/i18n/fr.json';
@@ -11,6 +11,7 @@ import { EnvironmentProvider } from '../../app/environment-context';
 import { MyApp } from '../../app/my-app';
 import { applyTheme } from '../../platform/document-root';
 import { installTranslationLoader, TranslationLoader } from '../../app/translations';
+import { settle as settleFor } from '../../base/navigation/navigation.test-kit';
 import { Navigator } from '../../base/navigation/navigator';
 import { ScreenStack } from '../../base/navigation/screen-stack';
 import { openAuthTestWorld, type AuthTestWorld } from '../../blocs/auth/auth-bloc.test-kit';
@@ -101,8 +102,6 @@ export function clientsPerMachine(
 }
 
 /** Lets the stack's zero-length waits, the machines' handlers and the database run. */
-export async function settle(ms = 30): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+export function settle(ms = 30): Promise<void> {
+  return settleFor(ms);
 }
