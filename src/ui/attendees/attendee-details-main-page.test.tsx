@@ -1,7 +1,7 @@
 // Node-mode file: see node-jsdom.ts.
 import '../main/node-jsdom.test-kit';
 import { readFileSync } from 'node:fs';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
@@ -170,10 +170,13 @@ describe('the manual registration tab reacts to a registration', () => {
     await tab('Actions');
     fireEvent.click(screen.getByRole('button', { name: button }));
     await settle();
-    expect(w.bodies('register-enter-exit')).toEqual([
-      { qr: QR, event_id: 'E1', is_enter: button === 'ENTRY', is_cancel: false },
-    ]);
-    expect(w.feedback).toEqual(sounds);
+    // the reading goes to a real server: its reply is awaited, not timed
+    await waitFor(() =>
+      expect(w.bodies('register-enter-exit')).toEqual([
+        { qr: QR, event_id: 'E1', is_enter: button === 'ENTRY', is_cancel: false },
+      ]),
+    );
+    await waitFor(() => expect(w.feedback).toEqual(sounds));
     const dialog = screen.queryByRole('alertdialog');
     if (message === null) return expect(dialog).toBeNull();
     expect(within(dialog!).getByRole('heading').textContent).toBe(EN.attention);

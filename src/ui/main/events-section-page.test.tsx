@@ -1,6 +1,6 @@
 // Node-mode file: see node-jsdom.ts.
 import './node-jsdom.test-kit';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
@@ -273,8 +273,8 @@ describe('sync and export', () => {
     expect(dialog().textContent).toContain(EXPORT_MESSAGE);
     world!.server.script({ json: { success: true, message: 'Registros exportados' } });
     await press(en.accept, dialog());
-    expect(dialog().textContent).toContain('Registros exportados');
-    expect(rowItem('Gala').textContent).toContain('Records to export: 0');
+    await waitFor(() => expect(dialog().textContent).toContain('Registros exportados'));
+    await waitFor(() => expect(rowItem('Gala').textContent).toContain('Records to export: 0'));
     const upload = world!.server.requests.at(-1)!;
     expect(upload.path).toMatch(/export-registers$/);
     expect(JSON.parse(upload.body).registers.map((r: { action: string }) => r.action)).toEqual(['I', 'O']);
@@ -332,7 +332,8 @@ describe('a browser that may clear offline data', () => {
     await press('Sync', rowItem(name));
     world!.server.script(syncReply);
     await press(en.accept, dialog());
-    await settle(60);
+    // the sync's result dialog, however long the sync takes on a busy machine
+    await waitFor(() => within(dialog()).getByRole('button', { name: 'OK' }));
     await press('OK', dialog());
   }
 

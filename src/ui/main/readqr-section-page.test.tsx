@@ -1,7 +1,7 @@
 // Node-mode file: see node-jsdom.ts.
 import './node-jsdom.test-kit';
 import { readFileSync } from 'node:fs';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { polyfillDialog, settle } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
@@ -293,7 +293,7 @@ describe('ReadQRSectionPage reactions', () => {
     await emit(
       new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }),
     );
-    expect(world.feedback).toEqual(sounds);
+    await waitFor(() => expect(world.feedback).toEqual(sounds));
     expect(alert() !== null).toBe(alerted);
     if (!alerted) {
       await settle(350);

@@ -1,6 +1,6 @@
 // Node-mode file: see node-jsdom.ts.
 import '../main/node-jsdom.test-kit';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { attendeeOf, eventOf, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
@@ -85,11 +85,13 @@ describe('StatisticsPage', () => {
     });
     world = w;
     fireEvent.click(screen.getByRole('button', { name: 'SHOW RECORDS' }));
-    await settle();
-    expect(screen.getByText('Search records')).toBeTruthy();
-    expect(w.bodies('get-event-statistics-registers')).toEqual([
-      { event_id: 'E1', action: '', term: '', page: 1, assistant_id: '' },
-    ]);
+    // the search is a screen of its own, loaded on first use
+    expect(await screen.findByText('Search records')).toBeTruthy();
+    await waitFor(() =>
+      expect(w.bodies('get-event-statistics-registers')).toEqual([
+        { event_id: 'E1', action: '', term: '', page: 1, assistant_id: '' },
+      ]),
+    );
   });
 });
 
@@ -147,8 +149,9 @@ describe('SearchStatisticsAssistantsPage', () => {
     world = w;
     w.world.server.script({ json: { success: true, data: { id: 'A5', qr_code: 'QR-X', data: {} } } });
     fireEvent.click(screen.getByRole('button', { name: /QR-X/ }));
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Attendee' })).toBeTruthy();
-    expect(w.bodies('get-assistant-data')).toEqual([{ assistant_id: 'A5', event_id: 'E1' }]);
+    expect(await screen.findByRole('heading', { name: 'Attendee' })).toBeTruthy();
+    await waitFor(() =>
+      expect(w.bodies('get-assistant-data')).toEqual([{ assistant_id: 'A5', event_id: 'E1' }]),
+    );
   });
 });
