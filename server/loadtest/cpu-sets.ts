@@ -97,7 +97,7 @@ export function cpuSeconds(pid: number): number {
  * backends, which come and go with the connections).
  */
 export function treeCpuSeconds(pid: number): number {
-  let total = 0;
+  let total: number;
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
