@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 import { LiveHub, type HubWatcher } from './live-hub';
 import { recordExport } from './live-store';
 import { PostgresChannel, type WakeKind } from './pg-channel';
@@ -84,7 +85,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
       for (const { eventId } of registers) perEvent.set(eventId, (perEvent.get(eventId) ?? 0) + 1);
       // the registers are stored already; the list of exports follows them, and a failure to
       // note one must not undo or fail the export
-      recordExport(options.db, senderId, perEvent, options.clock.now().getTime())
+      outsideRequest(() => recordExport(options.db, senderId, perEvent, options.clock.now().getTime()))
         .catch(logError)
         .finally(() => {
           for (const eventId of perEvent.keys()) committed(eventId, 'export');

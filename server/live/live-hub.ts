@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 import type { LiveDoor } from '../../src/rules/live-view';
 import { deviceExports, eventFacts, readingsAfter, readLiveSnapshot, type LiveCursor } from './live-store';
 import { doorWindowStart, LiveState } from './live-state';
@@ -57,7 +58,8 @@ export class LiveHub {
     private readonly options: HubOptions,
     private readonly onIdle: (hub: LiveHub) => void,
   ) {
-    this.ticker = setInterval(() => void this.tick(), options.tickMs);
+    // made in a watcher's request, whose deadline must not end the hub's reads
+    this.ticker = outsideRequest(() => setInterval(() => void this.tick(), options.tickMs));
     this.ticker.unref();
     this.wake(true);
   }
@@ -73,7 +75,8 @@ export class LiveHub {
     if (this.closed) return;
     this.pending = true;
     if (devices) this.devicesChanged = true;
-    if (!this.running) void this.run();
+    // the reads go on past the request that woke the hub (a reading, a watcher): not its deadline
+    if (!this.running) outsideRequest(() => void this.run());
   }
 
   /**

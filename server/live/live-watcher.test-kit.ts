@@ -48,6 +48,8 @@ export class LiveTestWatcher {
   readonly arrivals = new Map<number, number>();
   snapshots = 0;
   reconnections = 0;
+  /** Streams that ended from the server's side. */
+  ends = 0;
   /** Bytes of the streams read so far. */
   bytes = 0;
   private controller: AbortController | undefined;
@@ -55,7 +57,7 @@ export class LiveTestWatcher {
   private ended: Promise<void> = Promise.resolve();
 
   constructor(
-    private origin: string,
+    public origin: string,
     readonly eventId: string,
     private readonly token: string,
     private readonly options: WatcherOptions = {},
@@ -83,6 +85,7 @@ export class LiveTestWatcher {
 
   /** After the server ended the stream (not this watcher): connect again, if asked to. */
   private async again(controller: AbortController): Promise<void> {
+    if (!controller.signal.aborted) this.ends += 1;
     if (!this.options.reconnect || controller.signal.aborted || this.controller !== controller) return;
     this.reconnections += 1;
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -1,6 +1,6 @@
 // Disjoint cores for the venue's parts, so that what plays the venue (the door phones, the live
 // watchers) does not take CPU from what is measured (the server instances and PostgreSQL). With
-// `taskset` and at least 10 cores: the watchers get the last 3, the doors the 4 before them and
+// `taskset` and at least 10 cores: the watchers get the last one, the doors the 4 before them and
 // the instances with PostgreSQL the rest; otherwise nothing is pinned. LOADTEST_PIN=0 turns it off.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -15,7 +15,7 @@ export interface CpuSets {
   readonly note: string;
 }
 
-const WATCHER_CORES = 3;
+const WATCHER_CORES = 1;
 const DOOR_CORES = 4;
 
 export function cpuSets(): CpuSets {

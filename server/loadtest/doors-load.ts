@@ -228,6 +228,7 @@ async function playOn(
             `missed ${live.missed}, twice ${live.doubleCounted}, wrong figures ${live.mismatched}, ` +
             `reconnected ${live.reconnections}, ${live.mbPerWatcher} MB each`,
         );
+        for (const note of live.notes) log(`  ${note}`);
       }
       return {
         ...storeFigures(run, onlineMs, findings),

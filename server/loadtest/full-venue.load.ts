@@ -1,7 +1,7 @@
 // `npm run loadtest`: the venue of 50 doors on two PostgreSQL instances and on one SQLite
 // instance. It runs under Vitest, as the app's services load through Vite. It prints the
 // figures and fails when a reading was lost or doubled, a reading failed, or the statistics
-// disagree with the rows. DOORS_SMALL=1 plays a tenth of the readings; DOORS_ROUNDS=n plays n
+// disagree with the rows. DOORS_SMALL=1 plays a tenth of the readings (DOORS_READINGS=n: n per door); DOORS_ROUNDS=n plays n
 // runs with live watchers, each between two without (3 unless told); DOORS_POSTGRES_ONLY=1 skips
 // the SQLite venue; DOORS_FIGURES_FILE receives the benchmark's keys as JSON.
 import { writeFileSync } from 'node:fs';
@@ -21,9 +21,11 @@ const line = (name: string, store: StoreFigures): string =>
   `failed ${store.failures}   CPU s: instances ${store.serverCpuS}, PostgreSQL ${store.postgresCpuS}`;
 
 it('plays the venue with nothing lost or doubled', { timeout: 60 * 60_000 }, async () => {
-  const size = process.env.DOORS_SMALL
-    ? { ...fullVenue, readingsPerDevice: fullVenue.readingsPerDevice / 10 }
-    : fullVenue;
+  const size = process.env.DOORS_READINGS
+    ? { ...fullVenue, readingsPerDevice: Number(process.env.DOORS_READINGS) }
+    : process.env.DOORS_SMALL
+      ? { ...fullVenue, readingsPerDevice: fullVenue.readingsPerDevice / 10 }
+      : fullVenue;
   const rounds = process.env.DOORS_ROUNDS ? Number(process.env.DOORS_ROUNDS) : undefined;
   if (rounds !== undefined && !(Number.isInteger(rounds) && rounds >= 1))
     throw new Error(`DOORS_ROUNDS must be a whole number from 1: ${process.env.DOORS_ROUNDS}`);

@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     acks: [string, number][];
   };
   let mismatched = 0;
+  const notes: string[] = [];
   let missed = 0;
   // every watcher waits at once: one whose figures never match costs the wait once, not each
   await Promise.all(
@@ -86,6 +87,13 @@ async function main(): Promise<void> {
         .waitFor((w) => JSON.stringify(w.model?.totals) === text, 60_000, 'the rows’ figures')
         .catch(() => {
           mismatched += 1;
+          if (notes.length < 3) {
+            notes.push(
+              `watcher of event ${watcher.eventId} on ${watcher.origin}: ${watcher.bytes} bytes, ` +
+                `${watcher.snapshots} snapshots, ${watcher.ends} ends, ${registersIn(watcher.model!.totals)} ` +
+                `registers of ${registersIn(expected)}`,
+            );
+          }
         });
       missed += Math.max(0, registersIn(expected) - counted.base - counted.since);
     }),
@@ -97,6 +105,7 @@ async function main(): Promise<void> {
     doubled: watchers.reduce((sum, { doubled }) => sum + doubled(), 0),
     mismatched,
     reconnections: watchers.reduce((sum, { watcher }) => sum + watcher.reconnections, 0),
+    notes,
     bytes: watchers.reduce((sum, { watcher }) => sum + watcher.bytes, 0),
     histogram: [...histogram.entries()].filter(([, n]) => n > 0),
   };

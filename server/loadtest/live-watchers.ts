@@ -38,6 +38,8 @@ export interface WatchersResult {
   readonly reconnections: number;
   /** Bytes of the streams, over every watcher. */
   readonly bytes: number;
+  /** What the first watchers whose figures differ had received. */
+  readonly notes: readonly string[];
   readonly histogram: [bucket: number, count: number][];
 }
 
@@ -51,6 +53,7 @@ export interface LiveFigures {
   readonly reconnections: number;
   /** Megabytes each watcher read, on average. */
   readonly mbPerWatcher: number;
+  readonly notes: readonly string[];
 }
 
 export const readyFile = (folder: string, index: number): string => join(folder, `ready-${index}`);
@@ -151,6 +154,7 @@ function liveFigures(results: readonly WatchersResult[]): LiveFigures {
     doubleCounted: sum((result) => result.doubled),
     mismatched: sum((result) => result.mismatched),
     reconnections: sum((result) => result.reconnections),
+    notes: results.flatMap((result) => result.notes),
     mbPerWatcher: Number((sum((result) => result.bytes) / sum((result) => result.watchers) / 1e6).toFixed(2)),
   };
 }
