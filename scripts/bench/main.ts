@@ -2,7 +2,9 @@
 // `--pragmas` adds the commit cost under each durable journal setting in Chromium; `--small`
 // runs a tenth of the data set, to try the harness quickly; `--server-faults` runs only the
 // server's fault figures (hostile bodies, overlapping exports, a stalled database); `--first-screen`
-// only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll). Progress goes to stderr, so stdout
+// only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll);
+// `--venue` only the venue load test (the doors on PostgreSQL without and with live watchers, in
+// turns, and on SQLite; with `--small` a tenth of the readings). Progress goes to stderr, so stdout
 // holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +24,7 @@ import { splitSchema } from './schema-text';
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen']);
+  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen', '--venue']);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -41,6 +43,14 @@ async function main(argv: string[]): Promise<void> {
     log('done');
     process.stdout.write(
       argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${faultsTable(result)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--venue')) {
+    const doors = await runDoorsBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(doors, null, 2)}\n` : `${doorsTable(doors)}\n`,
     );
     return;
   }

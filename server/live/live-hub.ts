@@ -33,15 +33,15 @@ export interface HubWatcher extends LiveWatcher {
 
 /** Change frames kept so that a watcher that reconnects can be sent only what it missed. */
 const HISTORY_FRAMES = 256;
-const HISTORY_CHARACTERS = 4 * 1024 * 1024;
+const HISTORY_BYTES = 4 * 1024 * 1024;
 const RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
 
 export class LiveHub {
   private state: LiveState | undefined;
   private cursor: LiveCursor = '';
   private readonly watchers = new Set<HubWatcher>();
-  private readonly history: { id: string; frame: string }[] = [];
-  private historyCharacters = 0;
+  private readonly history: { id: string; frame: Uint8Array }[] = [];
+  private historyBytes = 0;
   private readonly hubId = randomBytes(6).toString('base64url');
   private sequence = 0;
   private pending = false;
@@ -163,7 +163,9 @@ export class LiveHub {
     }
     this.state = new LiveState(snapshot);
     this.cursor = snapshot.cursor;
-    for (const watcher of this.watchers) this.sendSnapshot(watcher);
+    // one encoding for every watcher that waited for it
+    const frame = this.snapshotFrame();
+    for (const watcher of [...this.watchers]) if (!watcher.send(frame)) this.remove(watcher);
   }
 
   private async refresh(devicesChanged: boolean): Promise<void> {
@@ -175,27 +177,31 @@ export class LiveHub {
     if (readings.length === 0 && !devices) return;
     const change = this.state.apply(readings, this.options.clock.now(), devices);
     const id = `${this.hubId}.${++this.sequence}`;
-    const frame = sseFrame('change', JSON.stringify(change), id);
+    // encoded once: the same bytes go to every watcher, and again to one that catches up
+    const frame = encodeFrame(sseFrame('change', JSON.stringify(change), id));
     this.history.push({ id, frame });
-    this.historyCharacters += frame.length;
-    while (this.history.length > HISTORY_FRAMES || this.historyCharacters > HISTORY_CHARACTERS) {
-      this.historyCharacters -= this.history.shift()?.frame.length ?? 0;
+    this.historyBytes += frame.byteLength;
+    while (this.history.length > HISTORY_FRAMES || this.historyBytes > HISTORY_BYTES) {
+      this.historyBytes -= this.history.shift()?.frame.byteLength ?? 0;
     }
     this.broadcast(frame);
   }
 
   private sendSnapshot(watcher: HubWatcher): void {
-    if (!this.state) return;
-    const model = this.state.model(this.options.clock.now());
-    watcher.send(sseFrame('snapshot', JSON.stringify(model), this.currentId()));
+    if (this.state) watcher.send(this.snapshotFrame());
+  }
+
+  private snapshotFrame(): Uint8Array {
+    const model = this.state!.model(this.options.clock.now());
+    return encodeFrame(sseFrame('snapshot', JSON.stringify(model), this.currentId()));
   }
 
   private currentId(): string {
     return `${this.hubId}.${this.sequence}`;
   }
 
-  private broadcast(frame: string): void {
-    const bytes = encodeFrame(frame);
+  private broadcast(frame: string | Uint8Array): void {
+    const bytes = typeof frame === 'string' ? encodeFrame(frame) : frame;
     for (const watcher of [...this.watchers]) {
       if (!watcher.send(bytes)) this.remove(watcher);
     }
@@ -209,12 +215,7 @@ export class LiveHub {
     if (!this.state || this.closed) return;
     const facts = await eventFacts(this.options.db, this.eventId).catch(() => undefined);
     if (facts && this.state && this.state.replaceEvent(facts)) {
-      const model = sseFrame(
-        'snapshot',
-        JSON.stringify(this.state.model(this.options.clock.now())),
-        this.currentId(),
-      );
-      this.broadcast(model);
+      this.broadcast(this.snapshotFrame());
     }
     const doors: LiveDoor[] = this.state.doorChanges(this.options.clock.now());
     this.broadcast(doors.length > 0 ? sseFrame('doors', JSON.stringify({ doors })) : ': ping\n\n');
