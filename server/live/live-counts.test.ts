@@ -1,7 +1,7 @@
 // The live view's numbers against the rows and the app's statistics endpoint, for random evenings
 // on a real server: online readings (entries, exits, repeats confirmed or declined), offline
 // devices that record, export (again with the same registers, newest first, in any order) and
-// delete what they hold. Whatever the order, every watcher ends with the rows' figures, what a
+// delete what they hold, and registers removed on the server (with the feed told). Whatever the order, every watcher ends with the rows' figures, what a
 // device exported is stored once and stays counted, and what it deleted before exporting never
 // appears. LIVE_COUNTS_SEED and LIVE_COUNTS_RUNS replay a seed or play more evenings.
 import fc from 'fast-check';
@@ -39,7 +39,8 @@ type Step =
   | { kind: 'export'; device: number; count: number; order: 'oldest' | 'newest' | 'shuffled'; seed: number }
   | { kind: 'retry'; device: number }
   | { kind: 'delete'; device: number }
-  | { kind: 'reconnect'; event: number };
+  | { kind: 'reconnect'; event: number }
+  | { kind: 'remove'; pick: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -87,6 +88,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('reconnect' as const), event: fc.nat(EVENTS.length - 1) }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }) },
 );
 
 interface DeviceRegister {
@@ -246,12 +248,41 @@ async function playEvening(steps: readonly Step[]): Promise<void> {
           if (device.lastBatch.length === 0) break;
           const reply = await api.post('export-registers', { registers: device.lastBatch }, device.token);
           expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
+          // stored again only where one was removed meanwhile
+          for (const register of device.lastBatch)
+            device.exported.set(storedKey(register, device.senderId), register);
           break;
         }
         case 'delete':
           // the operator deletes the event's data on the device: what was not exported is gone
           devices[current.device]!.local = [];
           break;
+        case 'remove': {
+          // no route removes a register today; code that does must call the feed, as here
+          const rows = await server.db.all<
+            { id: number; event_id: string; attendee_id: string } & Record<string, unknown>
+          >(
+            `SELECT id, event_id, attendee_id, action, date, time, sender_id FROM registers
+             WHERE online = 0 AND event_id IN (?, ?) ORDER BY id`,
+            [...OFFLINE_EVENTS],
+          );
+          const row = rows[current.pick % Math.max(1, rows.length)];
+          if (!row) break;
+          await server.db.run('DELETE FROM registers WHERE id = ?', [row.id]);
+          server.live.eventRewritten(row.event_id);
+          const key = storedKey(
+            {
+              event_id: row.event_id,
+              assistant_id: String(row.attendee_id),
+              action: String(row.action),
+              date: String(row.date),
+              time: String(row.time),
+            },
+            Number(row.sender_id),
+          );
+          for (const device of devices) device.exported.delete(key);
+          break;
+        }
         case 'reconnect': {
           const watcher = watchers[current.event]!;
           await watcher.disconnect();

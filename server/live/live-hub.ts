@@ -35,11 +35,15 @@ export interface HubWatcher extends LiveWatcher {
 const HISTORY_FRAMES = 256;
 const HISTORY_BYTES = 4 * 1024 * 1024;
 const RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
+const BROADCAST_SLICE = 32;
 
 export class LiveHub {
   private state: LiveState | undefined;
   private cursor: LiveCursor = '';
   private readonly watchers = new Set<HubWatcher>();
+  /** Watchers being sent what they need before they are sent the changes with the others. */
+  private readonly joining = new Set<HubWatcher>();
+  private sending: Promise<void> = Promise.resolve();
   private readonly history: { id: string; frame: Uint8Array }[] = [];
   private historyBytes = 0;
   private readonly hubId = randomBytes(6).toString('base64url');
@@ -87,37 +91,50 @@ export class LiveHub {
   add(watcher: HubWatcher, lastEventId: string | undefined): void {
     clearTimeout(this.linger);
     this.linger = undefined;
-    this.watchers.add(watcher);
-    if (!this.state) return;
+    if (!this.state) {
+      this.watchers.add(watcher);
+      return;
+    }
+    // what it is sent is read now, and goes after the frames already on their way to the others,
+    // which it then joins: so it gets every change once, in order
     const current = lastEventId !== undefined && lastEventId === this.currentId();
     const from = lastEventId === undefined ? -1 : this.history.findIndex((entry) => entry.id === lastEventId);
+    const frames: Uint8Array[] = [];
     if (current || from >= 0) {
-      for (const entry of current ? [] : this.history.slice(from + 1)) watcher.send(entry.frame);
+      for (const entry of current ? [] : this.history.slice(from + 1)) frames.push(entry.frame);
       const doors = this.state.doorFigures(this.options.clock.now());
-      watcher.send(sseFrame('doors', JSON.stringify({ doors })));
-    } else this.sendSnapshot(watcher);
+      frames.push(encodeFrame(sseFrame('doors', JSON.stringify({ doors }))));
+    } else frames.push(this.snapshotFrame());
+    this.joining.add(watcher);
+    this.enqueue(() => {
+      if (!this.joining.delete(watcher)) return;
+      if (frames.every((frame) => watcher.send(frame))) this.watchers.add(watcher);
+      else this.remove(watcher);
+    });
   }
 
   remove(watcher: HubWatcher): void {
     this.watchers.delete(watcher);
-    if (this.watchers.size > 0 || this.closed) return;
+    this.joining.delete(watcher);
+    if (this.watchers.size > 0 || this.joining.size > 0 || this.closed) return;
     clearTimeout(this.linger);
     this.linger = setTimeout(() => {
-      if (this.watchers.size === 0) this.onIdle(this);
+      if (this.watchers.size === 0 && this.joining.size === 0) this.onIdle(this);
     }, this.options.lingerMs);
     this.linger.unref();
   }
 
   get watcherCount(): number {
-    return this.watchers.size;
+    return this.watchers.size + this.joining.size;
   }
 
   close(): void {
     this.closed = true;
     clearInterval(this.ticker);
     clearTimeout(this.linger);
-    for (const watcher of [...this.watchers]) watcher.close();
+    for (const watcher of [...this.watchers, ...this.joining]) watcher.close();
     this.watchers.clear();
+    this.joining.clear();
   }
 
   private async run(): Promise<void> {
@@ -164,8 +181,7 @@ export class LiveHub {
     this.state = new LiveState(snapshot);
     this.cursor = snapshot.cursor;
     // one encoding for every watcher that waited for it
-    const frame = this.snapshotFrame();
-    for (const watcher of [...this.watchers]) if (!watcher.send(frame)) this.remove(watcher);
+    this.broadcast(this.snapshotFrame());
   }
 
   private async refresh(devicesChanged: boolean): Promise<void> {
@@ -187,10 +203,6 @@ export class LiveHub {
     this.broadcast(frame);
   }
 
-  private sendSnapshot(watcher: HubWatcher): void {
-    if (this.state) watcher.send(this.snapshotFrame());
-  }
-
   private snapshotFrame(): Uint8Array {
     const model = this.state!.model(this.options.clock.now());
     return encodeFrame(sseFrame('snapshot', JSON.stringify(model), this.currentId()));
@@ -200,11 +212,26 @@ export class LiveHub {
     return `${this.hubId}.${this.sequence}`;
   }
 
+  /**
+   * Sends a frame to every watcher, a slice at a time: a write to each of a few hundred
+   * watchers at once would hold back the doors' requests for milliseconds.
+   */
   private broadcast(frame: string | Uint8Array): void {
     const bytes = typeof frame === 'string' ? encodeFrame(frame) : frame;
-    for (const watcher of [...this.watchers]) {
-      if (!watcher.send(bytes)) this.remove(watcher);
-    }
+    this.enqueue(async () => {
+      const watchers = [...this.watchers];
+      for (let start = 0; start < watchers.length; start += BROADCAST_SLICE) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const watcher of watchers.slice(start, start + BROADCAST_SLICE)) {
+          if (this.watchers.has(watcher) && !watcher.send(bytes)) this.remove(watcher);
+        }
+      }
+    });
+  }
+
+  /** Sends go one after the other, so that every watcher gets the frames in their order. */
+  private enqueue(send: () => void | Promise<void>): void {
+    this.sending = this.sending.then(send).catch(this.options.logError);
   }
 
   /**
