@@ -10,6 +10,7 @@ const ENDPOINT_TESTS = [
   'server/web/web.test.ts',
   'server/console/**/*-api.test.ts',
   'server/live/live-stream.test.ts',
+  'server/live/live-counts.test.ts',
 ];
 const skipPostgres = postgresSkipReason();
 if (skipPostgres) console.warn(skipPostgres);

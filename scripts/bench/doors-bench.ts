@@ -91,13 +91,20 @@ export function doorsTable(doors: Readonly<Record<string, number>>): string {
       `lost ${n('doors_lost')}, duplicated ${n('doors_duplicated')} (target 0)`,
     `venue, 1 SQLite instance:      ${n('doors_sqlite_readings_per_s')} readings/s, ` +
       `p50 ${n('doors_sqlite_p50_ms')} ms, p99 ${n('doors_sqlite_p99_ms')} ms`,
-    `venue, 2 PostgreSQL instances with ${n('live_clients')} live watchers: ` +
-      `${n('doors_live_readings_per_s')} readings/s, p50 ${n('doors_live_p50_ms')} ms, ` +
-      `p99 ${n('doors_live_p99_ms')} ms; against the runs before and after without watchers ` +
-      `${n('doors_live_readings_pct')} % of the readings/s and ${n('doors_live_p99_pct')} % of the p99 ` +
-      `(target: within 10 %)`,
+    `venue, 2 PostgreSQL instances with ${n('live_clients')} live watchers (${n('doors_live_runs')} runs, ` +
+      `each between two without; medians): ${n('doors_live_readings_per_s')} readings/s, ` +
+      `p50 ${n('doors_live_p50_ms')} ms, p99 ${n('doors_live_p99_ms')} ms; against the runs either side ` +
+      `${n('doors_live_readings_pct')} % of the readings/s (worst ${n('doors_live_readings_pct_worst')} %) and ` +
+      `${n('doors_live_p99_pct')} % of the p99 (worst ${n('doors_live_p99_pct_worst')} %) (target: within 10 %)`,
+    `venue CPU while the doors play: instances ${n('doors_server_cpu_s')} s without watchers, ` +
+      `${n('doors_live_server_cpu_s')} s with; PostgreSQL ${n('doors_postgres_cpu_s')} s and ` +
+      `${n('doors_live_postgres_cpu_s')} s; the watchers' processes ${n('live_watchers_cpu_s')} s` +
+      (doors.doors_pinned === 1
+        ? ' (instances, doors and watchers pinned to disjoint cores)'
+        : ' (not pinned: every part shares every core)'),
     `live view: reading acknowledged → pushed to a watcher p50 ${n('live_lag_p50_ms')} ms, ` +
       `p99 ${n('live_lag_p99_ms')} ms (target ≤ 500 ms), missed ${n('live_missed')}, ` +
-      `counted twice ${n('live_double_counted')} (target 0)`,
+      `counted twice ${n('live_double_counted')}, wrong figures ${n('live_wrong_figures')} (target 0); ` +
+      `${n('live_mb_per_watcher')} MB to each watcher, ${n('live_reconnections')} dropped and reconnected`,
   ].join('\n');
 }

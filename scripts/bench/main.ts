@@ -4,8 +4,9 @@
 // server's fault figures (hostile bodies, overlapping exports, a stalled database); `--first-screen`
 // only the loading and long-list figures (Lighthouse, the login screen's scripts, the scroll);
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
-// write of 100k in the worker and the IndexedDB peer's). Progress goes to stderr, so stdout holds
-// the figures alone.
+// write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
+// doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
+// tenth of the readings). Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
@@ -24,7 +25,15 @@ import { splitSchema } from './schema-text';
 const schemaPath = fileURLToPath(new URL('../../assets/db/schema.sql', import.meta.url));
 
 async function main(argv: string[]): Promise<void> {
-  const known = new Set(['--json', '--pragmas', '--small', '--server-faults', '--first-screen', '--sync']);
+  const known = new Set([
+    '--json',
+    '--pragmas',
+    '--small',
+    '--server-faults',
+    '--first-screen',
+    '--sync',
+    '--venue',
+  ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
     throw new Error(`unknown option ${unknown.join(' ')} (known: ${[...known].join(' ')})`);
@@ -43,6 +52,14 @@ async function main(argv: string[]): Promise<void> {
     log('done');
     process.stdout.write(
       argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${faultsTable(result)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--venue')) {
+    const doors = await runDoorsBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(doors, null, 2)}\n` : `${doorsTable(doors)}\n`,
     );
     return;
   }

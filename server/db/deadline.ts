@@ -18,6 +18,11 @@ export function withDeadline<T>(ms: number, work: () => T, abandon?: Abandon): T
   );
 }
 
+/** Runs `work` outside any request: what it starts outlives the request and its deadline. */
+export function outsideRequest<T>(work: () => T): T {
+  return deadlines.exit(work);
+}
+
 /** Milliseconds the current request has left; Infinity outside a request (start-up, tools). */
 export function remainingMs(): number {
   const store = deadlines.getStore();

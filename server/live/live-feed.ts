@@ -4,9 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 import { LiveHub, type HubWatcher } from './live-hub';
 import { recordExport } from './live-store';
 import { PostgresChannel, type WakeKind } from './pg-channel';
+
+const NOTIFY_MS = 100;
 
 export interface LiveFeedOptions {
   readonly db: ServerDatabase;
@@ -16,7 +19,10 @@ export interface LiveFeedOptions {
   readonly logError?: (error: unknown) => void;
   readonly tickMs?: number;
   readonly lingerMs?: number;
-  /** The shortest time between two reads of an event's new registers (and two NOTIFY rounds). */
+  /**
+   * The shortest time between two reads of an event's new registers, and so between two changes
+   * to its watchers (NOTIFY rounds go at most every 100 ms, or this if shorter).
+   */
   readonly batchMs?: number;
   /** Bytes a watcher may leave unread before it is dropped. */
   readonly maxQueuedBytes?: number;
@@ -49,7 +55,9 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     logError,
     tickMs: options.tickMs ?? 15_000,
     lingerMs: options.lingerMs ?? 30_000,
-    batchMs: options.batchMs ?? 100,
+    // every change is a write to every watcher: at a venue's pace (a thousand readings a second)
+    // four a second cost the instances far less than ten, and still arrive well within a second
+    batchMs: options.batchMs ?? 250,
   };
   const wake = (eventId: string, kind: WakeKind): void => {
     const hub = hubs.get(eventId);
@@ -63,7 +71,8 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
           url: options.databaseUrl,
           db: options.db,
           instanceId: randomBytes(8).toString('hex'),
-          batchMs: hubOptions.batchMs,
+          // another instance's watchers wait for this and then for their hub's next read
+          batchMs: Math.min(hubOptions.batchMs, NOTIFY_MS),
           onWake: wake,
           onResumed: () => {
             for (const hub of hubs.values()) hub.wake(true);
@@ -84,7 +93,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
       for (const { eventId } of registers) perEvent.set(eventId, (perEvent.get(eventId) ?? 0) + 1);
       // the registers are stored already; the list of exports follows them, and a failure to
       // note one must not undo or fail the export
-      recordExport(options.db, senderId, perEvent, options.clock.now().getTime())
+      outsideRequest(() => recordExport(options.db, senderId, perEvent, options.clock.now().getTime()))
         .catch(logError)
         .finally(() => {
           for (const eventId of perEvent.keys()) committed(eventId, 'export');

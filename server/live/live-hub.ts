@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 import type { LiveDoor } from '../../src/rules/live-view';
 import { deviceExports, eventFacts, readingsAfter, readLiveSnapshot, type LiveCursor } from './live-store';
 import { doorWindowStart, LiveState } from './live-state';
@@ -32,15 +33,19 @@ export interface HubWatcher extends LiveWatcher {
 
 /** Change frames kept so that a watcher that reconnects can be sent only what it missed. */
 const HISTORY_FRAMES = 256;
-const HISTORY_CHARACTERS = 4 * 1024 * 1024;
+const HISTORY_BYTES = 4 * 1024 * 1024;
 const RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
+const BROADCAST_SLICE = 32;
 
 export class LiveHub {
   private state: LiveState | undefined;
   private cursor: LiveCursor = '';
   private readonly watchers = new Set<HubWatcher>();
-  private readonly history: { id: string; frame: string }[] = [];
-  private historyCharacters = 0;
+  /** Watchers being sent what they need before they are sent the changes with the others. */
+  private readonly joining = new Set<HubWatcher>();
+  private sending: Promise<void> = Promise.resolve();
+  private readonly history: { id: string; frame: Uint8Array }[] = [];
+  private historyBytes = 0;
   private readonly hubId = randomBytes(6).toString('base64url');
   private sequence = 0;
   private pending = false;
@@ -57,7 +62,8 @@ export class LiveHub {
     private readonly options: HubOptions,
     private readonly onIdle: (hub: LiveHub) => void,
   ) {
-    this.ticker = setInterval(() => void this.tick(), options.tickMs);
+    // made in a watcher's request, whose deadline must not end the hub's reads
+    this.ticker = outsideRequest(() => setInterval(() => void this.tick(), options.tickMs));
     this.ticker.unref();
     this.wake(true);
   }
@@ -73,7 +79,8 @@ export class LiveHub {
     if (this.closed) return;
     this.pending = true;
     if (devices) this.devicesChanged = true;
-    if (!this.running) void this.run();
+    // the reads go on past the request that woke the hub (a reading, a watcher): not its deadline
+    if (!this.running) outsideRequest(() => void this.run());
   }
 
   /**
@@ -84,37 +91,50 @@ export class LiveHub {
   add(watcher: HubWatcher, lastEventId: string | undefined): void {
     clearTimeout(this.linger);
     this.linger = undefined;
-    this.watchers.add(watcher);
-    if (!this.state) return;
+    if (!this.state) {
+      this.watchers.add(watcher);
+      return;
+    }
+    // what it is sent is read now, and goes after the frames already on their way to the others,
+    // which it then joins: so it gets every change once, in order
     const current = lastEventId !== undefined && lastEventId === this.currentId();
     const from = lastEventId === undefined ? -1 : this.history.findIndex((entry) => entry.id === lastEventId);
+    const frames: Uint8Array[] = [];
     if (current || from >= 0) {
-      for (const entry of current ? [] : this.history.slice(from + 1)) watcher.send(entry.frame);
+      for (const entry of current ? [] : this.history.slice(from + 1)) frames.push(entry.frame);
       const doors = this.state.doorFigures(this.options.clock.now());
-      watcher.send(sseFrame('doors', JSON.stringify({ doors })));
-    } else this.sendSnapshot(watcher);
+      frames.push(encodeFrame(sseFrame('doors', JSON.stringify({ doors }))));
+    } else frames.push(this.snapshotFrame());
+    this.joining.add(watcher);
+    this.enqueue(() => {
+      if (!this.joining.delete(watcher)) return;
+      if (frames.every((frame) => watcher.send(frame))) this.watchers.add(watcher);
+      else this.remove(watcher);
+    });
   }
 
   remove(watcher: HubWatcher): void {
     this.watchers.delete(watcher);
-    if (this.watchers.size > 0 || this.closed) return;
+    this.joining.delete(watcher);
+    if (this.watchers.size > 0 || this.joining.size > 0 || this.closed) return;
     clearTimeout(this.linger);
     this.linger = setTimeout(() => {
-      if (this.watchers.size === 0) this.onIdle(this);
+      if (this.watchers.size === 0 && this.joining.size === 0) this.onIdle(this);
     }, this.options.lingerMs);
     this.linger.unref();
   }
 
   get watcherCount(): number {
-    return this.watchers.size;
+    return this.watchers.size + this.joining.size;
   }
 
   close(): void {
     this.closed = true;
     clearInterval(this.ticker);
     clearTimeout(this.linger);
-    for (const watcher of [...this.watchers]) watcher.close();
+    for (const watcher of [...this.watchers, ...this.joining]) watcher.close();
     this.watchers.clear();
+    this.joining.clear();
   }
 
   private async run(): Promise<void> {
@@ -160,7 +180,8 @@ export class LiveHub {
     }
     this.state = new LiveState(snapshot);
     this.cursor = snapshot.cursor;
-    for (const watcher of this.watchers) this.sendSnapshot(watcher);
+    // one encoding for every watcher that waited for it
+    this.broadcast(this.snapshotFrame());
   }
 
   private async refresh(devicesChanged: boolean): Promise<void> {
@@ -172,30 +193,45 @@ export class LiveHub {
     if (readings.length === 0 && !devices) return;
     const change = this.state.apply(readings, this.options.clock.now(), devices);
     const id = `${this.hubId}.${++this.sequence}`;
-    const frame = sseFrame('change', JSON.stringify(change), id);
+    // encoded once: the same bytes go to every watcher, and again to one that catches up
+    const frame = encodeFrame(sseFrame('change', JSON.stringify(change), id));
     this.history.push({ id, frame });
-    this.historyCharacters += frame.length;
-    while (this.history.length > HISTORY_FRAMES || this.historyCharacters > HISTORY_CHARACTERS) {
-      this.historyCharacters -= this.history.shift()?.frame.length ?? 0;
+    this.historyBytes += frame.byteLength;
+    while (this.history.length > HISTORY_FRAMES || this.historyBytes > HISTORY_BYTES) {
+      this.historyBytes -= this.history.shift()?.frame.byteLength ?? 0;
     }
     this.broadcast(frame);
   }
 
-  private sendSnapshot(watcher: HubWatcher): void {
-    if (!this.state) return;
-    const model = this.state.model(this.options.clock.now());
-    watcher.send(sseFrame('snapshot', JSON.stringify(model), this.currentId()));
+  private snapshotFrame(): Uint8Array {
+    const model = this.state!.model(this.options.clock.now());
+    return encodeFrame(sseFrame('snapshot', JSON.stringify(model), this.currentId()));
   }
 
   private currentId(): string {
     return `${this.hubId}.${this.sequence}`;
   }
 
-  private broadcast(frame: string): void {
-    const bytes = encodeFrame(frame);
-    for (const watcher of [...this.watchers]) {
-      if (!watcher.send(bytes)) this.remove(watcher);
-    }
+  /**
+   * Sends a frame to every watcher, a slice at a time: a write to each of a few hundred
+   * watchers at once would hold back the doors' requests for milliseconds.
+   */
+  private broadcast(frame: string | Uint8Array): void {
+    const bytes = typeof frame === 'string' ? encodeFrame(frame) : frame;
+    this.enqueue(async () => {
+      const watchers = [...this.watchers];
+      for (let start = 0; start < watchers.length; start += BROADCAST_SLICE) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const watcher of watchers.slice(start, start + BROADCAST_SLICE)) {
+          if (this.watchers.has(watcher) && !watcher.send(bytes)) this.remove(watcher);
+        }
+      }
+    });
+  }
+
+  /** Sends go one after the other, so that every watcher gets the frames in their order. */
+  private enqueue(send: () => void | Promise<void>): void {
+    this.sending = this.sending.then(send).catch(this.options.logError);
   }
 
   /**
@@ -206,12 +242,7 @@ export class LiveHub {
     if (!this.state || this.closed) return;
     const facts = await eventFacts(this.options.db, this.eventId).catch(() => undefined);
     if (facts && this.state && this.state.replaceEvent(facts)) {
-      const model = sseFrame(
-        'snapshot',
-        JSON.stringify(this.state.model(this.options.clock.now())),
-        this.currentId(),
-      );
-      this.broadcast(model);
+      this.broadcast(this.snapshotFrame());
     }
     const doors: LiveDoor[] = this.state.doorChanges(this.options.clock.now());
     this.broadcast(doors.length > 0 ? sseFrame('doors', JSON.stringify({ doors })) : ': ping\n\n');

@@ -105,8 +105,8 @@ export class LiveState {
     for (const reading of readings) {
       this.counts.set(reading.action, (this.counts.get(reading.action) ?? 0) + 1);
       const slot = slotOf(reading.date, reading.time);
-      this.addToBucket(slot, reading.action, 1);
-      slots.add(slot);
+      // the chart holds entries and exits: a slot of repeats alone is not in the snapshot either
+      if (this.addToBucket(slot, reading.action, 1)) slots.add(slot);
       const door = this.door(reading.doorId, reading.door);
       const moment = `${reading.date} ${reading.time}`;
       if (moment > door.last) door.last = moment;
@@ -198,12 +198,14 @@ export class LiveState {
     });
   }
 
-  private addToBucket(slot: string, action: string, n: number): void {
-    if (action !== ActionCode.enter && action !== ActionCode.exit) return;
+  /** Whether the action is one the chart counts. */
+  private addToBucket(slot: string, action: string, n: number): boolean {
+    if (action !== ActionCode.enter && action !== ActionCode.exit) return false;
     const bucket = this.buckets.get(slot) ?? { entries: 0, exits: 0 };
     if (action === ActionCode.enter) bucket.entries += n;
     else bucket.exits += n;
     this.buckets.set(slot, bucket);
+    return true;
   }
 
   private bucket(slot: string): LiveBucket {

@@ -300,3 +300,54 @@ describe('what changes without a reading', () => {
     await watcher.disconnect();
   });
 });
+
+describe('work that outlives the request that started it', () => {
+  // the hub is made in a watcher's request and woken in readings' requests: past their deadline
+  // it must go on reading, and go on checking its watchers' tokens
+  const DEADLINE_MS = 400;
+  let short: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    short = await startTestServer({ clock, requestDeadlineMs: DEADLINE_MS, live: { tickMs: 100 } });
+    token = await new ApiClient(short.url).login(short.accounts.admin);
+  });
+  afterAll(async () => {
+    await short.close();
+  });
+
+  it('pushes readings that keep coming long past those requests’ deadlines', async () => {
+    const watcher = new LiveTestWatcher(short.url, '2', token);
+    watchers.push(watcher);
+    await watcher.connect();
+    await watcher.waitFor((w) => w.model !== undefined, 20_000, 'the snapshot');
+    const shortApi = new ApiClient(short.url);
+    // back to back, so that the hub's reads never pause for more than a batch
+    const until = performance.now() + 4 * DEADLINE_MS;
+    let n = 0;
+    while (performance.now() < until) {
+      const qr = `TRN-DON-${String(1 + (n++ % 90)).padStart(4, '0')}`;
+      const reply = await shortApi.post(
+        'register-enter-exit',
+        { qr, event_id: '2', is_enter: n % 2 === 0, is_cancel: false },
+        token,
+      );
+      expect(reply.body.success).toBe(true);
+    }
+    const rows = JSON.stringify(await totalsFromRows(short.db, '2'));
+    await watcher.waitFor((w) => JSON.stringify(w.model?.totals) === rows, 20_000, 'every reading');
+    expect(watcher.delivered.size).toBe(n);
+    await watcher.disconnect();
+  }, 30_000);
+
+  it('ends the stream of an account signed out after the deadline of the request that opened it', async () => {
+    const own = await new ApiClient(short.url).login(short.accounts.admin);
+    const watcher = new LiveTestWatcher(short.url, '1', own);
+    watchers.push(watcher);
+    await watcher.connect();
+    await watcher.waitFor((w) => w.model !== undefined, 20_000, 'the snapshot');
+    await new Promise((resolve) => setTimeout(resolve, 2 * DEADLINE_MS));
+    expect((await new ApiClient(short.url).post('logout', {}, own)).body.success).toBe(true);
+    await watcher.closed;
+    expect(short.live.watcherCounts().get('1') ?? 0).toBe(0);
+  }, 30_000);
+});

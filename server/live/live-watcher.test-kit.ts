@@ -7,7 +7,6 @@ import {
   type LiveChange,
   type LiveDoorsUpdate,
   type LiveModel,
-  type LiveReading,
 } from '../../src/rules/live-view';
 
 export interface LiveFrame {
@@ -23,10 +22,20 @@ export interface StreamReply {
 }
 
 export interface WatcherOptions {
-  /** Keep `delivered` and `arrivals` (a benchmark of many watchers counts for itself instead). */
+  /**
+   * Keep `frames`, `delivered` and `arrivals` (a benchmark of many watchers counts for itself
+   * instead: a venue's evening of frames held in memory would make its clients the bottleneck).
+   */
   readonly keep?: boolean;
-  /** Called with each change's registers and the moment (timeOrigin + now) it came. */
-  readonly onReadings?: (readings: readonly LiveReading[], at: number) => void;
+  /** Called with each change and the moment (timeOrigin + now) it came. */
+  readonly onChange?: (change: LiveChange, at: number) => void;
+  /** Called with each snapshot: the registers counted in it were not sent as changes. */
+  readonly onSnapshot?: (model: LiveModel) => void;
+  /**
+   * Connect again (with Last-Event-ID, to the same origin) when the server ends the stream, as
+   * the console's page does; `reconnections` counts them.
+   */
+  readonly reconnect?: boolean;
 }
 
 export class LiveTestWatcher {
@@ -38,12 +47,17 @@ export class LiveTestWatcher {
   /** When (performance.timeOrigin + now) each register id first came. */
   readonly arrivals = new Map<number, number>();
   snapshots = 0;
+  reconnections = 0;
+  /** Streams that ended from the server's side. */
+  ends = 0;
+  /** Bytes of the streams read so far. */
+  bytes = 0;
   private controller: AbortController | undefined;
   private waiters: (() => void)[] = [];
   private ended: Promise<void> = Promise.resolve();
 
   constructor(
-    private origin: string,
+    public origin: string,
     readonly eventId: string,
     private readonly token: string,
     private readonly options: WatcherOptions = {},
@@ -61,8 +75,22 @@ export class LiveTestWatcher {
       headers,
       signal: controller.signal,
     });
-    if (response.ok && response.body) this.ended = this.read(response.body).catch(() => undefined);
+    if (response.ok && response.body) {
+      this.ended = this.read(response.body)
+        .catch(() => undefined)
+        .then(() => this.again(controller));
+    }
     return response;
+  }
+
+  /** After the server ended the stream (not this watcher): connect again, if asked to. */
+  private async again(controller: AbortController): Promise<void> {
+    if (!controller.signal.aborted) this.ends += 1;
+    if (!this.options.reconnect || controller.signal.aborted || this.controller !== controller) return;
+    this.reconnections += 1;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (this.controller !== controller) return;
+    await this.connect().catch(() => undefined);
   }
 
   /** Drops the connection as a network loss would. */
@@ -103,6 +131,7 @@ export class LiveTestWatcher {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
+      this.bytes += value.byteLength;
       buffer += decoder.decode(value, { stream: true });
       let end: number;
       while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -128,7 +157,7 @@ export class LiveTestWatcher {
     if (id !== undefined) this.lastEventId = id;
     if (data.length === 0) return;
     const frame = { event, id, data: data.join('\n') };
-    this.frames.push(frame);
+    if (this.options.keep !== false) this.frames.push(frame);
     this.apply(frame);
     const waiters = this.waiters;
     this.waiters = [];
@@ -139,14 +168,15 @@ export class LiveTestWatcher {
     if (frame.event === 'snapshot') {
       this.model = JSON.parse(frame.data) as LiveModel;
       this.snapshots += 1;
+      this.options.onSnapshot?.(this.model);
     } else if (frame.event === 'change' && this.model) {
       const change = JSON.parse(frame.data) as LiveChange;
       const now = performance.timeOrigin + performance.now();
-      this.options.onReadings?.(change.readings, now);
+      this.options.onChange?.(change, now);
       if (this.options.keep !== false) {
-        for (const reading of change.readings) {
-          this.delivered.set(reading.id, (this.delivered.get(reading.id) ?? 0) + 1);
-          if (!this.arrivals.has(reading.id)) this.arrivals.set(reading.id, now);
+        for (const { id } of change.readings) {
+          this.delivered.set(id, (this.delivered.get(id) ?? 0) + 1);
+          if (!this.arrivals.has(id)) this.arrivals.set(id, now);
         }
       }
       this.model = applyChange(this.model, change);

@@ -5,6 +5,7 @@
 // wake-up lost is only late.
 import pg from 'pg';
 import type { Sql } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 
 export const LIVE_CHANNEL = 'tornavel_live';
 export const LISTENER_NAME = 'tornavel-live-listener';
@@ -47,7 +48,8 @@ export class PostgresChannel {
   /** Tells the other instances, after the commit that the caller has already seen. */
   notify(eventId: string, kind: WakeKind): void {
     this.pending.set(eventId, stronger(this.pending.get(eventId), kind));
-    if (!this.flushing) void this.flush();
+    // called in a reading's request; the round of NOTIFY outlives it and its deadline
+    if (!this.flushing) outsideRequest(() => void this.flush());
   }
 
   async close(): Promise<void> {

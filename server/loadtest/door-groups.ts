@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../config';
+import { pinned } from './cpu-sets';
 import { mergeDoors, type DoorsResult, type DoorsShare, type VenuePlan } from './venue';
 
 export const GROUP_VARIABLE = 'TORNAVEL_DOOR_GROUP';
@@ -33,29 +34,35 @@ export function shares(plan: VenuePlan, groups: number): DoorsShare[] {
   }));
 }
 
+export interface GroupsOptions {
+  /** The cores the groups run on (`taskset -c`), all when undefined. */
+  readonly cpus?: string;
+  /** Called as the readings begin and once every group has ended. */
+  readonly onStart?: () => void;
+  readonly onEnd?: () => void;
+}
+
 export async function playInGroups(
   plan: VenuePlan,
   groups: number,
   log: (line: string) => void,
+  options: GroupsOptions = {},
 ): Promise<DoorsResult> {
   const folder = mkdtempSync(join(tmpdir(), 'tornavel-door-groups-'));
   const children = shares(plan, groups).map((share, index) => {
     const order: GroupOrder = { plan, share, folder, index };
-    return spawn(
-      process.execPath,
-      [
-        join(projectRoot, 'node_modules/vitest/vitest.mjs'),
-        'run',
-        '--config',
-        'vitest.loadtest.config.ts',
-        'door-group',
-      ],
-      {
-        cwd: projectRoot,
-        env: { ...process.env, [GROUP_VARIABLE]: JSON.stringify(order) },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    const [command, args] = pinned(options.cpus, process.execPath, [
+      join(projectRoot, 'node_modules/vitest/vitest.mjs'),
+      'run',
+      '--config',
+      'vitest.loadtest.config.ts',
+      'door-group',
+    ]);
+    return spawn(command, args, {
+      cwd: projectRoot,
+      env: { ...process.env, [GROUP_VARIABLE]: JSON.stringify(order) },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
   });
   const killAll = (): void => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
@@ -84,8 +91,10 @@ export async function playInGroups(
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     log(`${groups} door groups ready`);
+    options.onStart?.();
     writeFileSync(startFile(folder), '');
     await Promise.all(ended);
+    options.onEnd?.();
     if (errors.length > 0) throw new Error(errors.join('\n'));
     return mergeDoors(
       children.map((_, index) => JSON.parse(readFileSync(resultFile(folder, index), 'utf8')) as DoorsResult),

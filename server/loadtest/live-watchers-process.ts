@@ -33,16 +33,24 @@ async function main(): Promise<void> {
     const origin = order.origins[global % order.origins.length] ?? '';
     const eventId = order.events[Math.floor(global / order.origins.length) % order.events.length] ?? '';
     const seen = new Set<number>();
+    // a watcher dropped by the server starts again from a snapshot, which counts what it missed
+    const counted = { base: 0, since: 0 };
     let doubled = 0;
     const watcher = new LiveTestWatcher(origin, eventId, token, {
       keep: false,
-      onReadings: (readings, at) => {
-        for (const reading of readings) {
+      reconnect: true,
+      onSnapshot: (model) => {
+        counted.base = registersIn(model.totals);
+        counted.since = 0;
+      },
+      onChange: (change, at) => {
+        for (const reading of change.readings) {
           if (seen.has(reading.id)) {
             doubled += 1;
             continue;
           }
           seen.add(reading.id);
+          counted.since += 1;
           let entry = arrivals.get(reading.id);
           if (!entry) {
             entry = { key: readingKey(eventId, reading.qr), times: [] };
@@ -52,7 +60,7 @@ async function main(): Promise<void> {
         }
       },
     });
-    return { watcher, seen, doubled: () => doubled };
+    return { watcher, counted, doubled: () => doubled };
   });
   for (const { watcher } of watchers) {
     const response = await watcher.connect();
@@ -60,7 +68,6 @@ async function main(): Promise<void> {
   }
   for (const { watcher } of watchers)
     await watcher.waitFor((w) => w.model !== undefined, 60_000, 'the snapshot');
-  const startTotals = watchers.map(({ watcher }) => registersIn(watcher.model!.totals));
   writeFileSync(readyFile(order.folder, order.index), '');
 
   while (!existsSync(finishFile(order.folder))) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -69,24 +76,37 @@ async function main(): Promise<void> {
     acks: [string, number][];
   };
   let mismatched = 0;
+  const notes: string[] = [];
   let missed = 0;
-  for (const [index, { watcher, seen }] of watchers.entries()) {
-    const expected = finish.expected[watcher.eventId];
-    const text = JSON.stringify(expected);
-    await watcher
-      .waitFor((w) => JSON.stringify(w.model?.totals) === text, 60_000, 'the rows’ figures')
-      .catch(() => {
-        mismatched += 1;
-      });
-    const added = registersIn(expected!) - (startTotals[index] ?? 0);
-    missed += Math.max(0, added - seen.size);
-  }
+  // every watcher waits at once: one whose figures never match costs the wait once, not each
+  await Promise.all(
+    watchers.map(async ({ watcher, counted }) => {
+      const expected = finish.expected[watcher.eventId]!;
+      const text = JSON.stringify(expected);
+      await watcher
+        .waitFor((w) => JSON.stringify(w.model?.totals) === text, 60_000, 'the rows’ figures')
+        .catch(() => {
+          mismatched += 1;
+          if (notes.length < 3) {
+            notes.push(
+              `watcher of event ${watcher.eventId} on ${watcher.origin}: ${watcher.bytes} bytes, ` +
+                `${watcher.snapshots} snapshots, ${watcher.ends} ends, ${registersIn(watcher.model!.totals)} ` +
+                `registers of ${registersIn(expected)}`,
+            );
+          }
+        });
+      missed += Math.max(0, registersIn(expected) - counted.base - counted.since);
+    }),
+  );
   const histogram = lagHistogram(arrivals, finish.acks);
   const result: WatchersResult = {
     watchers: watchers.length,
     missed,
     doubled: watchers.reduce((sum, { doubled }) => sum + doubled(), 0),
     mismatched,
+    reconnections: watchers.reduce((sum, { watcher }) => sum + watcher.reconnections, 0),
+    notes,
+    bytes: watchers.reduce((sum, { watcher }) => sum + watcher.bytes, 0),
     histogram: [...histogram.entries()].filter(([, n]) => n > 0),
   };
   writeFileSync(resultFile(order.folder, order.index), JSON.stringify(result));

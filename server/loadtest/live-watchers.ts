@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LiveTotals } from '../../src/rules/live-view';
 import { projectRoot, type DemoAccount } from '../config';
+import { cpuSeconds, pinned } from './cpu-sets';
 
 export const WATCHERS_VARIABLE = 'TORNAVEL_LIVE_WATCHERS';
 /** Lags are counted in buckets of a tenth of a millisecond, up to ten seconds. */
@@ -33,6 +34,12 @@ export interface WatchersResult {
   readonly doubled: number;
   /** Watchers whose final figures differ from the rows. */
   readonly mismatched: number;
+  /** Streams the server ended (a watcher too slow to read), each connected again. */
+  readonly reconnections: number;
+  /** Bytes of the streams, over every watcher. */
+  readonly bytes: number;
+  /** What the first watchers whose figures differ had received. */
+  readonly notes: readonly string[];
   readonly histogram: [bucket: number, count: number][];
 }
 
@@ -43,6 +50,10 @@ export interface LiveFigures {
   readonly missed: number;
   readonly doubleCounted: number;
   readonly mismatched: number;
+  readonly reconnections: number;
+  /** Megabytes each watcher read, on average. */
+  readonly mbPerWatcher: number;
+  readonly notes: readonly string[];
 }
 
 export const readyFile = (folder: string, index: number): string => join(folder, `ready-${index}`);
@@ -50,6 +61,8 @@ export const finishFile = (folder: string): string => join(folder, 'finish.json'
 export const resultFile = (folder: string, index: number): string => join(folder, `result-${index}.json`);
 
 export interface RunningWatchers {
+  /** CPU seconds the watchers' processes have used so far. */
+  cpuSeconds(): number;
   /** Tells the watchers the rows' figures and the doors' replies; gives the measure. */
   finish(expected: Record<string, LiveTotals>, acks: readonly [string, number][]): Promise<LiveFigures>;
   stop(): void;
@@ -58,6 +71,7 @@ export interface RunningWatchers {
 export async function startLiveWatchers(
   options: { origins: readonly string[]; account: DemoAccount; events: readonly string[]; watchers: number },
   processes: number,
+  cpus?: string,
 ): Promise<RunningWatchers> {
   const folder = mkdtempSync(join(tmpdir(), 'tornavel-live-watchers-'));
   const errors: string[] = [];
@@ -65,7 +79,12 @@ export async function startLiveWatchers(
     const offset = Math.floor((index * options.watchers) / processes);
     const count = Math.floor(((index + 1) * options.watchers) / processes) - offset;
     const order: WatchersOrder = { ...options, offset, count, folder, index };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/loadtest/live-watchers-process.ts'], {
+    const [command, args] = pinned(cpus, process.execPath, [
+      '--import',
+      'tsx',
+      'server/loadtest/live-watchers-process.ts',
+    ]);
+    const child = spawn(command, args, {
       cwd: projectRoot,
       env: { ...process.env, [WATCHERS_VARIABLE]: JSON.stringify(order) },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -97,6 +116,7 @@ export async function startLiveWatchers(
   }
   return {
     stop,
+    cpuSeconds: () => children.reduce((sum, { child }) => sum + cpuSeconds(child.pid ?? 0), 0),
     finish: async (expected, acks) => {
       writeFileSync(finishFile(folder), JSON.stringify({ expected, acks }));
       await Promise.all(children.map(({ ended }) => ended));
@@ -133,5 +153,8 @@ function liveFigures(results: readonly WatchersResult[]): LiveFigures {
     missed: sum((result) => result.missed),
     doubleCounted: sum((result) => result.doubled),
     mismatched: sum((result) => result.mismatched),
+    reconnections: sum((result) => result.reconnections),
+    notes: results.flatMap((result) => result.notes),
+    mbPerWatcher: Number((sum((result) => result.bytes) / sum((result) => result.watchers) / 1e6).toFixed(2)),
   };
 }

@@ -2,9 +2,11 @@
 // environment that a deployment would give it, on a free port of 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { projectRoot } from '../config';
+import { pinned } from './cpu-sets';
 
 export interface ServerProcess {
   readonly origin: string;
+  readonly pid: number;
   /** SIGTERM, and SIGKILL if it lingers; gives the exit code (null when killed). */
   stop(): Promise<number | null>;
   /** SIGKILL at once, as a crash would end it. */
@@ -13,8 +15,13 @@ export interface ServerProcess {
 
 const STARTED = /is running at (https?:\/\/[^\s/]+)\//;
 
-export function startServerProcess(env: Readonly<Record<string, string>>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** `cpus`: the cores it runs on (`taskset -c`), all when undefined. */
+export function startServerProcess(
+  env: Readonly<Record<string, string>>,
+  cpus?: string,
+): Promise<ServerProcess> {
+  const [command, args] = pinned(cpus, process.execPath, ['--import', 'tsx', 'server/main.ts']);
+  const child = spawn(command, args, {
     cwd: projectRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,6 +47,7 @@ export function startServerProcess(env: Readonly<Record<string, string>>): Promi
       child.stdout?.resume();
       resolve({
         origin: match[1],
+        pid: child.pid ?? 0,
         stop: () => stopProcess(child, killOnExit),
         kill: () => {
           process.off('exit', killOnExit);
