@@ -136,18 +136,32 @@ export function WindowedList<T>({
     return () => observer.disconnect();
   }, []);
 
-  const onScroll = () => {
+  // The scroll listener is the browser's own, passive, set once: it reads this drawing's figures.
+  const latest = useRef({ view, windowed, guess, onEndReached });
+  useLayoutEffect(() => {
+    latest.current = { view, windowed, guess, onEndReached };
+  });
+  useLayoutEffect(() => {
     const list = scroller.current;
     if (!list) return;
-    // read everything first: no layout is forced between reads and writes
-    const { scrollTop, clientHeight, scrollHeight } = list;
-    if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height))
-      setView({ top: scrollTop, height: clientHeight });
-    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
-  };
+    const onScroll = () => {
+      const { view, windowed, guess, onEndReached } = latest.current;
+      // read everything first: no layout is forced between reads and writes
+      const { scrollTop, clientHeight, scrollHeight } = list;
+      if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height)) {
+        const next = { top: scrollTop, height: clientHeight };
+        // a second scroll before the drawing must not ask for the same drawing again
+        latest.current = { ...latest.current, view: next };
+        setView(next);
+      }
+      if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }, []);
 
   return (
-    <ul ref={scroller} className={className} aria-label={label} onScroll={onScroll}>
+    <ul ref={scroller} className={className} aria-label={label}>
       {before > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: before }} />}
       {items.slice(first, last).map((item, offset) => {
         const index = first + offset;
