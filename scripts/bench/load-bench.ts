@@ -2,7 +2,7 @@
 // login page, the scripts the login screen needs (gzipped), and a scroll through 1,000
 // attendees of a 100k list with the page's CPU slowed 4×. The app is built afresh into a
 // temporary folder and served by the reference server, as `npm start` serves it.
-// `LOAD_BENCH_ONLY=scroll` runs the scroll alone (the other figures come out as NaN), to try the
+// `LOAD_BENCH_ONLY=scroll` runs the scroll alone (the other figures come out empty: null), to try the
 // list quickly; `LOAD_BENCH_TRACE=file.json` also writes a Chrome trace of the scroll, for
 // the Performance panel of DevTools (the app is then built unminified, so its functions keep
 // their names).
