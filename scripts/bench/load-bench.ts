@@ -2,6 +2,10 @@
 // login page, the scripts the login screen needs (gzipped), and a scroll through 1,000
 // attendees of a 100k list with the page's CPU slowed 4×. The app is built afresh into a
 // temporary folder and served by the reference server, as `npm start` serves it.
+// `LOAD_BENCH_ONLY=scroll` runs the scroll alone (the other figures come out empty: null), to try the
+// list quickly; `LOAD_BENCH_TRACE=file.json` also writes a Chrome trace of the scroll, for
+// the Performance panel of DevTools (the app is then built unminified, so its functions keep
+// their names).
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -59,9 +63,10 @@ export async function runLoadBench(log: (line: string) => void): Promise<LoadFig
     });
     try {
       addAttendees(dataFile, LIST_SIZE);
-      const lighthouseFigures = await runLighthouse(`${server.url}/`);
+      const scrollOnly = process.env.LOAD_BENCH_ONLY === 'scroll';
+      const lighthouseFigures = scrollOnly ? skippedLighthouse : await runLighthouse(`${server.url}/`);
       log(`first screen: Lighthouse performance ${lighthouseFigures.lighthouse_mobile_performance}`);
-      const initialJs = await initialScriptsKbGz(server, dist);
+      const initialJs = scrollOnly ? Number.NaN : await initialScriptsKbGz(server, dist);
       log(`first screen: ${initialJs} KB of scripts (gzipped) for the login screen`);
       const admin = accounts[0];
       if (!admin) throw new Error('the demo has no admin account');
@@ -88,6 +93,7 @@ async function buildApp(outDir: string): Promise<void> {
       '--emptyOutDir',
       '--logLevel',
       'error',
+      ...(process.env.LOAD_BENCH_TRACE ? ['--minify', 'false'] : []),
     ],
     { cwd: root, stdio: ['ignore', process.stderr, process.stderr] },
   );
@@ -156,6 +162,14 @@ async function runLighthouse(url: string): Promise<LighthouseFigures> {
 }
 
 type LighthouseFigures = Pick<LoadFigures, `lighthouse_${string}` & keyof LoadFigures>;
+
+const skippedLighthouse: LighthouseFigures = {
+  lighthouse_mobile_performance: Number.NaN,
+  lighthouse_mobile_accessibility: Number.NaN,
+  lighthouse_fcp_ms: Number.NaN,
+  lighthouse_lcp_ms: Number.NaN,
+  lighthouse_tbt_ms: Number.NaN,
+};
 
 interface LighthouseReport {
   categories: Record<string, { score: number | null } | undefined>;
@@ -227,7 +241,10 @@ async function scrollLongList(
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tracePath = process.env.LOAD_BENCH_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
     const figures = await scrollInPage(page);
+    if (tracePath) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
     return figures;

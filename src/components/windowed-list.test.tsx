@@ -92,6 +92,28 @@ describe('WindowedList', () => {
     expect(Math.min(...drawn)).toBeGreaterThan(1000 + 10);
   });
 
+  it('draws only the new rows when a page is appended or the screen draws again', () => {
+    const renderItem = vi.fn((item: number) => <span>row {item}</span>);
+    const list = (count: number) => (
+      <WindowedList
+        label="rows"
+        items={items.slice(0, count)}
+        itemKey={(item) => String(item)}
+        estimatedHeight={ROW_PX}
+        renderItem={renderItem}
+      />
+    );
+    const view = render(list(100));
+    const drawnBefore = drawnIndexes();
+    renderItem.mockClear();
+    view.rerender(list(100));
+    expect(renderItem).not.toHaveBeenCalled();
+    view.rerender(list(110));
+    const drawn = renderItem.mock.calls.map(([item]) => item);
+    expect(drawn.every((item) => item >= 100)).toBe(true);
+    expect(drawnIndexes().slice(0, drawnBefore.length)).toEqual(drawnBefore);
+  });
+
   it('draws a short list whole', () => {
     draw(vi.fn(), 30);
     expect(drawnIndexes()).toHaveLength(30);

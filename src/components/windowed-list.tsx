@@ -71,11 +71,11 @@ export function WindowedList<T>({
   let last = items.length;
   let before = 0;
   let after = 0;
+  let drawnEnd = 0;
   if (windowed) {
     const from = view.top - OVERSCAN_PX;
     const to = view.top + (view.height || UNKNOWN_VIEW_PX) + OVERSCAN_PX;
     let y = 0;
-    let drawnEnd = 0;
     last = 0;
     keys.forEach((key, index) => {
       const height = heights.get(key) ?? guess;
@@ -93,8 +93,22 @@ export function WindowedList<T>({
     after = y - Math.max(drawnEnd, before);
   }
 
-  // Rows are measured as the browser lays them out, never by forcing a layout of our own; a
-  // changed height re-draws once with the better figures.
+  // What this drawing drew, for the measuring below.
+  const [drawing] = useState(() => new LastDrawing(view));
+  useLayoutEffect(() => {
+    drawing.remember({
+      keys: keys.slice(first, last),
+      top: before,
+      assumedPx: Math.max(drawnEnd - before, 0),
+      complete: last === items.length,
+      view,
+    });
+  });
+
+  // Rows are measured as the browser lays them out, never by forcing a layout of our own. Drawn
+  // rows stand at their real heights whatever was assumed, so new figures re-draw only when the
+  // drawn rows no longer reach well past the visible part, or were off by a row or more: the
+  // next scroll's drawing takes them in anyway.
   const [rowObserver] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? undefined
@@ -107,7 +121,12 @@ export function WindowedList<T>({
             const height = borderBoxSize[0]?.blockSize ?? (target as HTMLElement).offsetHeight;
             if (height > 0 && heights.record(key, height, assumed)) changed = true;
           }
-          if (changed) remeasured();
+          if (!changed) return;
+          const { keys, top, assumedPx, complete, view } = drawing.drawn;
+          const drawnPx = keys.reduce((sum, key) => sum + (heights.get(key) ?? assumed), 0);
+          const viewEnd = view.top + (view.height || UNKNOWN_VIEW_PX);
+          const short = !complete && top + drawnPx < viewEnd + REDRAW_STEP_PX;
+          if (short || Math.abs(drawnPx - assumedPx) >= assumed) remeasured();
         }),
   );
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
@@ -136,18 +155,36 @@ export function WindowedList<T>({
     return () => observer.disconnect();
   }, []);
 
-  const onScroll = () => {
+  // The scroll listener is the browser's own, passive, set once: it reads this drawing's figures.
+  const latest = useRef({ view, windowed, guess, onEndReached });
+  useLayoutEffect(() => {
+    latest.current = { view, windowed, guess, onEndReached };
+  });
+  useLayoutEffect(() => {
     const list = scroller.current;
     if (!list) return;
-    // read everything first: no layout is forced between reads and writes
-    const { scrollTop, clientHeight, scrollHeight } = list;
-    if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height))
-      setView({ top: scrollTop, height: clientHeight });
-    if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
-  };
+    const onScroll = () => {
+      const { view, windowed, guess, onEndReached } = latest.current;
+      // read everything first: no layout is forced between reads and writes
+      const { scrollTop, clientHeight, scrollHeight } = list;
+      if (windowed && (Math.abs(scrollTop - view.top) >= REDRAW_STEP_PX || clientHeight !== view.height)) {
+        const next = { top: scrollTop, height: clientHeight };
+        // a second scroll before the drawing must not ask for the same drawing again
+        latest.current = { ...latest.current, view: next };
+        setView(next);
+      }
+      if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }, []);
 
   return (
-    <ul ref={scroller} className={className} aria-label={label} onScroll={onScroll}>
+    <ul
+      ref={scroller}
+      className={className ? `windowed-list ${className}` : 'windowed-list'}
+      aria-label={label}
+    >
       {before > 0 && <li aria-hidden="true" className="windowed-list__spacer" style={{ height: before }} />}
       {items.slice(first, last).map((item, offset) => {
         const index = first + offset;
@@ -198,6 +235,30 @@ const WindowedRow = memo(function WindowedRow<T>({
     </li>
   );
 }) as <T>(props: WindowedRowProps<T>) => ReactNode;
+
+interface Drawn {
+  /** The drawn rows' keys, in order. */
+  keys: readonly string[];
+  /** Where the first drawn row starts. */
+  top: number;
+  /** The drawn rows' height as the drawing counted it. */
+  assumedPx: number;
+  /** The drawing reaches the last row. */
+  complete: boolean;
+  view: { top: number; height: number };
+}
+
+class LastDrawing {
+  drawn: Drawn;
+
+  constructor(view: Drawn['view']) {
+    this.drawn = { keys: [], top: 0, assumedPx: 0, complete: true, view };
+  }
+
+  remember(drawn: Drawn): void {
+    this.drawn = drawn;
+  }
+}
 
 /** The rows' heights as drawn, under their keys, and their mean. */
 class MeasuredHeights {

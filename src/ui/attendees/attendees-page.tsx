@@ -1,5 +1,5 @@
 // The attendee list of one event, with search, paging and the "+" of the add form.
-import { useId } from 'react';
+import { useCallback, useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { tKey } from '../../app/translations';
@@ -10,6 +10,7 @@ import { GetEventAssistantsEvent } from '../../blocs/main/main-event';
 import { GetEventAssistantState } from '../../blocs/main/main-state';
 import { AssistantItem } from '../../components/attendee-item';
 import { PlusIcon } from '../../components/icons';
+import { useStableHandler } from '../../components/use-stable-handler';
 import { WindowedList } from '../../components/windowed-list';
 import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
@@ -53,16 +54,25 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
     },
   });
 
-  const openAttendee = (assistant: AssistantModel) =>
-    void base.navigateToPage(
-      <AssistantDetailsMainPage
-        assistantId={assistant.id}
-        eventId={event.id ?? ''}
-        online={event.online}
-        qrCode={assistant.qrCode}
-      />,
-      createMainBloc(env),
-    );
+  const openAttendee = useStableHandler(
+    (assistant: AssistantModel) =>
+      void base.navigateToPage(
+        <AssistantDetailsMainPage
+          assistantId={assistant.id}
+          eventId={event.id ?? ''}
+          online={event.online}
+          qrCode={assistant.qrCode}
+        />,
+        createMainBloc(env),
+      ),
+  );
+  // the same function at every drawing: a page that arrives draws only its own rows
+  const renderAttendee = useCallback(
+    (assistant: AssistantModel) => (
+      <AssistantItem assistant={assistant} onTap={() => openAttendee(assistant)} />
+    ),
+    [openAttendee],
+  );
 
   const addAttendee = async () => {
     const fieldNames = Object.keys(list.screen().paged.rows[0]?.data ?? {});
@@ -131,15 +141,15 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
           className="attendee-screen__list"
           label={t(tKey('assistants'))}
           items={paged.rows}
-          itemKey={(assistant) => assistant.id}
+          itemKey={attendeeKey}
           estimatedHeight={120}
           onEndReached={list.loadMore}
-          renderItem={(assistant) => (
-            <AssistantItem assistant={assistant} onTap={() => openAttendee(assistant)} />
-          )}
+          renderItem={renderAttendee}
         />
       )}
       <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total)}</p>
     </div>
   );
 }
+
+const attendeeKey = (assistant: AssistantModel) => assistant.id;

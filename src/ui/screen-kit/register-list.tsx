@@ -1,6 +1,8 @@
 // The list area and summary line of a register list: the message while there is nothing to
 // show, otherwise the rows, drawn near the screen only once the list is long.
+import { useCallback } from 'react';
 import { EventRegisterItem } from '../../components/event-register-item';
+import { useStableHandler } from '../../components/use-stable-handler';
 import { WindowedList } from '../../components/windowed-list';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import { summaryLine, type PagedList } from './paged-list';
@@ -13,6 +15,15 @@ export interface RegisterListProps {
 }
 
 export function RegisterList({ paged, label, onEndReached, onTap }: RegisterListProps) {
+  const tap = useStableHandler((register: EventRegisterModel) => onTap?.(register));
+  const tappable = onTap !== undefined;
+  // the same function at every drawing: a page that arrives draws only its own rows
+  const renderRegister = useCallback(
+    (register: EventRegisterModel) => (
+      <EventRegisterItem register={register} onTap={tappable ? tap : undefined} />
+    ),
+    [tap, tappable],
+  );
   return (
     <>
       {paged.firstLoad || paged.rows.length === 0 ? (
@@ -22,14 +33,16 @@ export function RegisterList({ paged, label, onEndReached, onTap }: RegisterList
           className="attendee-screen__list"
           label={label}
           items={paged.rows}
-          // A history page may repeat a register already listed: the row's place is its key.
-          itemKey={(register, index) => `${index}:${register.id}`}
+          itemKey={registerKey}
           estimatedHeight={130}
           onEndReached={onEndReached}
-          renderItem={(register) => <EventRegisterItem register={register} onTap={onTap} />}
+          renderItem={renderRegister}
         />
       )}
       <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total)}</p>
     </>
   );
 }
+
+// A history page may repeat a register already listed: the row's place is its key.
+const registerKey = (register: EventRegisterModel, index: number) => `${index}:${register.id}`;

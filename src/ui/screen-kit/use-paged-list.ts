@@ -66,6 +66,15 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
   // Requests under a progress dialog that have not had their result yet.
   const shownLoads = useRef(0);
   const searches = useRef(0);
+  // The "load more" request not sent yet: it leaves after the frame of the scroll that asked for
+  // it, so the request's own work does not lengthen that frame; any other request sends it first.
+  const unsentQuiet = useRef<(() => void) | undefined>(undefined);
+  const sendQuiet = () => {
+    const send = unsentQuiet.current;
+    unsentQuiet.current = undefined;
+    send?.();
+  };
+  useEffect(() => () => void (unsentQuiet.current = undefined), []);
 
   const _listener = (state: MainState) => {
     if (!(state instanceof listState)) return;
@@ -100,7 +109,10 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
   };
   useBlocListener(bloc, _listener);
 
-  const requestPage = (page: number) => void bloc.add(request(page, screen().filter));
+  const requestPage = (page: number) => {
+    sendQuiet();
+    void bloc.add(request(page, screen().filter));
+  };
 
   useEffect(() => once(() => requestPage(1)));
 
@@ -127,15 +139,19 @@ export function usePagedList<T extends { readonly id: string }, F, S extends Lis
       if (page === undefined) return;
       const asked = { page, search: searches.current };
       quietPage.current = asked;
-      sendingQuietly.current = true;
-      try {
-        // a handler that ended without a result must not stop the paging for good
-        void bloc.add(request(page, screen().filter)).finally(() => {
-          if (quietPage.current === asked) quietPage.current = undefined;
-        });
-      } finally {
-        sendingQuietly.current = false;
-      }
+      const event = request(page, screen().filter);
+      unsentQuiet.current = () => {
+        sendingQuietly.current = true;
+        try {
+          // a handler that ended without a result must not stop the paging for good
+          void bloc.add(event).finally(() => {
+            if (quietPage.current === asked) quietPage.current = undefined;
+          });
+        } finally {
+          sendingQuietly.current = false;
+        }
+      };
+      setTimeout(sendQuiet, 0);
     },
     requestPage,
   };
