@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isNearScrollEnd, NEAR_END_ROWS, WindowedList } from './windowed-list';
 
@@ -19,9 +19,13 @@ function drawnIndexes(): number[] {
     .map((item) => Number(item.textContent?.replace('row ', '')));
 }
 
-function scrollTo(list: HTMLElement, top: number) {
+/** A scroll, and the task that draws the rows it brings. */
+async function scrollTo(list: HTMLElement, top: number) {
   list.scrollTop = top;
   fireEvent.scroll(list);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 afterEach(cleanup);
@@ -49,14 +53,14 @@ describe('WindowedList', () => {
     return { list, onEndReached, rerender: view.rerender };
   }
 
-  it('draws a window of a long list, follows the scroll, and keeps the full height in spacers', () => {
+  it('draws a window of a long list, follows the scroll, and keeps the full height in spacers', async () => {
     const { list } = draw();
-    scrollTo(list, 0);
+    await scrollTo(list, 0);
     const first = drawnIndexes();
     expect(first[0]).toBe(0);
     expect(first.length).toBeLessThan(60);
 
-    scrollTo(list, 2000 * ROW_PX);
+    await scrollTo(list, 2000 * ROW_PX);
     const middle = drawnIndexes();
     expect(middle).toContain(2000);
     expect(middle).toContain(2000 + VIEW_PX / ROW_PX);
@@ -66,27 +70,27 @@ describe('WindowedList', () => {
     expect(spacerPx + middle.length * ROW_PX).toBe(items.length * ROW_PX);
   });
 
-  it('asks for more once the last few rows come into view, before the end, and draws the last rows there', () => {
+  it('asks for more once the last few rows come into view, before the end, and draws the last rows there', async () => {
     const { list, onEndReached } = draw();
     const endTop = items.length * ROW_PX - VIEW_PX;
-    scrollTo(list, endTop - (NEAR_END_ROWS + 5) * ROW_PX);
+    await scrollTo(list, endTop - (NEAR_END_ROWS + 5) * ROW_PX);
     expect(onEndReached).not.toHaveBeenCalled();
-    scrollTo(list, endTop - (NEAR_END_ROWS - 1) * ROW_PX);
+    await scrollTo(list, endTop - (NEAR_END_ROWS - 1) * ROW_PX);
     expect(onEndReached).toHaveBeenCalledTimes(1);
-    scrollTo(list, endTop);
+    await scrollTo(list, endTop);
     expect(onEndReached).toHaveBeenCalledTimes(2);
     expect(drawnIndexes().at(-1)).toBe(4999);
   });
 
-  it('draws no row again for a scroll that stays inside what is drawn', () => {
+  it('draws no row again for a scroll that stays inside what is drawn', async () => {
     const renderItem = vi.fn((item: number) => <span>row {item}</span>);
     const { list } = draw(vi.fn(), items.length, renderItem);
-    scrollTo(list, 1000 * ROW_PX);
+    await scrollTo(list, 1000 * ROW_PX);
     renderItem.mockClear();
-    scrollTo(list, 1000 * ROW_PX + 2 * ROW_PX);
+    await scrollTo(list, 1000 * ROW_PX + 2 * ROW_PX);
     expect(renderItem).not.toHaveBeenCalled();
     // a long scroll draws only the rows that come into the window
-    scrollTo(list, 1000 * ROW_PX + 20 * ROW_PX);
+    await scrollTo(list, 1000 * ROW_PX + 20 * ROW_PX);
     const drawn = renderItem.mock.calls.map(([item]) => item);
     expect(drawn.length).toBeGreaterThan(0);
     expect(Math.min(...drawn)).toBeGreaterThan(1000 + 10);

@@ -163,6 +163,9 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const list = scroller.current;
     if (!list) return;
+    // The new rows are drawn in a task of their own, not inside the scroll's: the scrolled frame
+    // is painted at once, and no single task carries the scroll, the drawing and the layout.
+    let redraw: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       const { view, windowed, guess, onEndReached } = latest.current;
       // read everything first: no layout is forced between reads and writes
@@ -171,12 +174,16 @@ export function WindowedList<T>({
         const next = { top: scrollTop, height: clientHeight };
         // a second scroll before the drawing must not ask for the same drawing again
         latest.current = { ...latest.current, view: next };
-        setView(next);
+        clearTimeout(redraw);
+        redraw = setTimeout(() => setView(next), 0);
       }
       if (isNearScrollEnd(scrollTop, clientHeight, scrollHeight, NEAR_END_ROWS * guess)) onEndReached?.();
     };
     list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
+    return () => {
+      list.removeEventListener('scroll', onScroll);
+      clearTimeout(redraw);
+    };
   }, []);
 
   return (
