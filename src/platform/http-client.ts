@@ -34,6 +34,8 @@ export interface HttpStreamReply {
    * The body's bytes as they arrive, already decoded from any compression; empty when the status
    * is not one whose body is read. A lost connection raises TransportError, a body that claims
    * compression but does not decode MalformedReplyError; breaking off early frees the connection.
+   * A chunk is lent: its bytes hold only until the next one is asked for (one buffer is read into
+   * again and again), so a caller that keeps bytes copies them.
    */
   readonly body: AsyncIterable<Uint8Array>;
 }
@@ -136,7 +138,7 @@ async function* streamedBody(
   silence: SilenceTimer,
   target: string,
 ): AsyncGenerator<Uint8Array> {
-  const raw = response.body?.getReader();
+  const raw = response.body ? bodyReader(response.body) : undefined;
   try {
     if (!raw) return;
     const first = await readChunk(raw, silence, target);
@@ -151,12 +153,13 @@ async function* streamedBody(
         yield chunk;
       return;
     }
+    // the decompressor keeps what it is given, and the reader's buffer is read into again
     const wire = new ReadableStream<Uint8Array>({
-      start: (controller) => controller.enqueue(first),
+      start: (controller) => controller.enqueue(first.slice()),
       pull: async (controller) => {
         const chunk = await readChunk(raw, silence, target);
         if (chunk === undefined) controller.close();
-        else controller.enqueue(chunk);
+        else controller.enqueue(chunk.slice());
       },
       cancel: () => raw.cancel().catch(() => undefined),
     });
@@ -187,10 +190,42 @@ async function* streamedBody(
   }
 }
 
+interface BodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+// What one read of a large body takes at most.
+const bodyBufferBytes = 256 * 1024;
+
+/**
+ * Reads into one buffer of ours where the body allows it. Read the default way, every chunk is a
+ * new buffer that only a collection frees: a million attendees' reply left a few hundred megabytes
+ * of read chunks waiting in the page. The default way stays for bodies that are not byte streams.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let buffer = new ArrayBuffer(bodyBufferBytes);
+  return {
+    read: async () => {
+      const next = await byob.read(new Uint8Array(buffer));
+      // the read hands the buffer back, moved into the view it filled
+      if (next.value) buffer = next.value.buffer as ArrayBuffer;
+      return next.done ? { done: true, value: undefined } : { done: false, value: next.value };
+    },
+    cancel: () => byob.cancel(),
+  };
+}
+
 // The limit runs only while waiting for the server: the time the caller spends on a chunk (writing
 // it to the database) is not silence.
 async function readChunk(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
+  reader: BodyReader,
   silence: SilenceTimer,
   target: string,
 ): Promise<Uint8Array | undefined> {

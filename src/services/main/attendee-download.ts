@@ -8,6 +8,7 @@ import { isPlainObject, RecordReadError } from '../../models/record-reader';
 import { isJsonContentType } from '../../platform/http-client';
 import { MalformedReplyError } from '../../platform/http-errors';
 import type { ReplyObject } from '../api/api-client';
+import { decodeStringsSafely } from './parser-string-decoder';
 
 export interface DownloadProgress {
   /** Bytes of the reply received so far, after decompression. */
@@ -91,6 +92,7 @@ class EnvelopeReader {
   private problem: Error | undefined;
 
   constructor() {
+    decodeStringsSafely(this.parser);
     this.parser.onValue = ({ value, key, parent, stack }) => {
       if (stack.length === 2) this.element(value, parent);
       else if (stack.length === 1 && typeof key === 'string') this.member(key, value);

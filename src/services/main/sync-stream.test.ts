@@ -180,6 +180,31 @@ describe('a compressed reply', () => {
   });
 });
 
+describe('text beyond ASCII', () => {
+  // Accents, a character outside the BMP, escapes and a long ASCII run: strings the parser decodes
+  // in every way it has, in a reply of many reads whose pieces end inside characters.
+  const guest = (n: number) => ({
+    id: `a${n}`,
+    qr_code: `QR-${n}-ñ`,
+    data: { name: `José Muñoz Ibáñez ${n}`, note: `🎫 "VIP" \\ ${'x'.repeat(n % 40)}`, city: 'Zürich' },
+    group_id: 'g1',
+  });
+
+  it('arrives as it was sent, however the reply is cut', async () => {
+    const sent = Array.from({ length: 4_000 }, (_, n) => guest(n));
+    const bytes = Buffer.from(JSON.stringify({ success: true, message: '', data: sent }));
+    const pieces: Step[] = [];
+    for (let at = 0; at < bytes.length; at += 70_001)
+      pieces.push(bytes.subarray(at, at + 70_001), { pauseMs: 2 });
+    http.reply({}, [...pieces, { end: 'close' }]);
+    expect((await (await service()).syncEventData(event)).success).toBe(true);
+    for (const n of [0, 1, 1_999, 2_000, 3_999]) {
+      const stored = await kit.db.getAssistantData(`a${n}`);
+      expect([stored.qrCode, stored.data]).toEqual([`QR-${n}-ñ`, guest(n).data]);
+    }
+  });
+});
+
 describe('while a synchronisation writes', () => {
   it('a reading waits for it, and is kept when the synchronisation fails', async () => {
     await storeEarlier();
