@@ -19,8 +19,13 @@ import { attendeeValues } from './dataset';
 export interface AppSyncRun {
   attendees: number;
   syncMs: number;
-  /** The renderer processes' proportional set size at its largest during the sync. */
+  /**
+   * The page's renderer processes' proportional set size at its largest during the sync: every
+   * renderer of the browser but its own interface's.
+   */
   peakRendererMb: number;
+  /** The same with the browser's own interface's renderer counted too. */
+  peakAllRenderersMb: number;
   /** The same before the sync began. */
   rendererBeforeMb: number;
   serverRssGrowthMb: number;
@@ -157,19 +162,21 @@ async function inChromium(
     await page.getByRole('tablist').waitFor();
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await page.locator('dialog.app-dialog--progress').waitFor({ state: 'detached' });
-    const renderers = () => rendererPids(profile);
+    const renderers = () => rendererPids(profile).page;
+    const allRenderers = () => rendererPids(profile).all;
     const heaps = await heapProbe(page);
     const runs: AppSyncRun[] = [];
     for (const [index, size] of sizes.entries()) {
       const target = targets[index]!;
       const rendererBefore = pssMb(renderers());
       const serverBefore = rssMb(serverPid);
-      const peaks = { renderer: rendererBefore, server: serverBefore, detailed: 0 };
+      const peaks = { renderer: rendererBefore, all: 0, server: serverBefore, detailed: 0 };
       let peakParts: MemoryParts = { pageHeapMb: 0, workerHeapMb: 0, otherMb: 0 };
       let sampling = false;
       const sampler = setInterval(() => {
         const renderer = pssMb(renderers());
         peaks.renderer = Math.max(peaks.renderer, renderer);
+        peaks.all = Math.max(peaks.all, pssMb(allRenderers()));
         peaks.server = Math.max(peaks.server, rssMb(serverPid));
         // the parts, at a new high of the total (the heaps asked over CDP, one probe at a time)
         if (renderer <= peaks.detailed || sampling) return;
@@ -216,6 +223,7 @@ async function inChromium(
         attendees: size,
         syncMs,
         peakRendererMb: peaks.renderer,
+        peakAllRenderersMb: peaks.all,
         rendererBeforeMb: rendererBefore,
         serverRssGrowthMb: peaks.server - serverBefore,
         wireMb: (await wire.bytes()) / 1e6,
@@ -315,8 +323,13 @@ async function heapProbe(page: Page) {
   };
 }
 
-/** The renderer processes of the browser that runs with this profile. */
-function rendererPids(profile: string): number[] {
+/**
+ * The renderer processes of the browser that runs with this profile: all of them, and those of
+ * the page. Chromium draws parts of its own interface (the address bar's suggestions) in a renderer
+ * of its own, started with `--top-chrome-webui` whether a page is open or not: some 75 MB that is
+ * neither the page nor its worker, and that a phone's browser does not have beside each tab.
+ */
+function rendererPids(profile: string): { page: number[]; all: number[] } {
   const parents = new Map<number, number>();
   const commands = new Map<number, string>();
   for (const name of readdirSync('/proc')) {
@@ -338,9 +351,11 @@ function rendererPids(profile: string): number[] {
       if (at === browser) return true;
     return false;
   };
-  return [...commands]
-    .filter(([pid, command]) => command.includes('--type=renderer') && descends(pid))
-    .map(([pid]) => pid);
+  const all = [...commands].filter(([pid, command]) => command.includes('--type=renderer') && descends(pid));
+  return {
+    page: all.filter(([, command]) => !command.includes('--top-chrome-webui')).map(([pid]) => pid),
+    all: all.map(([pid]) => pid),
+  };
 }
 
 function pssMb(pids: readonly number[]): number {

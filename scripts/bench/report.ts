@@ -111,6 +111,7 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
   return {
     sync_1m_chromium_s: round((large.syncMs / 1000) * scale, 1),
     sync_1m_peak_mb: round(large.peakRendererMb, 0),
+    sync_1m_peak_all_renderers_mb: round(large.peakAllRenderersMb, 0),
     sync_1m_server_rss_growth_mb: round(large.serverRssGrowthMb, 0),
     sync_1m_wire_mb: round(large.wireMb * scale, 1),
     sync_1m_encoding: large.encoding,
@@ -124,7 +125,8 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
     sync_app_notes: [
       'End to end: the built app in Chromium (390×844, profile on disk) against the reference server in its own process (SQLite), ' +
         'from the tap on "accept" to the success message. Peak: the proportional set size of the browser\'s renderer processes ' +
-        "(the page and its database worker), sampled every 100 ms; at its largest sample, the page's and the workers' JS heaps (CDP), " +
+        "(the page and its database worker, and a spare renderer Chromium keeps for the next page; not the renderer of the browser's own interface, " +
+        "which sync_1m_peak_all_renderers_mb counts too), sampled every 100 ms; at its largest sample, the page's and the workers' JS heaps (CDP), " +
         "the rest being SQLite's wasm memory, the browser's buffers of the reply and its own code and caches. Server: resident set growth during the sync. Wire: the reply's encoded bytes (CDP).",
       ...(large.attendees === 1_000_000
         ? []
@@ -227,7 +229,7 @@ export function table(result: Figures, only?: readonly string[]): string {
       figure: 'page + worker memory during the 1M synchronisation',
       value: `${n('sync_1m_peak_mb')} MB`,
       target: '≤ 350 MB',
-      baseline: `${n('sync_1m_renderer_before_mb')} MB before; 100k: ${n('sync_100k_app_peak_mb')} MB`,
+      baseline: `${n('sync_1m_renderer_before_mb')} MB before; with the browser's own interface ${n('sync_1m_peak_all_renderers_mb')} MB; 100k: ${n('sync_100k_app_peak_mb')} MB`,
     },
     {
       figure: 'server memory growth, 1M synchronisation',
