@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeFormula } from '../server/console/csv-cells';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { badgeQr, renderPdfPage, writeImageVideo } from './badge-video.test-kit';
 import { launchChromium } from './browser.test-kit';
@@ -214,7 +215,8 @@ describe('running your own event', () => {
       .split('\r\n');
     expect(lines[0]).toBe('id,date,time,action,qr_code,guest,reader,online');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).toContain(`,I,${first?.qr_code},`);
+    // a code drawn at random may start like a formula ("-"), which the file escapes
+    expect(lines[1]).toContain(`,I,${escapeFormula(first?.qr_code ?? '')},`);
     expect(lines[1]).toContain(`,${DOOR.name},0`);
     expect(markers).toEqual([]);
     await context.close();
