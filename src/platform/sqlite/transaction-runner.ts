@@ -33,6 +33,8 @@ const unfaithfulJson = /\\u(?:0000|d[89a-f])/i;
 
 export const isFaithfulJson = (json: string): boolean => !unfaithfulJson.test(json);
 
+const utf8Text = new TextDecoder();
+
 export function runRows(connection: SyncConnection, write: RowsWrite, onProgress?: RowsProgress): boolean[] {
   const session = new RowsSession(connection, write);
   try {
@@ -134,14 +136,14 @@ export class RowsSession {
     if (!this.open) throw new Error('the write has already ended');
     const { runUtf8 } = this.connection;
     if (!runUtf8 || !faithful || count > this.chunkRows) {
-      return this.writeEncoded(new TextDecoder().decode(text), count);
+      return this.writeEncoded(utf8Text.decode(text), count);
     }
     try {
       const together = () => {
         for (const sql of this.statements.together) runUtf8.call(this.connection, sql, text);
       };
       if (inSavepoint(this.connection, together)) return new Array<boolean>(count).fill(true);
-      return this.writeChunk(JSON.parse(new TextDecoder().decode(text)) as RowsWrite['rows']);
+      return this.writeChunk(JSON.parse(utf8Text.decode(text)) as RowsWrite['rows']);
     } catch (error) {
       this.rollback();
       throw error;

@@ -38,7 +38,7 @@ export type DownloadEnd =
       readonly reply: ReplyObject;
     };
 
-// Small enough that what is parsed but not yet written stays young garbage, large enough that a
+// Small enough that what is parsed but not yet written stays a few megabytes, large enough that a
 // chunk's statement overhead is small beside its rows.
 const defaultChunkSize = 2_000;
 const chunksOnTheirWay = 4;
