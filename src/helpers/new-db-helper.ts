@@ -236,11 +236,12 @@ export class NewDBHelper {
     date: string,
     time: string,
     readerId: string,
+    readingId: string | null = null,
   ): Promise<void> {
     const db = await this.database;
     await db.run(
-      'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)',
-      [assistantId, eventId, action, date, time, readerId],
+      'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id,reading_id) VALUES(?,?,?,?,?,?,?)',
+      [assistantId, eventId, action, date, time, readerId, readingId],
     );
   }
 
