@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { CrossCircleIcon, TickCircleIcon, WarningIcon } from './icons';
 import './result-strip.css';
 
-/** Green recorded, amber repeat, red refused (or failed). */
-export type OutcomeTone = 'recorded' | 'repeat' | 'refused';
+/** Green recorded, amber repeat, red refused (or failed), amber unconfirmed (the answer will come). */
+export type OutcomeTone = 'recorded' | 'repeat' | 'refused' | 'unconfirmed';
 
 export interface ShownResult {
   readonly tone: OutcomeTone;
@@ -17,7 +17,12 @@ export interface ShownResult {
   readonly serial: number;
 }
 
-const ICONS = { recorded: TickCircleIcon, repeat: WarningIcon, refused: CrossCircleIcon } as const;
+const ICONS = {
+  recorded: TickCircleIcon,
+  repeat: WarningIcon,
+  refused: CrossCircleIcon,
+  unconfirmed: WarningIcon,
+} as const;
 
 export function ResultStrip({ result }: { result: ShownResult | undefined }) {
   const { t } = useTranslation();

@@ -13,9 +13,18 @@ import type {
   DeleteEventReport,
   RegisterMaps,
 } from '../services/main/main-service';
+import type { QueueListener } from '../services/main/reading-queue';
 
 export class MainRepository {
   constructor(private readonly mainService: MainService) {}
+
+  subscribeWaitingReadings(listener: QueueListener): () => void {
+    return this.mainService.subscribeWaitingReadings(listener);
+  }
+
+  countWaitingReadings(eventId?: string): Promise<number> {
+    return this.mainService.countWaitingReadings(eventId);
+  }
 
   getEvents(): Promise<EventModel[]> {
     return this.mainService.getEvents();

@@ -17,6 +17,8 @@ export interface MainServiceContext {
   readonly translate: Translate;
   readonly clock: Clock;
   readonly readingIds: ReadingIdSource;
+  /** The API base address in use. */
+  readonly serverAddress: () => string;
 }
 
 export function createMainServiceContext(env: AppEnvironment): MainServiceContext {
@@ -32,6 +34,7 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     translate: env.translate,
     clock: env.clock,
     readingIds: env.readingIds,
+    serverAddress: env.baseUrl,
   };
 }
 

@@ -16,6 +16,7 @@ import {
   CheckQrState,
   GetQrHistoryState,
   RegisterEnterExitState,
+  WaitingReadingSettledState,
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
@@ -30,6 +31,7 @@ import {
   reactToCheck,
   reactToConfirmedRegistration,
   reactToRegistration,
+  settledOutcome,
   type CheckReaction,
   type ReadingRequest,
 } from '../screen-kit/registration-reaction';
@@ -55,6 +57,10 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const results = useReadingResults(event);
   // The code of the reading in progress, kept when `code` is cleared before its result arrives.
   const readingCode = useRef('');
+  // A registration on its way: the wait is shown over the camera until its state arrives.
+  const [waiting, setWaiting] = useState(false);
+  // The id under which the reading just answered waits for the server, when it does.
+  const pendingReading = useRef<string | undefined>(undefined);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
   const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
@@ -95,6 +101,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
 
   const register = (isEnter: boolean, isCancel: boolean, event: EventModel, qr = code.current) => {
     request.current = { ...request.current, isEnter, isCancel };
+    setWaiting(true);
     void _bloc.add(new RegisterEnterExitEvent(isEnter, isCancel, qr, event));
   };
 
@@ -131,7 +138,12 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           place: base.place,
           feedback: env.feedback,
           outcome: (outcome) =>
-            results.show(outcome, readingCode.current, attendeeSummary(request.current.attendee)),
+            results.show(
+              outcome,
+              readingCode.current,
+              attendeeSummary(request.current.attendee),
+              pendingReading.current,
+            ),
           tell: (tell, forgetsCode) => {
             if (forgetsCode) code.current = '';
             tellThenResume(tell);
@@ -139,6 +151,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           add: (isEnter, asked) => {
             if (asked) historyRefresh();
             request.current = { ...request.current, isEnter, isCancel: false };
+            setWaiting(true);
             void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
           },
           decline: () => register(true, true, event, qr),
@@ -158,11 +171,20 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       if (state.success === true) request.current = { ...request.current, attendee: attendeeOf(state.data) };
       react(reactToCheck(state, reactionEvent(event), env.translate), event);
     } else if (state instanceof RegisterEnterExitState) {
+      setWaiting(false);
       historyRefresh();
+      pendingReading.current = state.pendingReadingId;
       react(reactToRegistration(state, reactionEvent(event), asked()), event);
+      pendingReading.current = undefined;
     } else if (state instanceof AddEnterExitState) {
+      setWaiting(false);
       historyRefresh();
+      pendingReading.current = state.pendingReadingId;
       react(reactToConfirmedRegistration(state, reactionEvent(event), asked()), event);
+      pendingReading.current = undefined;
+    } else if (state instanceof WaitingReadingSettledState) {
+      historyRefresh();
+      results.settle(state.readingId, settledOutcome(state, env.translate));
     }
   };
   useBlocListener(_bloc, _listener);
@@ -184,6 +206,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         onCameraChanged={onCameraChanged}
         result={results.shown}
         tally={<DeviceTallyLine tally={results.tally} />}
+        waiting={waiting}
       />
       <ReadQrHistoryPanel layout={layout} rows={historyRows} onHeadingPressed={base.hideKeyboard} />
     </section>
