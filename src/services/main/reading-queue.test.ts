@@ -80,7 +80,11 @@ async function openDoor(
     proxy,
     settled,
     drain: async () => {
-      while ((await queue.waiting()) > 0) await queue.drain();
+      // a server that never answers a reading fails the test rather than hanging it
+      for (let round = 0; (await queue.waiting()) > 0; round++) {
+        if (round === 30) throw new Error('readings still wait after 30 rounds of asking again');
+        await queue.drain();
+      }
     },
   };
 }

@@ -72,6 +72,7 @@ export class ReadingQueue {
   private timer: unknown;
   private unanswered = 0;
   private stopListening: (() => void) | undefined;
+  private stopped = false;
 
   constructor(private readonly options: ReadingQueueOptions) {
     this.timers = options.timers ?? realTimers;
@@ -80,13 +81,16 @@ export class ReadingQueue {
   /** Listens to the network and asks again for what a previous run of the app left waiting. */
   start(): void {
     if (this.stopListening) return;
+    this.stopped = false;
     this.stopListening = this.options.network.subscribe(() => {
       if (this.options.network.online()) void this.drain();
     });
     void this.drain();
   }
 
+  /** Stops asking: a drain under way ends after the request it is sending. */
   stop(): void {
+    this.stopped = true;
     this.stopListening?.();
     this.stopListening = undefined;
     this.timers.clear(this.timer);
@@ -150,7 +154,9 @@ export class ReadingQueue {
   }
 
   private async run(): Promise<void> {
+    if (this.stopped) return;
     for (const reading of await this.options.store.all()) {
+      if (this.stopped) return;
       // without a network nothing can leave: the network's return starts the next drain
       if (!this.options.network.online()) return;
       const answer = await this.ask(reading);
@@ -188,6 +194,7 @@ export class ReadingQueue {
 
   private schedule(): void {
     this.timers.clear(this.timer);
+    if (this.stopped) return;
     const pause = Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** Math.max(0, this.unanswered - 1));
     this.timer = this.timers.set(() => void this.drain(), pause);
   }
