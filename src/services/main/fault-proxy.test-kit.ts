@@ -6,10 +6,17 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 export type Fault = 'none' | 'lose reply' | 'hold reply' | 'refuse' | 'deliver twice';
 
 export interface FaultProxy {
+  /** The server's origin through the proxy (the app and the API), without a trailing "/". */
+  readonly origin: string;
   /** The API base address through the proxy, ending in "/api/v1/". */
   readonly baseUrl: string;
   /** The fault of the next request that arrives; each is used once, then "none". */
   next(...faults: Fault[]): void;
+  /**
+   * The fault of every request whose first line holds `path` from now on (a browser sends a
+   * request again by itself when its connection drops), until `always` is called with "none".
+   */
+  always(path: string, fault: Fault): void;
   /** Requests that have reached the server (a refused one has not). */
   readonly delivered: () => number;
   /** Lets the replies held back go (to clients long gone). */
@@ -32,6 +39,12 @@ function requestLength(buffer: Buffer): number | undefined {
 
 export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   const queued: Fault[] = [];
+  const lasting = new Map<string, Fault>();
+  const faultOf = (request: Buffer): Fault => {
+    const line = request.subarray(0, request.indexOf('\r\n')).toString('latin1');
+    for (const [path, fault] of lasting) if (line.includes(path)) return fault;
+    return queued.shift() ?? 'none';
+  };
   const sockets = new Set<Socket>();
   const held: (() => void)[] = [];
   let delivered = 0;
@@ -55,7 +68,7 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
       for (let length = requestLength(pending); length !== undefined; length = requestLength(pending)) {
         const request = pending.subarray(0, length);
         pending = pending.subarray(length);
-        forward(client, request, queued.shift() ?? 'none');
+        forward(client, request, faultOf(request));
       }
     });
   });
@@ -93,9 +106,15 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   }
 
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   return {
-    baseUrl: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/v1/`,
+    origin,
+    baseUrl: `${origin}/api/v1/`,
     next: (...faults) => queued.push(...faults),
+    always: (path, fault) => {
+      if (fault === 'none') lasting.delete(path);
+      else lasting.set(path, fault);
+    },
     delivered: () => delivered,
     release: () => {
       for (const let_go of held.splice(0)) let_go();
