@@ -14,7 +14,6 @@ import {
   testEnvironment,
   type TestDatabaseFile,
 } from '../../src/app/app-environment.test-kit';
-import type { EventModel } from '../../src/models/event-model';
 import type { ResponseModel } from '../../src/models/response-model';
 import { HttpClient } from '../../src/platform/http-client';
 import { TransportError } from '../../src/platform/http-errors';
