@@ -8,6 +8,7 @@ import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import {
   AddEnterExitEvent,
   CheckQrEvent,
+  CountWaitingReadingsEvent,
   GetQrHistoryEvent,
   RegisterEnterExitEvent,
 } from '../../blocs/main/main-event';
@@ -17,6 +18,7 @@ import {
   GetQrHistoryState,
   RegisterEnterExitState,
   WaitingReadingSettledState,
+  WaitingReadingsState,
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
@@ -61,6 +63,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const [waiting, setWaiting] = useState(false);
   // The id under which the reading just answered waits for the server, when it does.
   const pendingReading = useRef<string | undefined>(undefined);
+  const [waitingReadings, setWaitingReadings] = useState(0);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
   const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
@@ -69,6 +72,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     ignores: (text) => results.isEcho(text),
     onOpened: () => {
       if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+      if (event?.online) void _bloc.add(new CountWaitingReadingsEvent());
     },
   });
 
@@ -185,6 +189,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     } else if (state instanceof WaitingReadingSettledState) {
       historyRefresh();
       results.settle(state.readingId, settledOutcome(state, env.translate));
+    } else if (state instanceof WaitingReadingsState) {
+      setWaitingReadings(state.count);
     }
   };
   useBlocListener(_bloc, _listener);
@@ -205,7 +211,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         frozenImage={frozenImage}
         onCameraChanged={onCameraChanged}
         result={results.shown}
-        tally={<DeviceTallyLine tally={results.tally} />}
+        tally={<DeviceTallyLine tally={results.tally} waiting={waitingReadings} />}
         waiting={waiting}
       />
       <ReadQrHistoryPanel layout={layout} rows={historyRows} onHeadingPressed={base.hideKeyboard} />
