@@ -536,28 +536,40 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     expect(show.mock.calls[0]![5]).toEqual(ada);
   });
 
-  it('the same code within 2 s of its result is ignored; after that, or another code, is read', async () => {
+  it('a badge held in view is read again only once it has left the view, or after 10 s; another code at once', async () => {
     const event = useEvent({ post: '2', confirmation_popup: 0 });
     await open();
     await readEntry('QR-E');
     await settle(350);
     const checks = () => sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
     const before = checks();
-    world.clock.advance(1_900);
+    world.clock.advance(900);
     const held = await detect('QR-E');
     expect(checks()).toBe(before);
     // the camera goes on, without a still frame
     expect(world.scanner().calls.at(-1)).toBe('start back');
     expect(held.released).toBe(true);
     expect(document.querySelector('[data-frozen]')).toBeNull();
+    // still in view, seen every 0.9 s: passed over until 10 s after its result
+    for (let at = 1_800; at < 10_000; at += 900) {
+      world.clock.advance(900);
+      await detect('QR-E');
+      expect(checks()).toBe(before);
+    }
+    world.clock.advance(900);
+    await detect('QR-E');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
 
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
+    await settle(350);
     await detect('QR-other');
     expect(lastSent()).toEqual(new CheckQrEvent('QR-other', event));
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
     await settle(350);
-    world.clock.advance(2_000);
-    await detect('QR-E');
-    expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
+    // taken away for a second, then shown again: a new reading
+    world.clock.advance(1_000);
+    await detect('QR-other');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-other', event));
   });
 
   it('a badge held after its attendee dialog was closed with ✕ is not read again at once', async () => {
@@ -572,7 +584,7 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     const checks = sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
     await detect('QR-X1');
     expect(sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent)).toHaveLength(checks);
-    world.clock.advance(2_000);
+    world.clock.advance(1_000);
     await detect('QR-X1');
     expect(lastSent()).toEqual(new CheckQrEvent('QR-X1', event));
   });
