@@ -150,7 +150,7 @@ describe('ReadQRSectionPage history panel', () => {
     expect(panel.style.height === '0px').toBe(mode === ScanQrMode.full);
   });
 
-  it('paints repeated readings red and the others green', async () => {
+  it('paints recorded repeats amber like their strip, a declined repeat red, and the others green', async () => {
     useEvent();
     await open();
     await emit(
@@ -162,11 +162,11 @@ describe('ReadQRSectionPage history panel', () => {
       ]),
     );
     const rows = [...document.querySelectorAll('.readqr-panel__row')];
-    expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([
-      true,
-      true,
-      true,
-      false,
+    expect(rows.map((row) => row.getAttribute('data-tone'))).toEqual([
+      'repeat',
+      'repeat',
+      'refused',
+      'recorded',
     ]);
     // Each warning kind by its name: a declined repeat is no exit.
     expect(rows.map((row) => row.textContent)).toEqual([
