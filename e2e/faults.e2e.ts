@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LEFT_VIEW_MS } from '../src/ui/main/reading-echo';
 import { adminPhone, settled } from './attendee-screen-steps.test-kit';
-import { setUpDemoApp, texts } from './demo-app.test-kit';
+import { resultAlert, setUpDemoApp, texts } from './demo-app.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
@@ -218,7 +218,7 @@ async function enter(page: Page, qr: string): Promise<string> {
   const data = page.getByRole('dialog', { name: es.assistant, exact: true });
   await data.waitFor();
   await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
-  const alert = page.getByRole('alertdialog', { name: es.attention, exact: true });
+  const alert = resultAlert(page);
   await alert.waitFor();
   const message = (await alert.locator('.app-dialog__message').textContent()) ?? '';
   await alert.getByRole('button', { name: 'OK', exact: true }).click();

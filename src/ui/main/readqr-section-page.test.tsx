@@ -225,7 +225,9 @@ describe('ReadQRSectionPage reactions', () => {
         .map((e) => e.constructor.name),
     ).toEqual(['GetQrHistoryEvent']);
     expect(alert()?.textContent).toContain('not valid');
-    expect(alert()?.textContent).toContain(EN.attention);
+    // titled by its result, in the refusal's colour
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.result_not_recorded);
+    expect(alert()?.querySelector('h2')?.dataset['tone']).toBe('refused');
     expect(world.scanner().calls.at(-1)).toBe('stop');
 
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -341,7 +343,7 @@ describe('ReadQRSectionPage reactions', () => {
     await emit(new RegisterEnterExitState({ success: true, message: 'I', confirmationMessage: 'ok' }));
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     expect(alert()?.textContent).toBe(
-      `${EN.attention}${EN.repeated_entry_recorded}\nAda Lovelace · VIP${EN.accept}`,
+      `${EN.consecutive_entry}${EN.repeated_entry_recorded}\nAda Lovelace · VIP${EN.accept}`,
     );
     expect(strip()).toEqual({ tone: 'repeat', text: `${EN.consecutive_entry}Ada Lovelace · VIP` });
   });
@@ -486,6 +488,23 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     await detect('QR-F');
     await emit(state);
     expect(strip()).toEqual({ tone: 'refused', text: words });
+  });
+
+  it('an exit with no entry before it, at an event that warns of it: amber, the warning sound, titled so', async () => {
+    useEvent({ post: '1', exit_without_entry: 1 });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-W');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    act(() => show.mock.calls[0]![5]());
+    // a first reading: the engine's result carries its sentence
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'Goodbye' }),
+    );
+    expect(strip()).toEqual({ tone: 'repeat', text: `${EN.no_entry_exit}Ada Lovelace · VIP` });
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.no_entry_exit);
+    expect(alert()?.querySelector('h2')?.dataset['tone']).toBe('repeat');
   });
 
   it('closing the attendee dialog with ✕ is never announced as recorded', async () => {
