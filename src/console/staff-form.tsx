@@ -1,13 +1,23 @@
 // An account's name, e-mail, role in the app and manager flag; a password when it is new.
 import { useId, useState, type FormEvent } from 'react';
-import type { StaffForm } from './console-api';
+import { PASSWORD_LENGTH, type StaffFields, type StaffRow } from '../models/console-contract';
 import { useConsole } from './console-context';
+
+/** The fields of an existing account, as its form starts. */
+export function fieldsOf(account: StaffRow): StaffFields {
+  return {
+    name: account.name,
+    email: account.email,
+    role: account.role === '1' ? '1' : '0',
+    manager: account.manager,
+  };
+}
 
 export function StaffFormView(props: {
   title: string;
-  initial: StaffForm;
+  initial: StaffFields;
   withPassword: boolean;
-  onSave: (form: StaffForm, password: string) => Promise<string | undefined>;
+  onSave: (form: StaffFields, password: string) => Promise<string | undefined>;
 }) {
   const { t } = useConsole();
   const id = useId();
@@ -68,7 +78,7 @@ export function StaffFormView(props: {
             type="password"
             autoComplete="new-password"
             required
-            minLength={8}
+            minLength={PASSWORD_LENGTH.min}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />

@@ -109,9 +109,8 @@ describe('LiveDoorsPage', () => {
 
   it('says so when the account may not watch', async () => {
     render(<LiveDoorsPage eventId="1" fetch={fetchAs(door)} t={en} />);
-    expect((await screen.findByText(/This live view is not available/)).textContent).toContain(
-      'gestiona el evento',
-    );
+    // in the page's language, not the server's
+    expect(await screen.findByText(en('console_live_not_allowed'))).toBeDefined();
   });
 });
 
