@@ -28,7 +28,8 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   const checked = async (body: unknown): Promise<EventInput | EventRefusal | Refused<'no_group'>> => {
     const input = readEventInput(body);
     if ('refused' in input) return input;
-    if (input.group_id !== null && !(await groupExists(db, input.group_id))) return { refused: 'no_group' };
+    if (input.group_id !== null && !(await groupExists(db, input.group_id)))
+      return { refused: 'no_group', status: 400 };
     return input;
   };
 

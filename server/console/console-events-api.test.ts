@@ -81,7 +81,7 @@ describe('an event made in the console', () => {
     ],
     ['a post the app does not know', { post: '3' }, 400, 'invalid_field', 'post', '"post"'],
     ['a flag that is not a boolean', { online: 1 }, 400, 'invalid_field', 'online', '"online"'],
-    ['a group that does not exist', { group_id: 'nope' }, 404, 'no_group', undefined, 'group'],
+    ['a group that does not exist', { group_id: 'nope' }, 400, 'no_group', undefined, 'group'],
     ['a name longer than the app takes', { name: 'x'.repeat(257) }, 400, 'invalid_field', 'name', 'too long'],
   ])('refuses %s and stores nothing', async (_, changes, status, code, field, words) => {
     const before = await eventCount();

@@ -70,11 +70,12 @@ export interface Refused<C extends ConsoleRefusalCode = ConsoleRefusalCode> {
   readonly refused: C;
   readonly message?: string;
   readonly field?: string;
+  /** Where the code's own status does not fit: a group or event named in a body is a 400. */
+  readonly status?: ContentfulStatusCode;
 }
 
 export interface RefusalDetails {
   readonly message?: string;
-  /** Where the code's own status does not fit (an unknown event named in a body is a 400). */
   readonly status?: ContentfulStatusCode;
   readonly field?: string;
   readonly problems?: readonly ImportProblem[];
@@ -116,8 +117,7 @@ export function serve<K extends ConsoleOperationName>(
       {
         ok: (data, message = '') => c.json({ success: true, message, data }, 200),
         refuse: (code, details) => refuseWith(c, code, details),
-        refused: ({ refused, message, field }) =>
-          refuseWith(c, refused, { ...(message ? { message } : {}), ...(field ? { field } : {}) }),
+        refused: ({ refused, ...details }) => refuseWith(c, refused, details),
       },
       // the path's ":name" parts, which the same route table declares
       c.req.param() as ParamsOf<K>,

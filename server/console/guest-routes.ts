@@ -108,7 +108,8 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   const importTarget = async (c: Ctx): Promise<ImportTarget | Refused<'no_group' | 'no_import_target'>> => {
     const groupId = c.req.query('group_id');
     const newGroup = c.req.query('new_group')?.trim();
-    if (groupId !== undefined) return (await groupById(db, groupId)) ? { groupId } : { refused: 'no_group' };
+    if (groupId !== undefined)
+      return (await groupById(db, groupId)) ? { groupId } : { refused: 'no_group', status: 400 };
     if (newGroup && newGroup.length <= TEXT_LIMIT) return { newGroupName: newGroup };
     return { refused: 'no_import_target' };
   };
