@@ -19,7 +19,7 @@ export default tseslint.config(
   {
     // Test support is marked `*.test-kit.ts(x)`: product code never imports it.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.test-kit.{ts,tsx}', 'server/loadtest/**'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-kit.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

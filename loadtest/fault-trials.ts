@@ -4,14 +4,14 @@
 // stored), 120 large exports at once, and under load SIGTERM or SIGKILL to one instance or a
 // restart of PostgreSQL (nothing acknowledged lost, nothing else kept). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
 import pg from 'pg';
-import { DEFAULT_SILENCE_LIMIT_MS } from '../../src/platform/http-client';
-import { formatDate } from '../../src/rules/register-date-format';
-import { demoAccountsFrom } from '../config';
-import { openPostgresDatabase } from '../db/postgres-database';
-import { ApiClient } from '../testing/api-client.test-kit';
-import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
-import { startInstances, type Instances } from '../testing/postgres-instances.test-kit';
+import { DEFAULT_SILENCE_LIMIT_MS } from '../src/platform/http-client';
+import { formatDate } from '../src/rules/register-date-format';
+import { demoAccountsFrom } from '../server/config';
+import { openPostgresDatabase } from '../server/db/postgres-database';
+import { ApiClient } from '../server/testing/api-client.test-kit';
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgres-cluster.test-kit';
+import { createDatabase } from '../server/testing/postgres-databases.test-kit';
+import { startInstances, type Instances } from '../server/testing/postgres-instances.test-kit';
 import { startServerProcess } from './server-processes';
 import { checkVenue } from './venue-checks';
 import { playDoors, wholeVenue, type VenuePlan } from './venue';
