@@ -1,16 +1,11 @@
 // One account's panel: its fields, a new password, the events it may work, disabling it and
 // signing it out of every device.
 import { useId, useState, type FormEvent } from 'react';
-import {
-  PASSWORD_LENGTH,
-  type ConsoleEvent,
-  type StaffFields,
-  type StaffRow,
-} from '../models/console-contract';
+import type { ConsoleEvent, StaffFields, StaffRow } from '../models/console-contract';
 import type { Reply } from './console-api';
 import { useConsole } from './console-context';
 import { refusalText } from './refusal-text';
-import { StaffFormView, fieldsOf } from './staff-form';
+import { NewPassword, StaffFormView, fieldsOf } from './staff-form';
 
 export function StaffAccount(props: {
   account: StaffRow;
@@ -52,15 +47,11 @@ export function StaffAccount(props: {
         onSave={save}
       />
       <form className="console-form" onSubmit={(event) => void setNewPassword(event)}>
-        <label htmlFor={`${id}-password`}>{t('console_new_password')}</label>
-        <input
+        <NewPassword
           id={`${id}-password`}
-          type="password"
-          autoComplete="new-password"
-          required
-          minLength={PASSWORD_LENGTH.min}
+          label={t('console_new_password')}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
         />
         <button type="submit">{t('console_set_password')}</button>
       </form>

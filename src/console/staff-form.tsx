@@ -71,23 +71,36 @@ export function StaffFormView(props: {
         {t('console_manager')}
       </label>
       {props.withPassword && (
-        <>
-          <label htmlFor={`${id}-password`}>{t('password')}</label>
-          <input
-            id={`${id}-password`}
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={PASSWORD_LENGTH.min}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </>
+        <NewPassword id={`${id}-password`} label={t('password')} value={password} onChange={setPassword} />
       )}
       <p className="console-status console-status--error" role="alert">
         {error}
       </p>
       <button type="submit">{t('console_save')}</button>
     </form>
+  );
+}
+
+/** A password an account is given: labelled, of the length the server takes. */
+export function NewPassword(props: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (password: string) => void;
+}) {
+  return (
+    <>
+      <label htmlFor={props.id}>{props.label}</label>
+      <input
+        id={props.id}
+        type="password"
+        autoComplete="new-password"
+        required
+        minLength={PASSWORD_LENGTH.min}
+        maxLength={PASSWORD_LENGTH.max}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </>
   );
 }
