@@ -1,6 +1,7 @@
 // Staff from the console: a new door account works in the app on the events it is granted;
 // disabling it or signing it out stops its tokens at once; one manager always remains.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaffRow } from '../../src/models/console-contract';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient } from './console-client.test-kit';
@@ -9,15 +10,7 @@ let server: TestServer;
 let console_: ConsoleClient;
 let api: ApiClient;
 
-interface Staff {
-  id: string;
-  email: string;
-  role: string;
-  manager: boolean;
-  disabled: boolean;
-  event_ids: string[];
-  signed_in_devices: number;
-}
+type Staff = StaffRow;
 
 const DOOR = {
   name: 'Miren Agirre',
