@@ -166,27 +166,17 @@ export interface RefusalBody {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** How an operation's request carries its input and how its reply comes back. */
-interface OperationTypes {
-  /** The ":name" parts of the path. */
-  params: Record<string, string>;
-  /** Query parameters. */
-  query: Record<string, string>;
-  /** A JSON body, a CSV file, or nothing. */
-  body: unknown;
-  /** The reply's "data", or a file. */
-  reply: unknown;
-  refusal: ConsoleRefusalCode;
-}
-
 type NoInput = Record<string, never>;
-type Op<T extends Partial<OperationTypes>> = {
-  params: T['params'] extends Record<string, string> ? T['params'] : NoInput;
-  query: T['query'] extends Record<string, string> ? T['query'] : NoInput;
+
+/** How an operation's request carries its input, and what its reply's "data" is. */
+interface Operation<T extends { params?: object; query?: object; body?: unknown; reply: unknown }> {
+  /** The ":name" parts of the path. */
+  params: T['params'] extends object ? T['params'] : NoInput;
+  query: T['query'] extends object ? T['query'] : NoInput;
+  /** A JSON body, a CSV file, or nothing. */
   body: 'body' extends keyof T ? T['body'] : undefined;
   reply: T['reply'];
-  refusal: T['refusal'] extends ConsoleRefusalCode ? T['refusal'] : never;
-};
+}
 
 type ById = { params: { id: string } };
 
@@ -196,181 +186,150 @@ export interface ConsoleFile {
 }
 
 export interface ConsoleOperations {
-  me: Op<{ reply: ConsoleAccount }>;
-  listEvents: Op<{ reply: ConsoleEvent[] }>;
-  createEvent: Op<{
-    body: EventForm;
-    reply: ConsoleEvent;
-    refusal: 'invalid_body' | 'invalid_field' | 'event_ends_before_start' | 'no_group';
-  }>;
-  saveEvent: Op<
-    ById & {
-      body: EventForm;
-      reply: ConsoleEvent;
-      refusal: 'invalid_body' | 'invalid_field' | 'event_ends_before_start' | 'no_group' | 'no_event';
-    }
-  >;
-  closeEvent: Op<ById & { reply: ConsoleEvent; refusal: 'no_event' }>;
-  deleteEvent: Op<ById & { reply: null; refusal: 'no_event' | 'event_has_registers' }>;
-  registersFile: Op<ById & { reply: ConsoleFile; refusal: 'no_event' }>;
+  me: Operation<{ reply: ConsoleAccount }>;
+  listEvents: Operation<{ reply: ConsoleEvent[] }>;
+  createEvent: Operation<{ body: EventForm; reply: ConsoleEvent }>;
+  saveEvent: Operation<ById & { body: EventForm; reply: ConsoleEvent }>;
+  closeEvent: Operation<ById & { reply: ConsoleEvent }>;
+  deleteEvent: Operation<ById & { reply: null }>;
+  registersFile: Operation<ById & { reply: ConsoleFile }>;
 
-  listGroups: Op<{ reply: Group[] }>;
-  createGroup: Op<{ body: { name: string }; reply: Group; refusal: 'invalid_field' }>;
-  guestPage: Op<ById & { query: { page: string; term?: string }; reply: GuestPage; refusal: 'no_group' }>;
-  guestsFile: Op<ById & { reply: ConsoleFile; refusal: 'no_group' }>;
-  guestQrSvg: Op<ById & { reply: ConsoleFile; refusal: 'no_guest' }>;
-  guestQrPng: Op<ById & { reply: ConsoleFile; refusal: 'no_guest' }>;
-  previewImport: Op<{ body: Blob; reply: ImportPreview; refusal: 'not_csv' | 'file_problems' }>;
-  importGuests: Op<{
+  listGroups: Operation<{ reply: Group[] }>;
+  createGroup: Operation<{ body: { name: string }; reply: Group }>;
+  guestPage: Operation<ById & { query: { page: string; term?: string }; reply: GuestPage }>;
+  guestsFile: Operation<ById & { reply: ConsoleFile }>;
+  guestQrSvg: Operation<ById & { reply: ConsoleFile }>;
+  guestQrPng: Operation<ById & { reply: ConsoleFile }>;
+  previewImport: Operation<{ body: Blob; reply: ImportPreview }>;
+  importGuests: Operation<{
     query: { group_id?: string; new_group?: string; code_column?: string; existing?: 'refuse' };
     body: Blob;
     reply: ImportSummary;
-    refusal: 'not_csv' | 'no_import_target' | 'no_group' | 'file_problems';
   }>;
-  badgesFile: Op<
-    ById & {
-      body: { fields: string[]; guest_ids?: string[] };
-      reply: ConsoleFile;
-      refusal: 'no_group' | 'invalid_body' | 'invalid_field' | 'no_badges';
-    }
-  >;
+  badgesFile: Operation<ById & { body: { fields: string[]; guest_ids?: string[] }; reply: ConsoleFile }>;
 
-  listStaff: Op<{ reply: StaffRow[] }>;
-  createStaff: Op<{
-    body: NewStaff;
-    reply: StaffRow[];
-    refusal:
-      | 'invalid_body'
-      | 'invalid_field'
-      | 'password_too_short'
-      | 'password_too_long'
-      | 'no_event'
-      | 'email_taken';
-  }>;
-  saveStaff: Op<
-    ById & {
-      body: StaffFields;
-      reply: StaffRow[];
-      refusal: 'no_account' | 'invalid_body' | 'invalid_field' | 'email_taken' | 'last_manager';
-    }
-  >;
-  setStaffPassword: Op<
-    ById & {
-      body: { password: string };
-      reply: StaffRow[];
-      refusal: 'no_account' | 'invalid_field' | 'password_too_short' | 'password_too_long';
-    }
-  >;
-  grantEvents: Op<
-    ById & {
-      body: { event_ids: string[] };
-      reply: StaffRow[];
-      refusal: 'no_account' | 'invalid_field' | 'no_event';
-    }
-  >;
-  setStaffDisabled: Op<
-    ById & {
-      body: { disabled: boolean };
-      reply: StaffRow[];
-      refusal: 'no_account' | 'invalid_field' | 'last_manager';
-    }
-  >;
-  signOutStaff: Op<ById & { reply: StaffRow[]; refusal: 'no_account' }>;
+  listStaff: Operation<{ reply: StaffRow[] }>;
+  createStaff: Operation<{ body: NewStaff; reply: StaffRow[] }>;
+  saveStaff: Operation<ById & { body: StaffFields; reply: StaffRow[] }>;
+  setStaffPassword: Operation<ById & { body: { password: string }; reply: StaffRow[] }>;
+  grantEvents: Operation<ById & { body: { event_ids: string[] }; reply: StaffRow[] }>;
+  setStaffDisabled: Operation<ById & { body: { disabled: boolean }; reply: StaffRow[] }>;
+  signOutStaff: Operation<ById & { reply: StaffRow[] }>;
 }
 
 export type ConsoleOperationName = keyof ConsoleOperations;
-export type ParamsOf<K extends ConsoleOperationName> = ConsoleOperations[K]['params'];
-export type QueryOf<K extends ConsoleOperationName> = ConsoleOperations[K]['query'];
-export type BodyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['body'];
-export type ReplyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['reply'];
-/** What an operation may be refused with, the refusals of every route included. */
-export type RefusalOf<K extends ConsoleOperationName> = ConsoleOperations[K]['refusal'] | CommonRefusal;
 
-export interface ConsoleRoute<K extends ConsoleOperationName = ConsoleOperationName> {
+export interface ConsoleRoute {
   readonly method: Method;
   /** Under the prefix, with ":id" where the id goes. */
   readonly path: string;
   /** How the request carries its body. */
   readonly sends: 'nothing' | 'json' | 'csv';
-  readonly refusals: readonly ConsoleOperations[K]['refusal'][];
+  /** The refusals of its own it may give, besides those of every route. */
+  readonly refusals: readonly ConsoleRefusalCode[];
 }
 
-const route = <K extends ConsoleOperationName>(
-  method: Method,
-  path: string,
-  sends: ConsoleRoute['sends'],
-  refusals: readonly ConsoleOperations[K]['refusal'][] = [],
-): ConsoleRoute<K> => ({ method, path, sends, refusals });
+/** Every operation's route and the refusals it may give: the server serves each by its name. */
+export const CONSOLE_ROUTES = {
+  me: { method: 'GET', path: '/me', sends: 'nothing', refusals: [] },
+  listEvents: { method: 'GET', path: '/events', sends: 'nothing', refusals: [] },
+  createEvent: {
+    method: 'POST',
+    path: '/events',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'event_ends_before_start', 'no_group'],
+  },
+  saveEvent: {
+    method: 'PUT',
+    path: '/events/:id',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'event_ends_before_start', 'no_group', 'no_event'],
+  },
+  closeEvent: { method: 'POST', path: '/events/:id/close', sends: 'nothing', refusals: ['no_event'] },
+  deleteEvent: {
+    method: 'DELETE',
+    path: '/events/:id',
+    sends: 'nothing',
+    refusals: ['no_event', 'event_has_registers'],
+  },
+  registersFile: {
+    method: 'GET',
+    path: '/events/:id/registers.csv',
+    sends: 'nothing',
+    refusals: ['no_event'],
+  },
+  listGroups: { method: 'GET', path: '/groups', sends: 'nothing', refusals: [] },
+  createGroup: { method: 'POST', path: '/groups', sends: 'json', refusals: ['invalid_field'] },
+  guestPage: { method: 'GET', path: '/groups/:id/guests', sends: 'nothing', refusals: ['no_group'] },
+  guestsFile: { method: 'GET', path: '/groups/:id/guests.csv', sends: 'nothing', refusals: ['no_group'] },
+  guestQrSvg: { method: 'GET', path: '/guests/:id/qr.svg', sends: 'nothing', refusals: ['no_guest'] },
+  guestQrPng: { method: 'GET', path: '/guests/:id/qr.png', sends: 'nothing', refusals: ['no_guest'] },
+  previewImport: {
+    method: 'POST',
+    path: '/imports/preview',
+    sends: 'csv',
+    refusals: ['not_csv', 'file_problems'],
+  },
+  importGuests: {
+    method: 'POST',
+    path: '/imports',
+    sends: 'csv',
+    refusals: ['not_csv', 'no_import_target', 'no_group', 'file_problems'],
+  },
+  badgesFile: {
+    method: 'POST',
+    path: '/groups/:id/badges.pdf',
+    sends: 'json',
+    refusals: ['no_group', 'invalid_body', 'invalid_field', 'no_badges'],
+  },
+  listStaff: { method: 'GET', path: '/staff', sends: 'nothing', refusals: [] },
+  createStaff: {
+    method: 'POST',
+    path: '/staff',
+    sends: 'json',
+    refusals: [
+      'invalid_body',
+      'invalid_field',
+      'password_too_short',
+      'password_too_long',
+      'no_event',
+      'email_taken',
+    ],
+  },
+  saveStaff: {
+    method: 'PUT',
+    path: '/staff/:id',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_body', 'invalid_field', 'email_taken', 'last_manager'],
+  },
+  setStaffPassword: {
+    method: 'POST',
+    path: '/staff/:id/password',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'password_too_short', 'password_too_long'],
+  },
+  grantEvents: {
+    method: 'PUT',
+    path: '/staff/:id/events',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'no_event'],
+  },
+  setStaffDisabled: {
+    method: 'POST',
+    path: '/staff/:id/disable',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'last_manager'],
+  },
+  signOutStaff: { method: 'POST', path: '/staff/:id/sign-out', sends: 'nothing', refusals: ['no_account'] },
+} as const satisfies { readonly [K in ConsoleOperationName]: ConsoleRoute };
 
-/** Every operation's route and the refusals of its own it may give. */
-export const CONSOLE_ROUTES: { readonly [K in ConsoleOperationName]: ConsoleRoute<K> } = {
-  me: route('GET', '/me', 'nothing'),
-  listEvents: route('GET', '/events', 'nothing'),
-  createEvent: route('POST', '/events', 'json', [
-    'invalid_body',
-    'invalid_field',
-    'event_ends_before_start',
-    'no_group',
-  ]),
-  saveEvent: route('PUT', '/events/:id', 'json', [
-    'invalid_body',
-    'invalid_field',
-    'event_ends_before_start',
-    'no_group',
-    'no_event',
-  ]),
-  closeEvent: route('POST', '/events/:id/close', 'nothing', ['no_event']),
-  deleteEvent: route('DELETE', '/events/:id', 'nothing', ['no_event', 'event_has_registers']),
-  registersFile: route('GET', '/events/:id/registers.csv', 'nothing', ['no_event']),
-  listGroups: route('GET', '/groups', 'nothing'),
-  createGroup: route('POST', '/groups', 'json', ['invalid_field']),
-  guestPage: route('GET', '/groups/:id/guests', 'nothing', ['no_group']),
-  guestsFile: route('GET', '/groups/:id/guests.csv', 'nothing', ['no_group']),
-  guestQrSvg: route('GET', '/guests/:id/qr.svg', 'nothing', ['no_guest']),
-  guestQrPng: route('GET', '/guests/:id/qr.png', 'nothing', ['no_guest']),
-  previewImport: route('POST', '/imports/preview', 'csv', ['not_csv', 'file_problems']),
-  importGuests: route('POST', '/imports', 'csv', [
-    'not_csv',
-    'no_import_target',
-    'no_group',
-    'file_problems',
-  ]),
-  badgesFile: route('POST', '/groups/:id/badges.pdf', 'json', [
-    'no_group',
-    'invalid_body',
-    'invalid_field',
-    'no_badges',
-  ]),
-  listStaff: route('GET', '/staff', 'nothing'),
-  createStaff: route('POST', '/staff', 'json', [
-    'invalid_body',
-    'invalid_field',
-    'password_too_short',
-    'password_too_long',
-    'no_event',
-    'email_taken',
-  ]),
-  saveStaff: route('PUT', '/staff/:id', 'json', [
-    'no_account',
-    'invalid_body',
-    'invalid_field',
-    'email_taken',
-    'last_manager',
-  ]),
-  setStaffPassword: route('POST', '/staff/:id/password', 'json', [
-    'no_account',
-    'invalid_field',
-    'password_too_short',
-    'password_too_long',
-  ]),
-  grantEvents: route('PUT', '/staff/:id/events', 'json', ['no_account', 'invalid_field', 'no_event']),
-  setStaffDisabled: route('POST', '/staff/:id/disable', 'json', [
-    'no_account',
-    'invalid_field',
-    'last_manager',
-  ]),
-  signOutStaff: route('POST', '/staff/:id/sign-out', 'nothing', ['no_account']),
-};
+export type ParamsOf<K extends ConsoleOperationName> = ConsoleOperations[K]['params'];
+export type QueryOf<K extends ConsoleOperationName> = ConsoleOperations[K]['query'];
+export type BodyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['body'];
+export type ReplyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['reply'];
+/** What an operation may be refused with: its route's refusals and those of every route. */
+export type RefusalOf<K extends ConsoleOperationName> =
+  (typeof CONSOLE_ROUTES)[K]['refusals'][number] | CommonRefusal;
 
 /** The path of an operation under the prefix, its ":name" parts filled in. */
 export function operationPath<K extends ConsoleOperationName>(
