@@ -12,7 +12,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export function runDoorsBench(log: (line: string) => void, small: boolean): Promise<Record<string, number>> {
   log(`venue load test${small ? ' (a tenth of the readings)' : ''}`);
   return runLoadFile(
-    'server/loadtest/full-venue.load.ts',
+    'loadtest/full-venue.load.ts',
     'DOORS_FIGURES_FILE',
     small ? { DOORS_SMALL: '1' } : {},
     log,
@@ -22,13 +22,13 @@ export function runDoorsBench(log: (line: string) => void, small: boolean): Prom
 /** The fault trials' figures (deadlocked exports, a stalled database). */
 export function runFaultsBench(log: (line: string) => void): Promise<Record<string, number>> {
   log('fault trials: overlapping exports and a stalled database on two PostgreSQL instances');
-  return runLoadFile('server/loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
+  return runLoadFile('loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
 }
 
 /** Online readings on a bad network: the door's truth, the queue's drain, an older server. */
 export function runReadingsBench(log: (line: string) => void): Promise<Record<string, number>> {
   log('waiting readings: random faults, 1,000 queued readings, a server without reading ids');
-  return runLoadFile('server/loadtest/waiting-readings.load.ts', 'READINGS_FIGURES_FILE', {}, log);
+  return runLoadFile('loadtest/waiting-readings.load.ts', 'READINGS_FIGURES_FILE', {}, log);
 }
 
 /** The lines of the waiting readings' figures. */

@@ -13,18 +13,18 @@ import {
   testDatabaseFile,
   testEnvironment,
   type TestDatabaseFile,
-} from '../../src/app/app-environment.test-kit';
-import type { ResponseModel } from '../../src/models/response-model';
-import { HttpClient } from '../../src/platform/http-client';
-import { TransportError } from '../../src/platform/http-errors';
-import { randomReadingIds } from '../../src/platform/reading-id';
-import { MemorySettingsBackend, SettingsStore } from '../../src/platform/settings-store';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../src/services/main/fault-proxy.test-kit';
-import { MainService } from '../../src/services/main/main-service';
-import { loggedIn, testEvent } from '../../src/services/main/main-service.test-kit';
-import { readingQueueOf, type ReadingQueue } from '../../src/services/main/reading-queue';
-import { ApiClient as ServerApi } from '../testing/api-client.test-kit';
-import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
+} from '../src/app/app-environment.test-kit';
+import type { ResponseModel } from '../src/models/response-model';
+import { HttpClient } from '../src/platform/http-client';
+import { TransportError } from '../src/platform/http-errors';
+import { randomReadingIds } from '../src/platform/reading-id';
+import { MemorySettingsBackend, SettingsStore } from '../src/platform/settings-store';
+import { startFaultProxy, type Fault, type FaultProxy } from '../src/services/main/fault-proxy.test-kit';
+import { MainService } from '../src/services/main/main-service';
+import { loggedIn, testEvent } from '../src/services/main/main-service.test-kit';
+import { readingQueueOf, type ReadingQueue } from '../src/services/main/reading-queue';
+import { ApiClient as ServerApi } from '../server/testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 
 const started = performance.now();
 const log = (line: string): void => {
