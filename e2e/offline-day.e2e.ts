@@ -11,6 +11,7 @@ import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
 import { fillLogin, openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
 import { ECHO_WINDOW_MS } from '../src/ui/main/reading-echo';
+import { countHistoryTraversals, historyAtRest } from './history-traversals.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
@@ -58,6 +59,7 @@ afterAll(async () => {
 
 /** The camera is there only once the test says so: until then a scanner types the codes. */
 async function withCameraSwitch(context: BrowserContext): Promise<void> {
+  await countHistoryTraversals(context);
   await context.addInitScript(() => {
     if (localStorage.getItem('e2e:camera') === 'on') return;
     // counted: the reader asks for the camera again each time it resumes
@@ -151,6 +153,8 @@ async function answer(
 
 /** The app started again in the same tab; offline, the events tab first says it has no server. */
 async function restart(page: Page, offline = true): Promise<Page> {
+  // a dialog that just closed is still stepping back over its history entry
+  await historyAtRest(page);
   await page.goto(`${demo.server.url}/`);
   await page.getByRole('tablist').waitFor();
   if (offline) await noNetworkNotice(page);
@@ -295,6 +299,8 @@ describe('a day at the door with no network', () => {
     const readings = model.readings;
     // Leave the reader, so the camera stops before the export.
     await page.getByRole('tab', { name: es.events, exact: true }).click();
+    await noNetworkNotice(page);
+    await settled(page);
 
     // Back online: one export, then another that finds nothing new to send.
     await context.setOffline(false);
