@@ -9,6 +9,7 @@ import puppeteer from 'puppeteer-core';
 const order = JSON.parse(process.argv[2] ?? '{}');
 const { url, chromium, flags, account, texts, eventName } = order;
 
+const step = (what) => process.stderr.write(`[lighthouse flow] ${what}\n`);
 const aria = (role, name) => `::-p-aria([name=${JSON.stringify(name)}][role="${role}"])`;
 
 const browser = await puppeteer.launch({ executablePath: chromium, headless: true, args: flags });
@@ -19,9 +20,9 @@ try {
   });
   // the log-in itself is not measured: the login page has its own run
   await page.goto(url);
-  await page.locator(aria('textbox', texts.email)).fill(account.email);
-  await page.locator(aria('textbox', texts.password)).fill(account.password);
-  await page.locator(aria('button', texts.login)).click();
+  await page.locator('input[autocomplete="username"]').fill(account.email);
+  await page.locator('input[autocomplete="current-password"]').fill(account.password);
+  await page.locator('button[type="submit"]').click();
   await page.waitForSelector('.events-section[data-counted="true"]');
 
   // the app opened again with the session: it starts on the events list
@@ -29,9 +30,12 @@ try {
   await page.waitForSelector('.events-section[data-counted="true"]');
   await page.waitForSelector('dialog[open]', { hidden: true });
 
+  step('events list measured');
   await flow.startTimespan({ name: 'reader' });
   await page.locator(aria('button', eventName)).click();
+  step('event chosen');
   await page.locator(aria('button', texts.accept)).click();
+  step('event selected');
   await page.waitForSelector('dialog[open]', { hidden: true });
   await page.locator(aria('tab', texts.qr_reader)).click();
   await page.waitForSelector('.readqr-section');

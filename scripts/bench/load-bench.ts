@@ -188,7 +188,8 @@ async function runLighthouseFlow(
   url: string,
   account: { email: string; password: string },
 ): Promise<FlowFigures> {
-  const es = JSON.parse(readFileSync(join(root, 'assets/i18n/es.json'), 'utf8')) as Record<string, string>;
+  // the browser Lighthouse drives speaks English: the app follows it
+  const en = JSON.parse(readFileSync(join(root, 'assets/i18n/en.json'), 'utf8')) as Record<string, string>;
   const order = {
     url,
     chromium: chromiumPath(),
@@ -199,7 +200,7 @@ async function runLighthouseFlow(
       '--use-fake-ui-for-media-stream',
     ],
     account: { email: account.email, password: account.password },
-    texts: es,
+    texts: en,
     eventName: LIST_EVENT,
   };
   const child = spawn(
