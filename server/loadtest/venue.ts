@@ -194,11 +194,13 @@ async function playOnline(
         return;
       }
       const reply = await device.service.registerEnterExit(isEnter, qr, event, false);
-      if (!reply.success) failures.push(`${qr}: ${reply.message}`);
-      else latenciesMs.push(performance.now() - started);
-      if (!reply.success) return;
+      if (!reply.success) {
+        failures.push(`${qr}: ${reply.message}`);
+        return;
+      }
+      latenciesMs.push(performance.now() - started);
       // a repeat that awaits the operator's confirmation comes with the registers and stores nothing
-      else if (reply.data === undefined) {
+      if (reply.data === undefined) {
         const key = readingKey(event.id ?? '', qr);
         writes.set(key, (writes.get(key) ?? 0) + 1);
         writeAcks.push([key, performance.timeOrigin + performance.now()]);
