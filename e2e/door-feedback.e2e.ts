@@ -13,12 +13,13 @@ import {
   axeReport,
   logIn,
   openPhone,
+  type Phone,
+  resultAlert,
   screenshot,
   setUpDemoApp,
   texts,
-  type Phone,
 } from './demo-app.test-kit';
-import { ECHO_WINDOW_MS } from '../src/ui/main/reading-echo';
+import { READ_AGAIN_AFTER_MS } from '../src/ui/main/reading-echo';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { openEventsTab, selectEvent } from './select-event.test-kit';
 
@@ -55,7 +56,6 @@ async function openReader(page: Page) {
 
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
-const resultAlert = (page: Page) => page.getByRole('alertdialog', { name: es.attention, exact: true });
 
 async function choose(page: Page, button: 'entry' | 'exit' | 'close') {
   const dialog = dataDialog(page);
@@ -101,6 +101,11 @@ async function markAppearances(page: Page): Promise<() => Promise<{ strip: numbe
     );
 }
 
+async function resultTitle(page: Page) {
+  const title = resultAlert(page).getByRole('heading');
+  return { tone: await title.getAttribute('data-tone'), title: await title.textContent() };
+}
+
 async function stripGone(page: Page) {
   await page.locator('.result-strip__body').waitFor({ state: 'detached', timeout: 5_000 });
 }
@@ -142,8 +147,9 @@ describe.each([
       attendee: true,
       live: 'polite',
     });
-    // the dialog the event's flag asks for still appears
+    // the dialog the event's flag asks for still appears, titled by the result in its colour
     await resultAlert(page).waitFor();
+    expect(await resultTitle(page)).toEqual({ tone: 'recorded', title: es.entry });
     await screenshot(page, `door-strip-entry-${theme}`);
     await noAxeFaults(page);
     await pressOk(page);
@@ -183,6 +189,7 @@ describe.each([
       live: 'polite',
     });
     await resultAlert(page).waitFor();
+    expect(await resultTitle(page)).toEqual({ tone: 'refused', title: es.result_not_valid });
     await screenshot(page, `door-strip-refusal-${theme}`);
     await phone.context.close();
   });
@@ -199,11 +206,11 @@ describe.each([
     expect(await stripShown(page)).toMatchObject({ tone: 'recorded', words: es.entry, attendee: true });
     expect(await resultAlert(page).count()).toBe(0);
     await screenshot(page, `door-strip-entry-offline-${theme}`);
-    // The badge is still before the camera, and the camera runs again after 300 ms: within the
-    // 2 s after its result the same code is not read again; it is read again once they are over.
-    await dataDialog(page).waitFor({ timeout: 15_000 });
+    // The badge is still before the camera, and the camera runs again after 300 ms: while it
+    // stays in view the same code is not read again, for ten seconds; then it is read again.
+    await dataDialog(page).waitFor({ timeout: 30_000 });
     const { strip, dialog } = await appearances();
-    expect(dialog - strip).toBeGreaterThanOrEqual(ECHO_WINDOW_MS - 50);
+    expect(dialog - strip).toBeGreaterThanOrEqual(READ_AGAIN_AFTER_MS - 50);
 
     // Repeats are not confirmed at this event: recorded at once, said in amber.
     await choose(page, 'entry');
@@ -220,7 +227,8 @@ describe.each([
     );
     await noAxeFaults(page);
 
-    // The badge is read again 2 s on; closed once more, the events tab is reached in between.
+    // The badge, never taken away, is read again 10 s on; closed once more, the events tab is
+    // reached in between.
     await choose(page, 'close');
     await stripShown(page);
     await openEventsTab(page, es);

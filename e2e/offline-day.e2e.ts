@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
-import { fillLogin, openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
-import { ECHO_WINDOW_MS } from '../src/ui/main/reading-echo';
+import { fillLogin, openPhone, resultAlert, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
+import { LEFT_VIEW_MS } from '../src/ui/main/reading-echo';
 import { countHistoryTraversals, historyAtRest } from './history-traversals.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
@@ -76,7 +76,6 @@ async function withCameraSwitch(context: BrowserContext): Promise<void> {
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
 const repeatDialog = (page: Page) =>
   page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: es.register, exact: true }) });
-const resultAlert = (page: Page) => page.getByRole('alertdialog', { name: es.attention, exact: true });
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 
 async function openReader(page: Page): Promise<void> {
@@ -95,12 +94,12 @@ let lastReading: { qr: string; resumedAt: number; page: Page } | undefined;
 
 /**
  * Types the code once, as a scanner does, on a reader that has resumed: a reading it drops
- * fails the test. The same code as the last reading waits out the echo window first, within
- * which the reader takes it for the same badge.
+ * fails the test. The same code as the last reading waits first until the reader would take
+ * the badge for one taken away and shown again.
  */
 async function typeCode(page: Page, qr: string): Promise<void> {
   if (lastReading?.qr === qr && lastReading.page === page) {
-    const until = lastReading.resumedAt + ECHO_WINDOW_MS;
+    const until = lastReading.resumedAt + LEFT_VIEW_MS;
     await page.waitForFunction((at) => performance.now() >= at, until);
   }
   await page.keyboard.type(qr);

@@ -2,9 +2,9 @@
 // scans people who are outside on the way in and people who are inside on the way out, as the
 // doors of a real hall do. A few readings repeat the door's last one (a badge held up twice),
 // which is about the rate a real door sees.
-import type { ServerDatabase } from '../db/database';
-import { demoPeople } from '../db/demo-people';
-import { DEMO_GROUPS, demoQrCode } from '../db/seed';
+import type { ServerDatabase } from '../server/db/database';
+import { demoPeople } from '../server/db/demo-people';
+import { DEMO_GROUPS, demoQrCode } from '../server/db/seed';
 
 /** The share of a door's readings that repeat its last one. */
 export const REPEAT_SHARE = 0.02;
