@@ -16,5 +16,10 @@ export async function jsonBody(c: Context<ServerEnv>): Promise<unknown> {
 
 /** The app's own event form, with what the console adds: its registers and whether it ended. */
 export function consoleEventJson(row: ConsoleEventRow, now: Date): Record<string, unknown> {
-  return { ...eventJson(row), registers: row.registers, ended: hasEnded(row.date_end, now) };
+  return {
+    ...eventJson(row),
+    registers: row.registers,
+    ended: hasEnded(row.date_end, now),
+    capacity: row.capacity === null ? null : Number(row.capacity),
+  };
 }

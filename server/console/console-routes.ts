@@ -8,6 +8,7 @@ import type { ServerEnv } from '../http/server-env';
 import { badgeRoutes } from './badge-routes';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
+import { guestEditRoutes } from './guest-edit-routes';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
 import { staffRoutes } from './staff-routes';
@@ -41,7 +42,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       data: { id: String(user.id), name: user.name, email: user.email, role: user.role, manager: true },
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes])
+  for (const routes of [consoleEventRoutes, guestRoutes, guestEditRoutes, badgeRoutes, staffRoutes])
     api.route('/', routes(deps));
   api.all('*', (c) => refuse(c, `There is no console endpoint ${c.req.method} ${c.req.path}.`, 404));
   return api;
