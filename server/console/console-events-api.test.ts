@@ -6,6 +6,7 @@ import { ApiClient } from '../testing/api-client.test-kit';
 import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
 import { EVENT_HAS_REGISTERS } from './console-event-routes';
+import { eventFacts } from '../live/live-store';
 
 let server: TestServer;
 let console_: ConsoleClient;
@@ -69,12 +70,36 @@ describe('an event made in the console', () => {
     ['a flag that is not a boolean', { online: 1 }, '"online"'],
     ['a group that does not exist', { group_id: 'nope' }, 'group'],
     ['a name longer than the app takes', { name: 'x'.repeat(257) }, 'too long'],
+    ['a capacity of 0', { capacity: 0 }, '"capacity"'],
+    ['a capacity that is not whole', { capacity: 2.5 }, '"capacity"'],
+    ['a capacity given as a text', { capacity: '500' }, '"capacity"'],
   ])('refuses %s and stores nothing', async (_, changes, words) => {
     const before = await eventCount();
     const reply = await console_.post('events', eventBody(changes));
     expect(reply.status).toBe(400);
     expect(String(reply.body.message)).toContain(words);
     expect(await eventCount()).toBe(before);
+  });
+});
+
+describe("an event's capacity", () => {
+  it('is set on creation, changed and cleared by an edit, and read by the live view', async () => {
+    const capacityOf = async (id: string) =>
+      ((await console_.get('events')).body.data as { id: string; capacity: unknown }[]).find(
+        (event) => event.id === id,
+      )?.capacity;
+    const id = ((await console_.post('events', eventBody({ capacity: 500 }))).body.data as { id: string }).id;
+    expect(await capacityOf(id)).toBe(500);
+    const facts = await eventFacts(server.db, id);
+    expect(facts?.capacity).toBe(500);
+    await console_.put(`events/${id}`, eventBody({ capacity: 1200 }));
+    expect(await capacityOf(id)).toBe(1200);
+    await console_.put(`events/${id}`, eventBody({ capacity: '' }));
+    expect(await capacityOf(id)).toBeNull();
+    // an edit without the member clears it too: the form always sends what it shows
+    await console_.put(`events/${id}`, eventBody({ capacity: 80 }));
+    await console_.put(`events/${id}`, eventBody());
+    expect(await capacityOf(id)).toBeNull();
   });
 });
 

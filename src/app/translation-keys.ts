@@ -269,5 +269,23 @@ export const TRANSLATION_KEYS = [
   'stored_events_shown',
   'attendee_form_empty',
   'attendee_added',
+  // A voided badge at the door; one guest at a time and an event's capacity in the console.
+  'badge_voided',
+  'result_badge_voided',
+  'console_event_capacity',
+  'console_event_capacity_hint',
+  'console_add_guest',
+  'console_edit_guest',
+  'console_code_made_hint',
+  'console_code_kept_hint',
+  'console_void',
+  'console_unvoid',
+  'console_reissue',
+  'console_voided',
+  'console_voided_done',
+  'console_unvoided',
+  'console_reissued',
+  'console_void_question',
+  'console_reissue_question',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

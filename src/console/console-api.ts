@@ -36,6 +36,7 @@ export interface ConsoleEvent {
   group_name: string | null;
   registers: number;
   ended: boolean;
+  capacity: number | null;
 }
 
 export interface EventForm {
@@ -50,6 +51,8 @@ export interface EventForm {
   audible_alert: boolean;
   confirmation_popup: boolean;
   group_id: string | null;
+  /** The hall's capacity, for the live view's warnings; null when not set. */
+  capacity: number | null;
 }
 
 export interface Group {
@@ -62,6 +65,8 @@ export interface Guest {
   id: string;
   qr_code: string;
   data: Record<string, unknown>;
+  /** When its badge was voided (ISO), or null. */
+  voided_at: string | null;
 }
 
 export interface GuestPage {

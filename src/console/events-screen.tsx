@@ -75,6 +75,7 @@ export function EventsScreen() {
         <thead>
           <tr>
             <th scope="col">{t('event_name')}</th>
+            <th scope="col">{t('event_place')}</th>
             <th scope="col">{t('event_date')}</th>
             <th scope="col">{t('console_event_post')}</th>
             <th scope="col">{t('console_group')}</th>
@@ -89,6 +90,7 @@ export function EventsScreen() {
                 {event.name}
                 {event.ended && <span className="console-tag"> {t('console_event_ended')}</span>}
               </th>
+              <td>{event.location.split('&')[0]}</td>
               <td>{event.date.split('&').join(' – ')}</td>
               <td>
                 {event.online !== 0 ? 'Online' : 'Offline'} ·{' '}

@@ -57,7 +57,7 @@ export function GuestsScreen() {
           });
         }}
       />
-      <GuestTable groupId={groupId} version={version} />
+      <GuestTable groupId={groupId} version={version} manage />
     </section>
   );
 }
