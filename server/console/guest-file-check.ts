@@ -71,6 +71,9 @@ export interface GuestFileOptions {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
+// a line break inside a quoted cell is CRLF or LF; a CR alone is no line a spreadsheet shows
+const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
+
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
   return randomBytes(16).toString('base64url');
@@ -99,8 +102,9 @@ export async function checkGuestFile(
   let layout: { codeIndex: number; fields: string[] } | undefined;
   const firstLines = new Map<string, number>();
   let source: Readable | undefined;
+  const quotes = new QuoteLines();
   try {
-    const peeked = await peekFirstLine(text[Symbol.asyncIterator]());
+    const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
     const sniffed = sniffDelimiter(peeked.firstLine);
     if (sniffed === undefined) return fail({ line: 1, problem: 'wrong_separator' });
     const delimiter = sniffed;
@@ -136,7 +140,11 @@ export async function checkGuestFile(
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
       return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
-    if (error instanceof CsvError) return fail({ line: lineOf(error), problem: parseProblem(error.code) });
+    if (error instanceof CsvError) {
+      // the parser names the line where the file ended; the organizer needs the one with the quote
+      const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
+      return fail({ line, problem: parseProblem(error.code) });
+    }
     throw error;
   } finally {
     // stops reading an upload that was refused half-way
@@ -187,7 +195,8 @@ function checkRow(
   let code = '';
   for (const [index, cell] of record.entries()) {
     const column = columns[index] ?? '';
-    if (CONTROL.test(cell)) problems.add({ line, problem: 'control_characters', column });
+    if (CONTROL.test(cell) || BARE_CARRIAGE_RETURN.test(cell))
+      problems.add({ line, problem: 'control_characters', column });
     if (index === codeIndex) {
       code = unescapeFormula(cell.trim());
       continue;
@@ -221,6 +230,28 @@ function parseProblem(code: string): ProblemCode {
 function lineOf(error: CsvError): number | null {
   const lines = (error as unknown as { lines?: unknown }).lines;
   return typeof lines === 'number' ? lines : null;
+}
+
+/** Follows the text as the parser reads it: the line on which the quote still open was opened. */
+class QuoteLines {
+  openedOn: number | undefined;
+  private line = 1;
+  private quoted = false;
+
+  async *follow(text: AsyncIterable<string>): AsyncGenerator<string> {
+    for await (const chunk of text) {
+      for (let at = 0; at < chunk.length; at++) {
+        const code = chunk.charCodeAt(at);
+        if (code === 10) this.line++;
+        else if (code === 34) {
+          // a doubled quote inside a quoted cell closes and opens again on the same line
+          this.quoted = !this.quoted;
+          if (this.quoted) this.openedOn = this.line;
+        }
+      }
+      yield chunk;
+    }
+  }
 }
 
 /** The first line (up to its line break outside quotes), and the whole text again. */

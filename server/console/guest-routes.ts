@@ -63,7 +63,8 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
-      return ok(c, { data: await preview(uploadText(c.req.raw.body, uploadLimitBytes)) });
+      const text = uploadText(c.req.raw.body, uploadLimitBytes);
+      return ok(c, { data: { ...(await preview(text)), encoding: text.encoding } });
     } catch (error) {
       if (error instanceof UploadProblem)
         return problemsReply(
@@ -83,7 +84,8 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     const target = await importTarget(c);
     if (typeof target === 'string') return refuse(c, target, 400);
     const codeColumn = c.req.query('code_column');
-    const checked = await checkGuestFile(uploadText(c.req.raw.body, uploadLimitBytes), {
+    const text = uploadText(c.req.raw.body, uploadLimitBytes);
+    const checked = await checkGuestFile(text, {
       codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
     });
     if (!checked.ok) {
@@ -100,6 +102,7 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
           added: written.added,
           updated: written.updated,
           fields: checked.fields,
+          encoding: text.encoding,
         },
       },
       `Imported: ${written.added} added, ${written.updated} updated.`,

@@ -287,5 +287,8 @@ export const TRANSLATION_KEYS = [
   'console_reissued',
   'console_void_question',
   'console_reissue_question',
+  // The encoding a guest list was read in.
+  'console_encoding_utf_8',
+  'console_encoding_windows_1252',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

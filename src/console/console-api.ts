@@ -76,10 +76,14 @@ export interface GuestPage {
   guests: Guest[];
 }
 
+/** How the server read a guest list's bytes. */
+export type FileEncoding = 'utf-8' | 'windows-1252';
+
 export interface Preview {
   delimiter: string;
   columns: string[];
   rows: string[][];
+  encoding: FileEncoding;
 }
 
 export interface Staff {

@@ -1,7 +1,7 @@
 // Importing a CSV guest list: the file's first rows and columns, the group it goes into, the
 // column of the codes (or new ones), then the whole file checked and written at once.
 import { useId, useState, type FormEvent } from 'react';
-import type { Group, ImportProblem, Preview } from './console-api';
+import type { FileEncoding, Group, ImportProblem, Preview } from './console-api';
 import { useConsole } from './console-context';
 import { problemText } from './problem-text';
 import { StatusLine, type Status } from './status-line';
@@ -58,7 +58,7 @@ export function GuestImport({
     if (codeColumn) query.set('code_column', codeColumn);
     if (!update) query.set('existing', 'refuse');
     setBusy(true);
-    const reply = await api.upload<{ group: Group; added: number; updated: number }>(
+    const reply = await api.upload<{ group: Group; added: number; updated: number; encoding: FileEncoding }>(
       `imports?${query.toString()}`,
       file,
     );
@@ -67,7 +67,9 @@ export function GuestImport({
     if (reply.ok) {
       setStatus({
         kind: 'ok',
-        text: t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+        text: `${t('console_import_done', { added: reply.data.added, updated: reply.data.updated })} ${t(
+          `console_encoding_${reply.data.encoding === 'windows-1252' ? 'windows_1252' : 'utf_8'}`,
+        )}`,
       });
       onImported(reply.data.group.id);
     } else if (reply.problemCount !== undefined) {
@@ -113,6 +115,7 @@ export function GuestImport({
               ))}
             </tbody>
           </table>
+          <p>{t(`console_encoding_${preview.encoding === 'windows-1252' ? 'windows_1252' : 'utf_8'}`)}</p>
         </div>
       )}
       <fieldset>
