@@ -5,7 +5,7 @@ import { refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { badgesPdf, type Badge } from './badges-pdf';
 import { jsonBody } from './console-json';
-import { safeFileName } from './csv-stream';
+import { attachment, safeFileName } from './csv-stream';
 import { groupById, groupGuests } from './guest-store';
 
 const MAX_SELECTION = 100_000;
@@ -50,7 +50,7 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
       status: 200,
       headers: {
         'content-type': 'application/pdf',
-        'content-disposition': `attachment; filename="${safeFileName(`${group.name}-badges`, 'pdf')}"`,
+        'content-disposition': attachment(safeFileName(`${group.name}-badges`, 'pdf')),
         'cache-control': 'no-store',
       },
     });

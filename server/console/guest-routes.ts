@@ -7,10 +7,11 @@ import { ok, refuse } from '../http/replies';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
-import { csvLine, UTF8_BOM } from './csv-cells';
+import { csvLine, UTF8_BOM, type CsvSeparator } from './csv-cells';
 import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
+import { actionWords, isExportLanguage } from './export-words';
 import { jsonBody } from './console-json';
 import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
 import {
@@ -120,48 +121,63 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   routes.get('/groups/:id/guests.csv', async (c) => {
     const group = await groupById(db, c.req.param('id'));
     if (!group) return refuse(c, NO_GROUP, 404);
-    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id));
+    const separator = separatorOf(c.req.query('separator'));
+    if (!separator) return refuse(c, SEPARATOR, 400);
+    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id, separator));
   });
 
-  async function* guestLines(groupId: string): AsyncGenerator<string> {
-    // the columns: every field name, in the order first met, which a first pass collects
-    const fields: string[] = [];
-    const known = new Set<string>();
-    for await (const guest of groupGuests(db, groupId)) {
-      for (const name of Object.keys(JSON.parse(guest.data) as object)) {
-        if (known.has(name)) continue;
-        known.add(name);
-        fields.push(name);
-      }
-    }
-    yield UTF8_BOM + csvLine(['qr_code', ...fields]);
+  async function* guestLines(groupId: string, separator: CsvSeparator): AsyncGenerator<string> {
+    const fields = await fieldNames(groupGuests(db, groupId));
+    yield UTF8_BOM + csvLine(['qr_code', ...fields], separator);
     for await (const guest of groupGuests(db, groupId)) {
       const data = JSON.parse(guest.data) as Record<string, unknown>;
-      yield csvLine([guest.qr_code, ...fields.map((name) => cellText(data[name]))]);
+      yield csvLine([guest.qr_code, ...fields.map((name) => cellText(data[name]))], separator);
     }
   }
 
+  // ?separator=semicolon|comma (comma by default), ?lang=es for the words people read
   routes.get('/events/:id/registers.csv', async (c) => {
     const event = await consoleEvent(db, c.req.param('id'));
     if (!event) return refuse(c, 'There is no such event.', 404);
-    return csvResponse(safeFileName(`${event.name}-registers`, 'csv'), registerLines(event.id));
+    const separator = separatorOf(c.req.query('separator'));
+    if (!separator) return refuse(c, SEPARATOR, 400);
+    const language = c.req.query('lang') ?? 'en';
+    if (!isExportLanguage(language)) return refuse(c, '"lang" must be one of the console\'s languages.', 400);
+    return csvResponse(
+      safeFileName(`${event.name}-registers`, 'csv'),
+      registerLines(event.id, separator, actionWords(language)),
+    );
   });
 
-  async function* registerLines(eventId: string): AsyncGenerator<string> {
-    yield UTF8_BOM + csvLine(['id', 'date', 'time', 'action', 'qr_code', 'guest', 'reader', 'online']);
+  async function* registerLines(
+    eventId: string,
+    separator: CsvSeparator,
+    words: (action: string) => string,
+  ): AsyncGenerator<string> {
+    const fields = await fieldNames(eventRegisters(db, eventId));
+    yield (
+      UTF8_BOM +
+      csvLine(
+        ['id', 'date', 'time', 'action', 'action_text', 'qr_code', ...fields, 'door', 'online'],
+        separator,
+      )
+    );
     for await (const register of eventRegisters(db, eventId)) {
       const data = JSON.parse(register.data) as Record<string, unknown>;
-      const guest = Object.values(data).map(cellText).filter(Boolean).slice(0, 3).join(' ');
-      yield csvLine([
-        String(register.id),
-        register.date,
-        register.time,
-        register.action,
-        register.qr_code,
-        guest,
-        register.reader,
-        register.online === 0 ? '0' : '1',
-      ]);
+      yield csvLine(
+        [
+          String(register.id),
+          register.date,
+          register.time,
+          register.action,
+          words(register.action),
+          register.qr_code,
+          ...fields.map((name) => cellText(data[name])),
+          register.reader,
+          register.online === 0 ? '0' : '1',
+        ],
+        separator,
+      );
     }
   }
 
@@ -185,6 +201,27 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   });
 
   return routes;
+}
+
+const SEPARATOR = '"separator" must be "comma" or "semicolon".';
+
+function separatorOf(query: string | undefined): CsvSeparator | undefined {
+  if (query === undefined || query === 'comma') return ',';
+  return query === 'semicolon' ? ';' : undefined;
+}
+
+/** The columns: every field name of the rows' data, in the order first met (a first pass). */
+async function fieldNames(rows: AsyncIterable<{ data: string }>): Promise<string[]> {
+  const fields: string[] = [];
+  const known = new Set<string>();
+  for await (const row of rows) {
+    for (const name of Object.keys(JSON.parse(row.data) as object)) {
+      if (known.has(name)) continue;
+      known.add(name);
+      fields.push(name);
+    }
+  }
+  return fields;
 }
 
 function groupName(body: unknown): string | undefined {

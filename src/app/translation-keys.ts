@@ -290,5 +290,9 @@ export const TRANSLATION_KEYS = [
   // The encoding a guest list was read in.
   'console_encoding_utf_8',
   'console_encoding_windows_1252',
+  // The separator of the console's CSV downloads.
+  'console_separator',
+  'console_separator_semicolon',
+  'console_separator_comma',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -246,8 +246,7 @@ export class ConsoleApi {
       return { ok: false, status: 0, message: '', data: null };
     }
     if (!response.ok) return { ...(await readReply<null>(response)), ok: false };
-    const name =
-      /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
+    const name = downloadName(response.headers.get('content-disposition') ?? '');
     const url = URL.createObjectURL(await response.blob());
     const link = document.createElement('a');
     link.href = url;
@@ -258,4 +257,17 @@ export class ConsoleApi {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return { ok: true, status: response.status, message: '', data: null };
   }
+}
+
+/** The file name a download's header gives, its UTF-8 form first (letters of any script kept). */
+export function downloadName(disposition: string): string {
+  const utf8 = /filename\*=UTF-8''([^;\s]+)/i.exec(disposition)?.[1];
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8);
+    } catch {
+      // a malformed escape: the plain form below
+    }
+  }
+  return /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'tornavel';
 }

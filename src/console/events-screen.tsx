@@ -5,12 +5,14 @@ import { useLoad } from './use-load';
 import type { ConsoleEvent, EventForm, Group } from './console-api';
 import { useConsole } from './console-context';
 import { EventFormView, formOf } from './event-form';
+import { useSeparatorChoice } from './separator-choice';
 import { StatusLine, type Status } from './status-line';
 
 type Editing = { kind: 'new' } | { kind: 'edit'; event: ConsoleEvent } | undefined;
 
 export function EventsScreen() {
-  const { api, t } = useConsole();
+  const { api, t, locale } = useConsole();
+  const { separator, control: separatorControl } = useSeparatorChoice();
   const [events, setEvents] = useState<ConsoleEvent[]>([]);
   const [groups, setGroups] = useState<Group[]>([]);
   const [editing, setEditing] = useState<Editing>();
@@ -61,6 +63,7 @@ export function EventsScreen() {
         </button>
       </div>
       <StatusLine status={status} />
+      {separatorControl}
       {editing && (
         <EventFormView
           key={editing.kind === 'edit' ? editing.event.id : 'new'}
@@ -134,7 +137,12 @@ export function EventsScreen() {
                 <button
                   type="button"
                   className="console-secondary"
-                  onClick={() => void api.download('GET', `events/${event.id}/registers.csv`)}
+                  onClick={() =>
+                    void api.download(
+                      'GET',
+                      `events/${event.id}/registers.csv?${new URLSearchParams({ separator, lang: locale }).toString()}`,
+                    )
+                  }
                   aria-label={`${t('console_export_registers')}: ${event.name}`}
                 >
                   {t('console_export_registers')}
