@@ -38,7 +38,9 @@ export type ProblemCode =
   | 'code_too_long'
   | 'duplicate_code'
   | 'code_in_group'
-  | 'field_too_long';
+  | 'field_too_long'
+  | 'not_xlsx'
+  | 'no_sheet';
 
 export interface Problem {
   /** The line of the file (from 1), or null for the file as a whole. */
@@ -88,26 +90,30 @@ class Problems {
   }
 }
 
+/** A fault that ends the reading of a file, with the problem it is (a reader throws it). */
+export class FileProblem extends Error {
+  constructor(readonly problem: Problem) {
+    super(problem.problem);
+  }
+}
+
+/** One row of a guest list, with the line (or the sheet's row) it came from. */
+export interface GuestRecord {
+  record: string[];
+  line: number;
+}
+
+/** Checks a CSV guest list: the separator sniffed from the header, the rows parsed as they come. */
 export async function checkGuestFile(
   text: AsyncIterable<string>,
   options: GuestFileOptions,
 ): Promise<GuestFileCheck> {
-  const problems = new Problems();
-  const fail = (problem: Problem): GuestFileCheck => {
-    problems.add(problem);
-    return { ok: false, problems: problems.listed, problemCount: problems.count };
-  };
-  const guests: CheckedGuest[] = [];
-  let columns: string[] | undefined;
-  let layout: { codeIndex: number; fields: string[] } | undefined;
-  const firstLines = new Map<string, number>();
   let source: Readable | undefined;
   const quotes = new QuoteLines();
-  try {
+  async function* records(): AsyncGenerator<GuestRecord> {
     const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
-    const sniffed = sniffDelimiter(peeked.firstLine);
-    if (sniffed === undefined) return fail({ line: 1, problem: 'wrong_separator' });
-    const delimiter = sniffed;
+    const delimiter = sniffDelimiter(peeked.firstLine);
+    if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
     const parser = parse({
       bom: true,
       delimiter,
@@ -123,8 +129,42 @@ export async function checkGuestFile(
     for await (const { record, info } of parser as AsyncIterable<{
       record: string[];
       info: { lines: number };
-    }>) {
-      const line = info.lines;
+    }>)
+      yield { record, line: info.lines };
+  }
+  try {
+    return await checkGuestRecords(records(), options, (error) => {
+      if (!(error instanceof CsvError)) return undefined;
+      // the parser names the line where the file ended; the organizer needs the one with the quote
+      const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
+      return { line, problem: parseProblem(error.code) };
+    });
+  } finally {
+    // stops reading an upload that was refused half-way
+    source?.destroy();
+  }
+}
+
+/**
+ * Checks the rows of a guest list, whatever format they were read from: the first is the
+ * header. `problemOf` turns a reader's own error into the problem it is.
+ */
+export async function checkGuestRecords(
+  records: AsyncIterable<GuestRecord>,
+  options: GuestFileOptions,
+  problemOf: (error: unknown) => Problem | undefined = () => undefined,
+): Promise<GuestFileCheck> {
+  const problems = new Problems();
+  const fail = (problem: Problem): GuestFileCheck => {
+    problems.add(problem);
+    return { ok: false, problems: problems.listed, problemCount: problems.count };
+  };
+  const guests: CheckedGuest[] = [];
+  let columns: string[] | undefined;
+  let layout: { codeIndex: number; fields: string[] } | undefined;
+  const firstLines = new Map<string, number>();
+  try {
+    for await (const { record, line } of records) {
       if (columns === undefined) {
         columns = record.map((name) => name.trim());
         layout = checkColumns(columns, options, problems);
@@ -140,15 +180,10 @@ export async function checkGuestFile(
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
       return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
-    if (error instanceof CsvError) {
-      // the parser names the line where the file ended; the organizer needs the one with the quote
-      const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
-      return fail({ line, problem: parseProblem(error.code) });
-    }
+    if (error instanceof FileProblem) return fail(error.problem);
+    const problem = problemOf(error);
+    if (problem) return fail(problem);
     throw error;
-  } finally {
-    // stops reading an upload that was refused half-way
-    source?.destroy();
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };

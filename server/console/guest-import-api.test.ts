@@ -277,6 +277,7 @@ describe('the preview', () => {
       delimiter: ';',
       columns: ['codigo', 'nombre'],
       rows: [0, 1, 2, 3, 4].map((n) => [`P-${n}`, `Persona ${n}`]),
+      format: 'csv',
       encoding: 'utf-8',
     });
   });

@@ -13,7 +13,17 @@ import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
 import { actionWords, isExportLanguage } from './export-words';
 import { jsonBody } from './console-json';
-import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
+import {
+  checkGuestFile,
+  checkGuestRecords,
+  FileProblem,
+  sniffDelimiter,
+  type GuestFileCheck,
+  type GuestRecord,
+  type Problem,
+} from './guest-file-check';
+import { XLSX_TYPE } from './xlsx-reader';
+import { uploadedWorkbook, type UploadedWorkbook } from './xlsx-upload';
 import {
   allGroups,
   createGroup,
@@ -51,44 +61,80 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     return ok(c, { data: { group, page, ...(await guestPage(db, group.id, term, page)) } });
   });
 
-  /** The refusal of an upload before it is read: not CSV, or declared over the limit. */
+  /** The refusal of an upload before it is read: neither CSV nor .xlsx, or declared over the limit. */
   const uploadRefusal = (c: Ctx): Response | undefined => {
-    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (type !== 'text/csv') return refuse(c, 'Send the file as text/csv.', 415);
+    if (uploadFormat(c) === undefined) return refuse(c, `Send the file as text/csv or ${XLSX_TYPE}.`, 415);
     if (declaredTooLarge(c.req.header('content-length'), uploadLimitBytes))
       return problemsReply(c, [{ line: null, problem: 'too_large' }], 1, 413);
     return undefined;
   };
 
+  /** The reply of a file that could not be read at all. */
+  const unreadable = (c: Ctx, error: unknown): Response => {
+    if (error instanceof UploadProblem)
+      return problemsReply(
+        c,
+        [{ line: error.line ?? null, problem: error.problem }],
+        1,
+        error.problem === 'too_large' ? 413 : 400,
+      );
+    if (error instanceof FileProblem)
+      return problemsReply(c, [error.problem], 1, error.problem.problem === 'too_large' ? 413 : 400);
+    throw error;
+  };
+
+  // ?sheet=NAME for a workbook's sheet other than the first
   routes.post('/imports/preview', async (c) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
+      if (uploadFormat(c) === 'xlsx') {
+        const workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
+        try {
+          const sheet = c.req.query('sheet') ?? workbook.sheets[0];
+          const rows = await firstRecords(workbook.rows(sheet));
+          return ok(c, { data: { ...rows, delimiter: '', format: 'xlsx', sheets: workbook.sheets, sheet } });
+        } finally {
+          await workbook.discard();
+        }
+      }
       const text = uploadText(c.req.raw.body, uploadLimitBytes);
-      return ok(c, { data: { ...(await preview(text)), encoding: text.encoding } });
+      return ok(c, { data: { ...(await preview(text)), format: 'csv', encoding: text.encoding } });
     } catch (error) {
-      if (error instanceof UploadProblem)
-        return problemsReply(
-          c,
-          [{ line: error.line ?? null, problem: error.problem }],
-          1,
-          error.problem === 'too_large' ? 413 : 400,
-        );
-      throw error;
+      return unreadable(c, error);
     }
   });
 
-  // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse
+  // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse;
+  // ?sheet=NAME for a workbook
   routes.post('/imports', async (c) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     const target = await importTarget(c);
     if (typeof target === 'string') return refuse(c, target, 400);
     const codeColumn = c.req.query('code_column');
-    const text = uploadText(c.req.raw.body, uploadLimitBytes);
-    const checked = await checkGuestFile(text, {
-      codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
-    });
+    const options = { codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn };
+    let checked: GuestFileCheck;
+    let read: { format: 'csv'; encoding: string } | { format: 'xlsx'; sheet: string | undefined };
+    if (uploadFormat(c) === 'xlsx') {
+      let workbook: UploadedWorkbook;
+      try {
+        workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
+      } catch (error) {
+        return unreadable(c, error);
+      }
+      try {
+        const sheet = c.req.query('sheet') ?? workbook.sheets[0];
+        checked = await checkGuestRecords(workbook.rows(sheet), options);
+        read = { format: 'xlsx', sheet };
+      } finally {
+        await workbook.discard();
+      }
+    } else {
+      const text = uploadText(c.req.raw.body, uploadLimitBytes);
+      checked = await checkGuestFile(text, options);
+      read = { format: 'csv', encoding: text.encoding };
+    }
     if (!checked.ok) {
       const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
       return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
@@ -103,7 +149,7 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
           added: written.added,
           updated: written.updated,
           fields: checked.fields,
-          encoding: text.encoding,
+          ...read,
         },
       },
       `Imported: ${written.added} added, ${written.updated} updated.`,
@@ -222,6 +268,28 @@ async function fieldNames(rows: AsyncIterable<{ data: string }>): Promise<string
     }
   }
   return fields;
+}
+
+function uploadFormat(c: Ctx): 'csv' | 'xlsx' | undefined {
+  const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+  return type === 'text/csv' ? 'csv' : type === XLSX_TYPE ? 'xlsx' : undefined;
+}
+
+/** The header and the first rows of a workbook's sheet, as the preview shows them. */
+async function firstRecords(
+  records: AsyncGenerator<GuestRecord>,
+): Promise<{ columns: string[]; rows: string[][] }> {
+  const read: string[][] = [];
+  for await (const { record } of records) {
+    if (read.length > 0 && record.every((cell) => cell.trim() === '')) continue;
+    read.push(record);
+    if (read.length > PREVIEW_ROWS) break;
+  }
+  const [columns = [], ...rows] = read;
+  return {
+    columns: columns.map((name) => name.trim()),
+    rows: rows.map((row) => row.map((cell) => cell.slice(0, 200))),
+  };
 }
 
 function groupName(body: unknown): string | undefined {

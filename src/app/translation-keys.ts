@@ -294,5 +294,9 @@ export const TRANSLATION_KEYS = [
   'console_separator',
   'console_separator_semicolon',
   'console_separator_comma',
+  // A guest list from an .xlsx workbook.
+  'console_sheet',
+  'console_problem_not_xlsx',
+  'console_problem_no_sheet',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

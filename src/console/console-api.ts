@@ -79,11 +79,19 @@ export interface GuestPage {
 /** How the server read a guest list's bytes. */
 export type FileEncoding = 'utf-8' | 'windows-1252';
 
+/** The media type of an .xlsx workbook. */
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 export interface Preview {
+  format: 'csv' | 'xlsx';
   delimiter: string;
   columns: string[];
   rows: string[][];
-  encoding: FileEncoding;
+  /** How a CSV file's bytes were read. */
+  encoding?: FileEncoding;
+  /** A workbook's sheets, and the one read. */
+  sheets?: string[];
+  sheet?: string;
 }
 
 export interface Staff {
@@ -217,11 +225,11 @@ export class ConsoleApi {
   put = <T>(path: string, body: unknown): Promise<Reply<T>> => this.send<T>('PUT', path, body);
   delete = <T>(path: string): Promise<Reply<T>> => this.send<T>('DELETE', path);
 
-  async upload<T>(path: string, file: Blob): Promise<Reply<T>> {
+  async upload<T>(path: string, file: Blob, type = 'text/csv'): Promise<Reply<T>> {
     try {
       const response = await fetch(PREFIX + path, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'text/csv' },
+        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': type },
         body: file,
       });
       return await readReply<T>(response);

@@ -1,12 +1,22 @@
-// Importing a CSV guest list: the file's first rows and columns, the group it goes into, the
-// column of the codes (or new ones), then the whole file checked and written at once.
+// Importing a guest list (CSV, or an .xlsx workbook's sheet): the file's first rows and columns,
+// the group it goes into, the column of the codes (or new ones), then the whole file checked and
+// written at once.
 import { useId, useState, type FormEvent } from 'react';
-import type { FileEncoding, Group, ImportProblem, Preview } from './console-api';
+import { XLSX_TYPE, type FileEncoding, type Group, type ImportProblem, type Preview } from './console-api';
 import { useConsole } from './console-context';
 import { problemText } from './problem-text';
 import { StatusLine, type Status } from './status-line';
 
 const PREVIEW_BYTES = 64 * 1024;
+
+/** A workbook is read whole (a zip's directory is at its end); a CSV file's beginning is enough. */
+function isWorkbook(file: File): boolean {
+  return file.type === XLSX_TYPE || file.name.toLowerCase().endsWith('.xlsx');
+}
+
+function encodingText(encoding: FileEncoding | undefined): string {
+  return encoding === 'windows-1252' ? 'console_encoding_windows_1252' : 'console_encoding_utf_8';
+}
 
 export function GuestImport({
   groups,
@@ -33,13 +43,18 @@ export function GuestImport({
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
 
-  const choose = async (chosen: File | undefined) => {
+  const choose = async (chosen: File | undefined, sheet?: string) => {
     setFile(chosen);
     setPreview(undefined);
     setProblems([]);
     setStatus(undefined);
     if (!chosen) return;
-    const reply = await api.upload<Preview>('imports/preview', chosen.slice(0, PREVIEW_BYTES));
+    const workbook = isWorkbook(chosen);
+    const reply = await api.upload<Preview>(
+      `imports/preview${sheet === undefined ? '' : `?${new URLSearchParams({ sheet }).toString()}`}`,
+      workbook ? chosen : chosen.slice(0, PREVIEW_BYTES),
+      workbook ? XLSX_TYPE : 'text/csv',
+    );
     if (!reply.ok) {
       setProblems(reply.problems ?? []);
       setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
@@ -57,19 +72,23 @@ export function GuestImport({
     else query.set('new_group', newName.trim());
     if (codeColumn) query.set('code_column', codeColumn);
     if (!update) query.set('existing', 'refuse');
+    if (preview?.sheet !== undefined) query.set('sheet', preview.sheet);
     setBusy(true);
-    const reply = await api.upload<{ group: Group; added: number; updated: number; encoding: FileEncoding }>(
+    const workbook = isWorkbook(file);
+    const reply = await api.upload<{ group: Group; added: number; updated: number; encoding?: FileEncoding }>(
       `imports?${query.toString()}`,
       file,
+      workbook ? XLSX_TYPE : 'text/csv',
     );
     setBusy(false);
     setProblems(reply.problems ?? []);
     if (reply.ok) {
       setStatus({
         kind: 'ok',
-        text: `${t('console_import_done', { added: reply.data.added, updated: reply.data.updated })} ${t(
-          `console_encoding_${reply.data.encoding === 'windows-1252' ? 'windows_1252' : 'utf_8'}`,
-        )}`,
+        text: [
+          t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+          ...(workbook ? [] : [t(encodingText(reply.data.encoding))]),
+        ].join(' '),
       });
       onImported(reply.data.group.id);
     } else if (reply.problemCount !== undefined) {
@@ -89,9 +108,25 @@ export function GuestImport({
       <input
         id={`${id}-file`}
         type="file"
-        accept=".csv,text/csv"
+        accept={`.csv,text/csv,.xlsx,${XLSX_TYPE}`}
         onChange={(e) => void choose(e.target.files?.[0])}
       />
+      {preview?.sheets && preview.sheets.length > 1 && (
+        <>
+          <label htmlFor={`${id}-sheet`}>{t('console_sheet')}</label>
+          <select
+            id={`${id}-sheet`}
+            value={preview.sheet}
+            onChange={(e) => void choose(file, e.target.value)}
+          >
+            {preview.sheets.map((sheet) => (
+              <option key={sheet} value={sheet}>
+                {sheet}
+              </option>
+            ))}
+          </select>
+        </>
+      )}
       {preview && preview.columns.length > 0 && (
         <div className="console-scroll">
           <table className="console-table console-preview">
@@ -115,7 +150,7 @@ export function GuestImport({
               ))}
             </tbody>
           </table>
-          <p>{t(`console_encoding_${preview.encoding === 'windows-1252' ? 'windows_1252' : 'utf_8'}`)}</p>
+          {preview.format === 'csv' && <p>{t(encodingText(preview.encoding))}</p>}
         </div>
       )}
       <fieldset>
