@@ -298,5 +298,16 @@ export const TRANSLATION_KEYS = [
   'console_sheet',
   'console_problem_not_xlsx',
   'console_problem_no_sheet',
+  // Badges: the layout, the event, the colour band and the logo.
+  'console_badge_layout',
+  'console_badge_layout_a4',
+  'console_badge_layout_label_4x6',
+  'console_badge_layout_roll_62',
+  'console_badge_event',
+  'console_badge_no_event',
+  'console_badge_band',
+  'console_badge_no_band',
+  'console_badge_logo',
+  'console_logo_too_large',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
