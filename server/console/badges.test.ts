@@ -11,9 +11,9 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { qrReaderOptions } from '../../src/platform/camera/zxing-qr-reader';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
-import { crc32, deflateSync } from 'node:zlib';
 import { badgeBox, badgesPerPage, LAYOUT_NAMES, type LayoutName } from './badges-pdf';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
+import { logoPng } from './png-file.test-kit';
 
 const pdftoppm = (() => {
   try {
@@ -72,34 +72,6 @@ function renderPage(pdf: Buffer, page: number): { width: number; height: number;
   if (!header) throw new Error('pdftoppm gave no PGM image');
   const [all, width, height] = header;
   return { width: Number(width), height: Number(height), pixels: pgm.subarray(all.length) };
-}
-
-/** A 60 × 24 logo: two coloured blocks, nothing a QR reader could take for a code. */
-function logoPng(): Buffer {
-  const width = 60;
-  const height = 24;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      rows.set(x < 30 ? [0xd5, 0x5e, 0x00] : [0x00, 0x72, 0xb2], y * (width * 3 + 1) + 1 + x * 3);
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** The text of a page, as pdftotext reads it. */
