@@ -55,28 +55,27 @@ export function GuestActions(props: {
           {t('console_unvoid')}
         </button>
       ) : (
-        <>
-          <button
-            type="button"
-            className="console-danger"
-            aria-label={named(t('console_void'))}
-            onClick={() => {
-              if (window.confirm(t('console_void_question', { code: guest.qr_code })))
-                void act('void', t('console_voided_done'));
-            }}
-          >
-            {t('console_void')}
-          </button>
-          <button
-            type="button"
-            className="console-secondary"
-            aria-label={named(t('console_reissue'))}
-            onClick={() => void reissue()}
-          >
-            {t('console_reissue')}
-          </button>
-        </>
+        <button
+          type="button"
+          className="console-danger"
+          aria-label={named(t('console_void'))}
+          onClick={() => {
+            if (window.confirm(t('console_void_question', { code: guest.qr_code })))
+              void act('void', t('console_voided_done'));
+          }}
+        >
+          {t('console_void')}
+        </button>
       )}
+      {/* a badge voided when it was lost is reissued when its guest turns up */}
+      <button
+        type="button"
+        className="console-secondary"
+        aria-label={named(t('console_reissue'))}
+        onClick={() => void reissue()}
+      >
+        {t('console_reissue')}
+      </button>
     </>
   );
 }
