@@ -14,6 +14,8 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 /** Shared strings beyond this (uncompressed) are refused: a workbook that large is no guest list. */
 const MAX_SHARED_STRINGS_BYTES = 256 * 1024 * 1024;
 const MAX_PART_BYTES = 32 * 1024 * 1024;
+/** A sheet beyond this (uncompressed) is refused before it is read: a zip can hide a huge one. */
+const MAX_SHEET_BYTES = 1024 * 1024 * 1024;
 
 // Excel shows these two built-in formats in the reader's regional form; ours are in Spain and
 // Europe, where a day comes before its month
@@ -70,6 +72,8 @@ export async function openWorkbook(path: string): Promise<Workbook> {
           throw new FileProblem({ line: null, problem: 'no_sheet', ...(name ? { column: name } : {}) });
         const entry = entries.get(sheet.path);
         if (!entry) throw notWorkbook();
+        if (entry.uncompressedSize > MAX_SHEET_BYTES)
+          throw new FileProblem({ line: null, problem: 'too_large' });
         yield* sheetRows(await zip.openReadStreamPromise(entry), { strings, formats, date1904 });
       },
       close: () => zip.close(),
