@@ -175,6 +175,25 @@ describe.skipIf(!pdftoppm)('the badge PDF', () => {
   );
 });
 
+describe.skipIf(!pdftoppm)('a JPEG logo', () => {
+  it('prints, and the codes still read back', async () => {
+    // a real JPEG: a page of badges as poppler renders it, very small
+    const plain = await console_.download('POST', `groups/${groupId}/badges.pdf`, { fields: ['nombre'] });
+    const file = join(folder, 'plain.pdf');
+    writeFileSync(file, plain.bytes);
+    const jpeg = execFileSync('pdftoppm', ['-jpeg', '-r', '12', '-f', '1', '-l', '1', file]);
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const pdf = await console_.download('POST', `groups/${groupId}/badges.pdf`, {
+      fields: ['nombre'],
+      logo: jpeg.toString('base64'),
+    });
+    expect(pdf.status).toBe(200);
+    expect(await readBadges(renderPage(pdf.bytes, 1), badgesPerPage('a4'))).toEqual(
+      guests.slice(0, 8).map((guest) => guest.qr_code),
+    );
+  });
+});
+
 describe.skipIf(!pdftoppm)('the text of a badge', () => {
   it('prints Spanish, Basque, Greek and Japanese names and signs as written, never "?"', async () => {
     const names = [

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_VOIDED } from '../../src/rules/registration-texts';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
+import { eventFacts } from '../live/live-store';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
 
 let server: TestServer;
@@ -160,6 +161,8 @@ describe('a voided badge', () => {
       console_.token,
     );
     expect(statistics.body.data).toMatchObject({ capacity_count: 1, code_not_used_count: 1 });
+    // the live view's "of N guests" agrees
+    expect((await eventFacts(server.db, eventId))?.groupSize).toBe(1);
   });
 
   it('that was used before its void still counts for the entry it made', async () => {
