@@ -1,20 +1,14 @@
 // The badges of a group, or of a selection of its guests, as one streamed PDF.
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import { BADGE_LAYOUTS, type BadgeLayout } from '../../src/models/console-contract';
 import { eventStart } from '../../src/rules/event-moments';
 import { isObject, TEXT_LIMIT } from '../http/members';
-import { refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { checkLogo } from './badge-logo';
-import {
-  badgesPdf,
-  bandColours,
-  LAYOUT_NAMES,
-  type Badge,
-  type BadgeOptions,
-  type LayoutName,
-} from './badges-pdf';
+import { badgesPdf, bandColours, type Badge, type BadgeOptions } from './badges-pdf';
 import { consoleEvent } from './console-event-store';
 import { jsonBody } from './console-json';
+import { serve } from './console-replies';
 import { attachment, safeFileName } from './csv-stream';
 import { groupById, groupGuests } from './guest-store';
 
@@ -22,57 +16,52 @@ const MAX_SELECTION = 100_000;
 /** Values of the band's field that get a colour of their own; more would be no help to a door. */
 const MAX_BAND_VALUES = 24;
 
-type Ctx = Context<ServerEnv>;
-
-const bad = (c: Ctx, message: string, refusal: string): Response => refuse(c, message, 400, { refusal });
-
 export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   // { "fields": [names shown, in order], "guest_ids": [a selection; absent for the whole group],
   //   "layout": "a4" | "label-4x6" | "roll-62", "event_id": the event named on each badge,
   //   "logo": a PNG or JPEG in base64, "band_field": the field whose value chooses the colour band }
-  routes.post('/groups/:id/badges.pdf', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, 'There is no such attendee group.', 404);
+  serve(routes, 'badgesFile', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const body = await jsonBody(c);
-    const member = (name: string): unknown => (isObject(body) ? body[name] : undefined);
-    const fields = member('fields');
+    if (!isObject(body)) return reply.refuse('invalid_body');
+    const invalid = (field: string, message: string) => reply.refuse('invalid_field', { field, message });
+    const fields = body.fields;
     if (
       !Array.isArray(fields) ||
       fields.length > 50 ||
       !fields.every((name) => typeof name === 'string' && name.length <= TEXT_LIMIT)
     )
-      return bad(c, '"fields" must be a list of field names.', 'bad_fields');
-    const selection = member('guest_ids');
+      return invalid('fields', '"fields" must be a list of field names.');
+    const selection = body.guest_ids;
     if (
       selection !== undefined &&
       (!Array.isArray(selection) ||
         selection.length > MAX_SELECTION ||
         !selection.every((id) => typeof id === 'string'))
     )
-      return bad(c, '"guest_ids" must be a list of guest ids.', 'bad_selection');
-    const layout = member('layout') ?? 'a4';
-    if (!(LAYOUT_NAMES as readonly unknown[]).includes(layout))
-      return bad(c, `"layout" must be one of ${LAYOUT_NAMES.join(', ')}.`, 'bad_layout');
-    const bandField = member('band_field');
+      return invalid('guest_ids', '"guest_ids" must be a list of guest ids.');
+    const layout = body.layout ?? 'a4';
+    if (!(BADGE_LAYOUTS as readonly unknown[]).includes(layout))
+      return invalid('layout', `"layout" must be one of ${BADGE_LAYOUTS.join(', ')}.`);
+    const bandField = body.band_field;
     if (
       bandField !== undefined &&
       (typeof bandField !== 'string' || bandField === '' || bandField.length > TEXT_LIMIT)
     )
-      return bad(c, '"band_field" must be the name of a field.', 'bad_band');
-    const logoText = member('logo');
-    const logo = logoText === undefined ? undefined : checkLogo(logoText);
-    if (logo && !logo.ok) return bad(c, logo.reason, 'bad_logo');
-    const eventId = member('event_id');
+      return invalid('band_field', '"band_field" must be the name of a field.');
+    const logo = body.logo === undefined ? undefined : checkLogo(body.logo);
+    if (logo && !logo.ok) return invalid('logo', logo.reason);
     let event: BadgeOptions['event'];
-    if (eventId !== undefined) {
-      const row = typeof eventId === 'string' ? await consoleEvent(db, eventId) : undefined;
-      if (!row) return refuse(c, 'There is no such event.', 404, { refusal: 'no_event' });
+    if (body.event_id !== undefined) {
+      const row = typeof body.event_id === 'string' ? await consoleEvent(db, body.event_id) : undefined;
+      if (!row) return reply.refuse('no_event', { status: 400 });
       event = { name: row.name, date: eventDays(row.date, row.date_end) };
     }
     if (group.attendees === 0 || (Array.isArray(selection) && selection.length === 0))
-      return bad(c, 'There are no badges to print.', 'no_badges');
+      return reply.refuse('no_badges');
     const ids = Array.isArray(selection) ? new Set(selection as string[]) : undefined;
     const names = fields as string[];
     const guests = () => groupGuests(db, group.id, ids ? { ids } : {});
@@ -84,7 +73,7 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
       for await (const guest of guests())
         values.add(textOf((JSON.parse(guest.data) as Record<string, unknown>)[bandField]));
       if (values.size > MAX_BAND_VALUES)
-        return bad(c, `The band's field has more than ${MAX_BAND_VALUES} values.`, 'too_many_band_values');
+        return invalid('band_field', `The band's field has more than ${MAX_BAND_VALUES} values.`);
       band = { field: bandField, colours: bandColours(values) };
     }
 
@@ -101,7 +90,7 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
     return new Response(
       badgesPdf(badges(), {
         title: event ? `${event.name} – ${group.name}` : group.name,
-        layout: layout as LayoutName,
+        layout: layout as BadgeLayout,
         ...(event ? { event } : {}),
         ...(logo?.ok ? { logo: logo.bytes } : {}),
         ...(band ? { band } : {}),
@@ -121,11 +110,8 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
 }
 
 function textOf(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : JSON.stringify(value);
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** "10/10/2026", or "10/10/2026 – 12/10/2026" for an event of several days. */

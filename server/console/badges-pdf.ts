@@ -6,12 +6,13 @@
 // never sits in memory whole; the band's legend is the last page.
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { BADGE_LAYOUTS, type BadgeLayout } from '../../src/models/console-contract';
 import { fontRuns, registerBadgeFonts } from './badge-fonts';
 
 const MM = 72 / 25.4;
 
-export type LayoutName = 'a4' | 'label-4x6' | 'roll-62';
-export const LAYOUT_NAMES: readonly LayoutName[] = ['a4', 'label-4x6', 'roll-62'];
+export type LayoutName = BadgeLayout;
+export const LAYOUT_NAMES: readonly LayoutName[] = BADGE_LAYOUTS;
 
 interface Layout {
   page: { width: number; height: number };

@@ -255,16 +255,29 @@ describe('a guest’s QR code', () => {
   };
 
   it.each([
-    ['a layout it does not have', { layout: 'a5' }, 400, 'bad_layout'],
-    ['a logo that is no image', { logo: Buffer.from('<svg/>').toString('base64') }, 400, 'bad_logo'],
-    ['a logo that is not base64', { logo: 'not base64!' }, 400, 'bad_logo'],
-    ['a logo of too many pixels', { logo: png(5000, 4000) }, 400, 'bad_logo'],
-    ['a logo over 512 KB', { logo: Buffer.alloc(600 * 1024).toString('base64') }, 400, 'bad_logo'],
-    ['a band field that is not a name', { band_field: 7 }, 400, 'bad_band'],
-    ['an event that does not exist', { event_id: 'nope' }, 404, 'no_event'],
-  ])('refuses %s', async (_, changes, status, refusal) => {
+    // changes -> status, code, field
+    ['a layout it does not have', { layout: 'a5' }, 400, 'invalid_field', 'layout'],
+    [
+      'a logo that is no image',
+      { logo: Buffer.from('<svg/>').toString('base64') },
+      400,
+      'invalid_field',
+      'logo',
+    ],
+    ['a logo that is not base64', { logo: 'not base64!' }, 400, 'invalid_field', 'logo'],
+    ['a logo of too many pixels', { logo: png(5000, 4000) }, 400, 'invalid_field', 'logo'],
+    [
+      'a logo over 512 KB',
+      { logo: Buffer.alloc(600 * 1024).toString('base64') },
+      400,
+      'invalid_field',
+      'logo',
+    ],
+    ['a band field that is not a name', { band_field: 7 }, 400, 'invalid_field', 'band_field'],
+    ['an event that does not exist', { event_id: 'nope' }, 400, 'no_event', undefined],
+  ])('refuses %s', async (_, changes, status, code, field) => {
     const reply = await console_.post(`groups/${groupId}/badges.pdf`, { fields: ['nombre'], ...changes });
-    expect([reply.status, reply.body.refusal]).toEqual([status, refusal]);
+    expect([reply.status, reply.body.code, reply.body.field]).toEqual([status, code, field]);
   });
 
   it('refuses a band field of more values than colours can tell apart', async () => {
@@ -272,6 +285,6 @@ describe('a guest’s QR code', () => {
     const imported = await console_.upload('imports?new_group=Tipos', `nombre,tipo\n${rows}\n`);
     const id = (imported.body.data as { group: { id: string } }).group.id;
     const reply = await console_.post(`groups/${id}/badges.pdf`, { fields: ['nombre'], band_field: 'tipo' });
-    expect([reply.status, reply.body.refusal]).toEqual([400, 'too_many_band_values']);
+    expect([reply.status, reply.body.code, reply.body.field]).toEqual([400, 'invalid_field', 'band_field']);
   });
 });

@@ -73,33 +73,33 @@ describe('a guest added and edited in the console', () => {
   });
 
   it.each([
-    ['a body that is not an object', [1], 400, 'bad_guest'],
-    ['no data', { qr_code: 'X' }, 400, 'bad_guest'],
-    ['a field that is not a text', { data: { Edad: 30 } }, 400, 'bad_guest'],
-    ['a field name that is empty', { data: { ' ': 'x' } }, 400, 'bad_guest'],
-    ['a value over 1,000 characters', { data: { Nombre: 'x'.repeat(1001) } }, 400, 'bad_guest'],
-    ['control characters', { data: { Nombre: 'A\u0000B' } }, 400, 'bad_guest'],
+    ['a body that is not an object', [1], 400, 'invalid_body'],
+    ['no data', { qr_code: 'X' }, 400, 'invalid_field'],
+    ['a field that is not a text', { data: { Edad: 30 } }, 400, 'invalid_field'],
+    ['a field name that is empty', { data: { ' ': 'x' } }, 400, 'invalid_field'],
+    ['a value over 1,000 characters', { data: { Nombre: 'x'.repeat(1001) } }, 400, 'invalid_field'],
+    ['control characters', { data: { Nombre: 'A\u0000B' } }, 400, 'invalid_field'],
     [
       'more than 50 fields',
       { data: Object.fromEntries([...Array(51).keys()].map((n) => [`f${n}`, ''])) },
       400,
-      'bad_guest',
+      'invalid_field',
     ],
-    ['a code that is not a text', { data: {}, qr_code: 7 }, 400, 'bad_guest'],
-    ['a code longer than a QR code holds', { data: {}, qr_code: 'x'.repeat(4297) }, 400, 'bad_guest'],
+    ['a code that is not a text', { data: {}, qr_code: 7 }, 400, 'invalid_field'],
+    ['a code longer than a QR code holds', { data: {}, qr_code: 'x'.repeat(4297) }, 400, 'invalid_field'],
   ])('refuses %s and stores nothing', async (_, body, status, refusal) => {
     const { groupId } = await doorFixture();
     const reply = await console_.post(`groups/${groupId}/guests`, body);
-    expect([reply.status, reply.body.refusal]).toEqual([status, refusal]);
+    expect([reply.status, reply.body.code]).toEqual([status, refusal]);
     expect((await console_.get(`groups/${groupId}/guests`)).body.data).toMatchObject({ total: 2 });
   });
 
   it('refuses a code another guest of the group has, on add and on edit, and an unknown group or guest', async () => {
     const { groupId, ana, luis } = await doorFixture();
     const added = await console_.post(`groups/${groupId}/guests`, { data: {}, qr_code: ana.qr_code });
-    expect([added.status, added.body.refusal]).toEqual([409, 'code_in_group']);
+    expect([added.status, added.body.code]).toEqual([409, 'code_in_group']);
     const edited = await console_.put(`guests/${luis.id}`, { data: {}, qr_code: ana.qr_code });
-    expect([edited.status, edited.body.refusal]).toEqual([409, 'code_in_group']);
+    expect([edited.status, edited.body.code]).toEqual([409, 'code_in_group']);
     expect(
       (await server.db.get<{ qr_code: string }>('SELECT qr_code FROM attendees WHERE id = ?', [luis.id]))
         ?.qr_code,

@@ -1,78 +1,60 @@
 // One guest at a time: add to a group, edit, void, undo a void, and reissue (void plus a new
 // code for the same guest, whose badge and QR image the reply's id leads to at once).
-import { Hono, type Context } from 'hono';
-import { ok, refuse } from '../http/replies';
+import { Hono } from 'hono';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
 import { jsonBody } from './console-json';
-import {
-  addGuest,
-  editGuest,
-  reissueGuest,
-  unvoidGuest,
-  voidGuest,
-  type GuestWrite,
-} from './guest-edit-store';
+import { serve } from './console-replies';
+import { addGuest, editGuest, reissueGuest, unvoidGuest, voidGuest } from './guest-edit-store';
 import { readGuestInput } from './guest-input';
 import { groupById, guestById, guestJson } from './guest-store';
-
-const NO_GUEST = 'There is no such guest.';
-
-type Ctx = Context<ServerEnv>;
 
 export function guestEditRoutes({ db, clock }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  const noGuest = (c: Ctx): Response => refuse(c, NO_GUEST, 404, { refusal: 'no_guest' });
-
-  const written = async (c: Ctx, result: GuestWrite, message: string): Promise<Response> => {
-    if (!result.ok)
-      return result.refusal === 'no_guest'
-        ? noGuest(c)
-        : refuse(c, 'Another guest of the group has this code.', 409, { refusal: 'code_in_group' });
-    return guestReply(c, result.id, message);
-  };
-
-  const guestReply = async (c: Ctx, id: string, message: string): Promise<Response> => {
+  const current = async (id: string) => {
     const guest = await guestById(db, id);
-    return guest ? ok(c, { data: guestJson(guest) }, message) : noGuest(c);
+    return guest && guestJson(guest);
   };
 
-  routes.post('/groups/:id/guests', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, 'There is no such attendee group.', 404, { refusal: 'no_group' });
+  serve(routes, 'addGuest', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const input = readGuestInput(await jsonBody(c));
-    if (typeof input === 'string') return refuse(c, input, 400, { refusal: 'bad_guest' });
-    return written(c, await addGuest(db, group.id, input), 'Guest added.');
+    if ('refused' in input) return reply.refused(input);
+    const written = await addGuest(db, group.id, input);
+    if (!written.ok) return reply.refuse(written.refusal === 'no_guest' ? 'no_group' : written.refusal);
+    const guest = await current(written.id);
+    if (!guest) throw new Error('the guest just added is gone');
+    return reply.ok(guest, 'Guest added.');
   });
 
-  routes.put('/guests/:id', async (c) => {
+  serve(routes, 'saveGuest', async (c, reply, { id }) => {
     const input = readGuestInput(await jsonBody(c));
-    if (typeof input === 'string') return refuse(c, input, 400, { refusal: 'bad_guest' });
-    return written(c, await editGuest(db, c.req.param('id'), input), 'Guest saved.');
+    if ('refused' in input) return reply.refused(input);
+    const written = await editGuest(db, id, input);
+    if (!written.ok) return reply.refuse(written.refusal);
+    const guest = await current(id);
+    return guest ? reply.ok(guest, 'Guest saved.') : reply.refuse('no_guest');
   });
 
-  routes.post('/guests/:id/void', async (c) => {
-    const id = c.req.param('id');
-    if (!(await voidGuest(db, id, clock.now().getTime()))) return noGuest(c);
-    return guestReply(c, id, 'Badge voided.');
+  serve(routes, 'voidGuest', async (_c, reply, { id }) => {
+    if (!(await voidGuest(db, id, clock.now().getTime()))) return reply.refuse('no_guest');
+    const guest = await current(id);
+    return guest ? reply.ok(guest, 'Badge voided.') : reply.refuse('no_guest');
   });
 
-  routes.post('/guests/:id/unvoid', async (c) => {
-    const id = c.req.param('id');
-    if (!(await unvoidGuest(db, id))) return noGuest(c);
-    return guestReply(c, id, 'Badge valid again.');
+  serve(routes, 'unvoidGuest', async (_c, reply, { id }) => {
+    if (!(await unvoidGuest(db, id))) return reply.refuse('no_guest');
+    const guest = await current(id);
+    return guest ? reply.ok(guest, 'Badge valid again.') : reply.refuse('no_guest');
   });
 
-  routes.post('/guests/:id/reissue', async (c) => {
-    const result = await reissueGuest(db, c.req.param('id'), clock.now().getTime());
-    if (!result) return noGuest(c);
+  serve(routes, 'reissueGuest', async (_c, reply, { id }) => {
+    const result = await reissueGuest(db, id, clock.now().getTime());
+    if (!result) return reply.refuse('no_guest');
     const guest = guestJson(result.reissued);
-    return ok(
-      c,
-      { data: { guest, qr_code: guest.qr_code, voided: guestJson(result.voided) } },
-      'Badge reissued.',
-    );
+    return reply.ok({ guest, qr_code: guest.qr_code, voided: guestJson(result.voided) }, 'Badge reissued.');
   });
 
   return routes;

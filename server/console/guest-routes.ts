@@ -1,9 +1,16 @@
 // Attendee groups and guest lists: the groups, a page of guests, the preview and the import of a
-// CSV file, the CSV exports of a guest list and of an event's registers, and each guest's QR code.
+// CSV file or an .xlsx workbook, the CSV exports of a guest list and of an event's registers, and
+// each guest's QR code.
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import { parse } from 'csv-parse';
-import { ok, refuse } from '../http/replies';
+import {
+  XLSX_TYPE,
+  type FileEncoding,
+  type ImportPreview,
+  type ImportProblem,
+  type ImportSummary,
+} from '../../src/models/console-contract';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
@@ -13,6 +20,7 @@ import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
 import { actionWords, isExportLanguage } from './export-words';
 import { jsonBody } from './console-json';
+import { refuseWith, serve, type Refused } from './console-replies';
 import {
   checkGuestFile,
   checkGuestRecords,
@@ -20,9 +28,7 @@ import {
   sniffDelimiter,
   type GuestFileCheck,
   type GuestRecord,
-  type Problem,
 } from './guest-file-check';
-import { XLSX_TYPE } from './xlsx-reader';
 import { uploadedWorkbook, type UploadedWorkbook } from './xlsx-upload';
 import {
   allGroups,
@@ -36,7 +42,6 @@ import {
   type ImportTarget,
 } from './guest-store';
 
-const NO_GROUP = 'There is no such attendee group.';
 const PREVIEW_ROWS = 5;
 
 type Ctx = Context<ServerEnv>;
@@ -44,26 +49,31 @@ type Ctx = Context<ServerEnv>;
 export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  routes.get('/groups', async (c) => ok(c, { data: await allGroups(db) }));
+  serve(routes, 'listGroups', async (_c, reply) => reply.ok(await allGroups(db)));
 
-  routes.post('/groups', async (c) => {
+  serve(routes, 'createGroup', async (c, reply) => {
     const name = groupName(await jsonBody(c));
-    if (name === undefined) return refuse(c, `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`, 400);
-    const id = await createGroup(db, name);
-    return ok(c, { data: await groupById(db, id) }, 'Group created.');
+    if (name === undefined)
+      return reply.refuse('invalid_field', {
+        field: 'name',
+        message: `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`,
+      });
+    const group = await groupById(db, await createGroup(db, name));
+    if (!group) throw new Error('the group just made is gone');
+    return reply.ok(group, 'Group created.');
   });
 
-  routes.get('/groups/:id/guests', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestPage', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const page = Math.max(1, Math.floor(Number(c.req.query('page') ?? 1)) || 1);
     const term = (c.req.query('term') ?? '').slice(0, TEXT_LIMIT);
-    return ok(c, { data: { group, page, ...(await guestPage(db, group.id, term, page)) } });
+    return reply.ok({ group, page, ...(await guestPage(db, group.id, term, page)) });
   });
 
   /** The refusal of an upload before it is read: neither CSV nor .xlsx, or declared over the limit. */
   const uploadRefusal = (c: Ctx): Response | undefined => {
-    if (uploadFormat(c) === undefined) return refuse(c, `Send the file as text/csv or ${XLSX_TYPE}.`, 415);
+    if (uploadFormat(c) === undefined) return refuseWith(c, 'not_csv');
     if (declaredTooLarge(c.req.header('content-length'), uploadLimitBytes))
       return problemsReply(c, [{ line: null, problem: 'too_large' }], 1, 413);
     return undefined;
@@ -84,7 +94,7 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   };
 
   // ?sheet=NAME for a workbook's sheet other than the first
-  routes.post('/imports/preview', async (c) => {
+  serve(routes, 'previewImport', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
@@ -93,13 +103,19 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
         try {
           const sheet = c.req.query('sheet') ?? workbook.sheets[0];
           const rows = await firstRecords(workbook.rows(sheet));
-          return ok(c, { data: { ...rows, delimiter: '', format: 'xlsx', sheets: workbook.sheets, sheet } });
+          return reply.ok({
+            ...rows,
+            delimiter: '',
+            format: 'xlsx',
+            sheets: [...workbook.sheets],
+            ...(sheet === undefined ? {} : { sheet }),
+          });
         } finally {
           await workbook.discard();
         }
       }
       const text = uploadText(c.req.raw.body, uploadLimitBytes);
-      return ok(c, { data: { ...(await preview(text)), format: 'csv', encoding: text.encoding } });
+      return reply.ok({ ...(await preview(text)), format: 'csv', encoding: text.encoding });
     } catch (error) {
       return unreadable(c, error);
     }
@@ -107,15 +123,15 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
 
   // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse;
   // ?sheet=NAME for a workbook
-  routes.post('/imports', async (c) => {
+  serve(routes, 'importGuests', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     const target = await importTarget(c);
-    if (typeof target === 'string') return refuse(c, target, 400);
+    if ('refused' in target) return reply.refused(target);
     const codeColumn = c.req.query('code_column');
     const options = { codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn };
     let checked: GuestFileCheck;
-    let read: { format: 'csv'; encoding: string } | { format: 'xlsx'; sheet: string | undefined };
+    let read: Pick<ImportSummary, 'format' | 'encoding' | 'sheet'>;
     if (uploadFormat(c) === 'xlsx') {
       let workbook: UploadedWorkbook;
       try {
@@ -126,14 +142,14 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
       try {
         const sheet = c.req.query('sheet') ?? workbook.sheets[0];
         checked = await checkGuestRecords(workbook.rows(sheet), options);
-        read = { format: 'xlsx', sheet };
+        read = { format: 'xlsx', ...(sheet === undefined ? {} : { sheet }) };
       } finally {
         await workbook.discard();
       }
     } else {
       const text = uploadText(c.req.raw.body, uploadLimitBytes);
       checked = await checkGuestFile(text, options);
-      read = { format: 'csv', encoding: text.encoding };
+      read = { format: 'csv', encoding: text.encoding satisfies FileEncoding };
     }
     if (!checked.ok) {
       const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
@@ -141,34 +157,28 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     }
     const written = await writeGuests(db, target, checked.guests, c.req.query('existing') === 'refuse');
     if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
-    return ok(
-      c,
-      {
-        data: {
-          group: await groupById(db, written.groupId),
-          added: written.added,
-          updated: written.updated,
-          fields: checked.fields,
-          ...read,
-        },
-      },
+    const group = await groupById(db, written.groupId);
+    if (!group) throw new Error('the group just written is gone');
+    return reply.ok(
+      { group, added: written.added, updated: written.updated, fields: checked.fields, ...read },
       `Imported: ${written.added} added, ${written.updated} updated.`,
     );
   });
 
-  const importTarget = async (c: Ctx): Promise<ImportTarget | string> => {
+  const importTarget = async (c: Ctx): Promise<ImportTarget | Refused<'no_group' | 'no_import_target'>> => {
     const groupId = c.req.query('group_id');
     const newGroup = c.req.query('new_group')?.trim();
-    if (groupId !== undefined) return (await groupById(db, groupId)) ? { groupId } : NO_GROUP;
+    if (groupId !== undefined)
+      return (await groupById(db, groupId)) ? { groupId } : { refused: 'no_group', status: 400 };
     if (newGroup && newGroup.length <= TEXT_LIMIT) return { newGroupName: newGroup };
-    return 'Name the group: ?group_id=ID, or ?new_group=NAME for a new one.';
+    return { refused: 'no_import_target' };
   };
 
-  routes.get('/groups/:id/guests.csv', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestsFile', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const separator = separatorOf(c.req.query('separator'));
-    if (!separator) return refuse(c, SEPARATOR, 400);
+    if (!separator) return reply.refuse('invalid_field', { field: 'separator', message: SEPARATOR });
     return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id, separator));
   });
 
@@ -182,13 +192,17 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   }
 
   // ?separator=semicolon|comma (comma by default), ?lang=es for the words people read
-  routes.get('/events/:id/registers.csv', async (c) => {
-    const event = await consoleEvent(db, c.req.param('id'));
-    if (!event) return refuse(c, 'There is no such event.', 404);
+  serve(routes, 'registersFile', async (c, reply, { id }) => {
+    const event = await consoleEvent(db, id);
+    if (!event) return reply.refuse('no_event');
     const separator = separatorOf(c.req.query('separator'));
-    if (!separator) return refuse(c, SEPARATOR, 400);
+    if (!separator) return reply.refuse('invalid_field', { field: 'separator', message: SEPARATOR });
     const language = c.req.query('lang') ?? 'en';
-    if (!isExportLanguage(language)) return refuse(c, '"lang" must be one of the console\'s languages.', 400);
+    if (!isExportLanguage(language))
+      return reply.refuse('invalid_field', {
+        field: 'lang',
+        message: '"lang" must be one of the console\'s languages.',
+      });
     return csvResponse(
       safeFileName(`${event.name}-registers`, 'csv'),
       registerLines(event.id, separator, actionWords(language)),
@@ -227,16 +241,16 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     }
   }
 
-  routes.get('/guests/:id/qr.svg', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrSvg', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
   });
 
-  routes.get('/guests/:id/qr.png', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrPng', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const png = await QRCode.toBuffer(guest.qr_code, {
       type: 'png',
       margin: 4,
@@ -302,27 +316,23 @@ function cellText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A file that was checked and has problems: the first ones listed, all of them counted. */
 export function problemsReply(
   c: Ctx,
-  problems: Problem[],
+  problems: ImportProblem[],
   problemCount: number,
   status: 400 | 409 | 413,
 ): Response {
-  return c.json(
-    {
-      success: false,
-      message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
-      problems,
-      problem_count: problemCount,
-    },
+  return refuseWith(c, 'file_problems', {
     status,
-  );
+    message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
+    problems,
+    problemCount,
+  });
 }
 
 /** The separator, the columns and the first rows, read from the beginning of the file only. */
-async function preview(
-  text: AsyncIterable<string>,
-): Promise<{ delimiter: string; columns: string[]; rows: string[][] }> {
+async function preview(text: AsyncIterable<string>): Promise<Omit<ImportPreview, 'format'>> {
   let head = '';
   for await (const chunk of text) {
     head += chunk;

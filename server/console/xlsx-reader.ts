@@ -8,8 +8,7 @@ import SSF from 'ssf';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { FileProblem, MAX_ROW_CHARACTERS, type GuestRecord } from './guest-file-check';
 
-/** The media type of an .xlsx upload. */
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { XLSX_TYPE } from '../../src/models/console-contract';
 
 /** Shared strings beyond this (uncompressed) are refused: a workbook that large is no guest list. */
 const MAX_SHARED_STRINGS_BYTES = 256 * 1024 * 1024;

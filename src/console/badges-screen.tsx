@@ -1,15 +1,14 @@
 // Badges: the fields to print, the layout, the event named on them, a logo, a colour band by a
 // field, the whole group or a selection of it, and the PDF.
 import { useEffect, useId, useState } from 'react';
-import type { ConsoleEvent, GuestPage } from './console-api';
+import { BADGE_LAYOUTS, type BadgeLayout, type ConsoleEvent } from '../models/console-contract';
 import { useConsole } from './console-context';
 import { GroupPicker } from './group-picker';
 import { GuestTable } from './guest-table';
 import { useGroups } from './guests-screen';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
-type BadgeLayout = 'a4' | 'label-4x6' | 'roll-62';
-const BADGE_LAYOUTS: readonly BadgeLayout[] = ['a4', 'label-4x6', 'roll-62'];
 /** The server's limit, said before an upload that would be refused. */
 const LOGO_MAX_BYTES = 512 * 1024;
 
@@ -31,7 +30,7 @@ export function BadgesScreen() {
 
   useEffect(() => {
     let current = true;
-    void api.get<ConsoleEvent[]>('events').then((reply) => {
+    void api.events().then((reply) => {
       if (current && reply.ok) setEvents(reply.data);
     });
     return () => {
@@ -58,7 +57,7 @@ export function BadgesScreen() {
   useEffect(() => {
     if (!groupId) return;
     let current = true;
-    void api.get<GuestPage>(`groups/${encodeURIComponent(groupId)}/guests?page=1`).then((reply) => {
+    void api.guestPage(groupId, 1).then((reply) => {
       if (!current || !reply.ok) return;
       const names = [...new Set(reply.data.guests.flatMap((guest) => Object.keys(guest.data)))];
       setFieldNames(names);
@@ -72,7 +71,7 @@ export function BadgesScreen() {
 
   const download = async () => {
     setBusy(true);
-    const reply = await api.download('POST', `groups/${encodeURIComponent(groupId)}/badges.pdf`, {
+    const reply = await api.downloadBadges(groupId, {
       fields,
       layout,
       ...(selectedOnly ? { guest_ids: [...selected] } : {}),
@@ -81,7 +80,7 @@ export function BadgesScreen() {
       ...(logo ? { logo } : {}),
     });
     setBusy(false);
-    setStatus(reply.ok ? undefined : { kind: 'error', text: reply.message || t('unexpected_error') });
+    setStatus(reply.ok ? undefined : refusedStatus(reply, t));
   };
 
   return (

@@ -48,9 +48,9 @@ export function ConsoleApp({
   useEffect(() => {
     if (!api) return;
     let current = true;
-    // the app's own event list answers any account whose token is good, manager or not
-    void api.grantedEvents().then((reply) => {
-      if (current && reply.status === 403) setSession(undefined);
+    // a supervisor is refused as no manager, with a good token; only a dead token is signed out
+    void api.me().then((reply) => {
+      if (current && !reply.ok && reply.refusal === 'signed_out') setSession(undefined);
     });
     return () => {
       current = false;

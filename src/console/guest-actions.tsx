@@ -1,13 +1,10 @@
 // What the Guests screen does to one guest: edit it, void its badge (lost, stolen or shared)
 // or undo that, and reissue it (a void plus a new code, whose badge is downloaded at once).
-import type { ConsoleApi, Guest } from './console-api';
+import type { Guest } from '../models/console-contract';
+import type { ConsoleApi } from './console-api';
 import { useConsole } from './console-context';
+import { refusedStatus } from './refusal-text';
 import type { Status } from './status-line';
-
-export interface ReissuedGuest {
-  guest: Guest;
-  qr_code: string;
-}
 
 export function GuestActions(props: {
   guest: Guest;
@@ -22,15 +19,15 @@ export function GuestActions(props: {
   const voided = guest.voided_at !== null;
   const named = (action: string) => `${action}: ${guest.qr_code}`;
 
-  const act = async (path: string, done: string) => {
-    const reply = await api.post(`guests/${encodeURIComponent(guest.id)}/${path}`);
-    props.onDone(reply.ok ? { kind: 'ok', text: done } : { kind: 'error', text: t('unexpected_error') });
+  const act = async (action: 'void' | 'unvoid', done: string) => {
+    const reply = action === 'void' ? await api.voidGuest(guest.id) : await api.unvoidGuest(guest.id);
+    props.onDone(reply.ok ? { kind: 'ok', text: done } : refusedStatus(reply, t));
   };
 
   const reissue = async () => {
     if (!window.confirm(t('console_reissue_question', { code: guest.qr_code }))) return;
-    const reply = await api.post<ReissuedGuest>(`guests/${encodeURIComponent(guest.id)}/reissue`);
-    if (!reply.ok) return props.onDone({ kind: 'error', text: t('unexpected_error') });
+    const reply = await api.reissueGuest(guest.id);
+    if (!reply.ok) return props.onDone(refusedStatus(reply, t));
     await downloadBadge(api, props.groupId, reply.data.guest.id, props.badgeFields);
     props.onDone({ kind: 'ok', text: t('console_reissued', { code: reply.data.qr_code }) });
   };
@@ -87,8 +84,5 @@ export function downloadBadge(
   guestId: string,
   fields: readonly string[],
 ): Promise<unknown> {
-  return api.download('POST', `groups/${encodeURIComponent(groupId)}/badges.pdf`, {
-    fields: fields.slice(0, 3),
-    guest_ids: [guestId],
-  });
+  return api.downloadBadges(groupId, { fields: fields.slice(0, 3), guest_ids: [guestId] });
 }

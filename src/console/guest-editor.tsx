@@ -1,7 +1,7 @@
 // One guest's fields and code, to add a guest to a group or to edit one. An empty code on a new
 // guest makes an unguessable one; on an edited guest it keeps the one it has.
 import { Fragment, useId, useState, type FormEvent } from 'react';
-import type { Guest } from './console-api';
+import type { Guest } from '../models/console-contract';
 import { useConsole } from './console-context';
 
 export interface GuestForm {

@@ -2,9 +2,18 @@
 // the group it goes into, the column of the codes (or new ones), then the whole file checked and
 // written at once.
 import { useId, useState, type FormEvent } from 'react';
-import { XLSX_TYPE, type FileEncoding, type Group, type ImportProblem, type Preview } from './console-api';
+import {
+  XLSX_TYPE,
+  type FileEncoding,
+  type Group,
+  type ImportPreview,
+  type ImportProblem,
+} from '../models/console-contract';
 import { useConsole } from './console-context';
+import { ImportPreviewTable } from './import-preview';
+import { ImportTargetFields, type ImportInto } from './import-target';
 import { problemText } from './problem-text';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
 const PREVIEW_BYTES = 64 * 1024;
@@ -30,16 +39,16 @@ export function GuestImport({
   const { api, t } = useConsole();
   const id = useId();
   const [file, setFile] = useState<File>();
-  const [preview, setPreview] = useState<Preview>();
-  const [chosenTarget, setTarget] = useState<'existing' | 'new'>();
-  const [chosenGroup, setInto] = useState('');
+  const [preview, setPreview] = useState<ImportPreview>();
+  const [chosenInto, setInto] = useState<ImportInto>();
+  const [chosenGroup, setGroup] = useState('');
   // until the organizer chooses, the group the screen shows
-  const target = chosenTarget ?? (groups.length > 0 ? 'existing' : 'new');
-  const into = chosenGroup || groupId;
+  const into = chosenInto ?? (groups.length > 0 ? 'existing' : 'new');
+  const intoGroup = chosenGroup || groupId;
   const [newName, setNewName] = useState('');
   const [codeColumn, setCodeColumn] = useState('');
   const [update, setUpdate] = useState(true);
-  const [problems, setProblems] = useState<ImportProblem[]>([]);
+  const [problems, setProblems] = useState<readonly ImportProblem[]>([]);
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
 
@@ -50,14 +59,14 @@ export function GuestImport({
     setStatus(undefined);
     if (!chosen) return;
     const workbook = isWorkbook(chosen);
-    const reply = await api.upload<Preview>(
-      `imports/preview${sheet === undefined ? '' : `?${new URLSearchParams({ sheet }).toString()}`}`,
+    const reply = await api.previewImport(
       workbook ? chosen : chosen.slice(0, PREVIEW_BYTES),
-      workbook ? XLSX_TYPE : 'text/csv',
+      workbook,
+      sheet,
     );
     if (!reply.ok) {
-      setProblems(reply.problems ?? []);
-      setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
+      setProblems(reply.problems);
+      setStatus(refusedStatus(reply, t));
       return;
     }
     setPreview(reply.data);
@@ -67,33 +76,29 @@ export function GuestImport({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (!file) return;
-    const query = new URLSearchParams();
-    if (target === 'existing') query.set('group_id', into);
-    else query.set('new_group', newName.trim());
-    if (codeColumn) query.set('code_column', codeColumn);
-    if (!update) query.set('existing', 'refuse');
-    if (preview?.sheet !== undefined) query.set('sheet', preview.sheet);
     setBusy(true);
-    const workbook = isWorkbook(file);
-    const reply = await api.upload<{ group: Group; added: number; updated: number; encoding?: FileEncoding }>(
-      `imports?${query.toString()}`,
-      file,
-      workbook ? XLSX_TYPE : 'text/csv',
-    );
+    const reply = await api.importGuests(file, {
+      target: into === 'existing' ? { groupId: intoGroup } : { newGroup: newName.trim() },
+      codeColumn,
+      updateExisting: update,
+      workbook: isWorkbook(file),
+      ...(preview?.sheet === undefined ? {} : { sheet: preview.sheet }),
+    });
     setBusy(false);
-    setProblems(reply.problems ?? []);
-    if (reply.ok) {
-      setStatus({
-        kind: 'ok',
-        text: [
-          t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
-          ...(workbook ? [] : [t(encodingText(reply.data.encoding))]),
-        ].join(' '),
-      });
-      onImported(reply.data.group.id);
-    } else if (reply.problemCount !== undefined) {
-      setStatus({ kind: 'error', text: t('console_import_failed', { count: reply.problemCount }) });
-    } else setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
+    if (!reply.ok) {
+      setProblems(reply.problems);
+      setStatus(refusedStatus(reply, t));
+      return;
+    }
+    setProblems([]);
+    setStatus({
+      kind: 'ok',
+      text: [
+        t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+        ...(reply.data.format === 'csv' ? [t(encodingText(reply.data.encoding))] : []),
+      ].join(' '),
+    });
+    onImported(reply.data.group.id);
   };
 
   return (
@@ -127,73 +132,17 @@ export function GuestImport({
           </select>
         </>
       )}
-      {preview && preview.columns.length > 0 && (
-        <div className="console-scroll">
-          <table className="console-table console-preview">
-            <caption>{t('console_preview')}</caption>
-            <thead>
-              <tr>
-                {preview.columns.map((column, index) => (
-                  <th key={index} scope="col">
-                    {column}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {preview.rows.map((row, rowIndex) => (
-                <tr key={rowIndex}>
-                  {row.map((cell, index) => (
-                    <td key={index}>{cell}</td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-          {preview.format === 'csv' && <p>{t(encodingText(preview.encoding))}</p>}
-        </div>
-      )}
-      <fieldset>
-        <legend>{t('console_into_group')}</legend>
-        <label className="console-check">
-          <input
-            type="radio"
-            name={`${id}-target`}
-            checked={target === 'existing'}
-            disabled={groups.length === 0}
-            onChange={() => setTarget('existing')}
-          />
-          {t('console_group')}
-        </label>
-        <select
-          aria-label={t('console_into_group')}
-          value={into}
-          disabled={target !== 'existing'}
-          onChange={(e) => setInto(e.target.value)}
-        >
-          {groups.map((group) => (
-            <option key={group.id} value={group.id}>
-              {group.name}
-            </option>
-          ))}
-        </select>
-        <label className="console-check">
-          <input
-            type="radio"
-            name={`${id}-target`}
-            checked={target === 'new'}
-            onChange={() => setTarget('new')}
-          />
-          {t('console_new_group')}
-        </label>
-        <input
-          aria-label={t('console_new_group_name')}
-          value={newName}
-          disabled={target !== 'new'}
-          required={target === 'new'}
-          onChange={(e) => setNewName(e.target.value)}
-        />
-      </fieldset>
+      {preview && preview.columns.length > 0 && <ImportPreviewTable preview={preview} />}
+      {preview?.format === 'csv' && preview.columns.length > 0 && <p>{t(encodingText(preview.encoding))}</p>}
+      <ImportTargetFields
+        groups={groups}
+        into={into}
+        groupId={intoGroup}
+        newName={newName}
+        onInto={setInto}
+        onGroup={setGroup}
+        onNewName={setNewName}
+      />
       <label htmlFor={`${id}-code`}>{t('console_code_column')}</label>
       <select id={`${id}-code`} value={codeColumn} onChange={(e) => setCodeColumn(e.target.value)}>
         <option value="">{t('console_make_codes')}</option>

@@ -3,10 +3,11 @@
 // voided or reissued at a time.
 import { useCallback, useState } from 'react';
 import { useLoad } from './use-load';
-import type { Guest, GuestPage } from './console-api';
+import type { Guest, GuestPage } from '../models/console-contract';
 import { useConsole } from './console-context';
 import { GuestActions } from './guest-actions';
 import { GuestEditor, type GuestForm } from './guest-editor';
+import { refusalText } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
 const PAGE_SIZE = 50;
@@ -34,10 +35,7 @@ export function GuestTable({
 
   const load = useCallback(async () => {
     if (!groupId) return setShown(undefined);
-    const query = new URLSearchParams({ page: String(page), term });
-    const reply = await api.get<GuestPage>(
-      `groups/${encodeURIComponent(groupId)}/guests?${query.toString()}`,
-    );
+    const reply = await api.guestPage(groupId, page, term);
     if (reply.ok) setShown(reply.data);
   }, [api, groupId, page, term]);
 
@@ -50,12 +48,9 @@ export function GuestTable({
   const save = async (form: GuestForm): Promise<string | undefined> => {
     const body = { data: form.data, ...(form.qr_code ? { qr_code: form.qr_code } : {}) };
     const reply = editing?.guest
-      ? await api.put(`guests/${encodeURIComponent(editing.guest.id)}`, body)
-      : await api.post(`groups/${encodeURIComponent(groupId)}/guests`, body);
-    if (!reply.ok)
-      return reply.status === 409
-        ? t('console_problem_code_in_group')
-        : reply.message || t('unexpected_error');
+      ? await api.saveGuest(editing.guest.id, body)
+      : await api.addGuest(groupId, body);
+    if (!reply.ok) return refusalText(reply, t);
     setEditing(undefined);
     setStatus({ kind: 'ok', text: t('console_saved') });
     await load();
@@ -121,7 +116,10 @@ export function GuestTable({
                   <td>
                     <input
                       type="checkbox"
-                      aria-label={`${t('console_select_guest')}: ${guest.qr_code}`}
+                      aria-label={t('console_action_of', {
+                        action: t('console_select_guest'),
+                        name: guest.qr_code,
+                      })}
                       checked={selected?.has(guest.id) ?? false}
                       onChange={(e) => onSelect(guest, e.target.checked)}
                     />
@@ -142,16 +140,16 @@ export function GuestTable({
                   <button
                     type="button"
                     className="console-secondary"
-                    aria-label={`SVG: ${guest.qr_code}`}
-                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.svg`)}
+                    aria-label={t('console_action_of', { action: 'SVG', name: guest.qr_code })}
+                    onClick={() => void api.downloadQr(guest.id, 'svg')}
                   >
                     SVG
                   </button>
                   <button
                     type="button"
                     className="console-secondary"
-                    aria-label={`PNG: ${guest.qr_code}`}
-                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.png`)}
+                    aria-label={t('console_action_of', { action: 'PNG', name: guest.qr_code })}
+                    onClick={() => void api.downloadQr(guest.id, 'png')}
                   >
                     PNG
                   </button>
