@@ -308,10 +308,8 @@ export const TRANSLATION_KEYS = [
   'console_separator',
   'console_separator_semicolon',
   'console_separator_comma',
-  // A guest list from an .xlsx workbook.
+  // The sheet of an .xlsx workbook to import.
   'console_sheet',
-  'console_problem_not_xlsx',
-  'console_problem_no_sheet',
   // Badges: the layout, the event, the colour band and the logo.
   'console_badge_layout',
   'console_badge_layout_a4',
