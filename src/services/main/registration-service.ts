@@ -16,7 +16,7 @@ import {
   type MainServiceContext,
   type RegisterMaps,
 } from './main-service-context';
-import { onlineRegistrationResult, unconfirmedResult } from './online-registration';
+import { onlineRegistrationResult, refusalText, unconfirmedResult } from './online-registration';
 import type { ReadingQueue } from './reading-queue';
 
 // One lock for the whole process: every screen has its own service, and two of them (the QR
@@ -34,7 +34,8 @@ export class RegistrationService {
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
       const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      if (outcome.kind !== 'ok')
+        return ResponseModel.fail(refusalText(outcome.message, this.context.translate));
       await this.noteReadingIds(outcome.reply.reading_ids === true);
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
     }
@@ -136,7 +137,9 @@ export class RegistrationService {
     members: EndpointBodies[N] & { reading_id: string },
   ): Promise<ResponseModel<RegisterMaps>> {
     const exchange = await this.queue.exchange(this.context.api, endpoint, members);
-    if (exchange.kind === 'answered') return onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+    if (exchange.kind === 'answered') {
+      return onlineRegistrationResult(endpoint, exchange.outcome, members.qr, this.context.translate);
+    }
     if (!this.keepsReadingIds()) throw exchange.error;
     await this.queue.add({
       readingId: members.reading_id,
