@@ -91,6 +91,26 @@ CREATE TABLE IF NOT EXISTS device_exports (
   registers INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_exports_by_event ON device_exports (event_id, sender_id, id);
+-- every attendee added, changed or removed, in the order of commits: what the doors pull to keep
+-- their copy of the guest list current. A row names the attendee; its state is read from
+-- attendees (none there: removed from the group).
+CREATE TABLE IF NOT EXISTS attendee_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id TEXT NOT NULL,
+  attendee_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attendee_changes_by_group ON attendee_changes (group_id, id);
+CREATE TRIGGER IF NOT EXISTS attendees_added AFTER INSERT ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (NEW.group_id, NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS attendees_changed AFTER UPDATE ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (NEW.group_id, NEW.id);
+  INSERT INTO attendee_changes (group_id, attendee_id)
+    SELECT OLD.group_id, OLD.id WHERE OLD.group_id <> NEW.group_id;
+END;
+CREATE TRIGGER IF NOT EXISTS attendees_removed AFTER DELETE ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (OLD.group_id, OLD.id);
+END;
 `;
 
 /**
