@@ -104,6 +104,11 @@ CREATE TABLE device_exports (
 );
 CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id);
 `,
+  // the id the device gave a reading: one sent again is stored once per event
+  `
+ALTER TABLE registers ADD COLUMN reading_id TEXT;
+CREATE UNIQUE INDEX registers_reading_once ON registers (event_id, reading_id) WHERE reading_id IS NOT NULL;
+`,
   // every attendee added, changed or removed, in the order of commits (see schema.ts); logged by
   // statement, from the transition tables, so a guest list of 100k rows costs one insert more
   `

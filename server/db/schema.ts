@@ -63,7 +63,9 @@ CREATE TABLE IF NOT EXISTS registers (
   -- the account that sent it: the reader for online readings, the exporter for uploads
   sender_id INTEGER NOT NULL REFERENCES users(id),
   -- 1 read online, 0 recorded on a device and exported
-  online INTEGER NOT NULL
+  online INTEGER NOT NULL,
+  -- the id the device gave the reading; none from a device that gives none
+  reading_id TEXT
 );
 -- An export that is sent again (a lost reply, a retry) must not store its registers twice.
 CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
@@ -122,7 +124,15 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
   { table: 'users', column: 'disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // the hall's capacity, for the live view of the doors
   { table: 'events', column: 'capacity', definition: 'INTEGER CHECK (capacity > 0)' },
+  { table: 'registers', column: 'reading_id', definition: 'TEXT' },
 ];
+
+/** What needs the added columns: run after they are in place. */
+export const SQLITE_AFTER_ADDED_COLUMNS = `
+-- A reading sent again (no reply came, the device asks again) is stored once per event.
+CREATE UNIQUE INDEX IF NOT EXISTS registers_reading_once
+  ON registers (event_id, reading_id) WHERE reading_id IS NOT NULL;
+`;
 
 /** Every table of the schema, for the readiness check. */
 export const SQLITE_TABLES: readonly string[] = [

@@ -74,11 +74,12 @@ describe('event-registers-since', () => {
     expect(first.items[0]).toHaveProperty('reading_id');
     expect(first.more).toBe(false);
 
+    // on PostgreSQL the place moves on with every commit elsewhere, so only the rows are compared
     const nothingNew = await pullRegisters(first.cursor);
-    expect(nothingNew).toEqual({ items: [], cursor: first.cursor, more: false });
+    expect(nothingNew).toMatchObject({ items: [], more: false });
 
     await api.post('export-registers', { registers: [exported('271', '10:05:00', 'O')] }, token);
-    const next = await pullRegisters(first.cursor);
+    const next = await pullRegisters(nothingNew.cursor);
     expect(next.items.map((item) => [item.assistant_id, item.action])).toEqual([['271', 'O']]);
   });
 

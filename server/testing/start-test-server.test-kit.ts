@@ -33,6 +33,8 @@ export interface TestServerOptions {
   requestDeadlineMs?: number;
   requestLog?: { readonly instance: string; readonly write: RequestLog };
   metricsAccess?: MetricsAccess;
+  /** Answer as a server that knows no "reading_id". */
+  ignoreReadingIds?: boolean;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -63,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestDeadlineMs: options.requestDeadlineMs,
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,
+    ignoreReadingIds: options.ignoreReadingIds,
     ...(options.live ? { live: options.live } : {}),
     logError: () => {},
   });
