@@ -8,6 +8,8 @@ import type { SyncProgressListener } from '../../models/sync-progress';
 import { notSuccessfulOutcome } from '../api/api-reply';
 import { readAttendeeDownload, type DownloadEnd } from './attendee-download';
 import { localEventId, type MainServiceContext } from './main-service-context';
+import { sendWaitingRegisters } from './waiting-registers';
+import { SharedRegisters } from '../../helpers/shared-registers';
 
 const syncSucceeded = 'Syncronizacion exitosa';
 
@@ -74,37 +76,18 @@ export class SyncService {
   }
 
   /**
-   * Uploads the event's registers in batches, each a whole "export-registers" request, and
-   * deletes a batch's registers as soon as its reply confirms them: a connection lost half-way
-   * keeps what arrived, and the next export sends only the rest (the server ignores a register
-   * it already holds, so a reply lost on the way back duplicates nothing). Stops at the first
-   * failure and reports it; a transport failure raises, with the confirmed batches already gone.
-   * Only uploaded rows are deleted, so a reading recorded meanwhile stays.
+   * Uploads the event's waiting registers in batches (see waiting-registers.ts). Stops at the
+   * first failure and reports it; a transport failure raises, with the confirmed batches done.
+   * A reading recorded meanwhile stays and waits for the next export.
    */
   async exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
     const eventId = localEventId(eventModel);
-    const registers = await this.context.db.getRegistersByEvent(eventId);
-    let message = '';
-    // an event with nothing to export still asks once, so the operator hears the server
-    for (const batch of batchesOf(registers, exportBatchSize)) {
-      const outcome = await this.context.api.send('export-registers', {
-        registers: batch.map((register) => register.toJson()),
-      });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
-      const uploaded = batch.flatMap((register) => (register.id === undefined ? [] : [register.id]));
-      await this.context.db.deleteRegisterByEvent(eventId, uploaded);
-      message = outcome.reply.message as string;
-    }
-    return new ResponseModel({ success: true, message });
+    const shared = new SharedRegisters(() => this.context.db.database);
+    const outcome = await sendWaitingRegisters(this.context, shared, eventId, { askWhenEmpty: true });
+    return outcome.success
+      ? new ResponseModel({ success: true, message: outcome.message })
+      : ResponseModel.fail(outcome.message);
   }
 }
 
-/** Registers per upload: small enough for a bad network and under the server's limit. */
-export const exportBatchSize = 2_000;
-
-function batchesOf<T>(items: readonly T[], size: number): T[][] {
-  if (items.length === 0) return [[]];
-  const batches: T[][] = [];
-  for (let start = 0; start < items.length; start += size) batches.push(items.slice(start, start + size));
-  return batches;
-}
+export { exportBatchSize } from './waiting-registers';
