@@ -8,6 +8,7 @@ import type { Clock } from '../platform/clock';
 import type { HostResolver } from '../platform/host-resolver';
 import type { HttpTransport } from '../platform/http-client';
 import type { NetworkStatus } from '../platform/network-status';
+import type { ReadingIdSource } from '../platform/reading-id';
 import type { ReadingFeedback } from '../platform/reading-feedback';
 import type { SettingsStore } from '../platform/settings-store';
 import type { StoragePersistence } from '../platform/storage-persistence';
@@ -30,4 +31,6 @@ export interface AppEnvironment {
   readonly network: NetworkStatus;
   /** The browser's keeping of offline data, asked when an event is synchronised. */
   readonly storage: StoragePersistence;
+  /** Makes each reading's own id (time-ordered, with a random part). */
+  readonly readingIds: ReadingIdSource;
 }

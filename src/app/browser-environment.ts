@@ -9,6 +9,7 @@ import { deploymentSettings } from '../platform/deployment-settings';
 import { createHostResolver } from '../platform/host-resolver';
 import { HttpClient } from '../platform/http-client';
 import { browserNetworkStatus } from '../platform/network-status';
+import { randomReadingIds } from '../platform/reading-id';
 import type { SettingsStore } from '../platform/settings-store';
 import { browserStoragePersistence } from '../platform/storage-persistence';
 import { feedbackOnFirstGesture } from '../platform/feedback-on-first-gesture';
@@ -30,5 +31,6 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     feedback: feedbackOnFirstGesture(() => new WebAudioFeedback()),
     network: browserNetworkStatus(),
     storage: browserStoragePersistence(),
+    readingIds: randomReadingIds(),
   };
 }

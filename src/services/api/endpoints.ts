@@ -11,8 +11,18 @@ export interface EndpointBodies {
   events: Record<string, never>;
   'get-event-data': { event_id: OptionalId };
   'check-qr': { qr: string; event_id: OptionalId };
-  'register-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean; is_cancel: boolean };
-  'add-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean };
+  /**
+   * "reading_id", the reading's own id, is ours: a server that knows it answers a reading sent
+   * again with what it recorded the first time; one that does not ignores the member.
+   */
+  'register-enter-exit': {
+    qr: string;
+    event_id: OptionalId;
+    is_enter: boolean;
+    is_cancel: boolean;
+    reading_id?: OptionalId;
+  };
+  'add-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean; reading_id?: OptionalId };
   'event-registers': { event_id: OptionalId; group_id: OptionalId };
   'export-registers': { registers: readonly Readonly<Record<string, unknown>>[] };
   'get-event-statistics': { event_id: OptionalId; group_id: OptionalId };
@@ -47,6 +57,8 @@ export type BodyValueKind = 'id' | 'text' | 'integer' | 'boolean' | 'objects' | 
 export interface BodyKey<K extends string = string> {
   readonly name: K;
   readonly kind: BodyValueKind;
+  /** Left out of the request when not given: a member of ours beside the described ones. */
+  readonly optional?: boolean;
 }
 
 export type AcceptedStatuses = 'below 500' | '200 to 299';
@@ -98,6 +110,7 @@ const id = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'id' });
 const text = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'text' });
 const integer = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'integer' });
 const flag = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'boolean' });
+const readingId: BodyKey<'reading_id'> = { name: 'reading_id', kind: 'id', optional: true };
 
 const translated = (key: string): ResultDescriptor => ({
   message: { from: 'translation', key },
@@ -197,7 +210,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     path: 'register-enter-exit',
     method: 'POST',
     authorized: true,
-    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), flag('is_cancel')],
+    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), flag('is_cancel'), readingId],
     accepted: '200 to 299',
     marker: successFlag,
     reads: [message, { ...dataList, optional: true }],
@@ -208,7 +221,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     path: 'add-enter-exit',
     method: 'POST',
     authorized: true,
-    bodyKeys: [text('qr'), id('event_id'), flag('is_enter')],
+    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), readingId],
     accepted: '200 to 299',
     marker: successFlag,
     reads: [],

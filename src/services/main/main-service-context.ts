@@ -5,6 +5,7 @@ import type { Translate } from '../../app/translations';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
 import type { Clock } from '../../platform/clock';
+import type { ReadingIdSource } from '../../platform/reading-id';
 import type { SettingsStore } from '../../platform/settings-store';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { ApiClient } from '../api/api-client';
@@ -15,6 +16,7 @@ export interface MainServiceContext {
   readonly settings: SettingsStore;
   readonly translate: Translate;
   readonly clock: Clock;
+  readonly readingIds: ReadingIdSource;
 }
 
 export function createMainServiceContext(env: AppEnvironment): MainServiceContext {
@@ -29,6 +31,7 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     settings: env.settings,
     translate: env.translate,
     clock: env.clock,
+    readingIds: env.readingIds,
   };
 }
 

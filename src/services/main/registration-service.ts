@@ -87,6 +87,7 @@ export class RegistrationService {
         qr,
         event_id: eventModel.id,
         is_enter: isEnter,
+        reading_id: this.context.readingIds(),
       });
       if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
       return new ResponseModel({ success: true, message: '', confirmationMessage: sentence });
@@ -116,6 +117,7 @@ export class RegistrationService {
       event_id: eventModel.id,
       is_enter: isEnter,
       is_cancel: isCancel,
+      reading_id: this.context.readingIds(),
     });
     if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
     const message = outcome.reply.message as string;
@@ -153,6 +155,7 @@ export class RegistrationService {
       formatDate(now),
       formatTime(now),
       readerId,
+      this.context.readingIds(),
     );
   }
 }
