@@ -122,6 +122,13 @@ export const TRANSLATION_KEYS = [
   'sync_writing',
   'sync_receiving',
   'torch',
+  // The readings of shared offline events waiting for the server, and those a log-out or a
+  // deletion could not send first.
+  'readings_waiting',
+  'readings_waiting_one',
+  'readings_all_sent',
+  'readings_not_sent',
+  'readings_not_sent_one',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
   'storage_not_persistent',

@@ -75,6 +75,13 @@ export class SharedRegisters {
     return typeof cursor === 'string' ? cursor : undefined;
   }
 
+  /** The events this device shares with its server. */
+  async sharedEventIds(): Promise<Set<string>> {
+    const db = await this.database();
+    const rows = await db.select("SELECT event_id FROM pull_cursors WHERE kind = 'registers'");
+    return new Set(rows.map((row) => String(row.event_id)));
+  }
+
   /** Whether this device shares the event's registers with its server (a pull has answered). */
   async shares(eventId: string): Promise<boolean> {
     return (await this.cursor(eventId, 'registers')) !== undefined;

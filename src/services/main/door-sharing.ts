@@ -106,16 +106,21 @@ export class DoorSharing {
    * Tries once to send what waits (before a log-out or the deletion of an event) and returns how
    * many readings are still waiting afterwards.
    */
-  async sendWaiting(eventId?: string): Promise<number> {
-    await this.running?.catch(() => undefined);
-    for (const event of await this.offlineEvents()) {
-      if (eventId !== undefined && event.id !== eventId) continue;
-      try {
-        await this.exportEvent(event);
-      } catch {
-        // what could not be sent is counted below
+  async sendWaiting(eventId?: string, limitMs = Infinity): Promise<number> {
+    const attempt = async () => {
+      await this.running?.catch(() => undefined);
+      for (const event of await this.offlineEvents()) {
+        if (eventId !== undefined && event.id !== eventId) continue;
+        await this.exportEvent(event).catch(() => undefined);
       }
-    }
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // past the limit the question is asked with what still waits; the upload may go on behind it
+    const limit = new Promise<void>((resolve) => {
+      if (Number.isFinite(limitMs)) timer = setTimeout(resolve, limitMs);
+    });
+    await Promise.race([attempt().catch(() => undefined), limit]);
+    if (timer !== undefined) clearTimeout(timer);
     void this.tellWaiting();
     return this.shared.countWaiting(eventId);
   }
@@ -228,7 +233,12 @@ export class DoorSharing {
 
   private async tellWaiting(): Promise<void> {
     if (this.listeners.size === 0) return;
-    const waiting = await this.shared.countWaitingByEvent().catch(() => undefined);
+    const read = async () => {
+      const shared = await this.shared.sharedEventIds();
+      const all = await this.shared.countWaitingByEvent();
+      return new Map([...all].filter(([eventId]) => shared.has(eventId)));
+    };
+    const waiting = await read().catch(() => undefined);
     if (waiting === undefined) return;
     for (const listener of this.listeners) listener(waiting);
   }

@@ -145,10 +145,10 @@ export class RegistrationService {
     });
   }
 
-  private write(assistantId: string, eventId: string, action: string): Promise<void> {
+  private async write(assistantId: string, eventId: string, action: string): Promise<void> {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
-    return this.context.db.insertNewRegister(
+    await this.context.db.insertNewRegister(
       assistantId,
       eventId,
       action,
@@ -157,6 +157,7 @@ export class RegistrationService {
       readerId,
       this.context.readingIds(),
     );
+    this.context.sharing?.readingRecorded();
   }
 }
 
