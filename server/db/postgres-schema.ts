@@ -145,6 +145,13 @@ CREATE TRIGGER attendees_changed AFTER UPDATE ON attendees
 CREATE TRIGGER attendees_removed AFTER DELETE ON attendees REFERENCING OLD TABLE AS removed
   FOR EACH STATEMENT EXECUTE FUNCTION log_attendees_removed();
 `,
+  // two doors of one account may admit the same badge in the same second: a register with a
+  // reading id is told apart by its id alone (see schema.ts)
+  `
+DROP INDEX registers_exported_once;
+CREATE UNIQUE INDEX registers_exported_without_id
+  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0 AND reading_id IS NULL;
+`,
 ];
 
 export const POSTGRES_TABLES = [

@@ -67,9 +67,6 @@ CREATE TABLE IF NOT EXISTS registers (
   -- the id the device gave the reading; none from a device that gives none
   reading_id TEXT
 );
--- An export that is sent again (a lost reply, a retry) must not store its registers twice.
-CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
-  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0;
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
@@ -129,6 +126,12 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
 
 /** What needs the added columns: run after they are in place. */
 export const SQLITE_AFTER_ADDED_COLUMNS = `
+-- An export that is sent again (a lost reply, a retry) must not store its registers twice. A
+-- register without a reading id is told apart by what it says; one with an id by its id alone,
+-- since two doors of one account may admit the same badge in the same second.
+DROP INDEX IF EXISTS registers_exported_once;
+CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_without_id
+  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0 AND reading_id IS NULL;
 -- A reading sent again (no reply came, the device asks again) is stored once per event.
 CREATE UNIQUE INDEX IF NOT EXISTS registers_reading_once
   ON registers (event_id, reading_id) WHERE reading_id IS NOT NULL;

@@ -115,6 +115,16 @@ describe('event-registers-since', () => {
     expect(new Set(all.items.map((item) => item.id)).size).toBe(backlog.length);
   });
 
+  it("keeps two doors' readings of one badge in one second apart by their reading ids, and each once", async () => {
+    const start = (await pullAll(null)).cursor;
+    const doorA = { ...exported('275', '11:11:11'), reading_id: 'door-a-1' };
+    const doorB = { ...exported('275', '11:11:11'), reading_id: 'door-b-1' };
+    await api.post('export-registers', { registers: [doorA] }, token);
+    await api.post('export-registers', { registers: [doorB, doorA] }, token);
+    const pulled = await pullRegisters(start);
+    expect(pulled.items.map((item) => item.reading_id)).toEqual(['door-a-1', 'door-b-1']);
+  });
+
   it('starts from "now" with no register when asked so', async () => {
     const now = await pullRegisters('now');
     expect(now.items).toEqual([]);

@@ -26,6 +26,9 @@ export class SyncService {
     eventModel: EventModel,
     onProgress: SyncProgressListener = () => undefined,
   ): Promise<ResponseModel<never>> {
+    // where the app shares offline events, the guest list's changes are pulled from here on:
+    // taken before the download, so a change made during it comes again rather than never
+    const guestsFrom = this.context.sharing ? await this.guestChangesFromNow(eventModel) : undefined;
     const outcome = await this.context.api.open('event-registers', {
       event_id: eventModel.id,
       group_id: eventModel.groupId,
@@ -66,6 +69,9 @@ export class SyncService {
     }
     onProgress({ written: end.attendees, total: end.attendees, bytes });
     await this.context.db.saveEvent(eventModel);
+    if (guestsFrom !== undefined) {
+      await this.context.db.shared.saveCursor(localEventId(eventModel), 'attendees', guestsFrom);
+    }
     // Plain success would hide guests the door cannot find: say how many, and why.
     const skipped = failedIds.length;
     const message =
@@ -73,6 +79,21 @@ export class SyncService {
         ? syncSucceeded
         : `${syncSucceeded}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
     return new ResponseModel({ success: true, message });
+  }
+
+  /** The guest list's place in the order of commits now; none from a server without the pulls. */
+  private async guestChangesFromNow(eventModel: EventModel): Promise<string | undefined> {
+    try {
+      const outcome = await this.context.api.send('event-attendees-since', {
+        event_id: eventModel.id,
+        cursor: 'now',
+      });
+      if (outcome.kind !== 'ok') return undefined;
+      const cursor = (outcome.reply.data as Record<string, unknown>).cursor;
+      return typeof cursor === 'string' ? cursor : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
