@@ -26,7 +26,7 @@ export function runFaultsBench(log: (line: string) => void): Promise<Record<stri
 }
 
 /** One file of the load tests under Vitest, whose figures come back through a file. */
-async function runLoadFile(
+export async function runLoadFile(
   file: string,
   figuresVariable: string,
   env: Record<string, string>,

@@ -19,15 +19,22 @@ export const serverReadingId = (serverId: number | string): string => `server:${
 export class SharedRegisters {
   constructor(private readonly database: () => Promise<SqliteDatabase>) {}
 
-  /** The event's registers the server is not known to hold, oldest first. */
+  /**
+   * The event's registers the server is not known to hold, at most `limit`, oldest first. They
+   * are the newest almost always (own readings since the last pull), so the ids are walked from
+   * the newest down and the walk ends once the counted number is found: a few rows, not a million.
+   */
   async waitingRegisters(eventId: string, limit: number): Promise<RegistersModel[]> {
+    const take = Math.min(limit, await this.countWaiting(eventId));
+    if (take <= 0) return [];
     const db = await this.database();
+    // "+event_id": no index on it, so the walk goes down the ids
     const rows = await db.select(
-      'SELECT registers.* FROM registers WHERE event_id = ? AND NOT EXISTS ' +
-        '(SELECT 1 FROM registers_on_server WHERE registers_on_server.id = registers.id) ORDER BY id LIMIT ?',
-      [eventId, limit],
+      'SELECT registers.* FROM registers WHERE +event_id = ? AND NOT EXISTS ' +
+        '(SELECT 1 FROM registers_on_server WHERE registers_on_server.id = registers.id) ORDER BY id DESC LIMIT ?',
+      [eventId, take],
     );
-    return rows.map((row) => RegistersModel.fromJson(row));
+    return rows.reverse().map((row) => RegistersModel.fromJson(row));
   }
 
   /** Registers waiting for the server: of one event, or of every stored event. */
@@ -132,7 +139,8 @@ export class SharedRegisters {
       {
         sql:
           'INSERT OR IGNORE INTO registers_on_server (id, event_id) ' +
-          'SELECT registers.id, registers.event_id FROM json_each(?) AS item JOIN registers ' +
+          // CROSS: the page outside, each item looked up by its reading id, never the other way
+          'SELECT registers.id, registers.event_id FROM json_each(?) AS item CROSS JOIN registers ' +
           "ON registers.event_id = ? AND registers.reading_id = item.value ->> 'reading_id'",
         params: [items, eventId],
       },

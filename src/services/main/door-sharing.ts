@@ -37,6 +37,7 @@ export class DoorSharing {
   /** Events whose server has no pulls, and until when they are left alone. */
   private readonly alone = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAt = 0;
   private running: Promise<void> | undefined;
   private again = false;
   private failures = 0;
@@ -50,7 +51,7 @@ export class DoorSharing {
     this.context = createMainServiceContext(env);
     this.shared = new SharedRegisters(() => this.context.db.database);
     this.options = {
-      pullEveryMs: 2_000,
+      pullEveryMs: 1_500,
       exportDelayMs: 300,
       firstRetryMs: 1_000,
       longestRetryMs: 30_000,
@@ -108,6 +109,8 @@ export class DoorSharing {
    */
   async sendWaiting(eventId?: string, limitMs = Infinity): Promise<number> {
     const attempt = async () => {
+      // with no network there is no one to send to: the question comes at once
+      if (!this.env.network.online()) return;
       await this.running?.catch(() => undefined);
       for (const event of await this.offlineEvents()) {
         if (eventId !== undefined && event.id !== eventId) continue;
@@ -222,9 +225,15 @@ export class DoorSharing {
     return { items: data[member] as unknown[], cursor: data.cursor as string, more: data.more === true };
   }
 
+  /** The next round in `delayMs`, unless one is due sooner: a reading's nudge is never put off. */
   private soon(delayMs: number): void {
     if (!this.started) return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    const at = Date.now() + delayMs;
+    if (this.timer !== undefined) {
+      if (this.timerAt <= at) return;
+      clearTimeout(this.timer);
+    }
+    this.timerAt = at;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.round();

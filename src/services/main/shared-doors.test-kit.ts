@@ -10,6 +10,7 @@ import type { NetworkStatus } from '../../platform/network-status';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings-store';
 import { SettableClock } from '../../platform/settable-clock.test-kit';
 import { DoorSharing, type DoorSharingOptions } from './door-sharing';
+import type { DoorSharingHandle } from './door-sharing-handle';
 import { MainService } from './main-service';
 
 /** The device's network, which a test cuts and gives back. */
@@ -76,12 +77,21 @@ export async function openDoor(
   const baseUrl = options.baseUrl ?? `${options.origin}/api/v1/`;
   // today's date: the server takes no register dated before the event or after tomorrow
   const clock = new SettableClock(new Date());
+  // the registration tells the door's sharing of each reading, as the running app's does
+  let current: DoorSharing | undefined;
+  const handle: DoorSharingHandle = {
+    start: () => current?.start(),
+    readingRecorded: () => current?.readingRecorded(),
+    subscribe: (listener) => current?.subscribe(listener) ?? (() => undefined),
+    sendWaiting: (eventId, limitMs) => current?.sendWaiting(eventId, limitMs) ?? Promise.resolve(0),
+  };
   const env = testEnvironment({
     settings,
     openDatabase: file.openDatabase,
     baseUrl: () => baseUrl,
     network,
     clock,
+    sharing: handle,
   });
   const service = new MainService(env);
   // listed and synchronised from the reference server, whatever server the door then speaks to
@@ -100,6 +110,7 @@ export async function openDoor(
     if (!synced.success) throw new Error(`the synchronisation failed: ${synced.message}`);
   }
   const sharing = new DoorSharing(env, options.sharing);
+  current = sharing;
   const db = new NewDBHelper(file.openDatabase, settings);
   return {
     env,
