@@ -78,7 +78,7 @@ export async function openDoor(
   // today's date: the server takes no register dated before the event or after tomorrow
   const clock = new SettableClock(new Date());
   // the registration tells the door's sharing of each reading, as the running app's does
-  let current: DoorSharing | undefined;
+  let current: DoorSharing | undefined = undefined;
   const handle: DoorSharingHandle = {
     start: () => current?.start(),
     readingRecorded: () => current?.readingRecorded(),
