@@ -84,7 +84,7 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
     eventRoutes,
     registrationRoutes,
     syncRoutes,
-    pullRoutes,
+    ...(options.noDoorPulls === true ? [] : [pullRoutes]),
     statisticsRoutes,
     attendeeRoutes,
   ]) {
