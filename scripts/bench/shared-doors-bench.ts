@@ -1,4 +1,4 @@
-// The figures of doors that share an offline event (server/loadtest/shared-doors.ts), run under
+// The figures of doors that share an offline event (loadtest/shared-doors.ts), run under
 // Vitest as a child process like the venue's.
 import { runLoadFile } from './doors-bench';
 
@@ -8,7 +8,7 @@ export function runSharedDoorsBench(
 ): Promise<Record<string, number>> {
   log(`doors that share an offline event${small ? ' (a fifth of the day)' : ''}`);
   return runLoadFile(
-    'server/loadtest/shared-doors.load.ts',
+    'loadtest/shared-doors.load.ts',
     'SHARED_DOORS_FIGURES_FILE',
     small ? { SHARED_DOORS_SMALL: '1' } : {},
     log,

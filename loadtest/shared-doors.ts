@@ -7,11 +7,11 @@
 // - how long a door takes to pull 10,000 registers made elsewhere.
 // It runs under Vitest (the app's services load through Vite); shared-doors.load.ts is its entry.
 import { performance } from 'node:perf_hooks';
-import { demoAccountsFrom } from '../config';
-import { importRegisters, type NewRegister } from '../store/register-store';
-import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
-import { formatDate } from '../../src/rules/register-date-format';
-import { openDoor, type TestDoor } from '../../src/services/main/shared-doors.test-kit';
+import { demoAccountsFrom } from '../server/config';
+import { importRegisters, type NewRegister } from '../server/store/register-store';
+import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
+import { formatDate } from '../src/rules/register-date-format';
+import { openDoor, type TestDoor } from '../src/services/main/shared-doors.test-kit';
 
 const EVENT = '4';
 const [, doorAccount] = demoAccountsFrom({});
