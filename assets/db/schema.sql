@@ -84,6 +84,18 @@ INSERT INTO register_counts (event_id, action, count)
 ALTER TABLE registers ADD COLUMN reading_id TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS registers_reading_id ON registers (event_id, reading_id)
   WHERE reading_id IS NOT NULL;
+-- Online readings whose request left the device with no answer back: each is asked again, with
+-- its id, until the server answers. Kept here so that a reload or a closed tab keeps them.
+CREATE TABLE IF NOT EXISTS pending_readings (
+  reading_id TEXT NOT NULL PRIMARY KEY,
+  event_id TEXT NOT NULL,
+  -- "register-enter-exit" or "add-enter-exit", and the request's members as JSON
+  endpoint TEXT NOT NULL,
+  members TEXT NOT NULL,
+  -- when the reading was made and how often it was asked again (milliseconds, count)
+  made_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
 
 -- Version 5: doors that share an offline event. The registers the server is known to hold (sent
 -- from here and confirmed, or pulled from it): every other register waits to be sent, so a file

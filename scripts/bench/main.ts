@@ -6,15 +6,23 @@
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
 // write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
-// tenth of the readings); `--shared-doors` only the figures of doors that share an offline event
-// (about a minute). Progress goes to stderr, so stdout holds the figures alone.
+// tenth of the readings); `--readings` only the figures of online readings on a bad network;
+// `--shared-doors` only the figures of doors that share an offline event (about a minute).
+// Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
 import { runChromiumBench, runChromiumSyncBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
 import { fullSize, type DatasetSize } from './dataset';
-import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
+import {
+  doorsTable,
+  faultsTable,
+  readingsTable,
+  runDoorsBench,
+  runFaultsBench,
+  runReadingsBench,
+} from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
 import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
@@ -36,6 +44,7 @@ async function main(argv: string[]): Promise<void> {
     '--sync',
     '--venue',
     '--shared-doors',
+    '--readings',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
@@ -74,6 +83,14 @@ async function main(argv: string[]): Promise<void> {
     );
     return;
   }
+  if (argv.includes('--readings')) {
+    const readings = await runReadingsBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(readings, null, 2)}\n` : `${readingsTable(readings)}\n`,
+    );
+    return;
+  }
   if (argv.includes('--first-screen')) {
     const load = await runLoadBench(log);
     log('done');
@@ -100,6 +117,7 @@ async function main(argv: string[]): Promise<void> {
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
   const serverFaults = await faults();
+  const readings = await runReadingsBench(log);
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
   const sharedDoors = await runSharedDoorsBench(log, argv.includes('--small'));
   const load = await runLoadBench(log);
@@ -111,13 +129,14 @@ async function main(argv: string[]): Promise<void> {
     ...organizer,
     ...serverFaults,
     ...sharedDoors,
+    ...readings,
     ...load,
   };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
   );
 }
 

@@ -141,6 +141,12 @@ describe('a reading asked again', () => {
   });
 });
 
+it("says in a found code's reply that it keeps reading ids; one that knows none does not", async () => {
+  const body = { qr: 'TRN-APO-0001', event_id: '1' };
+  expect((await api.post('check-qr', body, token)).body.reading_ids).toBe(true);
+  expect((await plainApi.post('check-qr', body, plainToken)).body).not.toHaveProperty('reading_ids');
+});
+
 describe('a server that knows no reading id', () => {
   it('decides a reading sent again as a new one and stores no id', async () => {
     const body = reading('TRN-DON-0083', '2', 'plain-1');

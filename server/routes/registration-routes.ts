@@ -68,7 +68,9 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const attendee = await attendeeOf(db, found.event, qr);
       // 404 makes the app show its own translated "code not registered"
       if (!attendee) return refuse(c, QR_NOT_FOUND, 404);
-      return ok(c, { data: JSON.parse(attendee.data) as unknown });
+      // tells the app, before it registers the reading, that a reading asked again is safe here
+      const readingIds = deps.ignoreReadingIds === true ? {} : { reading_ids: true };
+      return ok(c, { data: JSON.parse(attendee.data) as unknown, ...readingIds });
     }),
   );
 

@@ -290,5 +290,11 @@ export const TRANSLATION_KEYS = [
   'stored_events_shown',
   'attendee_form_empty',
   'attendee_added',
+  'result_not_confirmed',
+  'reading_not_confirmed_notice',
+  'result_repeat_not_recorded',
+  'checking_reading',
+  'seconds_waited',
+  'readings_waiting',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -20,6 +20,8 @@ export interface MainServiceContext {
   readonly readingIds: ReadingIdSource;
   /** The app's sharing of offline events, when it runs one. */
   readonly sharing: DoorSharingHandle | undefined;
+  /** The API base address in use. */
+  readonly serverAddress: () => string;
 }
 
 export function createMainServiceContext(env: AppEnvironment): MainServiceContext {
@@ -36,6 +38,7 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     clock: env.clock,
     readingIds: env.readingIds,
     sharing: env.sharing,
+    serverAddress: env.baseUrl,
   };
 }
 
