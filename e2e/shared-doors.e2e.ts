@@ -86,7 +86,7 @@ describe('two phones sharing an offline event', () => {
 
     await a.context.setOffline(true);
     expect(await scan(a.page, 'TRN-LIB-0012')).toBe('recorded');
-    await appBar(a.page).getByText(es.readings_waiting_one!, { exact: true }).waitFor();
+    await appBar(a.page).getByText(es.readings_to_send_one!, { exact: true }).waitFor();
     expect(await onServer('TRN-LIB-0012')).toBe(0);
     const back = Date.now();
     await a.context.setOffline(false);

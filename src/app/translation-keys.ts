@@ -129,8 +129,8 @@ export const TRANSLATION_KEYS = [
   'torch',
   // The readings of shared offline events waiting for the server, and those a log-out or a
   // deletion could not send first.
-  'readings_waiting',
-  'readings_waiting_one',
+  'readings_to_send',
+  'readings_to_send_one',
   'readings_all_sent',
   'readings_not_sent',
   'readings_not_sent_one',

@@ -12,7 +12,7 @@ export function waitingText(
   t: (key: string, values?: Record<string, unknown>) => string,
 ): string {
   if (waiting === undefined) return '';
-  return waiting === 0 ? t(tKey('readings_all_sent')) : t(tKey('readings_waiting'), { count: waiting });
+  return waiting === 0 ? t(tKey('readings_all_sent')) : t(tKey('readings_to_send'), { count: waiting });
 }
 
 export function useWaitingCounts(sharing: DoorSharingHandle | undefined): WaitingCounts | undefined {
