@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/rules/register-date-format';
+import { unvoidGuest, voidGuest } from '../console/guest-edit-store';
 import { importRegisters, type NewRegister } from '../store/register-store';
 import { PULL_PAGE } from '../store/pull-store';
 import { ApiClient } from '../testing/api-client.test-kit';
@@ -169,6 +170,20 @@ describe('event-attendees-since', () => {
       { id: 'pull-2', removed: true },
     ]);
     expect((await pullGuests(second.cursor)).items).toEqual([]);
+  });
+
+  it('sends a voided guest as removed, and again as it is once the void is lifted', async () => {
+    await server.db.run(
+      "INSERT INTO attendees (id, group_id, qr_code, data) VALUES ('pull-4', '4', 'PULL-4', '{}')",
+    );
+    const now = await pullGuests('now');
+    expect(await voidGuest(server.db, 'pull-4', Date.now())).toBe(true);
+    const voided = await pullGuests(now.cursor);
+    expect(voided.items).toEqual([{ id: 'pull-4', removed: true }]);
+    expect(await unvoidGuest(server.db, 'pull-4')).toBe(true);
+    expect((await pullGuests(voided.cursor)).items).toEqual([
+      { id: 'pull-4', qr_code: 'PULL-4', data: {}, group_id: '4', removed: false },
+    ]);
   });
 
   it("sends a guest moved to another group as removed from this event's group", async () => {

@@ -2,12 +2,12 @@
 // with the same rule as the app's offline engine.
 import { Hono, type Context } from 'hono';
 import { ActionCode, confirmedRepeatCode, decideReading } from '../../src/rules/decide-reading';
-import { firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
+import { BADGE_VOIDED, firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
 import { formatDate, formatTime } from '../../src/rules/register-date-format';
 import type { Sql } from '../db/database';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { attendeeByQr, type AttendeeRow } from '../store/attendee-store';
+import { attendeeByQr, isVoided, type AttendeeRow } from '../store/attendee-store';
 import type { EventRow } from '../store/event-store';
 import {
   attendeeRegisters,
@@ -68,6 +68,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const attendee = await attendeeOf(db, found.event, qr);
       // 404 makes the app show its own translated "code not registered"
       if (!attendee) return refuse(c, QR_NOT_FOUND, 404);
+      if (await isVoided(db, attendee.id)) return refuse(c, BADGE_VOIDED);
       // tells the app, before it registers the reading, that a reading asked again is safe here
       const readingIds = deps.ignoreReadingIds === true ? {} : { reading_ids: true };
       return ok(c, { data: JSON.parse(attendee.data) as unknown, ...readingIds });
@@ -100,6 +101,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
             if (earlier.attendee_id !== attendee.id) return 'otherAttendee' as const;
             return { result: 'again', message: await messageAgain(tx, earlier, qr), data: null };
           }
+          if (await isVoided(tx, attendee.id)) return undefined;
           const decision = decideReading(
             await lastAction(tx, event.id, attendee.id, readingMoment()),
             is_enter,
@@ -116,6 +118,10 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
           };
         });
         if (reply === 'otherAttendee') return refuse(c, READING_OF_ANOTHER_ATTENDEE, 409);
+        if (!reply) {
+          counted('voided');
+          return refuse(c, BADGE_VOIDED);
+        }
         // counted once stored: a transaction run again after a deadlock counts once
         counted(reply.result);
         deps.live?.readingCommitted(event.id);
@@ -144,10 +150,15 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
           const earlier =
             readingId === undefined ? undefined : await registerOfReading(tx, event.id, readingId);
           if (earlier) return earlier.attendee_id === attendee.id ? 'again' : 'otherAttendee';
+          if (await isVoided(tx, attendee.id)) return 'voided';
           await write(tx, c, event, attendee, action, readingId);
           return action;
         });
         if (outcome === 'otherAttendee') return refuse(c, READING_OF_ANOTHER_ATTENDEE, 409);
+        if (outcome === 'voided') {
+          counted('voided');
+          return refuse(c, BADGE_VOIDED);
+        }
         counted(outcome);
         deps.live?.readingCommitted(found.event.id);
         return ok(c);

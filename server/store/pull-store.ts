@@ -57,13 +57,14 @@ export async function guestChangesSince(
     group_id: string | null;
     qr_code: string | null;
     data: string | null;
+    voided_at: number | string | null;
   }>(
     db,
     {
       table: 'attendee_changes',
       scope: { column: 'group_id', value: groupId },
       select: `attendee_changes.id, attendee_changes.attendee_id, attendees.group_id, attendees.qr_code,
-        attendees.data`,
+        attendees.data, attendees.voided_at`,
       joins:
         'LEFT JOIN attendees ON attendees.id = attendee_changes.attendee_id AND attendees.group_id = attendee_changes.group_id',
       limit: PULL_PAGE,
@@ -74,7 +75,8 @@ export async function guestChangesSince(
   const latest = new Map<string, GuestChange>();
   for (const row of page.rows) {
     const attendee =
-      row.group_id === null || row.qr_code === null || row.data === null
+      // a voided badge leaves the doors' lists as the download leaves it out; reissued, it comes back
+      row.group_id === null || row.qr_code === null || row.data === null || row.voided_at !== null
         ? undefined
         : { id: row.attendee_id, group_id: row.group_id, qr_code: row.qr_code, data: row.data };
     latest.delete(row.attendee_id);

@@ -4,7 +4,12 @@ import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
-import { confirmationSentence, firstReadingMessage, QR_NOT_FOUND } from '../../rules/registration-texts';
+import {
+  BADGE_VOIDED,
+  confirmationSentence,
+  firstReadingMessage,
+  QR_NOT_FOUND,
+} from '../../rules/registration-texts';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { EndpointBodies } from '../api/endpoints';
 import { formatDate, formatTime } from '../../rules/register-date-format';
@@ -34,7 +39,7 @@ export class RegistrationService {
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
       const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
       await this.noteReadingIds(outcome.reply.reading_ids === true);
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
     }
@@ -136,7 +141,10 @@ export class RegistrationService {
     members: EndpointBodies[N] & { reading_id: string },
   ): Promise<ResponseModel<RegisterMaps>> {
     const exchange = await this.queue.exchange(this.context.api, endpoint, members);
-    if (exchange.kind === 'answered') return onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+    if (exchange.kind === 'answered') {
+      const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+      return result.success ? result : ResponseModel.fail(this.refusalText(result.message ?? ''));
+    }
     if (!this.keepsReadingIds()) throw exchange.error;
     await this.queue.add({
       readingId: members.reading_id,
@@ -158,6 +166,11 @@ export class RegistrationService {
     if (keeps)
       await this.context.settings.setString(SettingsKeys.readingIdsServer, this.context.serverAddress());
     else await this.context.settings.remove(SettingsKeys.readingIdsServer);
+  }
+
+  // The server's refusal of a voided badge is a fixed code: the operator reads why in the app's language.
+  private refusalText(message: string): string {
+    return message === BADGE_VOIDED ? this.context.translate(tKey('badge_voided')) : message;
   }
 
   // Asked only once a code is not found, so a reading that finds its attendee pays nothing for it.
