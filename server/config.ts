@@ -45,6 +45,8 @@ export interface ServerConfig {
   readonly metricsAccess: { readonly enabled: boolean; readonly token: string | undefined };
   /** IGNORE_READING_IDS=1: answer as a server of the described API alone (to try the app against one). */
   readonly ignoreReadingIds: boolean;
+  /** NO_DOOR_PULLS=1: no pulls of the doors, as a server of the described API alone. */
+  readonly noDoorPulls: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -103,6 +105,7 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     instanceName: setting(env, 'INSTANCE_NAME') ?? `${hostname()}:${process.pid}`,
     metricsAccess: { enabled: setting(env, 'METRICS') === '1', token: setting(env, 'METRICS_TOKEN') },
     ignoreReadingIds: setting(env, 'IGNORE_READING_IDS') === '1',
+    noDoorPulls: setting(env, 'NO_DOOR_PULLS') === '1',
   };
 }
 

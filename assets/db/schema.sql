@@ -97,4 +97,20 @@ CREATE TABLE IF NOT EXISTS pending_readings (
   tries INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 
-PRAGMA user_version = 4;
+-- Version 5: doors that share an offline event. The registers the server is known to hold (sent
+-- from here and confirmed, or pulled from it): every other register waits to be sent, so a file
+-- of an older version, which has none here, sends all it holds.
+CREATE TABLE IF NOT EXISTS registers_on_server (
+  id INTEGER PRIMARY KEY,
+  event_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registers_on_server_event ON registers_on_server (event_id);
+-- Where each pull of an event goes on from: "registers" and "attendees".
+CREATE TABLE IF NOT EXISTS pull_cursors (
+  event_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  cursor TEXT NOT NULL,
+  PRIMARY KEY (event_id, kind)
+) WITHOUT ROWID;
+
+PRAGMA user_version = 5;

@@ -42,7 +42,7 @@ export function readingsTable(readings: Readonly<Record<string, number>>): strin
 }
 
 /** One file of the load tests under Vitest, whose figures come back through a file. */
-async function runLoadFile(
+export async function runLoadFile(
   file: string,
   figuresVariable: string,
   env: Record<string, string>,

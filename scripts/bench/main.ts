@@ -6,7 +6,8 @@
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
 // write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
-// tenth of the readings); `--readings` only the figures of online readings on a bad network.
+// tenth of the readings); `--readings` only the figures of online readings on a bad network;
+// `--shared-doors` only the figures of doors that share an offline event (about a minute).
 // Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +27,7 @@ import { runHostileBodyBench } from './hostile-body-bench';
 import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
+import { runSharedDoorsBench, sharedDoorsTable } from './shared-doors-bench';
 import { qrFigures } from './qr-report';
 import { appSyncFigures, figures, syncFigures, syncTable, table } from './report';
 import { splitSchema } from './schema-text';
@@ -41,6 +43,7 @@ async function main(argv: string[]): Promise<void> {
     '--first-screen',
     '--sync',
     '--venue',
+    '--shared-doors',
     '--readings',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
@@ -69,6 +72,14 @@ async function main(argv: string[]): Promise<void> {
     log('done');
     process.stdout.write(
       argv.includes('--json') ? `${JSON.stringify(doors, null, 2)}\n` : `${doorsTable(doors)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--shared-doors')) {
+    const shared = await runSharedDoorsBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(shared, null, 2)}\n` : `${sharedDoorsTable(shared)}\n`,
     );
     return;
   }
@@ -108,6 +119,7 @@ async function main(argv: string[]): Promise<void> {
   const serverFaults = await faults();
   const readings = await runReadingsBench(log);
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
+  const sharedDoors = await runSharedDoorsBench(log, argv.includes('--small'));
   const load = await runLoadBench(log);
   const result = {
     ...figures(node, chromium, size),
@@ -116,6 +128,7 @@ async function main(argv: string[]): Promise<void> {
     ...doors,
     ...organizer,
     ...serverFaults,
+    ...sharedDoors,
     ...readings,
     ...load,
   };
@@ -123,7 +136,7 @@ async function main(argv: string[]): Promise<void> {
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
   );
 }
 

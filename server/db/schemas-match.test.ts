@@ -14,7 +14,13 @@ import { openSqliteDatabase } from './sqlite-database';
 
 // What PostgreSQL adds of its own: the migrations' record, the insertion order that SQLite's
 // rowid gives for free, and the commit order of registers that SQLite's one writer gives.
-const POSTGRES_ONLY = ['schema_version.*', 'events.seq', 'attendees.seq', 'registers.commit_xid'];
+const POSTGRES_ONLY = [
+  'schema_version.*',
+  'events.seq',
+  'attendees.seq',
+  'registers.commit_xid',
+  'attendee_changes.commit_xid',
+];
 
 let cluster: PostgresCluster | undefined;
 const folder = mkdtempSync(join(tmpdir(), 'tornavel-schemas-'));

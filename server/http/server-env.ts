@@ -22,6 +22,11 @@ export interface ServerDeps {
    * reading asked again is decided again. For testing the app against such a server.
    */
   readonly ignoreReadingIds?: boolean | undefined;
+  /**
+   * Leave out the doors' pulls (event-registers-since, event-attendees-since), as a server of the
+   * described API alone: the app's doors then work alone. For testing the app against one.
+   */
+  readonly noDoorPulls?: boolean | undefined;
 }
 
 export interface ServerEnv {

@@ -94,8 +94,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         // at the same moment are decided one after the other (one entry, one repeat).
         const reply = await db.transaction(async (tx) => {
           await tx.lockKeys(event.id, attendee.id);
-          // a reading asked again (its first reply was lost) answers what it recorded the first
-          // time, even for a badge voided since
+          // a reading asked again (its first reply was lost) answers what it recorded the first time
           const earlier =
             readingId === undefined ? undefined : await registerOfReading(tx, event.id, readingId);
           if (earlier) {
@@ -118,11 +117,11 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
               : null,
           };
         });
+        if (reply === 'otherAttendee') return refuse(c, READING_OF_ANOTHER_ATTENDEE, 409);
         if (!reply) {
           counted('voided');
           return refuse(c, BADGE_VOIDED);
         }
-        if (reply === 'otherAttendee') return refuse(c, READING_OF_ANOTHER_ATTENDEE, 409);
         // counted once stored: a transaction run again after a deadlock counts once
         counted(reply.result);
         deps.live?.readingCommitted(event.id);

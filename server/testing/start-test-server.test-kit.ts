@@ -35,6 +35,8 @@ export interface TestServerOptions {
   metricsAccess?: MetricsAccess;
   /** Answer as a server that knows no "reading_id". */
   ignoreReadingIds?: boolean;
+  /** No pulls of the doors, as a server of the described API alone. */
+  noDoorPulls?: boolean;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -66,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,
     ignoreReadingIds: options.ignoreReadingIds,
+    noDoorPulls: options.noDoorPulls,
     ...(options.live ? { live: options.live } : {}),
     logError: () => {},
   });

@@ -2,6 +2,7 @@
 // the translation function and the edges of the world. A machine builds its own repository,
 // service, HTTP client and database helper from it, and they end with the machine.
 import type { Translate } from './translations';
+import type { DoorSharingHandle } from '../services/main/door-sharing-handle';
 import type { DeploymentSettings } from '../rules/deployment-settings';
 import type { DatabaseOpener } from '../helpers/database-opener';
 import type { Clock } from '../platform/clock';
@@ -14,6 +15,8 @@ import type { SettingsStore } from '../platform/settings-store';
 import type { StoragePersistence } from '../platform/storage-persistence';
 
 export interface AppEnvironment {
+  /** The doors' sharing of offline events, one per running app; none in most tests. */
+  readonly sharing?: DoorSharingHandle;
   readonly settings: SettingsStore;
   readonly translate: Translate;
   /** Opens (once, for everyone) the database of offline events. */

@@ -14,9 +14,10 @@ import type { SettingsStore } from '../platform/settings-store';
 import { browserStoragePersistence } from '../platform/storage-persistence';
 import { feedbackOnFirstGesture } from '../platform/feedback-on-first-gesture';
 import { WebAudioFeedback } from '../platform/web-audio-feedback';
+import { lazyDoorSharing } from '../services/main/door-sharing-handle';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
-  return {
+  const environment: AppEnvironment = {
     settings,
     translate,
     // the worker and its client load with the first screen that opens the database
@@ -33,4 +34,5 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     storage: browserStoragePersistence(),
     readingIds: randomReadingIds(),
   };
+  return { ...environment, sharing: lazyDoorSharing(() => environment) };
 }

@@ -40,6 +40,13 @@ export interface EndpointBodies {
   'get-qr-history-records': { event_id: OptionalId };
   /** Ends the token on the server; a server without it, or no network, changes nothing. */
   logout: Record<string, never>;
+  /**
+   * The pulls of the doors that share an offline event, beside the described API: its registers
+   * and its guest list's changes after a cursor ("" from the start, "now" from here on). A server
+   * without them answers 404, and the device then works alone, as before.
+   */
+  'event-registers-since': { event_id: OptionalId; cursor: string };
+  'event-attendees-since': { event_id: OptionalId; cursor: string };
 }
 
 export type EndpointName = keyof EndpointBodies;
@@ -320,4 +327,26 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     refused: { message: { from: 'nothing' }, fallback: 'none' },
     notSuccessful: { message: { from: 'nothing' }, fallback: 'none' },
   },
+  'event-registers-since': pullEndpoint('event-registers-since', 'registers'),
+  'event-attendees-since': pullEndpoint('event-attendees-since', 'attendees'),
 };
+
+function pullEndpoint(path: string, items: string): Endpoint<'event_id' | 'cursor'> {
+  return {
+    path,
+    method: 'POST',
+    authorized: true,
+    bodyKeys: [id('event_id'), text('cursor')],
+    // a 404 is a server that does not share: a refusal to read, not an error
+    accepted: 'below 500',
+    marker: successFlag,
+    reads: [
+      dataObject,
+      { path: ['data', items], kind: 'objects' },
+      { path: ['data', 'cursor'], kind: 'text' },
+      { path: ['data', 'more'], kind: 'scalar' },
+    ],
+    refused: { message: { from: 'nothing' }, fallback: 'none' },
+    notSuccessful: replyMessage,
+  };
+}

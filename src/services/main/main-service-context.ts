@@ -9,6 +9,7 @@ import type { ReadingIdSource } from '../../platform/reading-id';
 import type { SettingsStore } from '../../platform/settings-store';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { ApiClient } from '../api/api-client';
+import type { DoorSharingHandle } from './door-sharing-handle';
 
 export interface MainServiceContext {
   readonly api: ApiClient;
@@ -17,6 +18,8 @@ export interface MainServiceContext {
   readonly translate: Translate;
   readonly clock: Clock;
   readonly readingIds: ReadingIdSource;
+  /** The app's sharing of offline events, when it runs one. */
+  readonly sharing: DoorSharingHandle | undefined;
   /** The API base address in use. */
   readonly serverAddress: () => string;
 }
@@ -34,6 +37,7 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     translate: env.translate,
     clock: env.clock,
     readingIds: env.readingIds,
+    sharing: env.sharing,
     serverAddress: env.baseUrl,
   };
 }

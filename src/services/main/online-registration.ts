@@ -2,8 +2,7 @@
 // first answer and for one that comes later to a reading that waited.
 import { ResponseModel } from '../../models/response-model';
 import { ActionCode } from '../../rules/decide-reading';
-import { tKey } from '../../app/translations';
-import { BADGE_VOIDED, confirmationSentence } from '../../rules/registration-texts';
+import { confirmationSentence } from '../../rules/registration-texts';
 import type { ApiOutcome } from '../api/api-client';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { RegisterMaps } from './main-service-context';
@@ -12,9 +11,8 @@ export function onlineRegistrationResult(
   endpoint: PendingEndpoint,
   outcome: ApiOutcome,
   qr: string,
-  translate: (key: string) => string,
 ): ResponseModel<RegisterMaps> {
-  if (outcome.kind !== 'ok') return ResponseModel.fail(refusalText(outcome.message, translate));
+  if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
   if (endpoint === 'add-enter-exit') {
     return new ResponseModel({ success: true, message: '', confirmationMessage: confirmationSentence(qr) });
   }
@@ -31,9 +29,4 @@ export function onlineRegistrationResult(
 /** The result of a reading whose request left with no answer: it waits to be asked again. */
 export function unconfirmedResult<T>(readingId: string): ResponseModel<T> {
   return new ResponseModel<T>({ success: true, message: '', pendingReadingId: readingId });
-}
-
-/** The server's refusal of a voided badge is a fixed code: the operator reads why in the app's language. */
-export function refusalText(message: string, translate: (key: string) => string): string {
-  return message === BADGE_VOIDED ? translate(tKey('badge_voided')) : message;
 }

@@ -189,7 +189,7 @@ export class ReadingQueue {
       return ResponseModel.fail(this.options.translate(tKey('action_not_registered')));
     }
     if (exchange.kind === 'unanswered') return undefined;
-    return onlineRegistrationResult(reading.endpoint, exchange.outcome, qr, this.options.translate);
+    return onlineRegistrationResult(reading.endpoint, exchange.outcome, qr);
   }
 
   private schedule(): void {

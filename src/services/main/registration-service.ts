@@ -4,7 +4,12 @@ import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
-import { confirmationSentence, firstReadingMessage, QR_NOT_FOUND } from '../../rules/registration-texts';
+import {
+  BADGE_VOIDED,
+  confirmationSentence,
+  firstReadingMessage,
+  QR_NOT_FOUND,
+} from '../../rules/registration-texts';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { EndpointBodies } from '../api/endpoints';
 import { formatDate, formatTime } from '../../rules/register-date-format';
@@ -16,7 +21,7 @@ import {
   type MainServiceContext,
   type RegisterMaps,
 } from './main-service-context';
-import { onlineRegistrationResult, refusalText, unconfirmedResult } from './online-registration';
+import { onlineRegistrationResult, unconfirmedResult } from './online-registration';
 import type { ReadingQueue } from './reading-queue';
 
 // One lock for the whole process: every screen has its own service, and two of them (the QR
@@ -34,8 +39,7 @@ export class RegistrationService {
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
       const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
-      if (outcome.kind !== 'ok')
-        return ResponseModel.fail(refusalText(outcome.message, this.context.translate));
+      if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
       await this.noteReadingIds(outcome.reply.reading_ids === true);
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
     }
@@ -138,7 +142,8 @@ export class RegistrationService {
   ): Promise<ResponseModel<RegisterMaps>> {
     const exchange = await this.queue.exchange(this.context.api, endpoint, members);
     if (exchange.kind === 'answered') {
-      return onlineRegistrationResult(endpoint, exchange.outcome, members.qr, this.context.translate);
+      const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+      return result.success ? result : ResponseModel.fail(this.refusalText(result.message ?? ''));
     }
     if (!this.keepsReadingIds()) throw exchange.error;
     await this.queue.add({
@@ -163,6 +168,11 @@ export class RegistrationService {
     else await this.context.settings.remove(SettingsKeys.readingIdsServer);
   }
 
+  // The server's refusal of a voided badge is a fixed code: the operator reads why in the app's language.
+  private refusalText(message: string): string {
+    return message === BADGE_VOIDED ? this.context.translate(tKey('badge_voided')) : message;
+  }
+
   // Asked only once a code is not found, so a reading that finds its attendee pays nothing for it.
   private synchronised(eventModel: EventModel): Promise<boolean> {
     return this.context.db.hasEvent(localEventId(eventModel));
@@ -178,10 +188,10 @@ export class RegistrationService {
     });
   }
 
-  private write(assistantId: string, eventId: string, action: string): Promise<void> {
+  private async write(assistantId: string, eventId: string, action: string): Promise<void> {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
-    return this.context.db.insertNewRegister(
+    await this.context.db.insertNewRegister(
       assistantId,
       eventId,
       action,
@@ -190,6 +200,7 @@ export class RegistrationService {
       readerId,
       this.context.readingIds(),
     );
+    this.context.sharing?.readingRecorded();
   }
 }
 
