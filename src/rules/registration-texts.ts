@@ -1,8 +1,5 @@
-// The registration's fixed texts, shown as they are in every language.
-
-export function confirmationSentence(qr: string): string {
-  return `El código QR del asistente ${qr} se ha leído y registrado correctamente`;
-}
+// The texts the server writes into a registration's reply, as the app's API has always sent
+// them; the app shows its own translated words instead, and recognises QR_NOT_FOUND.
 
 export function firstReadingMessage(qr: string): string {
   return `El qr ${qr} fue registrado correctamente`;

@@ -118,7 +118,7 @@ const page: readonly MemberRule[] = [
 
 const loginError = translated('login_error');
 const actionNotRegistered = translated('action_not_registered');
-const syncError = fixed('Error al syncronizar, intentelo nuevamente');
+const syncError = translated('sync_failed');
 
 export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointBodies[N] & string> } = {
   login: {
@@ -227,7 +227,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     accepted: '200 to 299',
     marker: successFlag,
     reads: [message],
-    refused: fixed('Error al exportar, intentelo nuevamente'),
+    refused: translated('export_failed'),
     notSuccessful: replyMessage,
   },
   'get-event-statistics': {

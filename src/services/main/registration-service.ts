@@ -4,7 +4,7 @@ import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
-import { confirmationSentence, firstReadingMessage, QR_NOT_FOUND } from '../../rules/registration-texts';
+import { firstReadingMessage } from '../../rules/registration-texts';
 import { formatDate, formatTime } from '../../rules/register-date-format';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { KeyedLock } from './keyed-lock';
@@ -49,7 +49,7 @@ export class RegistrationService {
     if (eventModel.online) return this.registerOnline(isEnter, qr, eventModel, isCancel);
     const eventId = localEventId(eventModel);
     const groupId = localGroupId(eventModel);
-    const sentence = confirmationSentence(qr);
+    const sentence = this.confirmation(qr);
     // Keyed by the code: an attendee carries one code, so this serialises readings of the same
     // attendee while letting the attendee and its last register come in one read under the lock.
     return readingLock.run(lockKey(eventId, qr), async () => {
@@ -60,7 +60,7 @@ export class RegistrationService {
       );
       if (attendee === undefined) {
         if (!(await this.synchronised(eventModel))) return this.notSynchronised<RegisterMaps>('');
-        return notFound<RegisterMaps>('');
+        return this.notFound<RegisterMaps>('');
       }
       const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
       if (decision.write !== undefined) await this.write(attendee.id, eventId, decision.write);
@@ -81,7 +81,7 @@ export class RegistrationService {
     qr: string,
     eventModel: EventModel,
   ): Promise<ResponseModel<never>> {
-    const sentence = confirmationSentence(qr);
+    const sentence = this.confirmation(qr);
     if (eventModel.online) {
       const outcome = await this.context.api.send('add-enter-exit', {
         qr,
@@ -98,7 +98,7 @@ export class RegistrationService {
       const attendee = await this.context.db.getGroupAssistantByQr(qr, groupId);
       if (attendee === undefined) {
         if (!(await this.synchronised(eventModel))) return this.notSynchronised<never>(undefined);
-        return notFound<never>(undefined);
+        return this.notFound<never>(undefined);
       }
       await this.write(attendee.id, eventId, confirmedRepeatCode(isEnter));
       return new ResponseModel<never>({ success: true, message: '', confirmationMessage: sentence });
@@ -124,7 +124,7 @@ export class RegistrationService {
       success: true,
       message,
       data: data ?? undefined,
-      confirmationMessage: message === cancelledRepeat ? '' : confirmationSentence(qr),
+      confirmationMessage: message === cancelledRepeat ? '' : this.confirmation(qr),
     });
   }
 
@@ -143,6 +143,19 @@ export class RegistrationService {
     });
   }
 
+  private confirmation(qr: string): string {
+    return this.context.translate(tKey('reading_recorded'), { qr });
+  }
+
+  // Said as checkQr says it offline: the server's own words come only from the server.
+  private notFound<T>(confirmationMessage: string | undefined): ResponseModel<T> {
+    return new ResponseModel<T>({
+      success: false,
+      message: this.context.translate(tKey('qr_not_registered')),
+      confirmationMessage,
+    });
+  }
+
   private write(assistantId: string, eventId: string, action: string): Promise<void> {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
@@ -155,10 +168,6 @@ export class RegistrationService {
       readerId,
     );
   }
-}
-
-function notFound<T>(confirmationMessage: string | undefined): ResponseModel<T> {
-  return new ResponseModel<T>({ success: false, message: QR_NOT_FOUND, confirmationMessage });
 }
 
 function lockKey(eventId: string, qr: string): string {

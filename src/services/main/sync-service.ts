@@ -9,8 +9,6 @@ import { notSuccessfulOutcome } from '../api/api-reply';
 import { readAttendeeDownload, type DownloadEnd } from './attendee-download';
 import { localEventId, type MainServiceContext } from './main-service-context';
 
-const syncSucceeded = 'Syncronizacion exitosa';
-
 export class SyncService {
   constructor(private readonly context: MainServiceContext) {}
 
@@ -66,10 +64,9 @@ export class SyncService {
     await this.context.db.saveEvent(eventModel);
     // Plain success would hide guests the door cannot find: say how many, and why.
     const skipped = failedIds.length;
+    const done = this.context.translate(tKey('sync_done'));
     const message =
-      skipped === 0
-        ? syncSucceeded
-        : `${syncSucceeded}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
+      skipped === 0 ? done : `${done}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
     return new ResponseModel({ success: true, message });
   }
 
@@ -79,12 +76,13 @@ export class SyncService {
    * keeps what arrived, and the next export sends only the rest (the server ignores a register
    * it already holds, so a reply lost on the way back duplicates nothing). Stops at the first
    * failure and reports it; a transport failure raises, with the confirmed batches already gone.
-   * Only uploaded rows are deleted, so a reading recorded meanwhile stays.
+   * Only uploaded rows are deleted, so a reading recorded meanwhile stays. The success says how
+   * many registers all the batches carried, in the operator's language.
    */
   async exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
     const eventId = localEventId(eventModel);
     const registers = await this.context.db.getRegistersByEvent(eventId);
-    let message = '';
+    let sent = 0;
     // an event with nothing to export still asks once, so the operator hears the server
     for (const batch of batchesOf(registers, exportBatchSize)) {
       const outcome = await this.context.api.send('export-registers', {
@@ -93,8 +91,9 @@ export class SyncService {
       if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
       const uploaded = batch.flatMap((register) => (register.id === undefined ? [] : [register.id]));
       await this.context.db.deleteRegisterByEvent(eventId, uploaded);
-      message = outcome.reply.message as string;
+      sent += batch.length;
     }
+    const message = this.context.translate(tKey('export_done'), { count: sent });
     return new ResponseModel({ success: true, message });
   }
 }

@@ -5,7 +5,6 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
-import { confirmationSentence } from '../../rules/registration-texts';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import { AssistantDetailsMainPage } from './attendee-details-main-page';
 import {
@@ -24,6 +23,7 @@ beforeAll(polyfillDialog);
 const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;
 
 const QR = 'QR-1';
+const confirmationSentence = (qr: string) => EN.reading_recorded!.replace('{{qr}}', qr);
 const attendeeReply = {
   json: { success: true, data: { id: 'A1', qr_code: QR, data: { name: 'Ana', seat: '12B' } } },
 };
