@@ -55,9 +55,7 @@ export const AddedAttendeeDialog = {
   show(place: DialogPlace, qrCode: string, onDismiss: () => void): DialogHandle {
     return place.showDialog({
       kind: 'alert',
-      render: (close) => (
-        <AddedAttendeeDialogView qrCode={qrCode} onDismiss={onDismiss} close={close} />
-      ),
+      render: (close) => <AddedAttendeeDialogView qrCode={qrCode} onDismiss={onDismiss} close={close} />,
     });
   },
 };

@@ -78,7 +78,13 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply, pageReply([registerJson(1, 'Warning[I]-In')], 1, 2, 11));
     await tab('Records');
     expect(rowsShown().map((row) => row.textContent)).toEqual([
-      'Código QR: QR-1Action: Repeated entryReader: Door 1Date: 20/06/2026Time: 21:00:00',
+      [
+        `${EN.qr_code_label} QR-1`,
+        `${EN.action_label} ${EN.consecutive_entry}`,
+        `${EN.reader_label} Door 1`,
+        `${EN.date_label} 20/06/2026`,
+        `${EN.time_label} 21:00:00`,
+      ].join(''),
     ]);
     // History rows open nothing.
     expect(within(rowsShown()[0]!).queryByRole('button')).toBeNull();
@@ -95,7 +101,7 @@ describe('AssistantDetailsMainPage', () => {
       { event_id: 'E1', action: 'I', term: '', page: 1, assistant_id: 'A1' },
       { event_id: 'E1', action: '', term: '', page: 1, assistant_id: 'A1' },
     ]);
-    expect(screen.getByText('No se encontraron registros para este evento')).toBeTruthy();
+    expect(screen.getByText(EN.no_registers_for_event!)).toBeTruthy();
   });
 
   it.each([

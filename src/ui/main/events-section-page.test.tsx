@@ -3,6 +3,7 @@ import './node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
+import { markKeys } from '../../app/app-environment.test-kit';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { attendeeOf, eventOf } from '../../blocs/main/main-bloc.test-kit';
 import type { AuthTestWorld } from '../../blocs/auth/auth-bloc.test-kit';
@@ -250,7 +251,7 @@ describe('sync and export', () => {
     await settle(60);
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
-    expect(dialog().textContent).toContain(en.sync_done);
+    expect(dialog().textContent).toContain(markKeys('sync_done'));
     // now stored, with nothing to export yet
     expect(rowItem('Book fair').textContent).toContain('Records to export: 0');
   });
@@ -261,7 +262,7 @@ describe('sync and export', () => {
     world!.server.script({ status: 204, text: '' });
     await press(en.accept, dialog());
     expect(screen.queryByRole('status')).toBeNull();
-    expect(dialog().textContent).toContain(en.sync_failed);
+    expect(dialog().textContent).toContain(markKeys('sync_failed'));
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
@@ -270,9 +271,11 @@ describe('sync and export', () => {
     await press('Export', rowItem('Gala'));
     expect(within(dialog()).getByRole('heading').textContent).toBe(en.export_title);
     expect(dialog().textContent).toContain(en.export_question);
-    world!.server.script({ json: { success: true, message: 'Exportación completada: 2 registros guardados.' } });
+    world!.server.script({
+      json: { success: true, message: 'Exportación completada: 2 registros guardados.' },
+    });
     await press(en.accept, dialog());
-    await waitFor(() => expect(dialog().textContent).toContain(en.export_done.replace('{{count}}', '2')));
+    await waitFor(() => expect(dialog().textContent).toContain(markKeys('export_done', { count: 2 })));
     await waitFor(() => expect(rowItem('Gala').textContent).toContain('Records to export: 0'));
     const upload = world!.server.requests.at(-1)!;
     expect(upload.path).toMatch(/export-registers$/);
