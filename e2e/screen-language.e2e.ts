@@ -92,18 +92,21 @@ async function attendeeScreens(page: Page, t: Texts): Promise<string[]> {
   await page.getByLabel(t.search_attendee_hint!, { exact: true }).fill('APO-0042');
   await page.getByRole('button', { name: t.search, exact: true }).click();
   await settled(page);
-  shown.push(...(await page.locator('.attendee-screen__list .list-card strong').allTextContents()));
+  // the row's first label; the others are the attendee's own field names
+  shown.push((await page.locator('.attendee-screen__list .list-card strong').first().textContent()) ?? '');
   shown.push((await summaryText(page)) ?? '');
-  await page.getByLabel(t.search_attendee_hint!, { exact: true }).fill('no such code');
-  await page.getByRole('button', { name: t.search, exact: true }).click();
-  await settled(page);
-  shown.push((await page.locator('.attendee-screen__empty').textContent()) ?? '');
-
+  // the form asks for the fields of the attendees listed
   await page.getByRole('button', { name: t.add_assistant, exact: true }).click();
   const form = page.locator('.attendee-screen__form');
   await form.getByLabel('nombre', { exact: true }).fill('Zaida');
   await form.getByLabel('nombre', { exact: true }).press('Enter');
-  shown.push(await closeResult(page));
+  const added = await closeResult(page);
+  await form.waitFor({ state: 'detached' });
+  await settled(page);
+  await page.getByLabel(t.search_attendee_hint!, { exact: true }).fill('no such code');
+  await page.getByRole('button', { name: t.search, exact: true }).click();
+  await settled(page);
+  shown.push((await page.locator('.attendee-screen__empty').textContent()) ?? '', added);
   return shown;
 }
 
@@ -111,6 +114,10 @@ describe.each(['en', 'eu', 'fr', 'es'])('an operator working in %s', (locale) =>
   const t = texts(locale);
 
   it('meets the sync, a reading, the export and the attendee screens in that language', async () => {
+    // each run adds one attendee to the concert's list
+    const { listed } = (await demo.server.db.get<{ listed: number }>(
+      "SELECT count(*) AS listed FROM attendees WHERE group_id = '1'",
+    ))!;
     const phone = await adminPhone(demo, t, { stored: { locale } });
     const { page } = phone;
     const [syncAsked, synced] = await runFromRow(page, t, 'sync');
@@ -127,7 +134,7 @@ describe.each(['en', 'eu', 'fr', 'es'])('an operator working in %s', (locale) =>
     expect(exportAsked).toContain(t.export_question);
     expect(exported).toContain(fill(t.export_done_one, { count: 1 }));
     expect(attendees[0]).toContain(t.search_by);
-    expect(attendees[1]).toBe(fill(t.list_summary, { shown: 10, count: 120 }));
+    expect(attendees[1]).toBe(fill(t.list_summary, { shown: 10, count: listed }));
     expect(attendees[2]).toBe(t.qr_code_label);
     expect(attendees[3]).toBe(fill(t.list_summary_one, { shown: 1, count: 1 }));
     expect(attendees[4]).toBe(t.no_attendees_for_search);
