@@ -139,6 +139,7 @@ export const TRANSLATION_KEYS = [
   'event_online',
   'event_offline',
   'reading_recorded',
+  'no_data',
   // The events list: its icon buttons, the registers waiting for export, a sync's progress.
   'sync',
   'export',

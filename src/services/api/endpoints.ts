@@ -101,7 +101,8 @@ const fixed = (value: string): ResultDescriptor => ({
   fallback: 'none',
 });
 const replyMessage: ResultDescriptor = { message: { from: 'reply' }, fallback: 'none' };
-const noData = fixed('no data');
+// shown in a message dialog when a read is refused; a paged list's failure shows nothing
+const noData = translated('no_data');
 const noDataZeroPage: ResultDescriptor = { ...noData, fallback: 'zero page' };
 
 const successFlag: SuccessMarker = { member: 'success', is: 'boolean' };

@@ -13,7 +13,7 @@ beforeEach(() => kit.reset());
 
 const online = testEvent({ id: '77', groupId: '5', online: true });
 const zeroPage = { success: false, message: 'no data', currentPage: 0, lastPage: 0, total: 0 };
-const noData = { success: false, message: 'no data' };
+const noData = { success: false, message: 't:no_data' };
 
 type Call = (main: MainService) => Promise<unknown>;
 
