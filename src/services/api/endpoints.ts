@@ -47,7 +47,6 @@ export type AcceptedStatuses = 'below 500' | '200 to 299';
 /** Where an outcome's message comes from. */
 export type MessageSource =
   | { readonly from: 'translation'; readonly key: string }
-  | { readonly from: 'fixed'; readonly text: string }
   | { readonly from: 'reply' }
   | { readonly from: 'nothing' };
 
@@ -94,10 +93,6 @@ const flag = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'boolean'
 
 const translated = (key: string): ResultDescriptor => ({
   message: { from: 'translation', key },
-  fallback: 'none',
-});
-const fixed = (value: string): ResultDescriptor => ({
-  message: { from: 'fixed', text: value },
   fallback: 'none',
 });
 const replyMessage: ResultDescriptor = { message: { from: 'reply' }, fallback: 'none' };
