@@ -138,7 +138,7 @@ describe('attendee details', () => {
     const phone = await adminPhone(demo, t);
     const { page } = phone;
     await openDetails(phone);
-    const image = page.getByRole('img', { name: `${t.qr_code}: ${QR}` });
+    const image = page.getByRole('img', { name: `${t.qr_code_label} ${QR}` });
     await image.waitFor();
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('attendee data tab:', await screenshot(page, 'attendee-data-tab'));

@@ -86,7 +86,7 @@ describe('statistics of an offline event', () => {
     // A register opens its attendee, read from the device.
     await page.locator('.attendee-screen__list:visible .list-card').first().click();
     await page.getByRole('heading', { level: 1, name: t.assistant, exact: true }).waitFor();
-    await page.getByRole('img', { name: new RegExp(`^${t.qr_code}: TRN-LIB-L`) }).waitFor();
+    await page.getByRole('img', { name: new RegExp(`^${t.qr_code_label} TRN-LIB-L`) }).waitFor();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -37,7 +37,7 @@ function AddedAttendeeDialogView({ qrCode, onDismiss, close }: AddedAttendeeDial
       <div className="added-attendee__code">
         <QrCodeImage
           text={qrCode}
-          label={`${t(tKey('qr_code'))}: ${qrCode}`}
+          label={`${t(tKey('qr_code_label'))} ${qrCode}`}
           className="added-attendee__image"
         />
         <span>{qrCode}</span>

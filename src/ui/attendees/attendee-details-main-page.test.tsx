@@ -59,7 +59,7 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply);
     expect(w.bodies('get-assistant-data')).toEqual([{ assistant_id: 'A1', event_id: 'E1' }]);
     expect(screen.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('img', { name: `QR code: ${QR}` })).toBeTruthy();
+    expect(screen.getByRole('img', { name: `${EN.qr_code_label} ${QR}` })).toBeTruthy();
     const card = screen.getByRole('img').parentElement as HTMLElement;
     expect([...card.querySelectorAll('.list-card__line')].map((line) => line.textContent)).toEqual([
       'name Ana',

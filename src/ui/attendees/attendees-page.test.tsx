@@ -146,13 +146,13 @@ describe('AddAssistantPage from the list', () => {
   it("asks for the first attendee's fields and sends them in typing order; a failure keeps the form", async () => {
     const w = await open(pageReply([attendeeJson('1', { name: 'Ana', '2': 'two', dni: '1' })], 1, 1, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
-    await settle();
-    const form = screen
-      .getByRole('heading', { name: 'Add attendee' })
-      .closest('.attendee-screen') as HTMLElement;
-    const labels = within(form)
-      .getAllByRole('textbox')
-      .map((box) => (box as HTMLInputElement).labels?.[0]?.textContent);
+    // the form is a screen of its own, loaded on demand: its fields are the sign it is there
+    const form = (await screen.findByRole('heading', { name: 'Add attendee' }, { timeout: 10_000 })).closest(
+      '.attendee-screen',
+    ) as HTMLElement;
+    const labels = (await within(form).findAllByRole('textbox', {}, { timeout: 10_000 })).map(
+      (box) => (box as HTMLInputElement).labels?.[0]?.textContent,
+    );
     expect(labels).toEqual(['2', 'name', 'dni']);
     fireEvent.change(within(form).getByLabelText('dni'), { target: { value: 'X9' } });
     fireEvent.change(within(form).getByLabelText('2'), { target: { value: 'deux' } });
@@ -189,7 +189,9 @@ describe('AddAssistantPage from the list', () => {
     fireEvent.click(addButton());
     await settle();
     // the new code at once, drawn as the details tab draws it
-    expect(within(screen.getByRole('alertdialog')).getByRole('img', { name: 'QR code: TRN-9' })).toBeTruthy();
+    expect(
+      within(screen.getByRole('alertdialog')).getByRole('img', { name: `${EN.qr_code_label} TRN-9` }),
+    ).toBeTruthy();
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'OK' }));
     await settle(150);
     expect(screen.queryByRole('heading', { name: 'Add attendee' })).toBeNull();
