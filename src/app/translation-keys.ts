@@ -161,6 +161,7 @@ export const TRANSLATION_KEYS = [
   // The organizer console (a page of its own, /console/).
   'console_title',
   'console_login_title',
+  'console_not_manager',
   'console_log_out',
   'console_nav',
   'console_nav_guests',
