@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminPhone, openFromEventRow, settled, summaryText } from './attendee-screen-steps.test-kit';
-import { setUpDemoApp, texts, type Texts } from './demo-app.test-kit';
+import { resultAlert, setUpDemoApp, texts, type Texts } from './demo-app.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
 
 const FESTIVAL = 'Festival Atlántico'; // offline, the attendee's data asked first, alerts on
@@ -76,7 +76,7 @@ async function readEntry(page: Page, t: Texts, qr: string): Promise<string> {
     await data.waitFor({ timeout: 1_500 }).catch(() => undefined);
   }
   await data.getByRole('button', { name: t.entry!.toLocaleUpperCase(), exact: true }).click();
-  const alert = page.getByRole('alertdialog', { name: t.attention, exact: true });
+  const alert = resultAlert(page);
   await alert.waitFor();
   const text = `${await alert.textContent()} ${await page.locator('.result-strip').textContent()}`;
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
