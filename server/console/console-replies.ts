@@ -38,6 +38,7 @@ const STATUS: Record<ConsoleRefusalCode, ContentfulStatusCode> = {
   no_import_target: 400,
   file_problems: 400,
   no_badges: 400,
+  code_in_group: 409,
 };
 
 const MESSAGES: Record<ConsoleRefusalCode, string> = {
@@ -59,10 +60,11 @@ const MESSAGES: Record<ConsoleRefusalCode, string> = {
     'This event has registers, so it cannot be deleted: close it instead (its end date becomes now).',
   email_taken: 'Another account already has this e-mail.',
   last_manager: 'At least one manager must be able to log in: make another manager first.',
-  not_csv: 'Send the file as text/csv.',
+  not_csv: 'Send the file as text/csv, or as an .xlsx workbook.',
   no_import_target: 'Name the group: ?group_id=ID, or ?new_group=NAME for a new one.',
   file_problems: 'The file has problems: nothing was imported.',
   no_badges: 'There are no badges to print.',
+  code_in_group: 'Another guest of the group has this code.',
 };
 
 /** A request's input that cannot be used: the code, and what exactly was wrong, in English. */

@@ -8,6 +8,7 @@ import type { ServerEnv } from '../http/server-env';
 import { badgeRoutes } from './badge-routes';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
+import { guestEditRoutes } from './guest-edit-routes';
 import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
@@ -45,7 +46,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       manager: true,
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes])
+  for (const routes of [consoleEventRoutes, guestRoutes, guestEditRoutes, badgeRoutes, staffRoutes])
     api.route('/', routes(deps));
   api.all('*', (c) =>
     refuseWith(c, 'no_endpoint', { message: `There is no console endpoint ${c.req.method} ${c.req.path}.` }),
