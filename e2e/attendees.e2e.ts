@@ -16,6 +16,8 @@ import {
 import { axeReport, screenshot, setUpDemoApp, texts, type Phone } from './demo-app.test-kit';
 
 const t = texts('es');
+const showing = (shown: number, total: number) =>
+  t.list_summary!.replace('{{shown}}', String(shown)).replace('{{count}}', String(total));
 const CONCERT = 'Concierto en Sala Apolo';
 const demo = setUpDemoApp();
 
@@ -39,7 +41,7 @@ const attendeeRequests = (phone: Phone) =>
   phone.apiRequests.filter((request) => request.endsWith('/get-event-assistants')).length;
 
 async function search(page: Page, field: string, term: string) {
-  await page.getByLabel('Buscar por:').selectOption(field);
+  await page.getByLabel(t.search_by!).selectOption(field);
   await page.getByLabel(t.search_attendee_hint!, { exact: true }).fill(term);
   await page.getByRole('button', { name: t.search, exact: true }).click();
   await settled(page);
@@ -50,12 +52,14 @@ describe('attendee list', () => {
     const phone = await adminPhone(demo, t);
     const { page } = phone;
     await openFromEventRow(page, t, CONCERT, 'assistants');
-    expect(await summaryText(page)).toBe('Mostrando 10 resultados de 120');
+    expect(await summaryText(page)).toBe(showing(10, 120));
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('attendee list:', await screenshot(page, 'attendee-list'));
 
     await search(page, t.qr_code!, 'APO-0042');
-    expect(await rows(page).allTextContents()).toEqual([expect.stringContaining('Código QR: TRN-APO-0042')]);
+    expect(await rows(page).allTextContents()).toEqual([
+      expect.stringContaining(`${t.qr_code_label} TRN-APO-0042`),
+    ]);
 
     await search(page, 'categoria', 'VIP');
     const vip = await rows(page).allTextContents();
@@ -65,7 +69,7 @@ describe('attendee list', () => {
     // Every attendee, page after page.
     await search(page, t.qr_code!, '');
     for (let page2 = 2; page2 <= 12; page2++) await scrollListToEnd(page);
-    expect(await summaryText(page)).toBe('Mostrando 120 resultados de 120');
+    expect(await summaryText(page)).toBe(showing(120, 120));
     const asked = attendeeRequests(phone);
     await scrollListToEnd(page);
     expect(attendeeRequests(phone)).toBe(asked);
@@ -93,7 +97,7 @@ describe('attendee list', () => {
     await form.getByLabel('categoria', { exact: true }).press('Enter');
 
     const message = page.getByRole('alertdialog');
-    await expect.poll(() => message.textContent()).toContain('Asistente añadido con el código QR');
+    await expect.poll(() => message.textContent()).toContain(t.attendee_added);
     await message.getByRole('button', { name: 'OK' }).click();
     await form.waitFor({ state: 'detached' });
     await settled(page);
@@ -134,7 +138,7 @@ describe('attendee details', () => {
     const phone = await adminPhone(demo, t);
     const { page } = phone;
     await openDetails(phone);
-    const image = page.getByRole('img', { name: `${t.qr_code}: ${QR}` });
+    const image = page.getByRole('img', { name: `${t.qr_code_label} ${QR}` });
     await image.waitFor();
     expect((await axeReport(page)).faults).toEqual([]);
     console.info('attendee data tab:', await screenshot(page, 'attendee-data-tab'));

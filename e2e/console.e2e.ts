@@ -183,7 +183,7 @@ describe('running your own event', () => {
     await door.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true }).click();
     const synced = door.getByRole('alertdialog', { name: 'Tornavel', exact: true });
     await synced.waitFor({ timeout: 60_000 });
-    expect(await synced.locator('.app-dialog__message').textContent()).toBe('Syncronizacion exitosa');
+    expect(await synced.locator('.app-dialog__message').textContent()).toBe(es.sync_done);
     await synced.getByRole('button', { name: 'OK', exact: true }).click();
     await selectEvent(door, es, EVENT);
     await door.getByRole('tab', { name: es.qr_reader, exact: true }).click();

@@ -209,7 +209,7 @@ describe('an offline event on the device', () => {
     let page = phone.page;
     expect(await rowOf(page, 'Feria del Libro').textContent()).not.toContain(pending(0));
 
-    expect(await sync(page, 'Feria del Libro')).toBe('Syncronizacion exitosa');
+    expect(await sync(page, 'Feria del Libro')).toBe(es.sync_done);
     await rowOf(page, 'Feria del Libro').getByText(pending(0)).waitFor();
 
     // three readings written on the device while the app is closed
@@ -220,7 +220,7 @@ describe('an offline event on the device', () => {
     await rowOf(page, 'Feria del Libro').getByText(pending(3)).waitFor();
 
     await rowOf(page, 'Feria del Libro').getByRole('button', { name: es.export, exact: true }).click();
-    expect(await question(page).getByRole('heading').textContent()).toBe('Exportar Evento');
+    expect(await question(page).getByRole('heading').textContent()).toBe(es.export_title);
     await accept(page);
     expect(await resultMessage(page)).not.toBe('');
     await rowOf(page, 'Feria del Libro').getByText(pending(0)).waitFor();
@@ -308,7 +308,7 @@ describe('an offline event on the device', () => {
           if (text && seen.at(-1) !== text) seen.push(text);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      expect(await sync(page, 'Feria del Libro')).toBe('Syncronizacion exitosa');
+      expect(await sync(page, 'Feria del Libro')).toBe(es.sync_done);
       const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
       // counts as the screen's language writes them: 4000, 10.000, 20.060
       const spanish = (n: number) => new Intl.NumberFormat('es').format(n);

@@ -72,7 +72,7 @@ describe('an export of 2,100 registers whose second batch fails', () => {
     await fillLogin(page, es, demo.server.accounts.door.email, demo.server.accounts.door.password);
     await page.getByRole('tablist').waitFor();
     await openEventsTab(page, es);
-    expect(await runFromRow(page, es.sync!)).toBe('Syncronizacion exitosa');
+    expect(await runFromRow(page, es.sync!)).toBe(es.sync_done);
     // a browser context of a test is incognito: Chromium refuses to keep its data, and says so
     await page.getByRole('note').getByText(es.storage_not_persistent!, { exact: true }).waitFor();
     expect((await axeReport(page)).faults).toEqual([]);

@@ -73,7 +73,7 @@ describe('a failing server', () => {
 
       // Synchronisation, then export, each failing once and then done.
       for (const [endpoint, button, done] of [
-        ['event-registers', es.sync!, 'Syncronizacion exitosa'],
+        ['event-registers', es.sync!, es.sync_done],
         ['export-registers', es.export!, ''],
       ] as const) {
         await page.route(`**/api/v1/${endpoint}*`, faultReplies[fault]);
@@ -136,7 +136,7 @@ describe('a synchronisation cut half-way', () => {
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);
     await syncFestival(page);
-    await pressOk(page, 'Syncronizacion exitosa');
+    await pressOk(page, es.sync_done!);
     const stored = 70 + BIG_GROUP;
 
     // The server's copy changes; the reload comes while its rows are being written.
@@ -162,7 +162,7 @@ describe('a synchronisation cut half-way', () => {
     };
     await expectStored();
     await syncFestival(page);
-    await pressOk(page, 'Syncronizacion exitosa');
+    await pressOk(page, es.sync_done!);
     await expectStored();
     page = phone.page;
     expect(phone.errors).toEqual([]);
@@ -177,7 +177,7 @@ describe('storage full while a reading is written', () => {
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);
     await syncFestival(page);
-    await pressOk(page, 'Syncronizacion exitosa');
+    await pressOk(page, es.sync_done!);
     await selectEvent(page, es, FESTIVAL);
     const pendingBefore = await pendingCount(page);
     await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
@@ -188,23 +188,22 @@ describe('storage full while a reading is written', () => {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url, quotaSize: usage });
 
-    const confirmation = 'se ha leído y registrado correctamente';
+    const confirmation = (qr: string) => es.reading_recorded!.replace('{{qr}}', qr);
     let confirmed = 0;
     let refusal: string | undefined;
     for (let n = 1; n <= 600 && refusal === undefined; n++) {
       const message = await enter(page, `BIG-${n}`);
-      if (message.includes(confirmation)) confirmed++;
+      if (message.includes(confirmation(`BIG-${n}`))) confirmed++;
       else refusal = message;
     }
     expect(refusal).toBeDefined();
-    expect(refusal).not.toContain(confirmation);
     expect(refusal).toBe(es.action_not_registered);
     console.info(`storage full after ${confirmed} readings: "${refusal}"`);
 
     // Space again: the same code goes in at the next reading.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url });
     await page.waitForTimeout(LEFT_VIEW_MS);
-    expect(await enter(page, `BIG-${confirmed + 1}`)).toContain(confirmation);
+    expect(await enter(page, `BIG-${confirmed + 1}`)).toContain(confirmation(`BIG-${confirmed + 1}`));
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);
     expect(await pendingCount(page)).toBe(pendingBefore + confirmed + 1);

@@ -212,7 +212,7 @@ describe('a day at the door with no network', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true }).click();
     const synced = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });
     await synced.waitFor({ timeout: 60_000 });
-    expect(await synced.locator('.app-dialog__message').textContent()).toBe('Syncronizacion exitosa');
+    expect(await synced.locator('.app-dialog__message').textContent()).toBe(es.sync_done);
     await synced.getByRole('button', { name: 'OK', exact: true }).click();
     await selectEvent(page, es, FESTIVAL);
 

@@ -65,9 +65,7 @@ describe('the security policy', () => {
     await row.getByRole('button', { name: es.sync, exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true }).click();
     const result = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });
-    await expect
-      .poll(() => result.locator('.app-dialog__message').textContent())
-      .toBe('Syncronizacion exitosa');
+    await expect.poll(() => result.locator('.app-dialog__message').textContent()).toBe(es.sync_done);
     await result.getByRole('button', { name: 'OK', exact: true }).click();
 
     for (const action of ['assistants', 'statistics'] as const) {

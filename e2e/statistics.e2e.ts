@@ -7,6 +7,8 @@ import { axeReport, screenshot, setUpDemoApp, texts } from './demo-app.test-kit'
 import type { DbPage } from './fixtures/db-page/main';
 
 const t = texts('es');
+const showing = (shown: number, total: number) =>
+  t.list_summary!.replace('{{shown}}', String(shown)).replace('{{count}}', String(total));
 const FAIR = 'Feria del Libro';
 const demo = setUpDemoApp({ withDbPage: true });
 
@@ -68,7 +70,7 @@ describe('statistics of an offline event', () => {
     await page.getByRole('button', { name: t.show_registers!.toUpperCase(), exact: true }).click();
     await page.getByText(t.search_attendee_title!, { exact: true }).waitFor();
     await settled(page);
-    expect(await summaryText(page)).toBe('Mostrando 10 resultados de 38');
+    expect(await summaryText(page)).toBe(showing(10, 38));
     expect((await axeReport(page)).faults).toEqual([]);
 
     for (const [entry, exit, total] of [
@@ -78,13 +80,13 @@ describe('statistics of an offline event', () => {
       [false, false, 38],
     ] as const) {
       await searchWithBoxes(page, entry, exit);
-      expect(await summaryText(page)).toBe(`Mostrando ${Math.min(10, total)} resultados de ${total}`);
+      expect(await summaryText(page)).toBe(showing(Math.min(10, total), total));
     }
 
     // A register opens its attendee, read from the device.
     await page.locator('.attendee-screen__list:visible .list-card').first().click();
     await page.getByRole('heading', { level: 1, name: t.assistant, exact: true }).waitFor();
-    await page.getByRole('img', { name: new RegExp(`^${t.qr_code}: TRN-LIB-L`) }).waitFor();
+    await page.getByRole('img', { name: new RegExp(`^${t.qr_code_label} TRN-LIB-L`) }).waitFor();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

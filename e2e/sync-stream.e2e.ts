@@ -142,7 +142,7 @@ describe('a synchronisation broken off in the middle of its reply', () => {
       const { page } = phone;
       await page.getByRole('tab', { name: es.events, exact: true }).click();
       await settled(page);
-      expect(await sync(page)).toBe('Syncronizacion exitosa');
+      expect(await sync(page)).toBe(es.sync_done);
       const before = 70 + ADDED + (await laterCount());
       await expectStored(page, before);
 
@@ -156,7 +156,7 @@ describe('a synchronisation broken off in the middle of its reply', () => {
       await expectStored(page, before);
 
       await page.unroute('**/api/v1/event-registers*');
-      expect(await sync(page)).toBe('Syncronizacion exitosa');
+      expect(await sync(page)).toBe(es.sync_done);
       await expectStored(page, before + LATER);
       expect(phone.errors).toEqual([]);
       await phone.context.close();
@@ -171,7 +171,7 @@ describe('a synchronisation that runs out of storage', () => {
     const { page, context } = phone;
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);
-    expect(await sync(page)).toBe('Syncronizacion exitosa');
+    expect(await sync(page)).toBe(es.sync_done);
     const before = 70 + ADDED + (await laterCount());
     await expectStored(page, before);
     // every attendee changes, so that the next download must write all of them again
@@ -185,7 +185,7 @@ describe('a synchronisation that runs out of storage', () => {
     await expectStored(page, before);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url });
-    expect(await sync(page)).toBe('Syncronizacion exitosa');
+    expect(await sync(page)).toBe(es.sync_done);
     await expectStored(page, before + LATER);
     expect(phone.errors).toEqual([]);
     await phone.context.close();

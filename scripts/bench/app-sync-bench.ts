@@ -231,7 +231,7 @@ async function inChromium(
       if (lostProcess !== undefined) throw lostProcess;
 
       const text = await result.locator('.app-dialog__message').textContent();
-      if (text !== 'Syncronizacion exitosa') throw new Error(`the synchronisation answered "${text}"`);
+      if (text !== es.sync_done) throw new Error(`the synchronisation answered "${text}"`);
       await result.getByRole('button', { name: 'OK', exact: true }).click();
       await page.locator('dialog[open]').waitFor({ state: 'detached' });
       const run: AppSyncRun = {

@@ -103,7 +103,9 @@ export const TRANSLATION_KEYS = [
   'url_register_success_message',
   'wait_please',
   'close_session_unexported',
-  // i18next takes the _one form for a count of 1; the plain key serves every other count
+  // i18next takes the _one form for a count its language says in the singular (1, and 0 in
+  // French); the plain key serves every other count. A _one text that a count of 0 can reach
+  // keeps {{count}}.
   'close_session_unexported_one',
   'app_open_elsewhere',
   'unexpected_error',
@@ -118,6 +120,32 @@ export const TRANSLATION_KEYS = [
   'consecutive_exit',
   'consecutive_declined',
   'search',
+  // The sync and export questions and results, the list screens' texts, a register's lines, an
+  // event's mode and a reading's confirmation.
+  'sync_title',
+  'sync_question',
+  'sync_done',
+  'sync_failed',
+  'export_title',
+  'export_question',
+  'export_done',
+  'export_done_one',
+  'export_failed',
+  'search_by',
+  'list_summary',
+  'list_summary_one',
+  'no_attendees_for_event',
+  'no_attendees_for_search',
+  'no_registers_for_event',
+  'qr_code_label',
+  'action_label',
+  'reader_label',
+  'date_label',
+  'time_label',
+  'event_online',
+  'event_offline',
+  'reading_recorded',
+  'no_data',
   // The events list: its icon buttons, the registers waiting for export, a sync's progress.
   'sync',
   'export',
@@ -147,7 +175,6 @@ export const TRANSLATION_KEYS = [
   'console_nav_badges',
   'console_nav_staff',
   'console_nav_live',
-  'console_live_later',
   // The live page of an event's doors.
   'console_live_title',
   'console_live_connecting',
@@ -200,10 +227,11 @@ export const TRANSLATION_KEYS = [
   'console_event_has_registers',
   'console_event_ended',
   'console_registers_count',
+  'console_registers_count_one',
   'console_export_registers',
-  'console_groups',
   'console_group',
   'console_guest_count',
+  'console_guest_count_one',
   'console_import_title',
   'console_file',
   'console_into_group',
@@ -216,6 +244,7 @@ export const TRANSLATION_KEYS = [
   'console_preview',
   'console_import_done',
   'console_import_failed',
+  'console_import_failed_one',
   'console_line',
   'console_whole_file',
   'console_export_guests',
@@ -241,6 +270,7 @@ export const TRANSLATION_KEYS = [
   'console_enable',
   'console_sign_out',
   'console_devices',
+  'console_devices_one',
   'console_actions',
   ...IMPORT_PROBLEM_KEYS,
   // The console's refusals by code, what its staff actions did, an event's mode, a problem's place.
@@ -296,6 +326,7 @@ export const TRANSLATION_KEYS = [
   'checking_reading',
   'seconds_waited',
   'readings_waiting',
+  'readings_waiting_one',
   // A voided badge at the door; one guest at a time and an event's capacity in the console.
   'badge_voided',
   'result_badge_voided',

@@ -147,16 +147,71 @@ it('lists each translation key once', () => {
   expect(TRANSLATION_KEYS.filter((key) => seen.size === seen.add(key).size)).toEqual([]);
 });
 
-describe('the two data-loss warnings', () => {
-  it.each(
-    SUPPORTED_LOCALES.flatMap((locale) => [
-      [locale, 'close_session_unexported'] as const,
-      [locale, 'delete_event_unexported'] as const,
-    ]),
-  )('in %s, %s speaks of one record in the singular and of several in the plural', async (locale, key) => {
-    const table = tableOf(locale) as Record<string, string>;
-    const loader = await TranslationLoader.create([locale], async () => table);
-    expect(loader.translate(key, { count: 1 })).toBe(table[`${key}_one`]);
-    expect(loader.translate(key, { count: 3 })).toBe(table[key]!.replace('{{count}}', '3'));
+// A text with a count: a key drawn with `count`, and the label forms ("Records to export: 3")
+// that read right at any count without a singular of their own.
+const COUNT_CALL =
+  /(?<![\w$])(?:t|translate)\(\s*(?:tKey\(\s*)?'([\w-]+)'\s*\)?\s*,\s*\{(?:[^}]*[\s,{])?count\s*[:,}]/g;
+const LABEL_FORMS = new Set(['unexported_registers']);
+// Shown only for a count above 0, so their singular may say "1" in words.
+const NEVER_ZERO = new Set([
+  'close_session_unexported',
+  'delete_event_unexported',
+  'sync_skipped',
+  // told only beside the count of registers left, which is never 0 there
+  'readings_not_sent',
+]);
+
+function keysDrawnWithCount(): Map<string, string[]> {
+  const drawn = new Map<string, string[]>();
+  for (const path of sourceFiles(srcDir)) {
+    for (const [, key = ''] of readFileSync(path, 'utf8').matchAll(COUNT_CALL)) {
+      drawn.set(key, [...(drawn.get(key) ?? []), relative(root, path)]);
+    }
+  }
+  return drawn;
+}
+
+const singularKeys = TRANSLATION_KEYS.filter((key) => key.endsWith('_one')).map((key) =>
+  key.slice(0, -'_one'.length),
+);
+
+describe('counts', () => {
+  it('finds the counted keys of the code', () => {
+    expect([...keysDrawnWithCount().keys()]).toEqual(
+      expect.arrayContaining(['close_session_unexported', 'console_devices', 'list_summary']),
+    );
   });
+
+  it('gives every text drawn with a count its singular form, unless it reads as a label', () => {
+    const known = new Set<string>(TRANSLATION_KEYS);
+    const missing = [...keysDrawnWithCount()]
+      .filter(([key]) => !LABEL_FORMS.has(key) && !known.has(`${key}_one`))
+      .map(([key, where]) => `"${key}" is drawn with a count (${where.join(', ')}) but has no "${key}_one"`);
+    expect(missing).toEqual([]);
+  });
+
+  it.each(SUPPORTED_LOCALES.flatMap((locale) => singularKeys.map((key) => [locale, key] as const)))(
+    'in %s, %s speaks of one in the singular and of several in the plural',
+    async (locale, key) => {
+      const table = tableOf(locale) as Record<string, string>;
+      const loader = await TranslationLoader.create([locale], async () => table);
+      const values = (count: number) => ({ count, shown: 0 });
+      const filled = (text: string, count: number) =>
+        text.replaceAll('{{count}}', String(count)).replaceAll('{{shown}}', '0');
+      expect(loader.translate(key, values(1))).toBe(filled(table[`${key}_one`]!, 1));
+      // 1,000,000 is "many" in Spanish, Catalan and French: it falls back to the plural text
+      for (const count of [3, 21, 1_000_000]) {
+        expect(loader.translate(key, values(count))).toBe(filled(table[key]!, count));
+      }
+    },
+  );
+
+  it.each(singularKeys.filter((key) => !NEVER_ZERO.has(key)))(
+    'in French, where 0 takes the singular too, %s says 0 when the count is 0',
+    async (key) => {
+      const table = tableOf('fr') as Record<string, string>;
+      const loader = await TranslationLoader.create(['fr'], async () => table);
+      expect(loader.translate(key, { count: 0, shown: 0 })).toMatch(/(?<!\d)0(?!\d)/);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // One attendee of the list: the QR code, then each data field under its stored name.
+import { useTranslation } from 'react-i18next';
 import type { AssistantModel } from '../models/attendee-model';
 import { DataLines } from './data-lines';
 
@@ -8,11 +9,11 @@ export interface AssistantItemProps {
 }
 
 export function AssistantItem({ assistant, onTap }: AssistantItemProps) {
+  const { t } = useTranslation();
   return (
     <button type="button" className="list-card" onClick={onTap}>
       <span className="list-card__line">
-        <strong>Código QR: </strong>
-        {assistant.qrCode}
+        <strong>{t('qr_code_label')}</strong> {assistant.qrCode}
       </span>
       <DataLines data={assistant.data} />
     </button>

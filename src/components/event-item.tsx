@@ -93,7 +93,9 @@ export function EventItem(props: EventItemProps) {
             <span className="event-item__line">{event.groupName ?? ''}</span>
             <span className="event-item__line">{upToAmpersand(event.location)}</span>
             <span className="event-item__line">{upToAmpersand(event.date)}</span>
-            <strong className="event-item__mode">{event.online ? 'Online' : 'Offline'}</strong>
+            <strong className="event-item__mode">
+              {event.online ? t('event_online') : t('event_offline')}
+            </strong>
             {unexportedRegisters !== undefined && (
               <span id={`${id}-pending`} className="event-item__pending">
                 {pendingText}

@@ -14,11 +14,11 @@ export function EventRegisterItem({ register, onTap }: EventRegisterItemProps) {
   const { t } = useTranslation();
   const lines = (
     <>
-      <Line label="Código QR: " value={register.qrCode} />
-      <Line label="Action: " value={actionLabel(register.action, t)} />
-      <Line label="Reader: " value={register.userName} />
-      <Line label="Date: " value={displayDate(register.date)} />
-      <Line label="Time: " value={register.time} />
+      <Line label={t('qr_code_label')} value={register.qrCode} />
+      <Line label={t('action_label')} value={actionLabel(register.action, t)} />
+      <Line label={t('reader_label')} value={register.userName} />
+      <Line label={t('date_label')} value={displayDate(register.date)} />
+      <Line label={t('time_label')} value={register.time} />
     </>
   );
   if (!onTap) return <div className="list-card">{lines}</div>;
@@ -32,8 +32,7 @@ export function EventRegisterItem({ register, onTap }: EventRegisterItemProps) {
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <span className="list-card__line">
-      <strong>{label}</strong>
-      {value}
+      <strong>{label}</strong> {value}
     </span>
   );
 }

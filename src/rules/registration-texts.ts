@@ -1,8 +1,7 @@
-// The registration's fixed texts, shown as they are in every language.
-
-export function confirmationSentence(qr: string): string {
-  return `El código QR del asistente ${qr} se ha leído y registrado correctamente`;
-}
+// The texts a registration's reply carries as the server's API has always sent them. The
+// offline engine puts the same first-reading message in its result, which no screen shows: the
+// app says a reading was recorded in its own translated words. A server's QR_NOT_FOUND is shown
+// as the server sent it, and recognised to put the refusal in the result strip.
 
 export function firstReadingMessage(qr: string): string {
   return `El qr ${qr} fue registrado correctamente`;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { markKeys } from '../../app/app-environment.test-kit';
 import { AssistantModel } from '../../models/attendee-model';
 import { EventModel } from '../../models/event-model';
 import { EventRegisterModel } from '../../models/event-register-model';
@@ -32,7 +33,7 @@ import type { MainState } from './main-state';
 
 const offline = eventOf('1', 'g1');
 const online = eventOf('9', 'g9', { online: 1 });
-const sentence = (qr: string) => `El código QR del asistente ${qr} se ha leído y registrado correctamente`;
+const sentence = (qr: string) => markKeys('reading_recorded', { qr });
 
 let world: BlocWorld;
 
@@ -174,7 +175,7 @@ describe('MainBloc, the states of each handler in order', () => {
         // as the reply arrives, then the count once it has all arrived
         { ...loading('SyncEventDataState'), progress: { written: 1, bytes: expect.any(Number) } },
         { ...loading('SyncEventDataState'), progress: { written: 1, total: 1, bytes: expect.any(Number) } },
-        { state: 'SyncEventDataState', isLoading: false, message: 'Syncronizacion exitosa' },
+        { state: 'SyncEventDataState', isLoading: false, message: 't:sync_done' },
       ],
     ],
     [
@@ -183,7 +184,11 @@ describe('MainBloc, the states of each handler in order', () => {
       [{ json: { success: true, message: 'exported' } }],
       [
         loading('ExportEventRegistersState'),
-        { state: 'ExportEventRegistersState', isLoading: false, message: 'exported' },
+        {
+          state: 'ExportEventRegistersState',
+          isLoading: false,
+          message: markKeys('export_done', { count: 1 }),
+        },
       ],
     ],
     [

@@ -51,9 +51,9 @@ describe('LiveDoorsPage', () => {
     await screen.findByText('Live');
     const rows = await totalsFromRows(server.db, '5');
     expect(insideShown()).toBe(rows.inside);
-    expect(screen.getByText('of 90 guests')).toBeDefined();
+    expect(screen.getByText('of 90 attendees')).toBeDefined();
     expect(screen.getByRole('heading', { name: /Live: / }).textContent).toContain('Gala');
-    const readings = screen.getByRole('table', { name: 'Last readings' });
+    const readings = screen.getByRole('table', { name: 'Latest scans' });
     expect(within(readings).getAllByRole('row')).toHaveLength(1 + 41);
     expect(within(readings).getAllByText('(repeat)').length).toBeGreaterThan(0);
   });
@@ -79,7 +79,7 @@ describe('LiveDoorsPage', () => {
     await server.db.run("UPDATE events SET capacity = ? WHERE id = '2'", [inside + 1]);
     render(<LiveDoorsPage eventId="2" fetch={fetchAs(admin)} t={en} />);
     await screen.findByText('Live');
-    expect(screen.getByText('Close to capacity (90 %)', { exact: false })).toBeDefined();
+    expect(screen.getByText('Near capacity (90%)', { exact: false })).toBeDefined();
     expect((await read('2', 'TRN-DON-0077')).body.success).toBe(true);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Capacity reached'), {
       timeout: 10_000,

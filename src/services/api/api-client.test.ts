@@ -202,7 +202,7 @@ describe('outcomes', () => {
   it.each<[EndpointName, number, unknown, ApiOutcome | typeof StatusError]>([
     // endpoint, status, body -> outcome or error
     ['check-qr', 201, { success: true, message: '', data: {} }, { kind: 'refused', status: 201, message: 't:qr_not_registered', fallback: 'none', relogin: false }],
-    ['get-event-data', 201, { success: true, data: {} }, { kind: 'refused', status: 201, message: 'no data', fallback: 'none', relogin: false }],
+    ['get-event-data', 201, { success: true, data: {} }, { kind: 'refused', status: 201, message: 't:no_data', fallback: 'none', relogin: false }],
     ['check-qr', 404, {}, { kind: 'refused', status: 404, message: 't:qr_not_registered', fallback: 'none', relogin: false }],
     ['get-event-data', 404, {}, StatusError],
     ['check-qr', 200, { success: false, message: 'Fuera de horario' }, { kind: 'failed', message: 'Fuera de horario', fallback: 'none', reply: { success: false, message: 'Fuera de horario' } }],
@@ -219,18 +219,18 @@ describe('outcomes', () => {
     ['register-enter-exit', 404, {}, StatusError],
     ['register-enter-exit', 200, { success: false, message: 'Cerrado' }, { kind: 'failed', message: 'Cerrado', fallback: 'none', reply: { success: false, message: 'Cerrado' } }],
     ['add-enter-exit', 200, { success: false, message: 'x' }, { kind: 'failed', message: 't:action_not_registered', fallback: 'none', reply: { success: false, message: 'x' } }],
-    ['event-registers', 204, null, { kind: 'refused', status: 204, message: 'Error al syncronizar, intentelo nuevamente', fallback: 'none', relogin: false }],
-    ['event-registers', 200, { success: false }, { kind: 'failed', message: 'Error al syncronizar, intentelo nuevamente', fallback: 'none', reply: { success: false } }],
-    ['export-registers', 202, {}, { kind: 'refused', status: 202, message: 'Error al exportar, intentelo nuevamente', fallback: 'none', relogin: false }],
+    ['event-registers', 204, null, { kind: 'refused', status: 204, message: 't:sync_failed', fallback: 'none', relogin: false }],
+    ['event-registers', 200, { success: false }, { kind: 'failed', message: 't:sync_failed', fallback: 'none', reply: { success: false } }],
+    ['export-registers', 202, {}, { kind: 'refused', status: 202, message: 't:export_failed', fallback: 'none', relogin: false }],
     ['export-registers', 200, { success: false, message: 'Evento cerrado' }, { kind: 'failed', message: 'Evento cerrado', fallback: 'none', reply: { success: false, message: 'Evento cerrado' } }],
-    ['get-event-statistics', 200, { success: false }, { kind: 'failed', message: 'no data', fallback: 'none', reply: { success: false } }],
-    ['get-event-statistics-registers', 299, {}, { kind: 'refused', status: 299, message: 'no data', fallback: 'zero page', relogin: false }],
-    ['get-event-assistants', 200, { success: false }, { kind: 'failed', message: 'no data', fallback: 'zero page', reply: { success: false } }],
+    ['get-event-statistics', 200, { success: false }, { kind: 'failed', message: 't:no_data', fallback: 'none', reply: { success: false } }],
+    ['get-event-statistics-registers', 299, {}, { kind: 'refused', status: 299, message: 't:no_data', fallback: 'zero page', relogin: false }],
+    ['get-event-assistants', 200, { success: false }, { kind: 'failed', message: 't:no_data', fallback: 'zero page', reply: { success: false } }],
     ['get-event-assistants', 403, {}, StatusError],
-    ['get-assistant-data', 201, {}, { kind: 'refused', status: 201, message: 'no data', fallback: 'none', relogin: false }],
-    ['add-assistant', 201, {}, { kind: 'refused', status: 201, message: 'no data', fallback: 'none', relogin: false }],
+    ['get-assistant-data', 201, {}, { kind: 'refused', status: 201, message: 't:no_data', fallback: 'none', relogin: false }],
+    ['add-assistant', 201, {}, { kind: 'refused', status: 201, message: 't:no_data', fallback: 'none', relogin: false }],
     ['add-assistant', 200, { success: false, message: 'QR repetido' }, { kind: 'failed', message: 'QR repetido', fallback: 'none', reply: { success: false, message: 'QR repetido' } }],
-    ['get-qr-history-records', 200, { success: false }, { kind: 'failed', message: 'no data', fallback: 'none', reply: { success: false } }],
+    ['get-qr-history-records', 200, { success: false }, { kind: 'failed', message: 't:no_data', fallback: 'none', reply: { success: false } }],
   ])('%s answered %i with %j', async (name, status, body, expected) => {
     const result = exchange(CALLS[name].call, body === null ? { status, text: '' } : { status, json: body });
     if (expected === StatusError) {

@@ -113,8 +113,6 @@ function resolveMessage(
   switch (source.from) {
     case 'translation':
       return translate(source.key);
-    case 'fixed':
-      return source.text;
     case 'nothing':
       return '';
     case 'reply': {

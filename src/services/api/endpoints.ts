@@ -66,7 +66,6 @@ export type AcceptedStatuses = 'below 500' | '200 to 299';
 /** Where an outcome's message comes from. */
 export type MessageSource =
   | { readonly from: 'translation'; readonly key: string }
-  | { readonly from: 'fixed'; readonly text: string }
   | { readonly from: 'reply' }
   | { readonly from: 'nothing' };
 
@@ -116,12 +115,9 @@ const translated = (key: string): ResultDescriptor => ({
   message: { from: 'translation', key },
   fallback: 'none',
 });
-const fixed = (value: string): ResultDescriptor => ({
-  message: { from: 'fixed', text: value },
-  fallback: 'none',
-});
 const replyMessage: ResultDescriptor = { message: { from: 'reply' }, fallback: 'none' };
-const noData = fixed('no data');
+// shown in a message dialog when a read is refused; a paged list's failure shows nothing
+const noData = translated('no_data');
 const noDataZeroPage: ResultDescriptor = { ...noData, fallback: 'zero page' };
 
 const successFlag: SuccessMarker = { member: 'success', is: 'boolean' };
@@ -138,7 +134,7 @@ const page: readonly MemberRule[] = [
 
 const loginError = translated('login_error');
 const actionNotRegistered = translated('action_not_registered');
-const syncError = fixed('Error al syncronizar, intentelo nuevamente');
+const syncError = translated('sync_failed');
 
 export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointBodies[N] & string> } = {
   login: {
@@ -247,7 +243,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     accepted: '200 to 299',
     marker: successFlag,
     reads: [message],
-    refused: fixed('Error al exportar, intentelo nuevamente'),
+    refused: translated('export_failed'),
     notSuccessful: replyMessage,
   },
   'get-event-statistics': {

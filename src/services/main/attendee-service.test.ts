@@ -99,7 +99,7 @@ describe('one attendee', () => {
     await expect(main.getAssistantData(false, 'a2', 'e1')).rejects.toThrow(/no stored attendee/);
   });
 
-  it('reads an online attendee and gives "no data" on refusal', async () => {
+  it('reads an online attendee and says the data could not be read on refusal', async () => {
     kit.server.script(
       { json: { success: true, data: { id: 'a9', qr_code: 'Q', data: { name: 'Eva' } } } },
       { json: { success: false } },
@@ -109,7 +109,7 @@ describe('one attendee', () => {
     expect(kit.server.requests[0]?.body).toBe('{"assistant_id":"a9","event_id":"77"}');
     expect({ ...(await main.getAssistantData(true, 'a9', '77')) }).toEqual({
       success: false,
-      message: 'no data',
+      message: 't:no_data',
     });
   });
 });
@@ -124,7 +124,7 @@ describe('adding an attendee', () => {
     [{ json: { success: false, message: 'QR repetido' } }, { success: false, message: 'QR repetido' }],
     [
       { status: 201, json: { success: true, message: 'x' } },
-      { success: false, message: 'no data' },
+      { success: false, message: 't:no_data' },
     ],
   ])('goes to the server (%j) and leaves the device alone', async (reply, expected) => {
     kit.server.script(reply);
@@ -159,6 +159,6 @@ describe('the reading history', () => {
     const main = await service();
     expect((await main.getQrHistory(online)).data).toEqual([{ action: 'I', qr: 'Q' }]);
     expect(bodyOf(kit.server.requests[0]!)).toEqual({ event_id: '77' });
-    expect({ ...(await main.getQrHistory(online)) }).toEqual({ success: false, message: 'no data' });
+    expect({ ...(await main.getQrHistory(online)) }).toEqual({ success: false, message: 't:no_data' });
   });
 });

@@ -13,7 +13,7 @@ beforeEach(() => kit.reset());
 
 const online = testEvent({ id: '77', groupId: '5', online: true });
 const zeroPage = { success: false, message: 'no data', currentPage: 0, lastPage: 0, total: 0 };
-const noData = { success: false, message: 'no data' };
+const noData = { success: false, message: 't:no_data' };
 
 type Call = (main: MainService) => Promise<unknown>;
 
@@ -47,14 +47,14 @@ const OPERATIONS: [string, Call, number, unknown, unknown][] = [
     'syncEventData',
     (m) => m.syncEventData(online),
     204,
-    { success: false, message: 'Error al syncronizar, intentelo nuevamente' },
-    { success: false, message: 'Error al syncronizar, intentelo nuevamente' },
+    { success: false, message: 't:sync_failed' },
+    { success: false, message: 't:sync_failed' },
   ],
   [
     'exportEventRegisters',
     (m) => m.exportEventRegisters(online),
     201,
-    { success: false, message: 'Error al exportar, intentelo nuevamente' },
+    { success: false, message: 't:export_failed' },
     { success: false, message: 'nope' },
   ],
   ['getEventStatistics', (m) => m.getEventStatistics(online), 202, noData, noData],

@@ -2,7 +2,7 @@
 // first answer and for one that comes later to a reading that waited.
 import { ResponseModel } from '../../models/response-model';
 import { ActionCode } from '../../rules/decide-reading';
-import { confirmationSentence } from '../../rules/registration-texts';
+import { tKey, type Translate } from '../../app/translations';
 import type { ApiOutcome } from '../api/api-client';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { RegisterMaps } from './main-service-context';
@@ -11,10 +11,13 @@ export function onlineRegistrationResult(
   endpoint: PendingEndpoint,
   outcome: ApiOutcome,
   qr: string,
+  translate: Translate,
 ): ResponseModel<RegisterMaps> {
   if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+  // the app says in its own words that a reading went in; a refusal stays the server's
+  const recorded = translate(tKey('reading_recorded'), { qr });
   if (endpoint === 'add-enter-exit') {
-    return new ResponseModel({ success: true, message: '', confirmationMessage: confirmationSentence(qr) });
+    return new ResponseModel({ success: true, message: '', confirmationMessage: recorded });
   }
   const message = outcome.reply.message as string;
   const data = outcome.reply.data as RegisterMaps | null | undefined;
@@ -22,7 +25,7 @@ export function onlineRegistrationResult(
     success: true,
     message,
     data: data ?? undefined,
-    confirmationMessage: message === ActionCode.cancel ? '' : confirmationSentence(qr),
+    confirmationMessage: message === ActionCode.cancel ? '' : recorded,
   });
 }
 

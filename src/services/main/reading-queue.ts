@@ -4,7 +4,7 @@
 // A server that keeps reading ids answers a reading asked again with what it recorded the first
 // time, so nothing is recorded twice and the answer that comes is the truth.
 import type { AppEnvironment } from '../../app/app-environment';
-import { tKey } from '../../app/translations';
+import { tKey, type Translate } from '../../app/translations';
 import {
   PendingReadingsStore,
   type PendingEndpoint,
@@ -58,7 +58,7 @@ export interface ReadingQueueOptions {
   readonly api: () => ApiClient;
   readonly store: PendingReadingsStore;
   readonly network: NetworkStatus;
-  readonly translate: (key: string) => string;
+  readonly translate: Translate;
   readonly timers?: QueueTimers;
   /** Reported when a retry fails in an unexpected way (the database, say); it is tried again. */
   readonly reportError?: (error: unknown) => void;
@@ -189,7 +189,7 @@ export class ReadingQueue {
       return ResponseModel.fail(this.options.translate(tKey('action_not_registered')));
     }
     if (exchange.kind === 'unanswered') return undefined;
-    return onlineRegistrationResult(reading.endpoint, exchange.outcome, qr);
+    return onlineRegistrationResult(reading.endpoint, exchange.outcome, qr, this.options.translate);
   }
 
   private schedule(): void {

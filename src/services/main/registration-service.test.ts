@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BADGE_VOIDED, confirmationSentence, firstReadingMessage } from '../../rules/registration-texts';
+import { markKeys } from '../../app/app-environment.test-kit';
+import { BADGE_VOIDED, firstReadingMessage } from '../../rules/registration-texts';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -39,6 +40,7 @@ async function actionsOf(assistantId = 'a1'): Promise<string[]> {
   return rows.map((row) => String(row.action));
 }
 
+const confirmationSentence = (qr: string) => markKeys('reading_recorded', { qr });
 const sentence = confirmationSentence('QR-1');
 
 describe('an offline reading, decided on the device', () => {
@@ -91,12 +93,12 @@ describe('an offline reading, decided on the device', () => {
     const event = testEvent();
     expect({ ...(await main.registerEnterExit(true, 'QR-B', event, false)) }).toEqual({
       success: false,
-      message: 'QR no encontrado',
+      message: 't:qr_not_registered',
       confirmationMessage: '',
     });
     expect({ ...(await main.addEnterExitRecord(true, 'QR-B', event)) }).toEqual({
       success: false,
-      message: 'QR no encontrado',
+      message: 't:qr_not_registered',
     });
     expect({ ...(await main.checkQr('QR-B', event)) }).toEqual({
       success: false,

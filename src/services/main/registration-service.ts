@@ -4,12 +4,7 @@ import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
-import {
-  BADGE_VOIDED,
-  confirmationSentence,
-  firstReadingMessage,
-  QR_NOT_FOUND,
-} from '../../rules/registration-texts';
+import { BADGE_VOIDED, firstReadingMessage } from '../../rules/registration-texts';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { EndpointBodies } from '../api/endpoints';
 import { formatDate, formatTime } from '../../rules/register-date-format';
@@ -60,7 +55,7 @@ export class RegistrationService {
     if (eventModel.online) return this.registerOnline(isEnter, qr, eventModel, isCancel);
     const eventId = localEventId(eventModel);
     const groupId = localGroupId(eventModel);
-    const sentence = confirmationSentence(qr);
+    const sentence = this.confirmation(qr);
     // Keyed by the code: an attendee carries one code, so this serialises readings of the same
     // attendee while letting the attendee and its last register come in one read under the lock.
     return readingLock.run(lockKey(eventId, qr), async () => {
@@ -71,7 +66,7 @@ export class RegistrationService {
       );
       if (attendee === undefined) {
         if (!(await this.synchronised(eventModel))) return this.notSynchronised<RegisterMaps>('');
-        return notFound<RegisterMaps>('');
+        return this.notFound<RegisterMaps>('');
       }
       const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
       if (decision.write !== undefined) await this.write(attendee.id, eventId, decision.write);
@@ -92,7 +87,7 @@ export class RegistrationService {
     qr: string,
     eventModel: EventModel,
   ): Promise<ResponseModel<never>> {
-    const sentence = confirmationSentence(qr);
+    const sentence = this.confirmation(qr);
     if (eventModel.online) {
       const result = await this.sendOnline('add-enter-exit', eventModel, {
         qr,
@@ -109,7 +104,7 @@ export class RegistrationService {
       const attendee = await this.context.db.getGroupAssistantByQr(qr, groupId);
       if (attendee === undefined) {
         if (!(await this.synchronised(eventModel))) return this.notSynchronised<never>(undefined);
-        return notFound<never>(undefined);
+        return this.notFound<never>(undefined);
       }
       await this.write(attendee.id, eventId, confirmedRepeatCode(isEnter));
       return new ResponseModel<never>({ success: true, message: '', confirmationMessage: sentence });
@@ -142,7 +137,7 @@ export class RegistrationService {
   ): Promise<ResponseModel<RegisterMaps>> {
     const exchange = await this.queue.exchange(this.context.api, endpoint, members);
     if (exchange.kind === 'answered') {
-      const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+      const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr, this.context.translate);
       return result.success ? result : ResponseModel.fail(this.refusalText(result.message ?? ''));
     }
     if (!this.keepsReadingIds()) throw exchange.error;
@@ -188,6 +183,19 @@ export class RegistrationService {
     });
   }
 
+  private confirmation(qr: string): string {
+    return this.context.translate(tKey('reading_recorded'), { qr });
+  }
+
+  // Said as checkQr says it offline: the server's own words come only from the server.
+  private notFound<T>(confirmationMessage: string | undefined): ResponseModel<T> {
+    return new ResponseModel<T>({
+      success: false,
+      message: this.context.translate(tKey('qr_not_registered')),
+      confirmationMessage,
+    });
+  }
+
   private async write(assistantId: string, eventId: string, action: string): Promise<void> {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
@@ -202,10 +210,6 @@ export class RegistrationService {
     );
     this.context.sharing?.readingRecorded();
   }
-}
-
-function notFound<T>(confirmationMessage: string | undefined): ResponseModel<T> {
-  return new ResponseModel<T>({ success: false, message: QR_NOT_FOUND, confirmationMessage });
 }
 
 function lockKey(eventId: string, qr: string): string {

@@ -95,13 +95,13 @@ describe('online statistics', () => {
   it.each([
     ['a refusal', { status: 202, json: {} }],
     ['an unsuccessful reply', { json: { success: false, data: null } }],
-  ])('gives "no data" for %s', async (_, reply) => {
+  ])('says the data could not be read for %s', async (_, reply) => {
     kit.server.script(reply);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       expect({ ...(await (await service()).getEventStatistics(online)) }).toEqual({
         success: false,
-        message: 'no data',
+        message: 't:no_data',
       });
     } finally {
       log.mockRestore();

@@ -55,7 +55,7 @@ describe('synchronisation', () => {
       },
     });
     const result = await (await service()).syncEventData(event);
-    expect({ ...result }).toEqual({ success: true, message: 'Syncronizacion exitosa' });
+    expect({ ...result }).toEqual({ success: true, message: 't:sync_done' });
     expect(await storedAttendees()).toEqual({ a1: 'QR-new', a2: 'QR-2', a3: 'QR-3' });
     expect(await registerActions()).toEqual(['I']);
     expect((await kit.db.getEventData('e1')).name).toBe('Gala');
@@ -72,7 +72,7 @@ describe('synchronisation', () => {
     kit.server.script(reply);
     expect({ ...(await (await service()).syncEventData(event)) }).toEqual({
       success: false,
-      message: 'Error al syncronizar, intentelo nuevamente',
+      message: 't:sync_failed',
     });
     expect(await storedAttendees()).toEqual({ a1: 'QR-1' });
     await expect(kit.db.getEventData('e1')).rejects.toThrow();
@@ -118,7 +118,7 @@ describe('synchronisation', () => {
       const result = await new MainService(env).syncEventData(event);
       expect({ ...result }).toEqual({
         success: true,
-        message: `Syncronizacion exitosa\nt:sync_skipped:{"count":${failing.length}}`,
+        message: `t:sync_done\nt:sync_skipped:{"count":${failing.length}}`,
       });
       expect(Object.keys(await storedAttendees()).sort()).toEqual(
         ['a1', 'a2', 'a3'].filter((id) => !failing.includes(id)),
@@ -137,7 +137,7 @@ describe('export', () => {
     kit.server.script({ json: { success: true, message: 'Exportados 2' } });
     expect({ ...(await (await service()).exportEventRegisters(event)) }).toEqual({
       success: true,
-      message: 'Exportados 2',
+      message: markKeys('export_done', { count: 2 }),
     });
     const uploaded = (bodyOf(kit.server.requests[0]!) as { registers: Record<string, unknown>[] }).registers;
     expect(uploaded.map((r) => Object.keys(r))).toEqual([
@@ -149,18 +149,17 @@ describe('export', () => {
     expect(await registerActions('e2')).toEqual(['I']);
   });
 
-  it('sends an empty list when there is nothing to export and reports the server', async () => {
+  it('sends an empty list when there is nothing to export and says that none went', async () => {
     kit.server.script({ json: { success: true, message: 'Nada que exportar' } });
-    expect((await (await service()).exportEventRegisters(event)).message).toBe('Nada que exportar');
+    expect((await (await service()).exportEventRegisters(event)).message).toBe(
+      markKeys('export_done', { count: 0 }),
+    );
     expect(kit.server.requests[0]?.body).toBe('{"registers":[]}');
   });
 
   it.each([
-    [
-      'a refusal',
-      { status: 201, json: { success: true, message: 'ok' } },
-      'Error al exportar, intentelo nuevamente',
-    ],
+    ['a refusal', { status: 201, json: { success: true, message: 'ok' } }, 't:export_failed'],
+    // the server's own reason, as it gave it
     ['"success" false', { json: { success: false, message: 'Evento cerrado' } }, 'Evento cerrado'],
   ])('keeps every register after %s', async (_, reply, message) => {
     await register('I');
@@ -207,12 +206,12 @@ describe('export of a large event, batch by batch', () => {
     (bodyOf(kit.server.requests[index]!) as { registers: { id: number }[] }).registers.map((r) => r.id);
   const ok = (message: string) => ({ json: { success: true, message } });
 
-  it('sends batches of 2,000, each a whole request, and reports the last reply', async () => {
+  it('sends batches of 2,000, each a whole request, and counts all of them in its result', async () => {
     await manyRegisters();
     kit.server.script(ok('Exportados 2000'), ok('Exportados 2000'), ok('Exportados 500'));
     expect({ ...(await (await service()).exportEventRegisters(event)) }).toEqual({
       success: true,
-      message: 'Exportados 500',
+      message: markKeys('export_done', { count: 4_500 }),
     });
     expect(kit.server.requests.map((_, index) => uploadedIds(index).length)).toEqual([2_000, 2_000, 500]);
     const all = [0, 1, 2].flatMap(uploadedIds);
@@ -221,11 +220,7 @@ describe('export of a large event, batch by batch', () => {
   });
 
   it.each<[string, ScriptedReply, string | undefined]>([
-    [
-      'a refusal',
-      { status: 201, json: { success: true, message: 'ok' } },
-      'Error al exportar, intentelo nuevamente',
-    ],
+    ['a refusal', { status: 201, json: { success: true, message: 'ok' } }, 't:export_failed'],
     [
       '"success" false',
       { json: { success: false, message: 'Registro 3 no válido' } },
@@ -249,7 +244,9 @@ describe('export of a large event, batch by batch', () => {
       // the next export sends exactly what is left, once
       kit.server.requests.length = 0;
       kit.server.script(ok('Exportados 100'));
-      expect((await (await service()).exportEventRegisters(event)).message).toBe('Exportados 100');
+      expect((await (await service()).exportEventRegisters(event)).message).toBe(
+        markKeys('export_done', { count: 100 }),
+      );
       expect(kit.server.requests).toHaveLength(1);
       expect(uploadedIds(0)).toEqual(kept);
       expect(await registerActions()).toEqual([]);

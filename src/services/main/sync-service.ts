@@ -11,8 +11,6 @@ import { localEventId, type MainServiceContext } from './main-service-context';
 import { sendWaitingRegisters } from './waiting-registers';
 import { SharedRegisters } from '../../helpers/shared-registers';
 
-const syncSucceeded = 'Syncronizacion exitosa';
-
 export class SyncService {
   constructor(private readonly context: MainServiceContext) {}
 
@@ -74,10 +72,9 @@ export class SyncService {
     }
     // Plain success would hide guests the door cannot find: say how many, and why.
     const skipped = failedIds.length;
+    const done = this.context.translate(tKey('sync_done'));
     const message =
-      skipped === 0
-        ? syncSucceeded
-        : `${syncSucceeded}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
+      skipped === 0 ? done : `${done}\n${this.context.translate(tKey('sync_skipped'), { count: skipped })}`;
     return new ResponseModel({ success: true, message });
   }
 
@@ -105,8 +102,12 @@ export class SyncService {
     const eventId = localEventId(eventModel);
     const shared = new SharedRegisters(() => this.context.db.database);
     const outcome = await sendWaitingRegisters(this.context, shared, eventId, { askWhenEmpty: true });
+    // the count of every batch, in the operator's words; a refusal stays the server's
     return outcome.success
-      ? new ResponseModel({ success: true, message: outcome.message })
+      ? new ResponseModel({
+          success: true,
+          message: this.context.translate(tKey('export_done'), { count: outcome.sent }),
+        })
       : ResponseModel.fail(outcome.message);
   }
 }

@@ -154,7 +154,7 @@ describe('a synchronisation broken off part-way', () => {
     http.reply({}, [reply(3_000).replace('"success":true', '"success":false'), { end: 'close' }]);
     expect({ ...(await (await service()).syncEventData(event)) }).toEqual({
       success: false,
-      message: 'Error al syncronizar, intentelo nuevamente',
+      message: 't:sync_failed',
     });
     expect(await codes()).toEqual(earlier);
   });

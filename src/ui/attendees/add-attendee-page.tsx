@@ -49,7 +49,7 @@ export function AddAssistantPage({ fieldNames, event }: AddAssistantPageProps) {
     if (state.success === undefined || state.message === undefined) return;
     // After a success the form has done its work; after a failure it stays, values and all.
     if (state.success && state.qrCode !== undefined) {
-      AddedAttendeeDialog.show(base.place, state.message, state.qrCode, () => base.navigateBack());
+      AddedAttendeeDialog.show(base.place, state.qrCode, () => base.navigateBack());
       return;
     }
     const onDismiss = state.success ? () => base.navigateBack() : undefined;

@@ -1,5 +1,6 @@
-// After an attendee is added: the server's message and the new QR code drawn as on the details
-// tab, ready to be shown at the door or printed.
+// After an attendee is added: the app's own words (the server's success sentence is in its
+// language, not the operator's) and the new QR code drawn as on the details tab, ready to be
+// shown at the door or printed.
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APP_TITLE } from '../../app/my-app';
@@ -11,13 +12,12 @@ import { useRunThenClose } from '../../components/run-then-close';
 import { QrCodeImage } from './qr-code-image';
 
 interface AddedAttendeeDialogProps {
-  message: string;
   qrCode: string;
   onDismiss: () => void;
   close: () => void;
 }
 
-function AddedAttendeeDialogView({ message, qrCode, onDismiss, close }: AddedAttendeeDialogProps) {
+function AddedAttendeeDialogView({ qrCode, onDismiss, close }: AddedAttendeeDialogProps) {
   const { t } = useTranslation();
   const press = useRunThenClose(close);
   const id = useId();
@@ -26,21 +26,18 @@ function AddedAttendeeDialogView({ message, qrCode, onDismiss, close }: AddedAtt
       className="app-dialog"
       role="alertdialog"
       labelledBy={`${id}-title`}
-      describedBy={`${id}-message ${id}-hint`}
+      describedBy={`${id}-message`}
     >
       <h2 id={`${id}-title`} className="app-dialog__title">
         {APP_TITLE}
       </h2>
       <p id={`${id}-message`} className="app-dialog__message">
-        {message}
-      </p>
-      <p id={`${id}-hint`} className="app-dialog__message">
         {t(tKey('attendee_added'))}
       </p>
       <div className="added-attendee__code">
         <QrCodeImage
           text={qrCode}
-          label={`${t(tKey('qr_code'))}: ${qrCode}`}
+          label={`${t(tKey('qr_code_label'))} ${qrCode}`}
           className="added-attendee__image"
         />
         <span>{qrCode}</span>
@@ -55,12 +52,10 @@ function AddedAttendeeDialogView({ message, qrCode, onDismiss, close }: AddedAtt
 }
 
 export const AddedAttendeeDialog = {
-  show(place: DialogPlace, message: string, qrCode: string, onDismiss: () => void): DialogHandle {
+  show(place: DialogPlace, qrCode: string, onDismiss: () => void): DialogHandle {
     return place.showDialog({
       kind: 'alert',
-      render: (close) => (
-        <AddedAttendeeDialogView message={message} qrCode={qrCode} onDismiss={onDismiss} close={close} />
-      ),
+      render: (close) => <AddedAttendeeDialogView qrCode={qrCode} onDismiss={onDismiss} close={close} />,
     });
   },
 };

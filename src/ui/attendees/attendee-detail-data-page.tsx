@@ -48,7 +48,7 @@ export function AssistantDetailDataPage({
         <QrCodeImage
           className="attendee-screen__qr"
           text={shown.qrCode}
-          label={`${t(tKey('qr_code'))}: ${shown.qrCode}`}
+          label={`${t(tKey('qr_code_label'))} ${shown.qrCode}`}
         />
         <DataLines data={shown.data} />
       </div>

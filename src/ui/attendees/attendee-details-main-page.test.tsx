@@ -5,7 +5,6 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
-import { confirmationSentence } from '../../rules/registration-texts';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import { AssistantDetailsMainPage } from './attendee-details-main-page';
 import {
@@ -24,6 +23,7 @@ beforeAll(polyfillDialog);
 const EN = JSON.parse(readFileSync('assets/i18n/en.json', 'utf8')) as Record<string, string>;
 
 const QR = 'QR-1';
+const confirmationSentence = (qr: string) => EN.reading_recorded!.replace('{{qr}}', qr);
 const attendeeReply = {
   json: { success: true, data: { id: 'A1', qr_code: QR, data: { name: 'Ana', seat: '12B' } } },
 };
@@ -59,7 +59,7 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply);
     expect(w.bodies('get-assistant-data')).toEqual([{ assistant_id: 'A1', event_id: 'E1' }]);
     expect(screen.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('img', { name: `QR code: ${QR}` })).toBeTruthy();
+    expect(screen.getByRole('img', { name: `${EN.qr_code_label} ${QR}` })).toBeTruthy();
     const card = screen.getByRole('img').parentElement as HTMLElement;
     expect([...card.querySelectorAll('.list-card__line')].map((line) => line.textContent)).toEqual([
       'name Ana',
@@ -78,7 +78,13 @@ describe('AssistantDetailsMainPage', () => {
     const w = await open(attendeeReply, pageReply([registerJson(1, 'Warning[I]-In')], 1, 2, 11));
     await tab('Records');
     expect(rowsShown().map((row) => row.textContent)).toEqual([
-      'Código QR: QR-1Action: Repeated entryReader: Door 1Date: 20/06/2026Time: 21:00:00',
+      [
+        `${EN.qr_code_label} QR-1`,
+        `${EN.action_label} ${EN.consecutive_entry}`,
+        `${EN.reader_label} Door 1`,
+        `${EN.date_label} 20/06/2026`,
+        `${EN.time_label} 21:00:00`,
+      ].join(''),
     ]);
     // History rows open nothing.
     expect(within(rowsShown()[0]!).queryByRole('button')).toBeNull();
@@ -95,7 +101,7 @@ describe('AssistantDetailsMainPage', () => {
       { event_id: 'E1', action: 'I', term: '', page: 1, assistant_id: 'A1' },
       { event_id: 'E1', action: '', term: '', page: 1, assistant_id: 'A1' },
     ]);
-    expect(screen.getByText('No se encontraron registros para este evento')).toBeTruthy();
+    expect(screen.getByText(EN.no_registers_for_event!)).toBeTruthy();
   });
 
   it.each([

@@ -35,7 +35,9 @@ async function open(...replies: ScriptedReply[]): Promise<ScreenWorld> {
 
 const requests = (w: ScreenWorld) => w.bodies('get-event-assistants');
 const list = () => screen.getByRole('list', { name: 'Attendees' });
-const summary = () => screen.getByText(/^Mostrando /).textContent;
+const summary = () => document.querySelector('.attendee-screen__summary')?.textContent;
+const showing = (shown: number, total: number) =>
+  EN.list_summary.replace('{{shown}}', String(shown)).replace('{{count}}', String(total));
 
 async function scrollToEnd() {
   // jsdom lays nothing out: every position is the end of the list.
@@ -54,7 +56,7 @@ describe('AssistantsPage', () => {
       ),
     );
     expect(requests(w)).toEqual([{ group_id: 'G1', page: 1, filter: '', term: '' }]);
-    const selector = screen.getByLabelText('Buscar por:');
+    const selector = screen.getByLabelText(EN.search_by);
     expect(
       within(selector)
         .getAllByRole('option')
@@ -62,7 +64,7 @@ describe('AssistantsPage', () => {
     ).toEqual(['QR code', 'name', 'dni']);
     expect((selector as HTMLSelectElement).value).toBe('QR code');
     expect(rowsShown()).toHaveLength(2);
-    expect(summary()).toBe('Mostrando 2 resultados de 25');
+    expect(summary()).toBe(showing(2, 25));
     expect(progressShown()).toBe(false);
   });
 
@@ -77,7 +79,7 @@ describe('AssistantsPage', () => {
 
   it('searches from the button (not as each key is typed), with the chosen field and the text exactly as typed', async () => {
     const w = await open(pageReply([attendeeJson('1', { name: 'Ana' })], 1, 1, 1));
-    fireEvent.change(screen.getByLabelText('Buscar por:'), { target: { value: 'name' } });
+    fireEvent.change(screen.getByLabelText(EN.search_by), { target: { value: 'name' } });
     fireEvent.change(screen.getByLabelText('Search attendee'), { target: { value: ' An ' } });
     await settle();
     expect(requests(w)).toHaveLength(1);
@@ -87,7 +89,7 @@ describe('AssistantsPage', () => {
     await settle();
     expect(requests(w)[1]).toEqual({ group_id: 'G1', page: 1, filter: 'name', term: ' An ' });
     // The search emptied the list: only the reply's attendee is shown.
-    expect(rowsShown().map((row) => row.textContent)).toEqual(['Código QR: QR-7name Anaïs']);
+    expect(rowsShown().map((row) => row.textContent)).toEqual([`${EN.qr_code_label} QR-7name Anaïs`]);
   });
 
   it('pages at the end of the list, lists a repeated attendee once, and stops at the last page', async () => {
@@ -96,7 +98,7 @@ describe('AssistantsPage', () => {
     await scrollToEnd();
     expect(requests(w).map((body) => body.page)).toEqual([1, 2]);
     expect(rowsShown()).toHaveLength(3);
-    expect(summary()).toBe('Mostrando 3 resultados de 3');
+    expect(summary()).toBe(showing(3, 3));
 
     await scrollToEnd();
     expect(requests(w)).toHaveLength(2);
@@ -104,11 +106,9 @@ describe('AssistantsPage', () => {
 
   it('shows the empty event: no selector, its own message, 0 of 0, and searches with filter ""', async () => {
     const w = await open(pageReply([], 1, 0, 0));
-    expect(
-      screen.getByText('No se encontraron asistentes para este criterio, intente con otro'),
-    ).toBeTruthy();
-    expect(within(screen.getByLabelText('Buscar por:')).queryAllByRole('option')).toHaveLength(0);
-    expect(summary()).toBe('Mostrando 0 resultados de 0');
+    expect(screen.getByText(EN.no_attendees_for_search)).toBeTruthy();
+    expect(within(screen.getByLabelText(EN.search_by)).queryAllByRole('option')).toHaveLength(0);
+    expect(summary()).toBe(showing(0, 0));
     w.world.server.script(pageReply([], 1, 0, 0));
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await settle();
@@ -124,8 +124,8 @@ describe('AssistantsPage', () => {
     async (_, reply) => {
       await open(reply as ScriptedReply);
       expect(progressShown()).toBe(false);
-      expect(screen.getByText('No se encontraron asistentes para este evento')).toBeTruthy();
-      expect(screen.queryByLabelText('Buscar por:')).toBeNull();
+      expect(screen.getByText(EN.no_attendees_for_event)).toBeTruthy();
+      expect(screen.queryByLabelText(EN.search_by)).toBeNull();
     },
   );
 
@@ -146,13 +146,13 @@ describe('AddAssistantPage from the list', () => {
   it("asks for the first attendee's fields and sends them in typing order; a failure keeps the form", async () => {
     const w = await open(pageReply([attendeeJson('1', { name: 'Ana', '2': 'two', dni: '1' })], 1, 1, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
-    await settle();
-    const form = screen
-      .getByRole('heading', { name: 'Add attendee' })
-      .closest('.attendee-screen') as HTMLElement;
-    const labels = within(form)
-      .getAllByRole('textbox')
-      .map((box) => (box as HTMLInputElement).labels?.[0]?.textContent);
+    // the form is a screen of its own, loaded on demand: its fields are the sign it is there
+    const form = (await screen.findByRole('heading', { name: 'Add attendee' }, { timeout: 10_000 })).closest(
+      '.attendee-screen',
+    ) as HTMLElement;
+    const labels = (await within(form).findAllByRole('textbox', {}, { timeout: 10_000 })).map(
+      (box) => (box as HTMLInputElement).labels?.[0]?.textContent,
+    );
     expect(labels).toEqual(['2', 'name', 'dni']);
     fireEvent.change(within(form).getByLabelText('dni'), { target: { value: 'X9' } });
     fireEvent.change(within(form).getByLabelText('2'), { target: { value: 'deux' } });
@@ -189,13 +189,15 @@ describe('AddAssistantPage from the list', () => {
     fireEvent.click(addButton());
     await settle();
     // the new code at once, drawn as the details tab draws it
-    expect(within(screen.getByRole('alertdialog')).getByRole('img', { name: 'QR code: TRN-9' })).toBeTruthy();
+    expect(
+      within(screen.getByRole('alertdialog')).getByRole('img', { name: `${EN.qr_code_label} TRN-9` }),
+    ).toBeTruthy();
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'OK' }));
     await settle(150);
     expect(screen.queryByRole('heading', { name: 'Add attendee' })).toBeNull();
     expect(requests(w).map((body) => body.page)).toEqual([1, 1]);
     expect(rowsShown()).toHaveLength(2);
-    expect(summary()).toBe('Mostrando 2 resultados de 2');
+    expect(summary()).toBe(showing(2, 2));
   });
 
   it('fetches page 1 after the form closes when the last page failed', async () => {

@@ -95,7 +95,7 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
         <div className="attendee-screen__controls">
           <div className="attendee-screen__row">
             <label className="attendee-screen__by" htmlFor={`${id}-field`}>
-              Buscar por:
+              {t('search_by')}
             </label>
             <select
               id={`${id}-field`}
@@ -122,11 +122,9 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
         </div>
       )}
       {paged.firstLoad ? (
-        <p className="attendee-screen__empty">No se encontraron asistentes para este evento</p>
+        <p className="attendee-screen__empty">{t('no_attendees_for_event')}</p>
       ) : paged.rows.length === 0 ? (
-        <p className="attendee-screen__empty">
-          No se encontraron asistentes para este criterio, intente con otro
-        </p>
+        <p className="attendee-screen__empty">{t('no_attendees_for_search')}</p>
       ) : (
         <WindowedList
           className="attendee-screen__list"
@@ -138,7 +136,7 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
           renderItem={renderAttendee}
         />
       )}
-      <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total)}</p>
+      <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total, t)}</p>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import './node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
+import { markKeys } from '../../app/app-environment.test-kit';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { attendeeOf, eventOf } from '../../blocs/main/main-bloc.test-kit';
 import type { AuthTestWorld } from '../../blocs/auth/auth-bloc.test-kit';
@@ -11,7 +12,6 @@ import type { EventModel } from '../../models/event-model';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import { currentEvent } from '../../utils/current-event';
-import { EXPORT_MESSAGE, EXPORT_TITLE, SYNC_MESSAGE, SYNC_TITLE } from './events-section-page';
 import { renderMainPage, settle, type MainPageWorld } from './main-page.test-kit';
 
 beforeAll(polyfillDialog);
@@ -238,11 +238,11 @@ describe('the export badge', () => {
 });
 
 describe('sync and export', () => {
-  it('asks with the fixed texts, shows the download, then the result once, and counts again', async () => {
+  it('asks in the operator’s language, shows the download, then the result once, and counts again', async () => {
     await openEvents();
     await press('Sync', rowItem('Book fair'));
-    expect(within(dialog()).getByRole('heading').textContent).toBe(SYNC_TITLE);
-    expect(dialog().textContent).toContain(SYNC_MESSAGE);
+    expect(within(dialog()).getByRole('heading').textContent).toBe(en.sync_title);
+    expect(dialog().textContent).toContain(en.sync_question);
     world!.server.script({
       json: { success: true, data: [{ id: 'a7', qr_code: 'QR-7', data: { name: 'Eva' }, group_id: 'g1' }] },
     });
@@ -251,7 +251,7 @@ describe('sync and export', () => {
     await settle(60);
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
-    expect(dialog().textContent).toContain('Syncronizacion exitosa');
+    expect(dialog().textContent).toContain(markKeys('sync_done'));
     // now stored, with nothing to export yet
     expect(rowItem('Book fair').textContent).toContain('Records to export: 0');
   });
@@ -262,18 +262,20 @@ describe('sync and export', () => {
     world!.server.script({ status: 204, text: '' });
     await press(en.accept, dialog());
     expect(screen.queryByRole('status')).toBeNull();
-    expect(dialog().textContent).toContain('Error al syncronizar, intentelo nuevamente');
+    expect(dialog().textContent).toContain(markKeys('sync_failed'));
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
-  it('an export uploads the registers, shows the reply and leaves 0 to export', async () => {
+  it('an export uploads the registers, says how many in the operator’s words and leaves 0 to export', async () => {
     await openEvents();
     await press('Export', rowItem('Gala'));
-    expect(within(dialog()).getByRole('heading').textContent).toBe(EXPORT_TITLE);
-    expect(dialog().textContent).toContain(EXPORT_MESSAGE);
-    world!.server.script({ json: { success: true, message: 'Registros exportados' } });
+    expect(within(dialog()).getByRole('heading').textContent).toBe(en.export_title);
+    expect(dialog().textContent).toContain(en.export_question);
+    world!.server.script({
+      json: { success: true, message: 'Exportación completada: 2 registros guardados.' },
+    });
     await press(en.accept, dialog());
-    await waitFor(() => expect(dialog().textContent).toContain('Registros exportados'));
+    await waitFor(() => expect(dialog().textContent).toContain(markKeys('export_done', { count: 2 })));
     await waitFor(() => expect(rowItem('Gala').textContent).toContain('Records to export: 0'));
     const upload = world!.server.requests.at(-1)!;
     expect(upload.path).toMatch(/export-registers$/);

@@ -43,13 +43,6 @@ import { storageNoticeDue } from './storage-notice';
 import { syncStep } from './sync-step';
 import './events-section.css';
 
-export const SYNC_TITLE = 'Sincronizar Evento';
-export const SYNC_MESSAGE =
-  '¿Desea sincronizar el evento? \n Esta accion sobrescribira todos los asistentes y eventos asociados.';
-export const EXPORT_TITLE = 'Exportar Evento';
-export const EXPORT_MESSAGE =
-  '¿Desea exportar el evento? \n Esta accion exportara todos los registros y los eliminara del dispositivo.';
-
 export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsSectionProps) {
   const { t, i18n } = useTranslation();
   const env = useAppEnvironment();
@@ -200,7 +193,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   };
 
   const _sync = (event: EventModel) =>
-    OptionsAlertDialog.show(SYNC_TITLE, SYNC_MESSAGE, base.place, () => _startSync(event));
+    OptionsAlertDialog.show(t('sync_title'), t('sync_question'), base.place, () => _startSync(event));
 
   // Codes of an offline event can be checked only against its copy on this device.
   const _offerSyncUnlessStored = (event: EventModel, stored: UnexportedCounts) => {
@@ -209,7 +202,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   };
 
   const _export = (event: EventModel) =>
-    OptionsAlertDialog.show(EXPORT_TITLE, EXPORT_MESSAGE, base.place, () => {
+    OptionsAlertDialog.show(t('export_title'), t('export_question'), base.place, () => {
       void _mainBloc.add(new ExportEventRegisters(event));
     });
 

@@ -1,5 +1,6 @@
 // The paging that the attendee list, the register search and an attendee's history share: the
 // rows received so far and the page numbers of the last reply.
+import { tKey, type Translate } from '../../app/translations';
 
 export interface PagedList<T> {
   readonly rows: readonly T[];
@@ -69,7 +70,7 @@ export function actionFilter(entry: boolean, exit: boolean): string {
   return '';
 }
 
-/** "Mostrando 20 resultados de 37". */
-export function summaryLine(shown: number, total: number): string {
-  return `Mostrando ${shown} resultados de ${total}`;
+/** "Showing 20 of 37 results": the rows received, of all the server reported. */
+export function summaryLine(shown: number, total: number, translate: Translate): string {
+  return translate(tKey('list_summary'), { shown, count: total });
 }

@@ -1,6 +1,7 @@
 // The list area and summary line of a register list: the message while there is nothing to
 // show, otherwise the rows, drawn near the screen only once the list is long.
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { EventRegisterItem } from '../../components/event-register-item';
 import { useStableHandler } from '../../components/use-stable-handler';
 import { WindowedList } from '../../components/windowed-list';
@@ -15,6 +16,7 @@ export interface RegisterListProps {
 }
 
 export function RegisterList({ paged, label, onEndReached, onTap }: RegisterListProps) {
+  const { t } = useTranslation();
   const tap = useStableHandler((register: EventRegisterModel) => onTap?.(register));
   const tappable = onTap !== undefined;
   // the same function at every drawing: a page that arrives draws only its own rows
@@ -27,7 +29,7 @@ export function RegisterList({ paged, label, onEndReached, onTap }: RegisterList
   return (
     <>
       {paged.firstLoad || paged.rows.length === 0 ? (
-        <p className="attendee-screen__empty">No se encontraron registros para este evento</p>
+        <p className="attendee-screen__empty">{t('no_registers_for_event')}</p>
       ) : (
         <WindowedList
           className="attendee-screen__list"
@@ -39,7 +41,7 @@ export function RegisterList({ paged, label, onEndReached, onTap }: RegisterList
           renderItem={renderRegister}
         />
       )}
-      <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total)}</p>
+      <p className="attendee-screen__summary">{summaryLine(paged.rows.length, paged.total, t)}</p>
     </>
   );
 }

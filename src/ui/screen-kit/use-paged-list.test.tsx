@@ -2,6 +2,7 @@
 import '../main/node-jsdom.test-kit';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import EN from '../../../assets/i18n/en.json';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import { AssistantsPage } from '../attendees/attendees-page';
@@ -67,7 +68,7 @@ describe('paging a list as its last rows come into view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await settle(150);
     expect(pages(world)).toEqual([1, 2, 1]);
-    expect(rowsShown().map((row) => row.textContent)).toEqual(['Código QR: QR-9name Found']);
+    expect(rowsShown().map((row) => row.textContent)).toEqual([`${EN.qr_code_label} QR-9name Found`]);
     expect(progressShown()).toBe(false);
   });
 });

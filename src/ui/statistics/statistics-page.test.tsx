@@ -2,6 +2,7 @@
 import '../main/node-jsdom.test-kit';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import EN from '../../../assets/i18n/en.json';
 import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { attendeeOf, eventOf, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
@@ -54,7 +55,7 @@ describe('StatisticsPage', () => {
     });
     await settle();
     expect(captions()).toEqual([
-      'Capacity',
+      EN.current_capacity,
       'Attendees inside',
       'Total entries',
       'Repeated entries',
@@ -121,7 +122,7 @@ describe('SearchStatisticsAssistantsPage', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Search' }));
       await settle();
       expect(requests(w)[1]).toEqual({ event_id: 'E1', action, term: 'QR ', page: 1, assistant_id: '' });
-      expect(screen.getByText('No se encontraron registros para este evento')).toBeTruthy();
+      expect(screen.getByText(EN.no_registers_for_event)).toBeTruthy();
     },
   );
 
@@ -131,7 +132,7 @@ describe('SearchStatisticsAssistantsPage', () => {
       replies: [pageReply(page(1), 1, 4, 37)],
     });
     world = w;
-    expect(screen.getByText('Mostrando 10 resultados de 37')).toBeTruthy();
+    expect(screen.getByText('Showing 10 of 37 results')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Exit'));
     // Page 2 repeats register 10, which a new register pushed down.
     w.world.server.script(pageReply(page(10), 2, 4, 38));
@@ -139,7 +140,7 @@ describe('SearchStatisticsAssistantsPage', () => {
     await settle();
     expect(requests(w)[1]).toMatchObject({ action: 'O', page: 2 });
     expect(rowsShown()).toHaveLength(19);
-    expect(screen.getByText('Mostrando 19 resultados de 38')).toBeTruthy();
+    expect(screen.getByText('Showing 19 of 38 results')).toBeTruthy();
   });
 
   it("opens the register's attendee with its id, event and QR code", async () => {
