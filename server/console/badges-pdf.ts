@@ -3,6 +3,7 @@
 // them, so a list of any size never sits in memory whole.
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { drawingLevel } from './qr-level';
 
 const MM = 72 / 25.4;
 const PAGE = { width: 210 * MM, height: 297 * MM };
@@ -103,7 +104,10 @@ function drawBadge(doc: PDFKit.PDFDocument, badge: Badge, index: number): void {
 
 /** The code's modules as filled squares, dark runs of a row merged into one rectangle. */
 function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const level = drawingLevel(text);
+  // a code no QR code holds leaves its square empty rather than cutting the whole file
+  if (level === undefined) return;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
   const count = modules.size;
   const quiet = 4;
   const cell = size / (count + 2 * quiet);

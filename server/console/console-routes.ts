@@ -1,11 +1,12 @@
 // The organizer console's API under /api/console/v1/: the app's bearer token, and the account's
 // "manager" capability, on every call. No cookies, so nothing here can be forged cross-site.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { requireToken } from '../http/authorize';
 import { ok, refuse } from '../http/replies';
 import type { ServerEnv } from '../http/server-env';
 import { badgeRoutes } from './badge-routes';
+import { addressWithoutControls, jsonWithoutControls } from './console-input-check';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
 import { guestRoutes } from './guest-routes';
@@ -20,20 +21,25 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
   api.use(requireToken(deps));
   api.use(managersOfConsole(deps.db));
+  api.use(addressWithoutControls);
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuse(c, 'The request is too large.', 413),
   });
   // uploads are text/csv with their own limit; every other write with a body is JSON
-  api.use(async (c, next) => {
-    if (READS.has(c.req.method) || c.req.path.startsWith(`${CONSOLE_API_PREFIX}/imports`)) return next();
+  const jsonWrite = (c: Context<ServerEnv>): boolean => {
+    if (READS.has(c.req.method) || c.req.path.startsWith(`${CONSOLE_API_PREFIX}/imports`)) return false;
     const length = Number(c.req.header('content-length') ?? 0);
-    if (length === 0 && c.req.header('transfer-encoding') === undefined) return next();
+    return length !== 0 || c.req.header('transfer-encoding') !== undefined;
+  };
+  api.use(async (c, next) => {
+    if (!jsonWrite(c)) return next();
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json')
       return refuse(c, 'Console writes are JSON (Content-Type: application/json).', 415);
     return jsonLimit(c, next);
   });
+  api.use((c, next) => (jsonWrite(c) ? jsonWithoutControls(c, next) : next()));
 
   api.get('/me', (c) => {
     const user = c.get('user');

@@ -7,6 +7,7 @@ import { compactJson } from '../../src/models/compact-json';
 import { QR_LIMIT } from '../http/members';
 import { unescapeFormula } from './csv-cells';
 import { UploadProblem } from './csv-upload';
+import { fitsOnBadge } from './qr-level';
 
 /** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
 export const MAX_FIELDS = 50;
@@ -70,6 +71,8 @@ export interface GuestFileOptions {
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
@@ -122,7 +125,8 @@ export async function checkGuestFile(
     }>) {
       const line = info.lines;
       if (columns === undefined) {
-        columns = record.map((name) => name.trim());
+        // the export escapes a header like any cell: it comes back as it was
+        columns = record.map((name) => unescapeFormula(name.trim()));
         layout = checkColumns(columns, options, problems);
         if (layout === undefined)
           return { ok: false, problems: problems.listed, problemCount: problems.count };
@@ -161,7 +165,8 @@ function checkColumns(
     problems.add({ line: 1, problem: 'too_many_columns', other: fields.length });
   const seen = new Set<string>();
   for (const [index, name] of columns.entries()) {
-    if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
+    if (CONTROL.test(name)) problems.add({ line: 1, problem: 'control_characters', column: name.slice(0, 40).replace(CONTROLS, '\uFFFD') });
+    else if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
     else if (name.length > MAX_FIELD_NAME)
       problems.add({ line: 1, problem: 'column_name_too_long', column: name.slice(0, 40) });
     else if (seen.has(name)) problems.add({ line: 1, problem: 'duplicate_column', column: name });
@@ -198,7 +203,7 @@ function checkRow(
   if (codeIndex >= 0) {
     const column = columns[codeIndex];
     if (code === '') problems.add({ line, problem: 'empty_code', ...(column ? { column } : {}) });
-    else if (code.length > QR_LIMIT) problems.add({ line, problem: 'code_too_long' });
+    else if (code.length > QR_LIMIT || !fitsOnBadge(code)) problems.add({ line, problem: 'code_too_long' });
     else {
       const first = firstLines.get(code);
       if (first !== undefined) problems.add({ line, problem: 'duplicate_code', other: first });

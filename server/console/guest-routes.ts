@@ -7,10 +7,11 @@ import { ok, refuse } from '../http/replies';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
-import { csvLine, UTF8_BOM } from './csv-cells';
+import { csvLine, unescapeFormula, UTF8_BOM } from './csv-cells';
 import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
+import { drawingLevel } from './qr-level';
 import { jsonBody } from './console-json';
 import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
 import {
@@ -27,6 +28,7 @@ import {
 
 const NO_GROUP = 'There is no such attendee group.';
 const PREVIEW_ROWS = 5;
+const NO_QR = 'This code is too long for any QR code.';
 
 type Ctx = Context<ServerEnv>;
 
@@ -165,18 +167,22 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   routes.get('/guests/:id/qr.svg', async (c) => {
     const guest = await guestById(db, c.req.param('id'));
     if (!guest) return refuse(c, 'There is no such guest.', 404);
-    const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+    const level = drawingLevel(guest.qr_code);
+    if (level === undefined) return refuse(c, NO_QR, 422);
+    const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: level });
     return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
   });
 
   routes.get('/guests/:id/qr.png', async (c) => {
     const guest = await guestById(db, c.req.param('id'));
     if (!guest) return refuse(c, 'There is no such guest.', 404);
+    const level = drawingLevel(guest.qr_code);
+    if (level === undefined) return refuse(c, NO_QR, 422);
     const png = await QRCode.toBuffer(guest.qr_code, {
       type: 'png',
       margin: 4,
       scale: 8,
-      errorCorrectionLevel: 'M',
+      errorCorrectionLevel: level,
     });
     return c.body(new Uint8Array(png), 200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
   });
@@ -244,7 +250,7 @@ async function preview(
   const [columns = [], ...rows] = records;
   return {
     delimiter,
-    columns: columns.map((name) => name.trim()),
+    columns: columns.map((name) => unescapeFormula(name.trim())),
     rows: rows.map((row) => row.map((cell) => cell.slice(0, 200))),
   };
 }

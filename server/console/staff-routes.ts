@@ -10,7 +10,7 @@ import { jsonBody } from './console-json';
 import { readEventIds, readPassword, readStaffFields } from './staff-input';
 import {
   emailTaken,
-  otherActiveManagers,
+  mayLoseManager,
   replaceGrants,
   setDisabled,
   setPasswordHash,
@@ -32,8 +32,9 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   const account = async (c: Ctx): Promise<StaffRow | undefined> => {
-    const id = Number(c.req.param('id'));
-    return Number.isSafeInteger(id) ? staffById(db, id) : undefined;
+    // digits only: Number() would read "1e0" or " 1" as account 1
+    const id = c.req.param('id');
+    return /^[1-9]\d{0,14}$/.test(id) ? staffById(db, Number(id)) : undefined;
   };
 
   const list = async (c: Ctx, message = ''): Promise<Response> =>
@@ -65,9 +66,12 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const fields = readStaffFields(await jsonBody(c));
     if (typeof fields === 'string') return refuse(c, fields, 400);
     if (await emailTaken(db, fields.email, user.id)) return refuse(c, EMAIL_TAKEN, 409);
-    if (user.manager === 1 && !fields.manager && (await otherActiveManagers(db, user.id)) === 0)
-      return refuse(c, LAST_MANAGER, 409);
-    await updateStaff(db, user.id, fields);
+    const saved = await db.transaction(async (tx) => {
+      if (!fields.manager && !(await mayLoseManager(tx, user.id))) return false;
+      await updateStaff(tx, user.id, fields);
+      return true;
+    });
+    if (!saved) return refuse(c, LAST_MANAGER, 409);
     return list(c, 'Account saved.');
   });
 
@@ -76,7 +80,12 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if (!user) return refuse(c, NO_ACCOUNT, 404);
     const password = readPassword(await jsonBody(c));
     if (typeof password === 'string') return refuse(c, password, 400);
-    await setPasswordHash(db, user.id, await hashPassword(password.password));
+    const hash = await hashPassword(password.password);
+    // whoever knew the old password may hold a token: the new one starts with none
+    await db.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, hash);
+      await signOutEverywhere(tx, user.id);
+    });
     return list(c, 'Password changed.');
   });
 
@@ -96,12 +105,13 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const body = await jsonBody(c);
     const disabled = isObject(body) ? body.disabled : undefined;
     if (typeof disabled !== 'boolean') return refuse(c, '"disabled" must be true or false.', 400);
-    if (disabled && user.manager === 1 && (await otherActiveManagers(db, user.id)) === 0)
-      return refuse(c, LAST_MANAGER, 409);
-    await db.transaction(async (tx) => {
+    const done = await db.transaction(async (tx) => {
+      if (disabled && !(await mayLoseManager(tx, user.id))) return false;
       await setDisabled(tx, user.id, disabled);
       if (disabled) await signOutEverywhere(tx, user.id);
+      return true;
     });
+    if (!done) return refuse(c, LAST_MANAGER, 409);
     return list(c, disabled ? 'Account disabled and signed out.' : 'Account enabled.');
   });
 
