@@ -50,6 +50,9 @@ export function writeGuests(
 ): Promise<ImportResult> {
   return db.transaction(async (tx): Promise<ImportResult> => {
     const groupId = 'groupId' in target ? target.groupId : await createGroup(tx, target.newGroupName);
+    // two imports into one group, on any instances, are decided one after the other: each sees
+    // the codes the other wrote, so "refuse" refuses and the counts are true
+    await tx.lockKeys('attendee_group', groupId);
     const existing = new Set(
       (await tx.all<{ qr_code: string }>('SELECT qr_code FROM attendees WHERE group_id = ?', [groupId])).map(
         (row) => row.qr_code,
