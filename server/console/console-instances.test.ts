@@ -135,15 +135,27 @@ describe.each(STORES)('on %s', (_, postgres) => {
           'SELECT id FROM users WHERE manager = 1 AND disabled = 0',
         );
         expect(managers).toHaveLength(1);
-        // the one left makes the demo's manager a manager again for the next trial
-        const left = clients[String(managers[0]!.id) === x ? 0 : 1]!;
+        // the one left makes the demo's manager a manager again, who then takes its place
+        const left = managers[0]!.id;
+        const leftAccount = accounts[String(left) === x ? 0 : 1]!;
+        const leftClient = clients[String(left) === x ? 0 : 1]!;
         expect(
           (
-            await left.put(`staff/${adminId}`, {
+            await leftClient.put(`staff/${adminId}`, {
               name: 'Ainhoa',
               email: admin!.email,
               role: '1',
               manager: true,
+            })
+          ).status,
+        ).toBe(200);
+        expect(
+          (
+            await adminConsole.put(`staff/${left}`, {
+              name: leftAccount.name,
+              email: leftAccount.email,
+              role: '1',
+              manager: false,
             })
           ).status,
         ).toBe(200);
