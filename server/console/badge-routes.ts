@@ -2,7 +2,9 @@
 import { Hono } from 'hono';
 import { isObject, TEXT_LIMIT } from '../http/members';
 import { refuse } from '../http/replies';
-import type { ServerDeps, ServerEnv } from '../http/server-env';
+import type { ServerEnv } from '../http/server-env';
+import type { ConsoleDeps } from './console-deps';
+import { heavyJob, withFreshDeadlines } from './heavy-jobs';
 import { badgesPdf, type Badge } from './badges-pdf';
 import { jsonBody } from './console-json';
 import { safeFileName } from './csv-stream';
@@ -10,7 +12,7 @@ import { groupById, groupGuests } from './guest-store';
 
 const MAX_SELECTION = 100_000;
 
-export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
+export function badgeRoutes({ db, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   // { "fields": [names shown, in order], "guest_ids": [a selection; absent for the whole group] }
@@ -46,14 +48,20 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
         yield { code: guest.qr_code, lines };
       }
     }
-    return new Response(badgesPdf(badges(), group.name), {
-      status: 200,
-      headers: {
-        'content-type': 'application/pdf',
-        'content-disposition': `attachment; filename="${safeFileName(`${group.name}-badges`, 'pdf')}"`,
-        'cache-control': 'no-store',
-      },
-    });
+    return heavyJob(
+      c,
+      heavyJobs,
+      deadlineMs,
+      async () =>
+        new Response(badgesPdf(withFreshDeadlines(badges(), deadlineMs), group.name), {
+          status: 200,
+          headers: {
+            'content-type': 'application/pdf',
+            'content-disposition': `attachment; filename="${safeFileName(`${group.name}-badges`, 'pdf')}"`,
+            'cache-control': 'no-store',
+          },
+        }),
+    );
   });
 
   return routes;

@@ -3,6 +3,7 @@
 // them, so a list of any size never sits in memory whole.
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { Slices } from './heavy-jobs';
 import { drawingLevel } from './qr-level';
 
 const MM = 72 / 25.4;
@@ -43,6 +44,7 @@ export function badgesPdf(badges: AsyncIterable<Badge>, title: string): Readable
   });
   const iterator = badges[Symbol.asyncIterator]();
   let pages = 0;
+  const slices = new Slices();
 
   const nextPage = async (): Promise<boolean> => {
     const page: Badge[] = [];
@@ -56,6 +58,8 @@ export function badgesPdf(badges: AsyncIterable<Badge>, title: string): Readable
     pages++;
     drawCutMarks(doc);
     page.forEach((badge, index) => drawBadge(doc, badge, index));
+    // a page is a few milliseconds of drawing: the doors get their turn between pages
+    await slices.pause();
     return page.length === BADGES_PER_PAGE;
   };
 

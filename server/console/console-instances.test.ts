@@ -86,7 +86,7 @@ describe.each(STORES)('on %s', (_, postgres) => {
           email: `${change}-${trial}-${who}@venue.test`,
           name: `${who} ${trial}`,
           password: 'gestora-larga-1',
-          role: '1',
+          role: '1' as const,
         }));
         for (const account of accounts)
           expect((await adminConsole.post('staff', { ...account, manager: true })).status).toBe(200);
@@ -167,7 +167,7 @@ describe.each(STORES)('on %s', (_, postgres) => {
   it.skipIf(postgres && postgresSkip !== undefined)(
     'ends on every instance the sessions of an account given a new password',
     async () => {
-      const account = { email: 'pw@venue.test', name: 'Pw', password: 'clave-vieja-1', role: '0' };
+      const account = { email: 'pw@venue.test', name: 'Pw', password: 'clave-vieja-1', role: '0' as const };
       await adminConsole.post('staff', { ...account, manager: false });
       const tokens = await Promise.all(origins.map((origin) => new ApiClient(origin).login(account)));
       const id = (await staff()).find((s) => s.email === account.email)!.id;

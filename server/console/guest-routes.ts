@@ -14,6 +14,9 @@ import { consoleEvent } from './console-event-store';
 import { drawingLevel } from './qr-level';
 import { jsonBody } from './console-json';
 import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
+import { openStaging } from './guest-staging';
+import { heavyJob, withFreshDeadlines } from './heavy-jobs';
+import { outsideRequest, withDeadline } from '../db/deadline';
 import {
   allGroups,
   createGroup,
@@ -32,7 +35,12 @@ const NO_QR = 'This code is too long for any QR code.';
 
 type Ctx = Context<ServerEnv>;
 
-export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerEnv> {
+/** The write of a staged list: the request's deadline, and a little more for each row. */
+export function writeDeadlineMs(deadlineMs: number, rows: number): number {
+  return deadlineMs + rows * 0.02;
+}
+
+export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   routes.get('/groups', async (c) => ok(c, { data: await allGroups(db) }));
@@ -84,29 +92,38 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     if (refusal) return refusal;
     const target = await importTarget(c);
     if (typeof target === 'string') return refuse(c, target, 400);
-    const codeColumn = c.req.query('code_column');
-    const checked = await checkGuestFile(uploadText(c.req.raw.body, uploadLimitBytes), {
-      codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
-    });
-    if (!checked.ok) {
-      const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
-      return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
-    }
-    const written = await writeGuests(db, target, checked.guests, c.req.query('existing') === 'refuse');
-    if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
-    return ok(
-      c,
-      {
-        data: {
-          group: await groupById(db, written.groupId),
-          added: written.added,
-          updated: written.updated,
-          fields: checked.fields,
-        },
-      },
-      `Imported: ${written.added} added, ${written.updated} updated.`,
-    );
+    return heavyJob(c, heavyJobs, deadlineMs, () => importFile(c, target));
   });
+
+  const importFile = async (c: Ctx, target: ImportTarget): Promise<Response> => {
+    const codeColumn = c.req.query('code_column');
+    const staging = await openStaging(db);
+    try {
+      const checked = await checkGuestFile(uploadText(c.req.raw.body, uploadLimitBytes), {
+        codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
+        // each batch has the whole deadline: the time the client takes to send is not ours
+        stage: (rows) => withDeadline(deadlineMs, () => staging.stage(rows)),
+      });
+      if (!checked.ok) {
+        const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
+        return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
+      }
+      const refuseExisting = c.req.query('existing') === 'refuse';
+      const written = await withDeadline(writeDeadlineMs(deadlineMs, checked.rows), () =>
+        writeGuests(db, target, staging.id, checked.rows, refuseExisting),
+      );
+      if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
+      const group = await withDeadline(deadlineMs, () => groupById(db, written.groupId));
+      return ok(
+        c,
+        { data: { group, added: written.added, updated: written.updated, fields: checked.fields } },
+        `Imported: ${written.added} added, ${written.updated} updated.`,
+      );
+    } finally {
+      // after the reply, outside its deadline
+      outsideRequest(() => void staging.drop().catch(() => undefined));
+    }
+  };
 
   const importTarget = async (c: Ctx): Promise<ImportTarget | string> => {
     const groupId = c.req.query('group_id');
@@ -119,7 +136,9 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   routes.get('/groups/:id/guests.csv', async (c) => {
     const group = await groupById(db, c.req.param('id'));
     if (!group) return refuse(c, NO_GROUP, 404);
-    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id));
+    return heavyJob(c, heavyJobs, deadlineMs, async () =>
+      csvResponse(safeFileName(group.name, 'csv'), withFreshDeadlines(guestLines(group.id), deadlineMs)),
+    );
   });
 
   async function* guestLines(groupId: string): AsyncGenerator<string> {
@@ -143,7 +162,12 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   routes.get('/events/:id/registers.csv', async (c) => {
     const event = await consoleEvent(db, c.req.param('id'));
     if (!event) return refuse(c, 'There is no such event.', 404);
-    return csvResponse(safeFileName(`${event.name}-registers`, 'csv'), registerLines(event.id));
+    return heavyJob(c, heavyJobs, deadlineMs, async () =>
+      csvResponse(
+        safeFileName(`${event.name}-registers`, 'csv'),
+        withFreshDeadlines(registerLines(event.id), deadlineMs),
+      ),
+    );
   });
 
   async function* registerLines(eventId: string): AsyncGenerator<string> {

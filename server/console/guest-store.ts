@@ -1,9 +1,11 @@
 // Attendee groups and their guests as the console reads and writes them: whole lists at once,
-// read back in batches so that a list of any size never sits in memory.
+// written from and read back in batches so that a list of any size never sits in memory.
 import { randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from '../../src/rules/like-pattern';
-import type { CheckedGuest, Problem } from './guest-file-check';
+import { LISTED_PROBLEMS, type Problem } from './guest-file-check';
+import { stagedRows } from './guest-staging';
+import { Slices } from './heavy-jobs';
 
 export interface GroupJson {
   id: string;
@@ -39,13 +41,15 @@ export type ImportResult =
 const CHUNK = 500;
 
 /**
- * Writes a checked list in one transaction. A code already in the group updates that guest's
- * data, unless `refuseExisting`: then each such code is a problem and nothing is written.
+ * Writes the staged list in one transaction, in batches that give the event loop back between
+ * them. A code already in the group updates that guest's data, unless `refuseExisting`: then
+ * each such code is a problem and nothing is written.
  */
 export function writeGuests(
   db: ServerDatabase,
   target: ImportTarget,
-  guests: readonly CheckedGuest[],
+  stagingId: string,
+  staged: number,
   refuseExisting: boolean,
 ): Promise<ImportResult> {
   return db.transaction(async (tx): Promise<ImportResult> => {
@@ -53,27 +57,32 @@ export function writeGuests(
     // two imports into one group, on any instances, are decided one after the other: each sees
     // the codes the other wrote, so "refuse" refuses and the counts are true
     await tx.lockKeys('attendee_group', groupId);
-    const existing = new Set(
-      (await tx.all<{ qr_code: string }>('SELECT qr_code FROM attendees WHERE group_id = ?', [groupId])).map(
-        (row) => row.qr_code,
-      ),
-    );
-    const updated = guests.filter((guest) => existing.has(guest.code));
-    if (refuseExisting && updated.length > 0) {
-      const problems = updated
-        .slice(0, 100)
-        .map((guest): Problem => ({ line: guest.line, problem: 'code_in_group' }));
-      return { ok: false, problems, problemCount: updated.length };
-    }
-    for (let start = 0; start < guests.length; start += CHUNK) {
-      const chunk = guests.slice(start, start + CHUNK);
-      await tx.run(
-        `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-        chunk.flatMap((guest) => [randomUUID(), groupId, guest.code, guest.data]),
+    const inGroup = `FROM import_staging JOIN attendees
+      ON attendees.group_id = ? AND attendees.qr_code = import_staging.qr_code
+      WHERE import_staging.import_id = ?`;
+    const updated =
+      (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n ${inGroup}`, [groupId, stagingId]))?.n ?? 0;
+    if (refuseExisting && updated > 0) {
+      const lines = await tx.all<{ line: number }>(
+        `SELECT import_staging.line AS line ${inGroup} ORDER BY import_staging.line LIMIT ?`,
+        [groupId, stagingId, LISTED_PROBLEMS],
       );
+      const problems = lines.map((row): Problem => ({ line: row.line, problem: 'code_in_group' }));
+      return { ok: false, problems, problemCount: updated };
     }
-    return { ok: true, groupId, added: guests.length - updated.length, updated: updated.length };
+    const slices = new Slices();
+    for await (const rows of stagedRows(tx, stagingId)) {
+      for (let start = 0; start < rows.length; start += CHUNK) {
+        const chunk = rows.slice(start, start + CHUNK);
+        await tx.run(
+          `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
+          chunk.flatMap((guest) => [randomUUID(), groupId, guest.qr_code, guest.data]),
+        );
+        await slices.pause();
+      }
+    }
+    return { ok: true, groupId, added: staged - updated, updated };
   });
 }
 

@@ -33,7 +33,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
 
   const account = async (c: Ctx): Promise<StaffRow | undefined> => {
     // digits only: Number() would read "1e0" or " 1" as account 1
-    const id = c.req.param('id');
+    const id = c.req.param('id') ?? '';
     return /^[1-9]\d{0,14}$/.test(id) ? staffById(db, Number(id)) : undefined;
   };
 

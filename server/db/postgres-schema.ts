@@ -104,9 +104,22 @@ CREATE TABLE device_exports (
 );
 CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id);
 `,
+  // a guest list being checked, row by row, before it is written in one go: nothing to keep
+  // after a crash, so not written to the log
+  `
+CREATE UNLOGGED TABLE import_staging (
+  import_id TEXT NOT NULL,
+  line INTEGER NOT NULL,
+  qr_code TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (import_id, qr_code)
+);
+CREATE INDEX import_staging_in_order ON import_staging (import_id, line);
+`,
 ];
 
 export const POSTGRES_TABLES = [
+  'import_staging',
   'login_failures',
   'device_exports',
   'registers',

@@ -112,7 +112,7 @@ describe('a watcher that loses what let it watch', () => {
     ['a manager who stops being one', true, [], 'manager'],
   ] as const)('%s is cut off', async (who, manager, eventIds, removed) => {
     const email = `${who.replaceAll(/\W+/g, '-')}@venue.test`;
-    const account = { email, password: 'live-watch-pw', name: email, role: '1' };
+    const account = { email, password: 'live-watch-pw', name: email, role: '1' as const };
     const made = await consoleCall('POST', 'staff', { ...account, manager, event_ids: eventIds });
     const id = (made.data as { id: string; email: string }[]).find((staff) => staff.email === email)!.id;
     const watcher = await watch('3', await api.login(account));
