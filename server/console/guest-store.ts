@@ -1,6 +1,6 @@
 // Attendee groups and their guests as the console reads and writes them: whole lists at once,
 // written from and read back in batches so that a list of any size never sits in memory.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from '../../src/rules/like-pattern';
 import { LISTED_PROBLEMS, type Problem } from './guest-file-check';
@@ -29,6 +29,20 @@ export async function createGroup(db: Sql, name: string): Promise<string> {
   const id = randomUUID();
   await db.run('INSERT INTO attendee_groups (id, name) VALUES (?, ?)', [id, name]);
   return id;
+}
+
+/**
+ * A UUID whose first 48 bits are the time (as version 7 lays it out) and the other 74 random:
+ * a million new guests then go to the end of the id index instead of all over it, several
+ * times faster to write, and still nobody guesses one.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x70;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export type ImportTarget = { groupId: string } | { newGroupName: string };
@@ -77,7 +91,7 @@ export function writeGuests(
         await tx.run(
           `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
            ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-          chunk.flatMap((guest) => [randomUUID(), groupId, guest.qr_code, guest.data]),
+          chunk.flatMap((guest) => [timeOrderedId(), groupId, guest.qr_code, guest.data]),
         );
         await slices.pause();
       }
