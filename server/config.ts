@@ -97,7 +97,10 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
       positiveNumber('CONSOLE_UPLOAD_LIMIT_MB', setting(env, 'CONSOLE_UPLOAD_LIMIT_MB') ?? '50') *
       1024 *
       1024,
-    consoleHeavyJobs: Math.max(1, Math.floor(positiveNumber('CONSOLE_HEAVY_JOBS', setting(env, 'CONSOLE_HEAVY_JOBS') ?? '2'))),
+    consoleHeavyJobs: Math.max(
+      1,
+      Math.floor(positiveNumber('CONSOLE_HEAVY_JOBS', setting(env, 'CONSOLE_HEAVY_JOBS') ?? '2')),
+    ),
     requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
     stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
     logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),

@@ -6,12 +6,14 @@
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
 // write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
-// tenth of the readings). Progress goes to stderr, so stdout holds the figures alone.
+// tenth of the readings); `--console` only the console's heavy jobs beside the doors (a
+// 1M-row import and 100k-badge PDFs, on both stores). Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
 import { runChromiumBench, runChromiumSyncBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
+import { consoleLoadTable, runConsoleLoadBench } from './console-load-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
@@ -33,6 +35,7 @@ async function main(argv: string[]): Promise<void> {
     '--first-screen',
     '--sync',
     '--venue',
+    '--console',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
@@ -63,6 +66,14 @@ async function main(argv: string[]): Promise<void> {
     );
     return;
   }
+  if (argv.includes('--console')) {
+    const result = await runConsoleLoadBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${consoleLoadTable(result)}\n`,
+    );
+    return;
+  }
   if (argv.includes('--first-screen')) {
     const load = await runLoadBench(log);
     log('done');
@@ -88,6 +99,7 @@ async function main(argv: string[]): Promise<void> {
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
+  const organizerLoad = await runConsoleLoadBench(log, argv.includes('--small'));
   const serverFaults = await faults();
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
   const load = await runLoadBench(log);
@@ -97,6 +109,7 @@ async function main(argv: string[]): Promise<void> {
     ...qrFigures(qr),
     ...doors,
     ...organizer,
+    ...organizerLoad,
     ...serverFaults,
     ...load,
   };
@@ -104,7 +117,7 @@ async function main(argv: string[]): Promise<void> {
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
   );
 }
 

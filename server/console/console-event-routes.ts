@@ -19,6 +19,7 @@ import {
   setEventEnd,
   updateEvent,
 } from './console-event-store';
+import { note } from './audit-log';
 import { consoleEventJson, jsonBody } from './console-json';
 import { readEventInput, type EventInput } from './event-input';
 
@@ -50,6 +51,7 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       await grantEvent(tx, c.get('user').id, created);
       return created;
     });
+    note(c, { eventId: id });
     const row = await consoleEvent(db, id);
     return ok(c, { data: row && consoleEventJson(row, clock.now()) }, 'Event created.');
   });

@@ -10,14 +10,17 @@ import type { ServerEnv } from '../http/server-env';
 // eslint-disable-next-line no-control-regex
 export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-export const CONTROL_REFUSAL = 'The request holds control characters (such as NUL), which no text here may have.';
+export const CONTROL_REFUSAL =
+  'The request holds control characters (such as NUL), which no text here may have.';
 const TOO_DEEP = `The body is nested deeper than ${MAX_JSON_DEPTH} levels, more than any console request.`;
 
 function hasControl(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return CONTROL_CHARACTERS.test(value);
   if (typeof value !== 'object' || value === null || depth > MAX_JSON_DEPTH) return false;
   if (Array.isArray(value)) return value.some((item) => hasControl(item, depth + 1));
-  return Object.entries(value).some(([key, item]) => CONTROL_CHARACTERS.test(key) || hasControl(item, depth + 1));
+  return Object.entries(value).some(
+    ([key, item]) => CONTROL_CHARACTERS.test(key) || hasControl(item, depth + 1),
+  );
 }
 
 function decodedHasControl(text: string): boolean {
@@ -34,7 +37,8 @@ export const addressWithoutControls: MiddlewareHandler<ServerEnv> = async (c, ne
   const url = new URL(c.req.url);
   if (decodedHasControl(url.pathname)) return refuse(c, CONTROL_REFUSAL, 400);
   for (const [key, value] of url.searchParams)
-    if (CONTROL_CHARACTERS.test(key) || CONTROL_CHARACTERS.test(value)) return refuse(c, CONTROL_REFUSAL, 400);
+    if (CONTROL_CHARACTERS.test(key) || CONTROL_CHARACTERS.test(value))
+      return refuse(c, CONTROL_REFUSAL, 400);
   await next();
 };
 

@@ -5,6 +5,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { requireToken } from '../http/authorize';
 import { ok, refuse } from '../http/replies';
 import type { ServerEnv } from '../http/server-env';
+import { auditChanges } from './audit-log';
+import { auditRoutes } from './audit-routes';
 import { badgeRoutes } from './badge-routes';
 import { addressWithoutControls, jsonWithoutControls } from './console-input-check';
 import { consoleEventRoutes } from './console-event-routes';
@@ -22,6 +24,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   api.use(requireToken(deps));
   api.use(managersOfConsole(deps.db));
   api.use(addressWithoutControls);
+  api.use(auditChanges(deps, CONSOLE_API_PREFIX));
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuse(c, 'The request is too large.', 413),
@@ -47,7 +50,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       data: { id: String(user.id), name: user.name, email: user.email, role: user.role, manager: true },
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes])
+  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes, auditRoutes])
     api.route('/', routes(deps));
   api.all('*', (c) => refuse(c, `There is no console endpoint ${c.req.method} ${c.req.path}.`, 404));
   return api;

@@ -195,7 +195,12 @@ function checkColumns(
     problems.add({ line: 1, problem: 'too_many_columns', other: fields.length });
   const seen = new Set<string>();
   for (const [index, name] of columns.entries()) {
-    if (CONTROL.test(name)) problems.add({ line: 1, problem: 'control_characters', column: name.slice(0, 40).replace(CONTROLS, '\uFFFD') });
+    if (CONTROL.test(name))
+      problems.add({
+        line: 1,
+        problem: 'control_characters',
+        column: name.slice(0, 40).replace(CONTROLS, '\uFFFD'),
+      });
     else if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
     else if (name.length > MAX_FIELD_NAME)
       problems.add({ line: 1, problem: 'column_name_too_long', column: name.slice(0, 40) });

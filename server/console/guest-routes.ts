@@ -15,6 +15,7 @@ import { drawingLevel } from './qr-level';
 import { jsonBody } from './console-json';
 import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
 import { openStaging } from './guest-staging';
+import { note } from './audit-log';
 import { heavyJob, withFreshDeadlines } from './heavy-jobs';
 import { outsideRequest, withDeadline } from '../db/deadline';
 import {
@@ -49,6 +50,7 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
     const name = groupName(await jsonBody(c));
     if (name === undefined) return refuse(c, `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`, 400);
     const id = await createGroup(db, name);
+    note(c, { target: id, details: { name } });
     return ok(c, { data: await groupById(db, id) }, 'Group created.');
   });
 
@@ -114,6 +116,7 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
       );
       if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
       const group = await withDeadline(deadlineMs, () => groupById(db, written.groupId));
+      note(c, { target: written.groupId, details: { added: written.added, updated: written.updated } });
       return ok(
         c,
         { data: { group, added: written.added, updated: written.updated, fields: checked.fields } },

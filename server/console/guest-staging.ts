@@ -77,7 +77,7 @@ export async function openStaging(db: ServerDatabase): Promise<Staging> {
   };
 }
 
-const DROP_SLICE = 20_000;
+const DROP_SLICE = 5000;
 
 async function dropSlice(tx: Sql, id: string): Promise<number> {
   const last = await tx.get<{ line: number }>(

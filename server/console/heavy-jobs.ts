@@ -14,7 +14,8 @@ const RETRY_AFTER_SECONDS = 5;
 /** The longest a slice of work keeps the event loop. */
 const SLICE_MS = 8;
 
-export const BUSY = 'The console is busy with other imports, badges and downloads: try again in a few seconds.';
+export const BUSY =
+  'The console is busy with other imports, badges and downloads: try again in a few seconds.';
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -77,6 +78,11 @@ export async function heavyJob(
     return refuse(c, BUSY, 429);
   }
   const release = await turn;
+  // a client that left while it waited has nothing to be drawn or written for it
+  if (c.req.raw.signal.aborted) {
+    release();
+    return refuse(c, BUSY, 503);
+  }
   try {
     const response = await withDeadline(deadlineMs, job);
     if (!response.body) {

@@ -6,6 +6,7 @@ import { isObject } from '../http/members';
 import { ok, refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { createUser } from '../store/user-store';
+import { note } from './audit-log';
 import { jsonBody } from './console-json';
 import { readEventIds, readPassword, readStaffFields } from './staff-input';
 import {
@@ -53,10 +54,12 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
     if (await emailTaken(db, fields.email)) return refuse(c, EMAIL_TAKEN, 409);
     const hash = await hashPassword(password.password);
-    await db.transaction(async (tx) => {
-      const id = await createUser(tx, { ...fields, password_hash: hash });
-      await replaceGrants(tx, id, eventIds);
+    const id = await db.transaction(async (tx) => {
+      const created = await createUser(tx, { ...fields, password_hash: hash });
+      await replaceGrants(tx, created, eventIds);
+      return created;
     });
+    note(c, { target: String(id), details: { role: fields.role, manager: fields.manager, event_ids: eventIds } });
     return list(c, 'Account created.');
   });
 
@@ -72,6 +75,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       return true;
     });
     if (!saved) return refuse(c, LAST_MANAGER, 409);
+    note(c, { details: { role: fields.role, manager: fields.manager } });
     return list(c, 'Account saved.');
   });
 
@@ -96,6 +100,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if (typeof eventIds === 'string') return refuse(c, eventIds, 400);
     if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
     await db.transaction((tx) => replaceGrants(tx, user.id, eventIds));
+    note(c, { details: { event_ids: eventIds } });
     return list(c, 'Events granted.');
   });
 
@@ -112,6 +117,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       return true;
     });
     if (!done) return refuse(c, LAST_MANAGER, 409);
+    note(c, { details: { disabled } });
     return list(c, disabled ? 'Account disabled and signed out.' : 'Account enabled.');
   });
 
@@ -119,6 +125,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const user = await account(c);
     if (!user) return refuse(c, NO_ACCOUNT, 404);
     const signedOut = await signOutEverywhere(db, user.id);
+    note(c, { details: { devices: signedOut } });
     return list(c, `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
   });
 

@@ -115,10 +115,24 @@ CREATE UNLOGGED TABLE import_staging (
   PRIMARY KEY (import_id, qr_code)
 );
 CREATE INDEX import_staging_in_order ON import_staging (import_id, line);
+CREATE TABLE console_audit (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  at BIGINT NOT NULL,
+  account_id INTEGER NOT NULL,
+  account_email TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  event_id TEXT,
+  target TEXT,
+  details TEXT NOT NULL
+);
+CREATE INDEX console_audit_by_event ON console_audit (event_id, id);
+CREATE INDEX console_audit_by_account ON console_audit (account_id, id);
 `,
 ];
 
 export const POSTGRES_TABLES = [
+  'console_audit',
   'import_staging',
   'login_failures',
   'device_exports',

@@ -91,6 +91,20 @@ CREATE TABLE IF NOT EXISTS device_exports (
   registers INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_exports_by_event ON device_exports (event_id, sender_id, id);
+-- every change made in the console: who, when, from where, what; only ever added to
+CREATE TABLE IF NOT EXISTS console_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  account_id INTEGER NOT NULL,
+  account_email TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  event_id TEXT,
+  target TEXT,
+  details TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_audit_by_event ON console_audit (event_id, id);
+CREATE INDEX IF NOT EXISTS console_audit_by_account ON console_audit (account_id, id);
 `;
 
 /**

@@ -40,7 +40,11 @@ export function openSqliteDatabase(path: string): ServerDatabase {
     }
     return prepared;
   };
-  const readBeside = <T>(sql: string, params: readonly SqlValue[], read: (prepared: Database.Statement) => T) => {
+  const readBeside = <T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (prepared: Database.Statement) => T,
+  ) => {
     const prepared = onReader(sql);
     return prepared ? whenFree(() => read(prepared)) : undefined;
   };

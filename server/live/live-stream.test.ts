@@ -95,7 +95,11 @@ describe('who may open the stream', () => {
 });
 
 describe('a watcher that loses what let it watch', () => {
-  const consoleCall = async (method: string, path: string, body: unknown): Promise<Record<string, unknown>> => {
+  const consoleCall = async (
+    method: string,
+    path: string,
+    body: unknown,
+  ): Promise<Record<string, unknown>> => {
     const reply = await fetch(`${server.url}/api/console/v1/${path}`, {
       method,
       headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
