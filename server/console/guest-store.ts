@@ -155,7 +155,10 @@ export async function* groupGuests(
   const batch = options.batch ?? 1000;
   const order = db.dialect.insertionOrder('attendees');
   let after = -1;
+  // SQLite answers at once: without a pause a whole group would be read in one go
+  const slices = new Slices();
   for (;;) {
+    await slices.pause();
     const rows = await db.all<GuestRow & { position: number }>(
       `SELECT id, qr_code, data, ${order} AS position FROM attendees
        WHERE group_id = ? AND ${order} > ? ORDER BY ${order} LIMIT ?`,
@@ -185,7 +188,9 @@ export async function* eventRegisters(
   batch = 1000,
 ): AsyncGenerator<ExportedRegister> {
   let after = 0;
+  const slices = new Slices();
   for (;;) {
+    await slices.pause();
     const rows = await db.all<ExportedRegister>(
       `SELECT registers.id, registers.date, registers.time, registers.action, attendees.qr_code, attendees.data,
          COALESCE((SELECT name FROM users WHERE CAST(users.id AS TEXT) = registers.reader_id),
