@@ -38,7 +38,7 @@ type Ctx = Context<ServerEnv>;
 
 /** The write of a staged list: the request's deadline, and a little more for each row. */
 export function writeDeadlineMs(deadlineMs: number, rows: number): number {
-  return deadlineMs + rows * 0.02;
+  return deadlineMs + rows * 0.05;
 }
 
 export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {

@@ -43,28 +43,25 @@ export async function openStaging(db: ServerDatabase): Promise<Staging> {
     id,
     stage: async (rows) => {
       if (rows.length === 0) return [];
-      // on SQLite a transaction keeps the statements on the connection that sees the table
-      return db.transaction(async (tx) => {
-        const inserted = await tx.all<{ line: number }>(
-          `INSERT INTO import_staging (import_id, line, qr_code, data)
-           VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}
-           ON CONFLICT (import_id, qr_code) DO NOTHING RETURNING line`,
-          rows.flatMap((row) => [id, row.line, row.code, row.data]),
-        );
-        if (inserted.length === rows.length) return [];
-        const kept = new Set(inserted.map((row) => row.line));
-        const again = rows.filter((row) => !kept.has(row.line));
-        const firsts = new Map(
-          (
-            await tx.all<{ qr_code: string; line: number }>(
-              `SELECT qr_code, line FROM import_staging WHERE import_id = ?
-               AND qr_code IN (${again.map(() => '?').join(', ')})`,
-              [id, ...again.map((row) => row.code)],
-            )
-          ).map((row) => [row.qr_code, row.line]),
-        );
-        return again.map((row) => ({ line: row.line, first: firsts.get(row.code) ?? row.line }));
-      });
+      const inserted = await db.all<{ line: number }>(
+        `INSERT INTO import_staging (import_id, line, qr_code, data)
+         VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (import_id, qr_code) DO NOTHING RETURNING line`,
+        rows.flatMap((row) => [id, row.line, row.code, row.data]),
+      );
+      if (inserted.length === rows.length) return [];
+      const kept = new Set(inserted.map((row) => row.line));
+      const again = rows.filter((row) => !kept.has(row.line));
+      const firsts = new Map(
+        (
+          await db.all<{ qr_code: string; line: number }>(
+            `SELECT qr_code, line FROM import_staging WHERE import_id = ?
+             AND qr_code IN (${again.map(() => '?').join(', ')})`,
+            [id, ...again.map((row) => row.code)],
+          )
+        ).map((row) => [row.qr_code, row.line]),
+      );
+      return again.map((row) => ({ line: row.line, first: firsts.get(row.code) ?? row.line }));
     },
     drop: async () => {
       // in slices of lines, so that no one statement holds the database for long
@@ -86,6 +83,31 @@ async function dropSlice(tx: Sql, id: string): Promise<number> {
   );
   if (last === undefined) return tx.run('DELETE FROM import_staging WHERE import_id = ?', [id]);
   return tx.run('DELETE FROM import_staging WHERE import_id = ? AND line <= ?', [id, last.line]);
+}
+
+/**
+ * The last line of the next `size` staged rows after `after`, or undefined when none are left:
+ * the bounds of a slice that one statement moves.
+ */
+export async function nextSliceEnd(
+  tx: Sql,
+  id: string,
+  after: number,
+  size: number,
+): Promise<number | undefined> {
+  const last = await tx.get<{ line: number }>(
+    'SELECT line FROM import_staging WHERE import_id = ? AND line > ? ORDER BY line LIMIT 1 OFFSET ?',
+    [id, after, size - 1],
+  );
+  if (last) return last.line;
+  return (
+    (
+      await tx.get<{ line: number | null }>(
+        'SELECT max(line) AS line FROM import_staging WHERE import_id = ? AND line > ?',
+        [id, after],
+      )
+    )?.line ?? undefined
+  );
 }
 
 /** The staged rows in the file's order, `batch` at a time. */

@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from '../../src/rules/like-pattern';
 import { LISTED_PROBLEMS, type Problem } from './guest-file-check';
-import { stagedRows } from './guest-staging';
+import { nextSliceEnd, stagedRows } from './guest-staging';
 import { Slices } from './heavy-jobs';
 
 export interface GroupJson {
@@ -53,6 +53,8 @@ export type ImportResult =
 
 // rows per statement: few statements, well under both engines' parameter limits
 const CHUNK = 500;
+/** Staged rows that one PostgreSQL statement moves. */
+const MOVE_SLICE = 5000;
 
 /**
  * Writes the staged list in one transaction, in batches that give the event loop back between
@@ -85,15 +87,33 @@ export function writeGuests(
       return { ok: false, problems, problemCount: updated };
     }
     const slices = new Slices();
-    for await (const rows of stagedRows(tx, stagingId)) {
-      for (let start = 0; start < rows.length; start += CHUNK) {
-        const chunk = rows.slice(start, start + CHUNK);
+    if (tx.dialect.name === 'postgres') {
+      // in the database, a slice of lines per statement: nothing goes through this process. The
+      // ids start with the time, as timeOrderedId's do; the rest is gen_random_uuid()'s.
+      for (let after = 0; ;) {
+        const end = await nextSliceEnd(tx, stagingId, after, MOVE_SLICE);
+        if (end === undefined) break;
         await tx.run(
-          `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
+          `INSERT INTO attendees (id, group_id, qr_code, data)
+           SELECT ? || substr(gen_random_uuid()::text, 14), ?, qr_code, data FROM import_staging
+           WHERE import_id = ? AND line > ? AND line <= ? ORDER BY line
            ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-          chunk.flatMap((guest) => [timeOrderedId(), groupId, guest.qr_code, guest.data]),
+          [timeOrderedId().slice(0, 13), groupId, stagingId, after, end],
         );
+        after = end;
         await slices.pause();
+      }
+    } else {
+      for await (const rows of stagedRows(tx, stagingId)) {
+        for (let start = 0; start < rows.length; start += CHUNK) {
+          const chunk = rows.slice(start, start + CHUNK);
+          await tx.run(
+            `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
+             ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
+            chunk.flatMap((guest) => [timeOrderedId(), groupId, guest.qr_code, guest.data]),
+          );
+          await slices.pause();
+        }
       }
     }
     return { ok: true, groupId, added: staged - updated, updated };

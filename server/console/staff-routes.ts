@@ -59,7 +59,10 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       await replaceGrants(tx, created, eventIds);
       return created;
     });
-    note(c, { target: String(id), details: { role: fields.role, manager: fields.manager, event_ids: eventIds } });
+    note(c, {
+      target: String(id),
+      details: { role: fields.role, manager: fields.manager, event_ids: eventIds },
+    });
     return list(c, 'Account created.');
   });
 
