@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
-import type { AuditEntry } from './audit-log';
+import type { AuditEntry } from '../../src/models/console-contract';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
 
 let server: TestServer;

@@ -5,10 +5,11 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
 import type { Sql } from '../db/database';
 import { withDeadline } from '../db/deadline';
+import type { AuditAction, AuditEntry } from '../../src/models/console-contract';
 import type { AuditNote, ServerEnv } from '../http/server-env';
 
 /** The changes, by route: each one's action as the console names (and translates) it. */
-const ACTIONS: Readonly<Record<string, string>> = {
+const ACTIONS: Readonly<Record<string, AuditAction>> = {
   'POST /events': 'event_created',
   'PUT /events/:id': 'event_saved',
   'POST /events/:id/close': 'event_closed',
@@ -22,8 +23,6 @@ const ACTIONS: Readonly<Record<string, string>> = {
   'POST /staff/:id/disable': 'account_disabled',
   'POST /staff/:id/sign-out': 'signed_out',
 };
-
-export const AUDIT_ACTIONS: readonly string[] = [...new Set(Object.values(ACTIONS)), 'account_enabled'];
 
 export function note(c: Context<ServerEnv>, audit: AuditNote): void {
   c.set('audit', { ...c.get('audit'), ...audit });
@@ -62,18 +61,6 @@ export function auditChanges(
       ),
     );
   };
-}
-
-export interface AuditEntry {
-  id: string;
-  at: string;
-  account_id: string;
-  account_email: string;
-  address: string;
-  action: string;
-  event_id: string | null;
-  target: string | null;
-  details: Record<string, unknown>;
 }
 
 interface AuditRow {

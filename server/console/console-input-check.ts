@@ -3,15 +3,13 @@
 // file made from it later), and no body nested deeper than any console request.
 import type { MiddlewareHandler } from 'hono';
 import { MAX_JSON_DEPTH, scanJson } from '../http/request-members';
-import { refuse } from '../http/replies';
+import { refuseWith } from './console-replies';
 import type { ServerEnv } from '../http/server-env';
 
 // tab, line feed and carriage return are text; the other C0 controls and DEL are not
 // eslint-disable-next-line no-control-regex
 export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-export const CONTROL_REFUSAL =
-  'The request holds control characters (such as NUL), which no text here may have.';
 const TOO_DEEP = `The body is nested deeper than ${MAX_JSON_DEPTH} levels, more than any console request.`;
 
 function hasControl(value: unknown, depth = 0): boolean {
@@ -35,10 +33,10 @@ function decodedHasControl(text: string): boolean {
 /** The path and the query, on every console call. */
 export const addressWithoutControls: MiddlewareHandler<ServerEnv> = async (c, next) => {
   const url = new URL(c.req.url);
-  if (decodedHasControl(url.pathname)) return refuse(c, CONTROL_REFUSAL, 400);
+  if (decodedHasControl(url.pathname)) return refuseWith(c, 'control_characters');
   for (const [key, value] of url.searchParams)
     if (CONTROL_CHARACTERS.test(key) || CONTROL_CHARACTERS.test(value))
-      return refuse(c, CONTROL_REFUSAL, 400);
+      return refuseWith(c, 'control_characters');
   await next();
 };
 
@@ -46,8 +44,8 @@ export const addressWithoutControls: MiddlewareHandler<ServerEnv> = async (c, ne
 export const jsonWithoutControls: MiddlewareHandler<ServerEnv> = async (c, next) => {
   const text = await c.req.text();
   const scanned = scanJson(text, MAX_JSON_DEPTH);
-  if (scanned === 'tooDeep') return refuse(c, TOO_DEEP, 400);
-  if (scanned === 'nul') return refuse(c, CONTROL_REFUSAL, 400);
+  if (scanned === 'tooDeep') return refuseWith(c, 'invalid_body', { message: TOO_DEEP });
+  if (scanned === 'nul') return refuseWith(c, 'control_characters');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text) as unknown;
@@ -55,6 +53,6 @@ export const jsonWithoutControls: MiddlewareHandler<ServerEnv> = async (c, next)
     // not JSON: each route refuses it with its own message
     return next();
   }
-  if (hasControl(parsed)) return refuse(c, CONTROL_REFUSAL, 400);
+  if (hasControl(parsed)) return refuseWith(c, 'control_characters');
   await next();
 };

@@ -12,7 +12,6 @@ import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
 import { createDatabase } from '../testing/postgres-databases.test-kit';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 import { ConsoleClient } from './console-client.test-kit';
-import { LAST_MANAGER } from './staff-routes';
 
 let cluster: PostgresCluster | undefined;
 const running: RunningServer[] = [];
@@ -130,7 +129,7 @@ describe.each(STORES)('on %s', (_, postgres) => {
         expect(statuses[0]).toBe(200);
         expect([403, 409]).toContain(statuses[1]);
         if (statuses[1] === 409)
-          expect(replies.find((reply) => reply.status === 409)!.body.message).toBe(LAST_MANAGER);
+          expect(replies.find((reply) => reply.status === 409)!.body.code).toBe('last_manager');
         const managers = await first.db.all<{ id: number }>(
           'SELECT id FROM users WHERE manager = 1 AND disabled = 0',
         );

@@ -3,7 +3,7 @@
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import { parse } from 'csv-parse';
-import { ok, refuse } from '../http/replies';
+import type { ImportPreview, ImportProblem } from '../../src/models/console-contract';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
@@ -11,12 +11,13 @@ import { csvLine, unescapeFormula, UTF8_BOM } from './csv-cells';
 import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
-import { drawingLevel } from './qr-level';
 import { jsonBody } from './console-json';
-import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
+import { refuseWith, serve, type Refused, type Replies } from './console-replies';
+import { checkGuestFile, sniffDelimiter } from './guest-file-check';
 import { openStaging } from './guest-staging';
-import { note } from './audit-log';
 import { heavyJob, withFreshDeadlines } from './heavy-jobs';
+import { drawingLevel } from './qr-level';
+import { note } from './audit-log';
 import { outsideRequest, withDeadline } from '../db/deadline';
 import {
   allGroups,
@@ -30,9 +31,7 @@ import {
   type ImportTarget,
 } from './guest-store';
 
-const NO_GROUP = 'There is no such attendee group.';
 const PREVIEW_ROWS = 5;
-const NO_QR = 'This code is too long for any QR code.';
 
 type Ctx = Context<ServerEnv>;
 
@@ -44,38 +43,43 @@ export function writeDeadlineMs(deadlineMs: number, rows: number): number {
 export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  routes.get('/groups', async (c) => ok(c, { data: await allGroups(db) }));
+  serve(routes, 'listGroups', async (_c, reply) => reply.ok(await allGroups(db)));
 
-  routes.post('/groups', async (c) => {
+  serve(routes, 'createGroup', async (c, reply) => {
     const name = groupName(await jsonBody(c));
-    if (name === undefined) return refuse(c, `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`, 400);
-    const id = await createGroup(db, name);
-    note(c, { target: id, details: { name } });
-    return ok(c, { data: await groupById(db, id) }, 'Group created.');
+    if (name === undefined)
+      return reply.refuse('invalid_field', {
+        field: 'name',
+        message: `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`,
+      });
+    const group = await groupById(db, await createGroup(db, name));
+    if (!group) throw new Error('the group just made is gone');
+    note(c, { target: group.id, details: { name } });
+    return reply.ok(group, 'Group created.');
   });
 
-  routes.get('/groups/:id/guests', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestPage', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const page = Math.max(1, Math.floor(Number(c.req.query('page') ?? 1)) || 1);
     const term = (c.req.query('term') ?? '').slice(0, TEXT_LIMIT);
-    return ok(c, { data: { group, page, ...(await guestPage(db, group.id, term, page)) } });
+    return reply.ok({ group, page, ...(await guestPage(db, group.id, term, page)) });
   });
 
   /** The refusal of an upload before it is read: not CSV, or declared over the limit. */
   const uploadRefusal = (c: Ctx): Response | undefined => {
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (type !== 'text/csv') return refuse(c, 'Send the file as text/csv.', 415);
+    if (type !== 'text/csv') return refuseWith(c, 'not_csv');
     if (declaredTooLarge(c.req.header('content-length'), uploadLimitBytes))
       return problemsReply(c, [{ line: null, problem: 'too_large' }], 1, 413);
     return undefined;
   };
 
-  routes.post('/imports/preview', async (c) => {
+  serve(routes, 'previewImport', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
-      return ok(c, { data: await preview(uploadText(c.req.raw.body, uploadLimitBytes)) });
+      return reply.ok(await preview(uploadText(c.req.raw.body, uploadLimitBytes)));
     } catch (error) {
       if (error instanceof UploadProblem)
         return problemsReply(
@@ -89,15 +93,19 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
   });
 
   // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse
-  routes.post('/imports', async (c) => {
+  serve(routes, 'importGuests', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     const target = await importTarget(c);
-    if (typeof target === 'string') return refuse(c, target, 400);
-    return heavyJob(c, heavyJobs, deadlineMs, () => importFile(c, target));
+    if ('refused' in target) return reply.refused(target);
+    return heavyJob(c, heavyJobs, deadlineMs, () => importFile(c, reply, target));
   });
 
-  const importFile = async (c: Ctx, target: ImportTarget): Promise<Response> => {
+  const importFile = async (
+    c: Ctx,
+    reply: Replies<'importGuests'>,
+    target: ImportTarget,
+  ): Promise<Response> => {
     const codeColumn = c.req.query('code_column');
     const staging = await openStaging(db);
     try {
@@ -116,10 +124,10 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
       );
       if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
       const group = await withDeadline(deadlineMs, () => groupById(db, written.groupId));
+      if (!group) throw new Error('the group just written is gone');
       note(c, { target: written.groupId, details: { added: written.added, updated: written.updated } });
-      return ok(
-        c,
-        { data: { group, added: written.added, updated: written.updated, fields: checked.fields } },
+      return reply.ok(
+        { group, added: written.added, updated: written.updated, fields: checked.fields },
         `Imported: ${written.added} added, ${written.updated} updated.`,
       );
     } finally {
@@ -128,17 +136,18 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
     }
   };
 
-  const importTarget = async (c: Ctx): Promise<ImportTarget | string> => {
+  const importTarget = async (c: Ctx): Promise<ImportTarget | Refused<'no_group' | 'no_import_target'>> => {
     const groupId = c.req.query('group_id');
     const newGroup = c.req.query('new_group')?.trim();
-    if (groupId !== undefined) return (await groupById(db, groupId)) ? { groupId } : NO_GROUP;
+    if (groupId !== undefined)
+      return (await groupById(db, groupId)) ? { groupId } : { refused: 'no_group', status: 400 };
     if (newGroup && newGroup.length <= TEXT_LIMIT) return { newGroupName: newGroup };
-    return 'Name the group: ?group_id=ID, or ?new_group=NAME for a new one.';
+    return { refused: 'no_import_target' };
   };
 
-  routes.get('/groups/:id/guests.csv', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestsFile', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     return heavyJob(c, heavyJobs, deadlineMs, async () =>
       csvResponse(safeFileName(group.name, 'csv'), withFreshDeadlines(guestLines(group.id), deadlineMs)),
     );
@@ -162,9 +171,9 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
     }
   }
 
-  routes.get('/events/:id/registers.csv', async (c) => {
-    const event = await consoleEvent(db, c.req.param('id'));
-    if (!event) return refuse(c, 'There is no such event.', 404);
+  serve(routes, 'registersFile', async (c, reply, { id }) => {
+    const event = await consoleEvent(db, id);
+    if (!event) return reply.refuse('no_event');
     return heavyJob(c, heavyJobs, deadlineMs, async () =>
       csvResponse(
         safeFileName(`${event.name}-registers`, 'csv'),
@@ -191,20 +200,20 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
     }
   }
 
-  routes.get('/guests/:id/qr.svg', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrSvg', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const level = drawingLevel(guest.qr_code);
-    if (level === undefined) return refuse(c, NO_QR, 422);
+    if (level === undefined) return reply.refuse('no_qr');
     const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: level });
     return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
   });
 
-  routes.get('/guests/:id/qr.png', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrPng', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const level = drawingLevel(guest.qr_code);
-    if (level === undefined) return refuse(c, NO_QR, 422);
+    if (level === undefined) return reply.refuse('no_qr');
     const png = await QRCode.toBuffer(guest.qr_code, {
       type: 'png',
       margin: 4,
@@ -227,27 +236,23 @@ function cellText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A file that was checked and has problems: the first ones listed, all of them counted. */
 export function problemsReply(
   c: Ctx,
-  problems: Problem[],
+  problems: ImportProblem[],
   problemCount: number,
   status: 400 | 409 | 413,
 ): Response {
-  return c.json(
-    {
-      success: false,
-      message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
-      problems,
-      problem_count: problemCount,
-    },
+  return refuseWith(c, 'file_problems', {
     status,
-  );
+    message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
+    problems,
+    problemCount,
+  });
 }
 
 /** The separator, the columns and the first rows, read from the beginning of the file only. */
-async function preview(
-  text: AsyncIterable<string>,
-): Promise<{ delimiter: string; columns: string[]; rows: string[][] }> {
+async function preview(text: AsyncIterable<string>): Promise<ImportPreview> {
   let head = '';
   for await (const chunk of text) {
     head += chunk;

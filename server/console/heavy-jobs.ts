@@ -3,7 +3,7 @@
 // on an instance: the next ones wait their turn, and past a short queue they are told to retry.
 import type { Context } from 'hono';
 import { withDeadline } from '../db/deadline';
-import { refuse } from '../http/replies';
+import { refuseWith } from './console-replies';
 import type { ServerEnv } from '../http/server-env';
 
 /** Heavy jobs running at once on an instance, unless CONSOLE_HEAVY_JOBS says otherwise. */
@@ -13,9 +13,6 @@ const WAITING_PER_SLOT = 4;
 const RETRY_AFTER_SECONDS = 5;
 /** The longest a slice of work keeps the event loop. */
 const SLICE_MS = 8;
-
-export const BUSY =
-  'The console is busy with other imports, badges and downloads: try again in a few seconds.';
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -75,13 +72,13 @@ export async function heavyJob(
   const turn = jobs.acquire();
   if (!turn) {
     c.header('Retry-After', String(RETRY_AFTER_SECONDS));
-    return refuse(c, BUSY, 429);
+    return refuseWith(c, 'busy');
   }
   const release = await turn;
   // a client that left while it waited has nothing to be drawn or written for it
   if (c.req.raw.signal.aborted) {
     release();
-    return refuse(c, BUSY, 503);
+    return refuseWith(c, 'busy', { status: 503 });
   }
   try {
     const response = await withDeadline(deadlineMs, job);

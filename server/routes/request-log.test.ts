@@ -44,7 +44,15 @@ describe('the request log', () => {
       await fetch(`${server.url}${path}`);
     expect(lines.slice(-3).map(({ route }) => route)).toEqual(['/*', '/console/*', '/assets/*']);
     const text = JSON.stringify(lines);
-    for (const secret of [token, door.password, 'una-clave-mala', door.email, 'TRN-LIB-0007', 'group_id', 'pegado']) {
+    for (const secret of [
+      token,
+      door.password,
+      'una-clave-mala',
+      door.email,
+      'TRN-LIB-0007',
+      'group_id',
+      'pegado',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -1,60 +1,47 @@
 // The audit log: every change made in the console, newest first, filtered by event and by
 // account, and the same (filtered) entries as a CSV download.
 import { useCallback, useId, useState } from 'react';
-import type { ConsoleEvent, Staff } from './console-api';
+import type { AuditEntry, AuditPage, AuditQuery, ConsoleEvent, StaffRow } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 import { useLoad } from './use-load';
-
-export interface AuditEntry {
-  id: string;
-  at: string;
-  account_id: string;
-  account_email: string;
-  address: string;
-  action: string;
-  event_id: string | null;
-  target: string | null;
-  details: Record<string, unknown>;
-}
 
 const PAGE_SIZE = 50;
 
 export function AuditScreen() {
   const { api, t, locale } = useConsole();
   const [events, setEvents] = useState<ConsoleEvent[]>([]);
-  const [staff, setStaff] = useState<Staff[]>([]);
+  const [staff, setStaff] = useState<StaffRow[]>([]);
   const [eventId, setEventId] = useState('');
   const [accountId, setAccountId] = useState('');
   const [page, setPage] = useState(1);
-  const [shown, setShown] = useState<{ total: number; entries: AuditEntry[] }>();
+  const [shown, setShown] = useState<AuditPage>();
   const [status, setStatus] = useState<Status>();
   const ids = useId();
 
-  const query = new URLSearchParams();
-  if (eventId) query.set('event_id', eventId);
-  if (accountId) query.set('account_id', accountId);
+  const query: AuditQuery = {
+    ...(eventId ? { event_id: eventId } : {}),
+    ...(accountId ? { account_id: accountId } : {}),
+  };
 
   const loadChoices = useCallback(async () => {
-    const [listed, accounts] = await Promise.all([
-      api.get<ConsoleEvent[]>('events'),
-      api.get<Staff[]>('staff'),
-    ]);
+    const [listed, accounts] = await Promise.all([api.events(), api.staff()]);
     if (listed.ok) setEvents(listed.data);
     if (accounts.ok) setStaff(accounts.data);
   }, [api]);
   useLoad(loadChoices);
 
-  const filter = query.toString();
   const load = useCallback(async () => {
-    const reply = await api.get<{ total: number; entries: AuditEntry[] }>(
-      `audit?${filter}${filter ? '&' : ''}page=${page}`,
+    const reply = await api.auditPage(
+      { ...(eventId ? { event_id: eventId } : {}), ...(accountId ? { account_id: accountId } : {}) },
+      page,
     );
     if (reply.ok) {
       setShown(reply.data);
       setStatus(undefined);
-    } else setStatus({ kind: 'error', text: reply.message || t('connection_error') });
-  }, [api, filter, page, t]);
+    } else setStatus(refusedStatus(reply, t));
+  }, [api, eventId, accountId, page, t]);
   useLoad(load);
 
   const eventName = (id: string | null) => events.find((event) => event.id === id)?.name ?? id ?? '';
@@ -69,8 +56,8 @@ export function AuditScreen() {
           type="button"
           className="console-secondary"
           onClick={() =>
-            void api.download('GET', `audit.csv${filter ? `?${filter}` : ''}`).then((reply) => {
-              if (!reply.ok) setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
+            void api.downloadAudit(query).then((reply) => {
+              if (!reply.ok) setStatus(refusedStatus(reply, t));
             })
           }
         >
