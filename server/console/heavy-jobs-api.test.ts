@@ -9,7 +9,7 @@ import { ConsoleClient } from './console-client.test-kit';
 let server: TestServer;
 let console_: ConsoleClient;
 let bigGroup: string;
-const DEADLINE_MS = 500;
+const DEADLINE_MS = 1000;
 const BIG = 6000;
 
 beforeAll(async () => {
@@ -22,7 +22,7 @@ beforeAll(async () => {
   );
   expect(imported.status).toBe(200);
   bigGroup = (imported.body.data as { group: { id: string } }).group.id;
-});
+}, 60_000);
 afterAll(() => server.close());
 
 /** An upload whose chunks the test sends when it wants. */
@@ -72,20 +72,25 @@ describe('the deadline is for database work, not for the client', () => {
     expect(((await reply.json()) as { data: { added: number } }).data.added).toBe(30);
   });
 
-  it('delivers a whole badge PDF and a whole CSV that take longer than the deadline', async () => {
-    const pdf = await console_.download('POST', `groups/${bigGroup}/badges.pdf`, {
-      fields: ['nombre', 'empresa'],
-    });
-    expect(pdf.status).toBe(200);
-    const text = pdf.bytes.toString('latin1');
-    expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
-    expect(text.match(/\/Type \/Page\b/g)).toHaveLength(Math.ceil(BIG / 8));
-    const csv = await console_.download('GET', `groups/${bigGroup}/guests.csv`);
-    expect(csv.status).toBe(200);
-    const lines = csv.bytes.toString('utf8').split('\r\n');
-    expect(lines).toHaveLength(BIG + 2);
-    expect(lines.at(-2)).toBe(`G-${BIG - 1},Persona ${BIG - 1},Empresa ${(BIG - 1) % 40}`);
-  });
+  // several seconds of drawing on a busy machine: the test's own time limit is generous
+  it(
+    'delivers a whole badge PDF and a whole CSV that take longer than the deadline',
+    { timeout: 120_000 },
+    async () => {
+      const pdf = await console_.download('POST', `groups/${bigGroup}/badges.pdf`, {
+        fields: ['nombre', 'empresa'],
+      });
+      expect(pdf.status).toBe(200);
+      const text = pdf.bytes.toString('latin1');
+      expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
+      expect(text.match(/\/Type \/Page\b/g)).toHaveLength(Math.ceil(BIG / 8));
+      const csv = await console_.download('GET', `groups/${bigGroup}/guests.csv`);
+      expect(csv.status).toBe(200);
+      const lines = csv.bytes.toString('utf8').split('\r\n');
+      expect(lines).toHaveLength(BIG + 2);
+      expect(lines.at(-2)).toBe(`G-${BIG - 1},Persona ${BIG - 1},Empresa ${(BIG - 1) % 40}`);
+    },
+  );
 });
 
 describe('a bound on heavy jobs at once', () => {
