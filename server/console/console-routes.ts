@@ -11,6 +11,7 @@ import { badgeRoutes } from './badge-routes';
 import { addressWithoutControls, jsonWithoutControls } from './console-input-check';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
+import { guestEditRoutes } from './guest-edit-routes';
 import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
@@ -54,7 +55,14 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       manager: true,
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes, auditRoutes])
+  for (const routes of [
+    consoleEventRoutes,
+    guestRoutes,
+    guestEditRoutes,
+    badgeRoutes,
+    staffRoutes,
+    auditRoutes,
+  ])
     api.route('/', routes(deps));
   api.all('*', (c) =>
     refuseWith(c, 'no_endpoint', { message: `There is no console endpoint ${c.req.method} ${c.req.path}.` }),

@@ -10,9 +10,9 @@ import type { ImportProblem as Problem, ImportProblemCode } from '../../src/mode
 import { QR_LIMIT } from '../http/members';
 import { unescapeFormula } from './csv-cells';
 import { UploadProblem } from './csv-upload';
-import { fitsOnBadge } from './qr-level';
 import type { StagedDuplicate } from './guest-staging';
 import { Slices } from './heavy-jobs';
+import { fitsOnBadge } from './qr-level';
 
 /** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
 export const MAX_FIELDS = 50;
@@ -50,6 +50,9 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
+// a line break inside a quoted cell is CRLF or LF; a CR alone is no line a spreadsheet shows
+const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
+
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
   return randomBytes(16).toString('base64url');
@@ -73,9 +76,69 @@ class Problems {
   }
 }
 
+/** A fault that ends the reading of a file, with the problem it is (a reader throws it). */
+export class FileProblem extends Error {
+  constructor(readonly problem: Problem) {
+    super(problem.problem);
+  }
+}
+
+/** One row of a guest list, with the line (or the sheet's row) it came from. */
+export interface GuestRecord {
+  record: string[];
+  line: number;
+}
+
+/** Checks a CSV guest list: the separator sniffed from the header, the rows parsed as they come. */
 export async function checkGuestFile(
   text: AsyncIterable<string>,
   options: GuestFileOptions,
+): Promise<GuestFileCheck> {
+  let source: Readable | undefined;
+  const quotes = new QuoteLines();
+  async function* records(): AsyncGenerator<GuestRecord> {
+    const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
+    const delimiter = sniffDelimiter(peeked.firstLine);
+    if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
+    const parser = parse({
+      bom: true,
+      delimiter,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      max_record_size: MAX_ROW_CHARACTERS,
+      info: true,
+    });
+    source = Readable.from(peeked.all);
+    // pipe() does not pass a failing upload on: the parser must end with its error
+    source.on('error', (error) => parser.destroy(error));
+    source.pipe(parser);
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: string[];
+      info: { lines: number };
+    }>)
+      yield { record, line: info.lines };
+  }
+  try {
+    return await checkGuestRecords(records(), options, (error) => {
+      if (!(error instanceof CsvError)) return undefined;
+      // the parser names the line where the file ended; the organizer needs the one with the quote
+      const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
+      return { line, problem: parseProblem(error.code) };
+    });
+  } finally {
+    // stops reading an upload that was refused half-way
+    source?.destroy();
+  }
+}
+
+/**
+ * Checks the rows of a guest list, whatever format they were read from: the first is the
+ * header. `problemOf` turns a reader's own error into the problem it is.
+ */
+export async function checkGuestRecords(
+  records: AsyncIterable<GuestRecord>,
+  options: GuestFileOptions,
+  problemOf: (error: unknown) => Problem | undefined = () => undefined,
 ): Promise<GuestFileCheck> {
   const problems = new Problems();
   const fail = (problem: Problem): GuestFileCheck => {
@@ -93,29 +156,8 @@ export async function checkGuestFile(
   };
   let columns: string[] | undefined;
   let layout: { codeIndex: number; fields: string[] } | undefined;
-  let source: Readable | undefined;
   try {
-    const peeked = await peekFirstLine(text[Symbol.asyncIterator]());
-    const sniffed = sniffDelimiter(peeked.firstLine);
-    if (sniffed === undefined) return fail({ line: 1, problem: 'wrong_separator' });
-    const delimiter = sniffed;
-    const parser = parse({
-      bom: true,
-      delimiter,
-      relax_column_count: true,
-      skip_empty_lines: true,
-      max_record_size: MAX_ROW_CHARACTERS,
-      info: true,
-    });
-    source = Readable.from(peeked.all);
-    // pipe() does not pass a failing upload on: the parser must end with its error
-    source.on('error', (error) => parser.destroy(error));
-    source.pipe(parser);
-    for await (const { record, info } of parser as AsyncIterable<{
-      record: string[];
-      info: { lines: number };
-    }>) {
-      const line = info.lines;
+    for await (const { record, line } of records) {
       if (columns === undefined) {
         // the export escapes a header like any cell: it comes back as it was
         columns = record.map((name) => unescapeFormula(name.trim()));
@@ -138,11 +180,10 @@ export async function checkGuestFile(
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
       return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
-    if (error instanceof CsvError) return fail({ line: lineOf(error), problem: parseProblem(error.code) });
+    if (error instanceof FileProblem) return fail(error.problem);
+    const problem = problemOf(error);
+    if (problem) return fail(problem);
     throw error;
-  } finally {
-    // stops reading an upload that was refused half-way
-    source?.destroy();
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };
@@ -194,7 +235,8 @@ function checkRow(
   let code = '';
   for (const [index, cell] of record.entries()) {
     const column = columns[index] ?? '';
-    if (CONTROL.test(cell)) problems.add({ line, problem: 'control_characters', column });
+    if (CONTROL.test(cell) || BARE_CARRIAGE_RETURN.test(cell))
+      problems.add({ line, problem: 'control_characters', column });
     if (index === codeIndex) {
       code = unescapeFormula(cell.trim());
       continue;
@@ -226,6 +268,28 @@ function parseProblem(code: string): ImportProblemCode {
 function lineOf(error: CsvError): number | null {
   const lines = (error as unknown as { lines?: unknown }).lines;
   return typeof lines === 'number' ? lines : null;
+}
+
+/** Follows the text as the parser reads it: the line on which the quote still open was opened. */
+class QuoteLines {
+  openedOn: number | undefined;
+  private line = 1;
+  private quoted = false;
+
+  async *follow(text: AsyncIterable<string>): AsyncGenerator<string> {
+    for await (const chunk of text) {
+      for (let at = 0; at < chunk.length; at++) {
+        const code = chunk.charCodeAt(at);
+        if (code === 10) this.line++;
+        else if (code === 34) {
+          // a doubled quote inside a quoted cell closes and opens again on the same line
+          this.quoted = !this.quoted;
+          if (this.quoted) this.openedOn = this.line;
+        }
+      }
+      yield chunk;
+    }
+  }
 }
 
 /** The first line (up to its line break outside quotes), and the whole text again. */

@@ -104,6 +104,10 @@ CREATE TABLE device_exports (
 );
 CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id);
 `,
+  // a lost, stolen or shared badge that no longer lets anyone in (ms since 1970)
+  `
+ALTER TABLE attendees ADD COLUMN voided_at BIGINT;
+`,
   // a guest list being checked, row by row, before it is written in one go: nothing to keep
   // after a crash, so not written to the log
   `

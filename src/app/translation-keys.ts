@@ -310,5 +310,43 @@ export const TRANSLATION_KEYS = [
   'stored_events_shown',
   'attendee_form_empty',
   'attendee_added',
+  // A voided badge at the door; one guest at a time and an event's capacity in the console.
+  'badge_voided',
+  'result_badge_voided',
+  'console_event_capacity',
+  'console_event_capacity_hint',
+  'console_add_guest',
+  'console_edit_guest',
+  'console_code_made_hint',
+  'console_code_kept_hint',
+  'console_void',
+  'console_unvoid',
+  'console_reissue',
+  'console_voided',
+  'console_voided_done',
+  'console_unvoided',
+  'console_reissued',
+  'console_void_question',
+  'console_reissue_question',
+  // The encoding a guest list was read in.
+  'console_encoding_utf_8',
+  'console_encoding_windows_1252',
+  // The separator of the console's CSV downloads.
+  'console_separator',
+  'console_separator_semicolon',
+  'console_separator_comma',
+  // The sheet of an .xlsx workbook to import.
+  'console_sheet',
+  // Badges: the layout, the event, the colour band and the logo.
+  'console_badge_layout',
+  'console_badge_layout_a4',
+  'console_badge_layout_label_4x6',
+  'console_badge_layout_roll_62',
+  'console_badge_event',
+  'console_badge_no_event',
+  'console_badge_band',
+  'console_badge_no_band',
+  'console_badge_logo',
+  'console_logo_too_large',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -31,6 +31,7 @@ const REFUSAL_KEYS: Record<ConsoleFailure, TranslationKey> = {
   no_import_target: 'console_refused_no_import_target',
   file_problems: 'console_import_failed',
   no_badges: 'console_refused_no_badges',
+  code_in_group: 'console_problem_code_in_group',
   control_characters: 'console_refused_control_characters',
   no_qr: 'console_refused_no_qr',
   busy: 'console_refused_busy',
