@@ -12,6 +12,7 @@ let other: ConsoleClient;
 let otherId: string;
 let eventId: string;
 let groupId: string;
+let voidedId: string;
 
 const MANAGER = {
   email: 'auditora@venue.test',
@@ -34,6 +35,9 @@ beforeAll(async () => {
   groupId = (imported.body.data as { group: { id: string } }).group.id;
   await other.upload(`imports?group_id=${groupId}&code_column=c`, 'c,n\nA-2,Iker\nA-3,Uxía\n');
   await other.post(`staff/${otherId}/password`, { password: 'otra-clave-larga' });
+  const listed = (await console_.get(`groups/${groupId}/guests`)).body.data as { guests: { id: string }[] };
+  voidedId = listed.guests[0]!.id;
+  expect((await console_.post(`guests/${voidedId}/void`)).status).toBe(200);
   // refused: not an entry
   expect((await console_.post('groups', { name: '' })).status).toBe(400);
 });
@@ -46,6 +50,7 @@ describe('the audit log', () => {
   it('has an entry for each change, newest first, with who, when, from where and what', async () => {
     const { entries } = await page();
     expect(entries.map((entry) => entry.action)).toEqual([
+      'guest_voided',
       'password_changed',
       'guests_imported',
       'guests_imported',
@@ -53,15 +58,16 @@ describe('the audit log', () => {
       'event_created',
       'account_created',
     ]);
-    expect(entries[1]).toMatchObject({
+    expect(entries[0]).toMatchObject({ target: voidedId, account_email: server.accounts.admin.email });
+    expect(entries[2]).toMatchObject({
       account_id: otherId,
       account_email: MANAGER.email,
       address: expect.stringMatching(/127\.0\.0\.1/),
       target: groupId,
       details: { added: 1, updated: 1 },
     });
-    expect(entries[2]?.details).toEqual({ added: 2, updated: 0 });
-    expect(entries[4]).toMatchObject({ event_id: eventId, account_email: server.accounts.admin.email });
+    expect(entries[3]?.details).toEqual({ added: 2, updated: 0 });
+    expect(entries[5]).toMatchObject({ event_id: eventId, account_email: server.accounts.admin.email });
     expect(Date.parse(entries[0]!.at)).toBeGreaterThan(Date.now() - 600_000);
   });
 
