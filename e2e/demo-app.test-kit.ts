@@ -39,6 +39,8 @@ export interface DemoAppOptions {
    * origin), for tests that put offline data in place before the app opens.
    */
   withDbPage?: boolean;
+  /** A server of the described API alone, without the doors' pulls: the doors work alone. */
+  withoutDoorPulls?: boolean;
 }
 
 export async function startDemoApp(options: DemoAppOptions = {}): Promise<DemoApp> {
@@ -50,7 +52,10 @@ export async function startDemoApp(options: DemoAppOptions = {}): Promise<DemoAp
     await buildFixturePage(DB_PAGE_ROOT, join(root, 'e2e-db'));
   }
   const [server, browser] = await Promise.all([
-    startTestServer(root ? { distDir: root } : {}),
+    startTestServer({
+      ...(root ? { distDir: root } : {}),
+      ...(options.withoutDoorPulls ? { noDoorPulls: true } : {}),
+    }),
     launchChromium(),
   ]);
   return {

@@ -27,7 +27,8 @@ const es = texts('es');
 const APOLO = 'Concierto en Sala Apolo'; // online, post "1", repeats confirmed, sound and alert on
 const FERIA = 'Feria del Libro'; // offline, post "0", repeats not confirmed, sound on, alert off
 
-const demo = setUpDemoApp();
+// the export badge of a server of the described API alone (doors that share: shared-doors.e2e.ts)
+const demo = setUpDemoApp({ withoutDoorPulls: true });
 let dir: string;
 const browsers: Browser[] = [];
 

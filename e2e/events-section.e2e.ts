@@ -20,7 +20,8 @@ import {
 import { eventRow, openEventsTab, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
-const demo = setUpDemoApp({ withDbPage: true });
+// the export by hand against a server of the described API alone (doors that share: shared-doors.e2e.ts)
+const demo = setUpDemoApp({ withDbPage: true, withoutDoorPulls: true });
 
 async function finish(phone: Phone) {
   expect(phone.errors).toEqual([]);

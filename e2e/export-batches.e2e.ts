@@ -20,7 +20,8 @@ const es = texts('es');
 const count = 2_100;
 // the day the page's registers carry
 const today = new Date().toLocaleDateString('sv-SE');
-const demo = setUpDemoApp({ withDbPage: true });
+// the export by hand against a server of the described API alone (doors that share: shared-doors.e2e.ts)
+const demo = setUpDemoApp({ withDbPage: true, withoutDoorPulls: true });
 
 const rowOf = (page: Page) => page.locator('.event-item').filter({ has: eventRow(page, 'Feria del Libro') });
 const pending = (n: number) => es.unexported_registers!.replace('{{count}}', String(n));

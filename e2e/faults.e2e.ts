@@ -13,7 +13,8 @@ const CONCERT = 'Concierto en Sala Apolo'; // online
 const FESTIVAL = 'Festival Atlántico'; // offline, group 4
 const BIG_GROUP = 3_000;
 
-const demo = setUpDemoApp();
+// the export by hand against a server of the described API alone (doors that share: shared-doors.e2e.ts)
+const demo = setUpDemoApp({ withoutDoorPulls: true });
 
 beforeAll(async () => {
   await demo.server.db.transaction(async (tx) => {

@@ -24,7 +24,8 @@ const APOLO = 'Concierto en Sala Apolo'; // online, post "1", consecutive, sound
 const CONGRESO = 'Congreso de Innovación'; // online, post "2", no consecutive, sound off, alert on
 const FERIA = 'Feria del Libro'; // offline, post "0", no consecutive, sound on, alert off
 
-const demo = setUpDemoApp();
+// the export by hand against a server of the described API alone (doors that share: shared-doors.e2e.ts)
+const demo = setUpDemoApp({ withoutDoorPulls: true });
 let dir: string;
 const browsers: Browser[] = [];
 

@@ -11,6 +11,7 @@ import { readDeploymentSettings } from '../src/rules/deployment-settings';
 import { HttpClient } from '../src/platform/http-client';
 import { silentFeedback } from '../src/platform/reading-feedback';
 import { alwaysOnline } from '../src/platform/network-status';
+import { randomReadingIds } from '../src/platform/reading-id';
 import { keptStorage } from '../src/platform/storage-persistence';
 import { MemorySettingsBackend, SettingsStore } from '../src/platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../src/platform/sqlite/node-sqlite-database';
@@ -60,6 +61,7 @@ export async function openDoorDevice(options: DoorDeviceOptions): Promise<DoorDe
     feedback: silentFeedback,
     network: alwaysOnline,
     storage: keptStorage,
+    readingIds: randomReadingIds(),
     deployment: readDeploymentSettings({}, options.origin),
   };
   const login = await new AuthService(authServiceOptions(env)).loginUser(

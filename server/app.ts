@@ -23,6 +23,7 @@ import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
 import { registrationRoutes } from './routes/registration-routes';
 import { statisticsRoutes } from './routes/statistics-routes';
+import { pullRoutes } from './routes/pull-routes';
 import { EXPORT_BODY_LIMIT_BYTES, syncRoutes } from './routes/sync-routes';
 import { serveApp } from './web/app-files';
 import { qrPage } from './web/qr-page';
@@ -82,7 +83,14 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
   api.use(jsonWritesOnly);
   api.route('/', loginRoutes(options));
   api.use(requireToken(options));
-  for (const routes of [eventRoutes, registrationRoutes, syncRoutes, statisticsRoutes, attendeeRoutes]) {
+  for (const routes of [
+    eventRoutes,
+    registrationRoutes,
+    syncRoutes,
+    ...(options.noDoorPulls === true ? [] : [pullRoutes]),
+    statisticsRoutes,
+    attendeeRoutes,
+  ]) {
     api.route('/', routes(options));
   }
   api.all('*', (c) => refuse(c, `There is no endpoint ${c.req.method} ${c.req.path}.`, 404));

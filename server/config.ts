@@ -45,6 +45,10 @@ export interface ServerConfig {
   readonly instanceName: string;
   /** /metrics: METRICS=1 serves it, to METRICS_TOKEN's bearer or else to loopback addresses. */
   readonly metricsAccess: { readonly enabled: boolean; readonly token: string | undefined };
+  /** IGNORE_READING_IDS=1: answer as a server of the described API alone (to try the app against one). */
+  readonly ignoreReadingIds: boolean;
+  /** NO_DOOR_PULLS=1: no pulls of the doors, as a server of the described API alone. */
+  readonly noDoorPulls: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -106,6 +110,8 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),
     instanceName: setting(env, 'INSTANCE_NAME') ?? `${hostname()}:${process.pid}`,
     metricsAccess: { enabled: setting(env, 'METRICS') === '1', token: setting(env, 'METRICS_TOKEN') },
+    ignoreReadingIds: setting(env, 'IGNORE_READING_IDS') === '1',
+    noDoorPulls: setting(env, 'NO_DOOR_PULLS') === '1',
   };
 }
 

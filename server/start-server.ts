@@ -49,6 +49,10 @@ export interface StartOptions {
   readonly metricsAccess?: MetricsAccess | undefined;
   /** A line per request, with this instance's name. */
   readonly requestLog?: { readonly instance: string; readonly write: RequestLog } | undefined;
+  /** Drop the readings' "reading_id", as a server of the described API alone. */
+  readonly ignoreReadingIds?: boolean | undefined;
+  /** Answer no pulls of the doors (404), as a server of the described API alone. */
+  readonly noDoorPulls?: boolean | undefined;
   /** Settings of the live view (tests shorten its timers). */
   readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes' | 'batchMs'>;
 }
@@ -146,6 +150,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     abandon,
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,
+    ignoreReadingIds: options.ignoreReadingIds,
+    noDoorPulls: options.noDoorPulls,
   });
   // requests in flight, counted until their reply has gone, for a graceful stop
   const inFlight = new Set<ServerResponse>();

@@ -45,6 +45,8 @@ async function start(): Promise<void> {
   );
   // the other screens' code, once the first screen has drawn
   whenIdle(() => void preloadScreens());
+  // the offline events' readings leave and come in by themselves, whichever screen is open
+  whenIdle(() => environment.sharing?.start());
 }
 
 start().catch((error: unknown) => {

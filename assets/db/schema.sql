@@ -1,7 +1,8 @@
 -- The prepared database "TORNAVEL.sqlite" is built from this file by scripts/build-db-asset.mjs.
 -- The app reads every statement after the three tables, and user_version, when it opens a
 -- database: a file of an older version runs them all, in order, in one transaction. Keep each one
--- safe to run on any older file ("IF NOT EXISTS", "IF EXISTS", counters rebuilt from the rows).
+-- safe to run on any older file ("IF NOT EXISTS", "IF EXISTS", counters rebuilt from the rows);
+-- an "ALTER TABLE ... ADD COLUMN" runs only on a file whose table lacks the column.
 
 CREATE TABLE event (
   id TEXT NOT NULL PRIMARY KEY,
@@ -78,4 +79,38 @@ DELETE FROM register_counts;
 INSERT INTO register_counts (event_id, action, count)
   SELECT event_id, action, count(*) FROM registers GROUP BY event_id, action;
 
-PRAGMA user_version = 3;
+-- Version 4: a reading's own id, made on the device (none on older registers); a register of a
+-- reading is stored once per event however often the reading reaches the file.
+ALTER TABLE registers ADD COLUMN reading_id TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS registers_reading_id ON registers (event_id, reading_id)
+  WHERE reading_id IS NOT NULL;
+-- Online readings whose request left the device with no answer back: each is asked again, with
+-- its id, until the server answers. Kept here so that a reload or a closed tab keeps them.
+CREATE TABLE IF NOT EXISTS pending_readings (
+  reading_id TEXT NOT NULL PRIMARY KEY,
+  event_id TEXT NOT NULL,
+  -- "register-enter-exit" or "add-enter-exit", and the request's members as JSON
+  endpoint TEXT NOT NULL,
+  members TEXT NOT NULL,
+  -- when the reading was made and how often it was asked again (milliseconds, count)
+  made_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+-- Version 5: doors that share an offline event. The registers the server is known to hold (sent
+-- from here and confirmed, or pulled from it): every other register waits to be sent, so a file
+-- of an older version, which has none here, sends all it holds.
+CREATE TABLE IF NOT EXISTS registers_on_server (
+  id INTEGER PRIMARY KEY,
+  event_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registers_on_server_event ON registers_on_server (event_id);
+-- Where each pull of an event goes on from: "registers" and "attendees".
+CREATE TABLE IF NOT EXISTS pull_cursors (
+  event_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  cursor TEXT NOT NULL,
+  PRIMARY KEY (event_id, kind)
+) WITHOUT ROWID;
+
+PRAGMA user_version = 5;

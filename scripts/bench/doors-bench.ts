@@ -25,8 +25,24 @@ export function runFaultsBench(log: (line: string) => void): Promise<Record<stri
   return runLoadFile('loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
 }
 
+/** Online readings on a bad network: the door's truth, the queue's drain, an older server. */
+export function runReadingsBench(log: (line: string) => void): Promise<Record<string, number>> {
+  log('waiting readings: random faults, 1,000 queued readings, a server without reading ids');
+  return runLoadFile('loadtest/waiting-readings.load.ts', 'READINGS_FIGURES_FILE', {}, log);
+}
+
+/** The lines of the waiting readings' figures. */
+export function readingsTable(readings: Readonly<Record<string, number>>): string {
+  const n = (key: string): string => String(readings[key]);
+  return [
+    `online readings under random faults whose final result differs from the server: ${n('unconfirmed_truth_mismatches')} (target 0)`,
+    `1,000 waiting readings sent once the server answers: ${n('queue_drain_1k_s')} s (target ≤ 10 s)`,
+    `the app against a server without reading ids behaves as before: ${n('reading_id_compat_ok')} (target 1)`,
+  ].join('\n');
+}
+
 /** One file of the load tests under Vitest, whose figures come back through a file. */
-async function runLoadFile(
+export async function runLoadFile(
   file: string,
   figuresVariable: string,
   env: Record<string, string>,

@@ -6,8 +6,10 @@
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
 // write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
-// tenth of the readings); `--console` only the console's heavy jobs beside the doors (a
-// 1M-row import and 100k-badge PDFs, on both stores). Progress goes to stderr, so stdout holds the figures alone.
+// tenth of the readings); `--readings` only the figures of online readings on a bad network;
+// `--shared-doors` only the figures of doors that share an offline event (about a minute).
+// `--console` only the console's heavy jobs beside the doors (a 1M-row import and 100k-badge
+// PDFs, on both stores). Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
@@ -15,11 +17,19 @@ import { runChromiumBench, runChromiumSyncBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
 import { consoleLoadTable, runConsoleLoadBench } from './console-load-bench';
 import { fullSize, type DatasetSize } from './dataset';
-import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
+import {
+  doorsTable,
+  faultsTable,
+  readingsTable,
+  runDoorsBench,
+  runFaultsBench,
+  runReadingsBench,
+} from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
 import { loadTable, runLoadBench } from './load-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
+import { runSharedDoorsBench, sharedDoorsTable } from './shared-doors-bench';
 import { qrFigures } from './qr-report';
 import { appSyncFigures, figures, syncFigures, syncTable, table } from './report';
 import { splitSchema } from './schema-text';
@@ -35,6 +45,8 @@ async function main(argv: string[]): Promise<void> {
     '--first-screen',
     '--sync',
     '--venue',
+    '--shared-doors',
+    '--readings',
     '--console',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
@@ -63,6 +75,22 @@ async function main(argv: string[]): Promise<void> {
     log('done');
     process.stdout.write(
       argv.includes('--json') ? `${JSON.stringify(doors, null, 2)}\n` : `${doorsTable(doors)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--shared-doors')) {
+    const shared = await runSharedDoorsBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(shared, null, 2)}\n` : `${sharedDoorsTable(shared)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--readings')) {
+    const readings = await runReadingsBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(readings, null, 2)}\n` : `${readingsTable(readings)}\n`,
     );
     return;
   }
@@ -101,7 +129,9 @@ async function main(argv: string[]): Promise<void> {
   const organizer = await runConsoleBench(log, argv.includes('--small'));
   const organizerLoad = await runConsoleLoadBench(log, argv.includes('--small'));
   const serverFaults = await faults();
+  const readings = await runReadingsBench(log);
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
+  const sharedDoors = await runSharedDoorsBench(log, argv.includes('--small'));
   const load = await runLoadBench(log);
   const result = {
     ...figures(node, chromium, size),
@@ -111,13 +141,15 @@ async function main(argv: string[]): Promise<void> {
     ...organizer,
     ...organizerLoad,
     ...serverFaults,
+    ...sharedDoors,
+    ...readings,
     ...load,
   };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
   );
 }
 

@@ -4,7 +4,7 @@
 import { parseSchema } from '../../src/helpers/db-schema-text';
 
 export interface SchemaParts {
-  /** CREATE TABLE statements of the three tables. */
+  /** CREATE TABLE statements of the three tables, their added columns and the app's other tables. */
   tables: string[];
   /** The counters' table and trigger, and their fill from the rows already written. */
   counters: string[];
@@ -16,8 +16,14 @@ export function splitSchema(sql: string): SchemaParts {
   // Refuses a statement an older file could not run again: the benchmark would leave it out.
   const schema = parseSchema(sql);
   const isIndex = (statement: string) => /^(CREATE (UNIQUE )?INDEX|DROP INDEX)/i.test(statement);
-  const tables = [...schema.tableStatements];
-  const counters = schema.upgradeStatements.filter((statement) => !isIndex(statement));
+  // what the app's statements need to run at all: a column it writes, a table it reads
+  const isTablePart = (statement: string) =>
+    /^ALTER TABLE \w+ ADD COLUMN /i.test(statement) ||
+    (/^CREATE TABLE IF NOT EXISTS /i.test(statement) && !/\bregister_counts\b/i.test(statement));
+  const tables = [...schema.tableStatements, ...schema.upgradeStatements.filter(isTablePart)];
+  const counters = schema.upgradeStatements.filter(
+    (statement) => !isIndex(statement) && !isTablePart(statement),
+  );
   const indexes = [
     ...schema.upgradeStatements.filter(isIndex),
     `PRAGMA user_version = ${Math.trunc(schema.version)}`,

@@ -108,6 +108,54 @@ CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id)
   `
 ALTER TABLE attendees ADD COLUMN voided_at BIGINT;
 `,
+  // the id the device gave a reading: one sent again is stored once per event
+  `
+ALTER TABLE registers ADD COLUMN reading_id TEXT;
+CREATE UNIQUE INDEX registers_reading_once ON registers (event_id, reading_id) WHERE reading_id IS NOT NULL;
+`,
+  // every attendee added, changed or removed, in the order of commits (see schema.ts); logged by
+  // statement, from the transition tables, so a guest list of 100k rows costs one insert more
+  `
+CREATE TABLE attendee_changes (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  attendee_id TEXT NOT NULL,
+  commit_xid xid8 NOT NULL DEFAULT pg_current_xact_id()
+);
+CREATE INDEX attendee_changes_by_commit ON attendee_changes (group_id, commit_xid);
+CREATE OR REPLACE FUNCTION log_attendees_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) SELECT group_id, id FROM added ORDER BY seq;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION log_attendees_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id)
+    SELECT group_id, id FROM changed_to
+    UNION ALL SELECT changed_from.group_id, changed_from.id FROM changed_from
+      JOIN changed_to ON changed_to.id = changed_from.id AND changed_to.group_id <> changed_from.group_id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION log_attendees_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) SELECT group_id, id FROM removed;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER attendees_added AFTER INSERT ON attendees REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION log_attendees_added();
+CREATE TRIGGER attendees_changed AFTER UPDATE ON attendees
+  REFERENCING OLD TABLE AS changed_from NEW TABLE AS changed_to
+  FOR EACH STATEMENT EXECUTE FUNCTION log_attendees_changed();
+CREATE TRIGGER attendees_removed AFTER DELETE ON attendees REFERENCING OLD TABLE AS removed
+  FOR EACH STATEMENT EXECUTE FUNCTION log_attendees_removed();
+`,
+  // two doors of one account may admit the same badge in the same second: a register with a
+  // reading id is told apart by its id alone (see schema.ts)
+  `
+DROP INDEX registers_exported_once;
+CREATE UNIQUE INDEX registers_exported_without_id
+  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0 AND reading_id IS NULL;
+`,
   // a guest list being checked, row by row, before it is written in one go: nothing to keep
   // after a crash, so not written to the log
   `
@@ -136,6 +184,7 @@ CREATE INDEX console_audit_by_account ON console_audit (account_id, id);
 ];
 
 export const POSTGRES_TABLES = [
+  'attendee_changes',
   'console_audit',
   'import_staging',
   'login_failures',

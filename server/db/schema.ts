@@ -65,11 +65,10 @@ CREATE TABLE IF NOT EXISTS registers (
   -- the account that sent it: the reader for online readings, the exporter for uploads
   sender_id INTEGER NOT NULL REFERENCES users(id),
   -- 1 read online, 0 recorded on a device and exported
-  online INTEGER NOT NULL
+  online INTEGER NOT NULL,
+  -- the id the device gave the reading; none from a device that gives none
+  reading_id TEXT
 );
--- An export that is sent again (a lost reply, a retry) must not store its registers twice.
-CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_once
-  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0;
 CREATE INDEX IF NOT EXISTS registers_by_attendee ON registers (event_id, attendee_id, date, time);
 CREATE INDEX IF NOT EXISTS registers_by_time ON registers (event_id, date, time);
 CREATE INDEX IF NOT EXISTS attendees_by_group ON attendees (group_id, id);
@@ -93,6 +92,26 @@ CREATE TABLE IF NOT EXISTS device_exports (
   registers INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_exports_by_event ON device_exports (event_id, sender_id, id);
+-- every attendee added, changed or removed, in the order of commits: what the doors pull to keep
+-- their copy of the guest list current. A row names the attendee; its state is read from
+-- attendees (none there: removed from the group).
+CREATE TABLE IF NOT EXISTS attendee_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id TEXT NOT NULL,
+  attendee_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attendee_changes_by_group ON attendee_changes (group_id, id);
+CREATE TRIGGER IF NOT EXISTS attendees_added AFTER INSERT ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (NEW.group_id, NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS attendees_changed AFTER UPDATE ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (NEW.group_id, NEW.id);
+  INSERT INTO attendee_changes (group_id, attendee_id)
+    SELECT OLD.group_id, OLD.id WHERE OLD.group_id <> NEW.group_id;
+END;
+CREATE TRIGGER IF NOT EXISTS attendees_removed AFTER DELETE ON attendees BEGIN
+  INSERT INTO attendee_changes (group_id, attendee_id) VALUES (OLD.group_id, OLD.id);
+END;
 -- every change made in the console: who, when, from where, what; only ever added to
 CREATE TABLE IF NOT EXISTS console_audit (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -120,7 +139,21 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
   { table: 'events', column: 'capacity', definition: 'INTEGER CHECK (capacity > 0)' },
   // a lost, stolen or shared badge that no longer lets anyone in
   { table: 'attendees', column: 'voided_at', definition: 'INTEGER' },
+  { table: 'registers', column: 'reading_id', definition: 'TEXT' },
 ];
+
+/** What needs the added columns: run after they are in place. */
+export const SQLITE_AFTER_ADDED_COLUMNS = `
+-- An export that is sent again (a lost reply, a retry) must not store its registers twice. A
+-- register without a reading id is told apart by what it says; one with an id by its id alone,
+-- since two doors of one account may admit the same badge in the same second.
+DROP INDEX IF EXISTS registers_exported_once;
+CREATE UNIQUE INDEX IF NOT EXISTS registers_exported_without_id
+  ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0 AND reading_id IS NULL;
+-- A reading sent again (no reply came, the device asks again) is stored once per event.
+CREATE UNIQUE INDEX IF NOT EXISTS registers_reading_once
+  ON registers (event_id, reading_id) WHERE reading_id IS NOT NULL;
+`;
 
 /** Every table of the schema, for the readiness check. */
 export const SQLITE_TABLES: readonly string[] = [

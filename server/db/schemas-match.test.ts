@@ -20,6 +20,7 @@ const POSTGRES_ONLY = [
   'events.seq',
   'attendees.seq',
   'registers.commit_xid',
+  'attendee_changes.commit_xid',
   'import_staging.*',
 ];
 

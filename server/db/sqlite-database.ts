@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerDatabase, Sql, SqlValue, Transaction } from './database';
 import { checkDeadline, DatabaseUnavailableError, remainingMs } from './deadline';
-import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA, SQLITE_TABLES } from './schema';
+import { SQLITE_ADDED_COLUMNS, SQLITE_AFTER_ADDED_COLUMNS, SQLITE_SCHEMA, SQLITE_TABLES } from './schema';
 import { sqliteDialect } from './sqlite-dialect';
 
 export function openSqliteDatabase(path: string): ServerDatabase {
@@ -126,6 +126,7 @@ export function openSqliteDatabase(path: string): ServerDatabase {
       }
       db.exec(SQLITE_SCHEMA);
       addMissingColumns(db);
+      db.exec(SQLITE_AFTER_ADDED_COLUMNS);
       await setup(database);
     },
     close: () => {

@@ -18,7 +18,7 @@ export class ServerMetrics {
   readonly registry = new Registry();
   readonly readings = new Counter({
     name: 'tornavel_readings_total',
-    help: 'Online readings by result: the action code stored, "confirmation" (a repeat awaiting the operator) or "not_found".',
+    help: 'Online readings by result: the action code stored, "confirmation" (a repeat awaiting the operator), "again" (a reading asked again) or "not_found".',
     labelNames: ['result'] as const,
     registers: [this.registry],
   });

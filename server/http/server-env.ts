@@ -23,6 +23,16 @@ export interface ServerDeps {
   readonly metrics?: ServerMetrics | undefined;
   /** Told of every committed reading and export, for the live view of the doors. */
   readonly live?: LiveFeed | undefined;
+  /**
+   * Drop the readings' "reading_id" as a server that speaks only the described API would: each
+   * reading asked again is decided again. For testing the app against such a server.
+   */
+  readonly ignoreReadingIds?: boolean | undefined;
+  /**
+   * Leave out the doors' pulls (event-registers-since, event-attendees-since), as a server of the
+   * described API alone: the app's doors then work alone. For testing the app against one.
+   */
+  readonly noDoorPulls?: boolean | undefined;
 }
 
 export interface ServerEnv {

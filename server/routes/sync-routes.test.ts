@@ -116,6 +116,27 @@ describe('export-registers', () => {
     expect(rows.map((row) => row.action)).toEqual(['O', 'I']);
   });
 
+  it('stores a reading id once at its event, whatever else a second upload says of it', async () => {
+    const reading = { assistant_id: '214', reading_id: '01JGXW0000READINGID000001' };
+    const first = await api.post(
+      'export-registers',
+      { registers: [register(60, { ...reading, time: '13:00:00' })] },
+      token,
+    );
+    // the same reading pulled by another device and sent again, with that device's clock
+    const again = await api.post(
+      'export-registers',
+      { registers: [register(61, { ...reading, time: '13:00:05' })] },
+      token,
+    );
+    expect(first.body.message).toBe('Exportación completada: 1 registro guardado.');
+    expect(again.body.message).toBe('Exportación completada: 0 registros guardados, 1 ya estaba guardado.');
+    const rows = await server.db.all<{ reading_id: string | null }>(
+      "SELECT reading_id FROM registers WHERE event_id = '3' AND attendee_id = '214'",
+    );
+    expect(rows).toEqual([{ reading_id: reading.reading_id }]);
+  });
+
   it('accepts an empty upload', async () => {
     const reply = await api.post('export-registers', { registers: [] }, token);
     expect(reply.body).toEqual({ success: true, message: 'Exportación completada: 0 registros guardados.' });

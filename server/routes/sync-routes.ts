@@ -79,7 +79,12 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
         for (const [index, item] of registers.entries()) {
           const checked = await checkRegister(item, eventOf, inGroup, latest);
           if (typeof checked === 'string') return refuse(c, `Registro ${index + 1} no válido: ${checked}`);
-          accepted.push({ ...checked, readerId: String(user.id), senderId: user.id });
+          accepted.push({
+            ...checked,
+            readerId: String(user.id),
+            senderId: user.id,
+            ...(deps.ignoreReadingIds === true ? { readingId: undefined } : {}),
+          });
         }
         const stored = await importRegisters(db, accepted);
         deps.live?.exportCommitted(user.id, accepted);
@@ -112,6 +117,8 @@ async function checkRegister(
   if (!isDate(register.date)) return `"date" debe tener la forma yyyy-MM-dd.`;
   if (!isTime(register.time)) return `"time" debe tener la forma HH:mm:ss.`;
   if (register.readerId.length > MAX_READER_ID) return `"reader_id" pasa de ${MAX_READER_ID} caracteres.`;
+  if (register.readingId !== undefined && register.readingId.length > MAX_READER_ID)
+    return `"reading_id" pasa de ${MAX_READER_ID} caracteres.`;
   const event = await eventOf(register.eventId);
   if (!event) return 'evento no encontrado.';
   if (event.online !== 0)
@@ -131,6 +138,7 @@ async function checkRegister(
     action: register.action,
     date: register.date,
     time: register.time,
+    readingId: register.readingId === '' ? undefined : register.readingId,
   };
 }
 

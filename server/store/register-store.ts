@@ -16,6 +16,7 @@ export interface RegisterRow {
   date: string;
   time: string;
   reader_id: string;
+  reading_id: string | null;
 }
 
 /** The device's register form, which the app's dialogs and history rows read. */
@@ -28,6 +29,7 @@ export function registerJson(row: RegisterRow): Record<string, string | number |
     date: row.date,
     time: row.time,
     readerId: row.reader_id,
+    readingId: row.reading_id ?? undefined,
   }).toJson();
 }
 
@@ -68,9 +70,13 @@ export interface NewRegister {
   time: string;
   readerId: string;
   senderId: number;
+  /** The device's id for the reading; none from a device that gives none. */
+  readingId?: string | undefined;
 }
 
-const REGISTER_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?)';
+const REGISTER_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const REGISTER_COLUMNS =
+  '(event_id, attendee_id, action, date, time, reader_id, sender_id, online, reading_id)';
 
 const registerParams = (register: NewRegister, online: 0 | 1) => [
   register.eventId,
@@ -81,14 +87,43 @@ const registerParams = (register: NewRegister, online: 0 | 1) => [
   register.readerId,
   register.senderId,
   online,
+  register.readingId ?? null,
 ];
 
 export async function insertOnlineRegister(db: Sql, register: NewRegister): Promise<void> {
   await db.run(
-    `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
-     VALUES ${REGISTER_VALUES}`,
+    `INSERT INTO registers ${REGISTER_COLUMNS} VALUES ${REGISTER_VALUES}`,
     registerParams(register, 1),
   );
+}
+
+/** The register a reading of this id wrote at the event, if it wrote one. */
+export function registerOfReading(
+  db: Sql,
+  eventId: string,
+  readingId: string,
+): Promise<RegisterRow | undefined> {
+  return db.get<RegisterRow>('SELECT * FROM registers WHERE event_id = ? AND reading_id = ?', [
+    eventId,
+    readingId,
+  ]);
+}
+
+/**
+ * Whether the attendee had a reading at the event before the register `beforeId` (declined
+ * repeats are not readings): what told the first answer of that register's reading apart.
+ */
+export async function hadReadingBefore(
+  db: Sql,
+  eventId: string,
+  attendeeId: string,
+  beforeId: number,
+): Promise<boolean> {
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM registers WHERE event_id = ? AND attendee_id = ? AND id < ? AND action != ? LIMIT 1',
+    [eventId, attendeeId, beforeId, ActionCode.cancel],
+  );
+  return row !== undefined;
 }
 
 function byAttendeeAndMoment(left: NewRegister, right: NewRegister): number {
@@ -117,7 +152,7 @@ export function importRegisters(db: ServerDatabase, registers: readonly NewRegis
     for (let start = 0; start < ordered.length; start += IMPORT_CHUNK) {
       const chunk = ordered.slice(start, start + IMPORT_CHUNK);
       stored += await tx.run(
-        `INSERT INTO registers (event_id, attendee_id, action, date, time, reader_id, sender_id, online)
+        `INSERT INTO registers ${REGISTER_COLUMNS}
          VALUES ${chunk.map(() => REGISTER_VALUES).join(', ')} ON CONFLICT DO NOTHING`,
         chunk.flatMap((register) => registerParams(register, 0)),
       );

@@ -34,6 +34,10 @@ export interface TestServerOptions {
   requestDeadlineMs?: number;
   requestLog?: { readonly instance: string; readonly write: RequestLog };
   metricsAccess?: MetricsAccess;
+  /** Answer as a server that knows no "reading_id". */
+  ignoreReadingIds?: boolean;
+  /** No pulls of the doors, as a server of the described API alone. */
+  noDoorPulls?: boolean;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -65,6 +69,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestDeadlineMs: options.requestDeadlineMs,
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,
+    ignoreReadingIds: options.ignoreReadingIds,
+    noDoorPulls: options.noDoorPulls,
     ...(options.live ? { live: options.live } : {}),
     logError: () => {},
   });

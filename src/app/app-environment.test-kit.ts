@@ -8,6 +8,7 @@ import { shareDatabaseOpening, type DatabaseOpener } from '../helpers/database-o
 import { HttpClient } from '../platform/http-client';
 import { alwaysOnline } from '../platform/network-status';
 import { silentFeedback } from '../platform/reading-feedback';
+import { randomReadingIds } from '../platform/reading-id';
 import { SettableClock } from '../platform/settable-clock.test-kit';
 import type { SettingsStore } from '../platform/settings-store';
 import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../platform/sqlite/node-sqlite-database';
@@ -38,6 +39,7 @@ export function testEnvironment(parts: TestEnvironmentParts): AppEnvironment {
     network: alwaysOnline,
     storage: keptStorage,
     deployment: readDeploymentSettings({}, undefined),
+    readingIds: randomReadingIds(),
     ...parts,
   };
 }

@@ -9,13 +9,15 @@ import { deploymentSettings } from '../platform/deployment-settings';
 import { createHostResolver } from '../platform/host-resolver';
 import { HttpClient } from '../platform/http-client';
 import { browserNetworkStatus } from '../platform/network-status';
+import { randomReadingIds } from '../platform/reading-id';
 import type { SettingsStore } from '../platform/settings-store';
 import { browserStoragePersistence } from '../platform/storage-persistence';
 import { feedbackOnFirstGesture } from '../platform/feedback-on-first-gesture';
 import { WebAudioFeedback } from '../platform/web-audio-feedback';
+import { lazyDoorSharing } from '../services/main/door-sharing-handle';
 
 export function createBrowserEnvironment(settings: SettingsStore, translate: Translate): AppEnvironment {
-  return {
+  const environment: AppEnvironment = {
     settings,
     translate,
     // the worker and its client load with the first screen that opens the database
@@ -30,5 +32,7 @@ export function createBrowserEnvironment(settings: SettingsStore, translate: Tra
     feedback: feedbackOnFirstGesture(() => new WebAudioFeedback()),
     network: browserNetworkStatus(),
     storage: browserStoragePersistence(),
+    readingIds: randomReadingIds(),
   };
+  return { ...environment, sharing: lazyDoorSharing(() => environment) };
 }

@@ -127,6 +127,13 @@ export const TRANSLATION_KEYS = [
   'sync_writing',
   'sync_receiving',
   'torch',
+  // The readings of shared offline events waiting for the server, and those a log-out or a
+  // deletion could not send first.
+  'readings_to_send',
+  'readings_to_send_one',
+  'readings_all_sent',
+  'readings_not_sent',
+  'readings_not_sent_one',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
   'storage_not_persistent',
@@ -315,6 +322,12 @@ export const TRANSLATION_KEYS = [
   'stored_events_shown',
   'attendee_form_empty',
   'attendee_added',
+  'result_not_confirmed',
+  'reading_not_confirmed_notice',
+  'result_repeat_not_recorded',
+  'checking_reading',
+  'seconds_waited',
+  'readings_waiting',
   // A voided badge at the door; one guest at a time and an event's capacity in the console.
   'badge_voided',
   'result_badge_voided',

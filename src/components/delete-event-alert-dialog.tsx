@@ -2,6 +2,7 @@
 // still holds registers of it that were never exported, how many will be lost.
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAppEnvironment } from '../app/environment-context';
 import { tKey } from '../app/translations';
 import type { DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
@@ -26,6 +27,8 @@ function DeleteEventAlertDialogView({
   close,
 }: DeleteEventAlertDialogProps) {
   const { t } = useTranslation();
+  // where the app shares offline events, the count comes after an attempt to send them
+  const tried = useAppEnvironment().sharing !== undefined;
   const id = useId();
   const press = useRunThenClose(close);
   const warn = unexportedRegisters > 0;
@@ -44,7 +47,10 @@ function DeleteEventAlertDialogView({
       </p>
       {warn && (
         <p id={`${id}-warning`} className="app-dialog__message">
-          <strong>{t(tKey('delete_event_unexported'), { count: unexportedRegisters })}</strong>
+          <strong>
+            {t(tKey('delete_event_unexported'), { count: unexportedRegisters }) +
+              (tried ? ` ${t(tKey('readings_not_sent'), { count: unexportedRegisters })}` : '')}
+          </strong>
         </p>
       )}
       <div className="app-dialog__actions event-dialog__actions--end">

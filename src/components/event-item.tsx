@@ -7,6 +7,7 @@ import { tKey } from '../app/translations';
 import type { EventModel } from '../models/event-model';
 import { eventActions, upToAmpersand, type EventAction } from './event-texts';
 import { AttendeesIcon, CheckMarkIcon, ExportIcon, StatisticsIcon, SyncIcon } from './icons';
+import { waitingText } from './waiting-indicator';
 import './event-item.css';
 
 /** How long a press must last to count as a long press. */
@@ -18,6 +19,8 @@ export interface EventItemProps {
   role: string;
   /** Registers on this device waiting for export; none shown when unknown. */
   unexportedRegisters?: number;
+  /** Readings waiting for the server of an event the device shares; said instead of the above. */
+  waitingReadings?: number;
   onSelect(event: EventModel): void;
   onDelete(event: EventModel): void;
   onSync(event: EventModel): void;
@@ -41,7 +44,11 @@ export function EventItem(props: EventItemProps) {
   const actions = eventActions(role, event.online);
   const selected = event.id !== undefined && event.id === selectedEventId;
   const pendingText =
-    unexportedRegisters === undefined ? '' : t(tKey('unexported_registers'), { count: unexportedRegisters });
+    props.waitingReadings !== undefined
+      ? waitingText(props.waitingReadings, t)
+      : unexportedRegisters === undefined
+        ? ''
+        : t(tKey('unexported_registers'), { count: unexportedRegisters });
   // On the export button, so that registers waiting for it are seen at a glance.
   const badge =
     unexportedRegisters === undefined || unexportedRegisters === 0

@@ -2,6 +2,7 @@
 // first, then closes. When offline registers have not been exported yet it says how many the
 // logout will delete, so the operator does not lose them unknowingly.
 import { useTranslation } from 'react-i18next';
+import { useAppEnvironment } from '../app/environment-context';
 import { tKey } from '../app/translations';
 import type { DialogPlace } from '../base/navigation/route-context';
 import type { DialogHandle } from '../base/navigation/screen-stack';
@@ -16,13 +17,16 @@ export interface LogOutAlertDialogProps {
 
 function LogOutAlertDialogView({ onAccept, unexportedRegisters = 0, close }: LogOutAlertDialogProps) {
   const { t } = useTranslation();
+  // where the app shares offline events, the count comes after an attempt to send them
+  const tried = useAppEnvironment().sharing !== undefined;
   return (
     <OptionsAlertDialogView
       title={t('close_session')}
       message={t('close_session_message')}
       warning={
         unexportedRegisters > 0
-          ? t(tKey('close_session_unexported'), { count: unexportedRegisters })
+          ? t(tKey('close_session_unexported'), { count: unexportedRegisters }) +
+            (tried ? ` ${t(tKey('readings_not_sent'), { count: unexportedRegisters })}` : '')
           : undefined
       }
       onAccept={onAccept}

@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { CrossCircleIcon, TickCircleIcon, WarningIcon } from './icons';
 import './result-strip.css';
 
-/** Green recorded, amber repeat, red refused (or failed). */
-export type OutcomeTone = 'recorded' | 'repeat' | 'refused';
+/** Green recorded, amber repeat, red refused (or failed), amber unconfirmed (the answer will come). */
+export type OutcomeTone = 'recorded' | 'repeat' | 'refused' | 'unconfirmed';
 
 export interface ShownResult {
   readonly tone: OutcomeTone;
@@ -21,6 +21,7 @@ export const TONE_ICONS = {
   recorded: TickCircleIcon,
   repeat: WarningIcon,
   refused: CrossCircleIcon,
+  unconfirmed: WarningIcon,
 } as const;
 
 export function ResultStrip({ result }: { result: ShownResult | undefined }) {

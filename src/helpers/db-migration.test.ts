@@ -109,6 +109,31 @@ describe('opening a version-2 database', () => {
     expect((await openHelper().getEventStatistics('e1', 'g1')).enterCount).toBe(31);
   });
 
+  it("gains the readings' id column: older registers without one, new ones kept once per event", async () => {
+    writeVersion2File();
+    const helper = openHelper();
+    await helper.insertNewRegister(
+      'a1',
+      'e1',
+      'O',
+      '2025-06-01',
+      '11:00:00',
+      '',
+      '01JGZ0000000000000000000AA',
+    );
+    await expect(
+      helper.insertNewRegister('a1', 'e1', 'I', '2025-06-01', '11:00:01', '', '01JGZ0000000000000000000AA'),
+    ).rejects.toThrow(/UNIQUE/);
+    const registers = await helper.getRegistersByEvent('e1');
+    expect(registers.filter((register) => register.readingId !== undefined).map((r) => r.readingId)).toEqual([
+      '01JGZ0000000000000000000AA',
+    ]);
+    expect(registers).toHaveLength(42);
+    // a second opening finds the column there and adds nothing
+    for (const db of opened.splice(0)) db.close();
+    expect(await openHelper().countUnexportedRegisters('e1')).toBe(42);
+  });
+
   it('is raised whole or not at all: a failing step leaves the file at version 2 as it was', async () => {
     // A stray table of that name with another shape makes the counters' fill fail.
     writeVersion2File(['CREATE TABLE register_counts (event_id TEXT)']);

@@ -456,7 +456,7 @@ export const lookupCases: DbCase[] = [
     expected: {
       times: ['10:00:01', '10:00:02', '10:00:03'],
       growing: true,
-      columns: ['action', 'assistant_id', 'date', 'event_id', 'id', 'reader_id', 'time'],
+      columns: ['action', 'assistant_id', 'date', 'event_id', 'id', 'reader_id', 'reading_id', 'time'],
     },
   },
 ];

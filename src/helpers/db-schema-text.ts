@@ -15,7 +15,11 @@ export interface DbSchema {
   indexStatements: readonly string[];
   /** The "DROP INDEX IF EXISTS ...": indexes a later one replaced. */
   dropStatements: readonly string[];
+  /** The "ALTER TABLE t ADD COLUMN c ...", each run only where table t lacks column c. */
+  addedColumns: readonly { table: string; column: string; sql: string }[];
 }
+
+const ADD_COLUMN = /^ALTER TABLE (\w+) ADD COLUMN (\w+) /i;
 
 /** The statements of a SQL text, comments removed and spaces collapsed; a trigger stays whole. */
 export function splitStatements(sql: string): string[] {
@@ -53,6 +57,8 @@ const upgradeForms: { form: RegExp; required: RegExp; message: string }[] = [
   { form: /^DROP INDEX /i, required: /^DROP INDEX IF EXISTS /i, message: 'IF EXISTS' },
   { form: /^CREATE TRIGGER /i, required: /^CREATE TRIGGER IF NOT EXISTS /i, message: 'IF NOT EXISTS' },
   { form: /^CREATE TABLE IF NOT EXISTS /i, required: /./, message: '' },
+  // guarded by the migration, which runs it only on a table without the column
+  { form: /^ALTER TABLE /i, required: ADD_COLUMN, message: 'ALTER TABLE t ADD COLUMN c' },
   // The counters' rebuild: only register_counts is ever emptied or filled this way.
   { form: /^(DELETE FROM|INSERT INTO) register_counts\b/i, required: /./, message: '' },
 ];
@@ -80,5 +86,9 @@ export function parseSchema(sql: string): DbSchema {
     upgradeStatements,
     indexStatements: upgradeStatements.filter((statement) => /^CREATE (UNIQUE )?INDEX/i.test(statement)),
     dropStatements: upgradeStatements.filter((statement) => /^DROP INDEX/i.test(statement)),
+    addedColumns: upgradeStatements.flatMap((sql) => {
+      const [, table, column] = ADD_COLUMN.exec(sql) ?? [];
+      return table && column ? [{ table, column, sql }] : [];
+    }),
   };
 }

@@ -13,7 +13,13 @@ import type {
   SqliteDatabase,
 } from '../platform/sqlite/sqlite-database';
 import type { DatabaseOpener } from './database-opener';
-import { deleteEventRegisters, deleteRegistersByIds, emptyRegistersKeepingOthers } from './register-deletes';
+import {
+  deleteEventRegisters,
+  deleteRegistersByIds,
+  emptyRegistersKeepingOthers,
+  registerDeleteChunk,
+} from './register-deletes';
+import { forgetAllSharing, forgetSharing, SharedRegisters } from './shared-registers';
 import {
   actionFamily,
   assistantPageCondition,
@@ -108,6 +114,7 @@ const assistantRow = (attendee: NewAssistantModel) => [
 
 export class NewDBHelper {
   private _database: Promise<SqliteDatabase> | undefined;
+  private _shared: SharedRegisters | undefined;
 
   constructor(
     private readonly openDatabase: DatabaseOpener,
@@ -236,11 +243,12 @@ export class NewDBHelper {
     date: string,
     time: string,
     readerId: string,
+    readingId: string | null = null,
   ): Promise<void> {
     const db = await this.database;
     await db.run(
-      'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)',
-      [assistantId, eventId, action, date, time, readerId],
+      'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id,reading_id) VALUES(?,?,?,?,?,?,?)',
+      [assistantId, eventId, action, date, time, readerId, readingId],
     );
   }
 
@@ -430,7 +438,8 @@ export class NewDBHelper {
     }
     if (ids.length === 0) return 0;
     const results = await db.batch(deleteRegistersByIds(eventId, ids));
-    return results.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
+    const counted = results.slice(0, 2 * Math.ceil(ids.length / registerDeleteChunk));
+    return counted.reduce((sum, result, index) => (index % 2 === 1 ? sum + result.changes : sum), 0);
   }
 
   async deleteAllRecords(): Promise<void> {
@@ -442,27 +451,24 @@ export class NewDBHelper {
       { sql: 'delete from register_counts' },
       { sql: 'delete from assistants' },
       { sql: 'delete from event' },
+      ...forgetAllSharing,
     ]);
   }
 
-  /** Registers not yet exported: of one event, or of every stored event. */
-  async countUnexportedRegisters(eventId?: string): Promise<number> {
-    const rows =
-      eventId === undefined
-        ? await this.select('select coalesce(sum(count), 0) as count from register_counts')
-        : await this.select(
-            'select coalesce(sum(count), 0) as count from register_counts where event_id = ?',
-            [eventId],
-          );
-    return Number(rows[0]?.count ?? 0);
+  /** Registers the server is not known to hold: of one event, or of every stored event. */
+  countUnexportedRegisters(eventId?: string): Promise<number> {
+    return this.shared.countWaiting(eventId);
   }
 
   /** Registers not yet exported of each event stored on the device, by event id. */
-  async countUnexportedRegistersByEvent(): Promise<Map<string, number>> {
-    const rows = await this.select(
-      'select id, (select count(*) from registers where registers.event_id = event.id) as count from event',
-    );
-    return new Map(rows.map((row) => [String(row.id), Number(row.count)]));
+  countUnexportedRegistersByEvent(): Promise<Map<string, number>> {
+    return this.shared.countWaitingByEvent();
+  }
+
+  /** Which registers the server holds, and the pulls of doors that share an event. */
+  get shared(): SharedRegisters {
+    this._shared ??= new SharedRegisters(() => this.database);
+    return this._shared;
   }
 
   /**
@@ -500,6 +506,7 @@ export class NewDBHelper {
         params: [eventId, eventId],
       },
       { sql: 'delete from event where id = ?', params: [eventId] },
+      ...forgetSharing(eventId),
     ]);
     const changes = (index: number): number => results[index]?.changes ?? 0;
     const base = registerStatements.length;

@@ -3,7 +3,8 @@
 import type { SqlStatement } from '../platform/sqlite/sqlite-database';
 
 // Keeps each statement well below SQLite's limit of bound parameters.
-const idsPerDelete = 500;
+export const registerDeleteChunk = 500;
+const idsPerDelete = registerDeleteChunk;
 
 /** Per chunk of ids: the counters' decrement, then the delete (the odd results are the deletes). */
 export function deleteRegistersByIds(eventId: string, ids: readonly number[]): SqlStatement[] {
@@ -22,6 +23,14 @@ export function deleteRegistersByIds(eventId: string, ids: readonly number[]): S
       { sql: `delete from registers where event_id = ? and id in (${marks})`, params: [eventId, ...chunk] },
     );
   }
+  // after the counted pairs, so the odd results stay the deletes
+  for (let start = 0; start < ids.length; start += idsPerDelete) {
+    const chunk = ids.slice(start, start + idsPerDelete);
+    statements.push({
+      sql: `delete from registers_on_server where id in (${chunk.map(() => '?').join(',')})`,
+      params: chunk,
+    });
+  }
   return statements;
 }
 
@@ -30,6 +39,7 @@ export function deleteEventRegisters(eventId: string): SqlStatement[] {
   return [
     { sql: 'delete from registers where event_id = ?', params: [eventId] },
     { sql: 'delete from register_counts where event_id = ?', params: [eventId] },
+    { sql: 'delete from registers_on_server where event_id = ?', params: [eventId] },
   ];
 }
 
@@ -51,5 +61,6 @@ export function emptyRegistersKeepingOthers(eventId: string): SqlStatement[] {
     { sql: 'delete from register_counts' },
     { sql: 'INSERT INTO registers SELECT * FROM temp.kept_registers ORDER BY id' },
     { sql: 'DROP TABLE temp.kept_registers' },
+    { sql: 'delete from registers_on_server where event_id = ?', params: [eventId] },
   ];
 }

@@ -13,6 +13,11 @@ export interface RegisterFields {
   time: string;
   /** The operator's user id, "" when none was stored. */
   readerId: string;
+  /**
+   * The reading's own id, made on the device (time-ordered, see reading-id.ts); none on
+   * registers written before readings had one.
+   */
+  readingId?: string | undefined;
 }
 
 /** One row of the local table `registers`; also one item of the export upload. */
@@ -24,6 +29,7 @@ export class RegistersModel implements RegisterFields {
   readonly date: string;
   readonly time: string;
   readonly readerId: string;
+  readonly readingId: string | undefined;
 
   constructor(fields: RegisterFields) {
     this.id = fields.id;
@@ -33,6 +39,7 @@ export class RegistersModel implements RegisterFields {
     this.date = fields.date;
     this.time = fields.time;
     this.readerId = fields.readerId;
+    this.readingId = fields.readingId;
     Object.freeze(this);
   }
 
@@ -46,6 +53,7 @@ export class RegistersModel implements RegisterFields {
       date: row.text('date'),
       time: row.text('time'),
       readerId: row.optionalText('reader_id') ?? '',
+      readingId: row.optionalText('reading_id'),
     });
   }
 
@@ -58,6 +66,8 @@ export class RegistersModel implements RegisterFields {
       date: this.date,
       time: this.time,
       reader_id: this.readerId,
+      // only when there is one: a register without it has the form it always had
+      ...(this.readingId === undefined ? {} : { reading_id: this.readingId }),
     };
   }
 }

@@ -7,6 +7,11 @@ export interface ResponseFields<T> {
   data?: T;
   /** Set only by the registrations: "" when nothing is to be confirmed. */
   confirmationMessage?: string;
+  /**
+   * Set only by an online registration whose request left with no answer: the reading's id,
+   * under which it waits to be asked again. Nothing is known yet of what the server holds.
+   */
+  pendingReadingId?: string;
 }
 
 /** The result envelope of a service operation; built once per result and never changed. */
@@ -15,12 +20,14 @@ export class ResponseModel<T> {
   readonly message: string;
   readonly data?: T;
   readonly confirmationMessage?: string;
+  readonly pendingReadingId?: string;
 
   constructor(fields: ResponseFields<T>) {
     this.success = fields.success;
     this.message = fields.message;
     this.data = fields.data;
     this.confirmationMessage = fields.confirmationMessage;
+    if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
     Object.freeze(this);
   }
 

@@ -1,5 +1,6 @@
 // The operator's account and the app's own settings: login, logout, the server address,
 // language, theme and scan mode. Every result is an envelope whose message is ready to show.
+import type { DoorSharingHandle } from './main/door-sharing-handle';
 import type { AppEnvironment } from '../app/app-environment';
 import type { HostResolver } from '../platform/host-resolver';
 import type { Translate } from '../app/translations';
@@ -23,6 +24,8 @@ export interface AuthServiceOptions {
   readonly allowedDomainSuffixes: readonly string[];
   /** Whether a log-out may tell the server to end the token; without it, it does not try. */
   readonly network?: NetworkStatus;
+  /** The app's sharing of offline events: a log-out first tries to send what waits. */
+  readonly sharing?: DoorSharingHandle | undefined;
 }
 
 /** What the account's changes need of the local database. */
@@ -43,6 +46,7 @@ export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
     translate: env.translate,
     allowedDomainSuffixes: env.deployment.allowedDomainSuffixes,
     network: env.network,
+    sharing: env.sharing,
   };
 }
 
@@ -102,8 +106,12 @@ export class AuthService {
     return new ResponseModel({ success: true, message: '' });
   }
 
-  /** Offline registers of every event not yet uploaded: what a logout would delete. */
+  /**
+   * Offline registers of every event not yet uploaded: what a logout would delete. Where the app
+   * shares offline events it first tries to send them: the count is then what could not be sent.
+   */
   countUnexportedRegisters(): Promise<number> {
+    if (this.options.sharing) return this.options.sharing.sendWaiting();
     return this.options.database.countUnexportedRegisters();
   }
 

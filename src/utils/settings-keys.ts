@@ -14,6 +14,11 @@ export const SettingsKeys = {
   cameraDirection: 'cameraDirection',
   /** This device's readings of the current event today, for the reader's counter. */
   deviceReadings: 'deviceReadings',
+  /**
+   * The server address whose replies said it keeps reading ids: only there is a reading that got
+   * no answer asked again (elsewhere a second request could record it twice).
+   */
+  readingIdsServer: 'readingIdsServer',
 } as const;
 
 export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];

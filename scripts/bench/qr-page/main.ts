@@ -14,6 +14,7 @@ import { FrameGrabber } from '../../../src/platform/camera/frame-grabber';
 import { HttpClient } from '../../../src/platform/http-client';
 import { silentFeedback } from '../../../src/platform/reading-feedback';
 import { alwaysOnline } from '../../../src/platform/network-status';
+import { randomReadingIds } from '../../../src/platform/reading-id';
 import { keptStorage } from '../../../src/platform/storage-persistence';
 import { MemorySettingsBackend, SettingsStore } from '../../../src/platform/settings-store';
 import { openWorkerSqliteDatabase } from '../../../src/platform/sqlite/worker-sqlite-database';
@@ -71,6 +72,7 @@ function offlineEnv(database: SqliteDatabase, settings: SettingsStore): AppEnvir
     feedback: silentFeedback,
     network: alwaysOnline,
     storage: keptStorage,
+    readingIds: randomReadingIds(),
   } as AppEnvironment;
 }
 

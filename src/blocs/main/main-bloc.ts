@@ -29,6 +29,8 @@ import {
   RegisterEnterExitEvent,
   SaveEventSelectedEvent,
   SyncEventData,
+  CountWaitingReadingsEvent,
+  WaitingReadingsChangedEvent,
 } from './main-event';
 import {
   AddAssistantState,
@@ -47,6 +49,8 @@ import {
   MainStateInitial,
   type RegisterMap,
   SyncEventDataState,
+  WaitingReadingSettledState,
+  WaitingReadingsState,
 } from './main-state';
 import * as results from './result-states';
 import { optionalMapList } from './state-data';
@@ -68,6 +72,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly _reportError: BlocErrorReporter;
   /** The last list sent in a GetQrHistoryState: sent again when the history cannot be read. */
   private _lastHistory: readonly RegisterMap[] = [];
+  private readonly _stopHearingReadings: () => void;
 
   constructor(repository: MainRepository, translate: Translate, options: MainBlocOptions = {}) {
     const reportError = options.reportError ?? consoleReporter;
@@ -106,6 +111,49 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(CountUnexportedRegistersEvent, (event, emit) =>
       this._onCountUnexportedRegistersEvent(event, emit),
     );
+    this.on(WaitingReadingsChangedEvent, (event, emit) => this._onWaitingReadingsChanged(event, emit));
+    this.on(CountWaitingReadingsEvent, async (event, emit) => {
+      const count = await this._resultOf(
+        event,
+        () => this._repository.countWaitingReadings(event.eventId),
+        () => 0,
+      );
+      emit(new WaitingReadingsState(count));
+    });
+    this._stopHearingReadings = this._repository.subscribeWaitingReadings(
+      (settled) => void this.add(new WaitingReadingsChangedEvent(settled)),
+    );
+  }
+
+  override close(): void {
+    this._stopHearingReadings();
+    super.close();
+  }
+
+  private async _onWaitingReadingsChanged(event: WaitingReadingsChangedEvent, emit: MainEmit): Promise<void> {
+    const { settled } = event;
+    if (settled) {
+      const { reading, result } = settled;
+      const members = reading.members;
+      emit(
+        new WaitingReadingSettledState(
+          reading.readingId,
+          String(members.qr ?? ''),
+          members.is_enter === true,
+          members.is_cancel === true,
+          reading.endpoint === 'add-enter-exit',
+          result.success,
+          result.message,
+          optionalMapList('WaitingReadingSettledState', result.data),
+        ),
+      );
+    }
+    const count = await this._resultOf(
+      event,
+      () => this._repository.countWaitingReadings(),
+      () => 0,
+    );
+    emit(new WaitingReadingsState(count));
   }
 
   private async _onGetEventsEvent(event: GetEventsEvent, emit: MainEmit): Promise<void> {

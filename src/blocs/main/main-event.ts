@@ -1,5 +1,6 @@
 // The requests the screens send to MainBloc: small immutable records, dispatched by class.
 import type { EventModel, EventReference } from '../../models/event-model';
+import type { SettledReading } from '../../services/main/reading-queue';
 
 export abstract class MainEvent {
   // Makes the type nominal, so a state or a plain object cannot pass for an event.
@@ -59,6 +60,22 @@ export class RegisterEnterExitEvent extends MainEvent {
     readonly qr: string,
     readonly eventModel: EventModel,
   ) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** A reading that waited was answered by the server (or, with nothing, the count changed). */
+export class WaitingReadingsChangedEvent extends MainEvent {
+  constructor(readonly settled: SettledReading | undefined) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** How many online readings wait for the server's answer. */
+export class CountWaitingReadingsEvent extends MainEvent {
+  constructor(readonly eventId?: string) {
     super();
     Object.freeze(this);
   }

@@ -118,18 +118,51 @@ export class RegisterEnterExitState extends MainState {
   readonly confirmationMessage?: string;
   /** The attendee's registers when a repeated reading awaits confirmation. */
   readonly data?: readonly RegisterMap[];
+  /** The request left with no answer: the reading waits under this id for the server's. */
+  readonly pendingReadingId?: string;
 
   constructor(fields: {
     success: boolean;
     message: string;
     confirmationMessage?: string;
     data?: readonly RegisterMap[];
+    pendingReadingId?: string | undefined;
   }) {
     super();
     this.success = fields.success;
     this.message = fields.message;
     this.confirmationMessage = fields.confirmationMessage;
     this.data = fields.data;
+    if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The server answered a reading that waited: what it holds, read as a first answer would be,
+ * with the request it answers. None when only the count of waiting readings changed.
+ */
+export class WaitingReadingSettledState extends MainState {
+  constructor(
+    readonly readingId: string,
+    readonly qr: string,
+    readonly isEnter: boolean,
+    readonly isCancel: boolean,
+    /** Whether it answers a confirmed repeat (add-enter-exit). */
+    readonly confirmed: boolean,
+    readonly success: boolean,
+    readonly message: string,
+    readonly data: readonly RegisterMap[] | undefined,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** How many online readings wait for the server's answer. */
+export class WaitingReadingsState extends MainState {
+  constructor(readonly count: number) {
+    super();
     Object.freeze(this);
   }
 }
@@ -138,12 +171,20 @@ export class AddEnterExitState extends MainState {
   readonly success: boolean;
   readonly message: string;
   readonly confirmationMessage?: string;
+  /** The request left with no answer: the reading waits under this id for the server's. */
+  readonly pendingReadingId?: string;
 
-  constructor(fields: { success: boolean; message: string; confirmationMessage?: string }) {
+  constructor(fields: {
+    success: boolean;
+    message: string;
+    confirmationMessage?: string;
+    pendingReadingId?: string | undefined;
+  }) {
     super();
     this.success = fields.success;
     this.message = fields.message;
     this.confirmationMessage = fields.confirmationMessage;
+    if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
     Object.freeze(this);
   }
 }

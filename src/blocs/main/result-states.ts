@@ -92,6 +92,7 @@ export const registerEnterExitStates: ResultStates<Envelope, RegisterEnterExitSt
       message: result.message,
       confirmationMessage: result.confirmationMessage,
       data: optionalMapList('RegisterEnterExitState', result.data),
+      pendingReadingId: result.pendingReadingId,
     }),
   failed: (message) => new RegisterEnterExitState({ success: false, message }),
 };
@@ -102,6 +103,7 @@ export const addEnterExitStates: ResultStates<Envelope, AddEnterExitState> = {
       success: result.success,
       message: result.message,
       confirmationMessage: result.confirmationMessage,
+      pendingReadingId: result.pendingReadingId,
     }),
   failed: (message) => new AddEnterExitState({ success: false, message }),
 };

@@ -91,6 +91,14 @@ const CALLS: Record<EndpointName, { call: Call; ok: Record<string, unknown> }> =
     ok: { success: true, data: [{ qr: 'A' }] },
   },
   logout: { call: ['logout', {}], ok: { success: true, message: '' } },
+  'event-registers-since': {
+    call: ['event-registers-since', { event_id: '7', cursor: '' }],
+    ok: { success: true, message: '', data: { registers: [], cursor: 'id:0', more: false } },
+  },
+  'event-attendees-since': {
+    call: ['event-attendees-since', { event_id: '7', cursor: 'now' }],
+    ok: { success: true, message: '', data: { attendees: [], cursor: 'id:0', more: false } },
+  },
 };
 const NAMES = Object.keys(CALLS) as EndpointName[];
 

@@ -27,7 +27,10 @@ export function buildApiRequest<N extends EndpointName>(
   const keys: readonly BodyKey[] = endpoint.bodyKeys;
   const given = members as Readonly<Record<string, unknown>>;
   const ordered: Record<string, unknown> = {};
-  for (const key of keys) ordered[key.name] = checkedValue(name, key, given[key.name]);
+  for (const key of keys) {
+    if (key.optional === true && given[key.name] === undefined) continue;
+    ordered[key.name] = checkedValue(name, key, given[key.name]);
+  }
 
   const headers: Record<string, string> = {};
   // a missing token sends no header rather than "Bearer undefined"

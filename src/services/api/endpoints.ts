@@ -11,8 +11,18 @@ export interface EndpointBodies {
   events: Record<string, never>;
   'get-event-data': { event_id: OptionalId };
   'check-qr': { qr: string; event_id: OptionalId };
-  'register-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean; is_cancel: boolean };
-  'add-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean };
+  /**
+   * "reading_id", the reading's own id, is ours: a server that knows it answers a reading sent
+   * again with what it recorded the first time; one that does not ignores the member.
+   */
+  'register-enter-exit': {
+    qr: string;
+    event_id: OptionalId;
+    is_enter: boolean;
+    is_cancel: boolean;
+    reading_id?: OptionalId;
+  };
+  'add-enter-exit': { qr: string; event_id: OptionalId; is_enter: boolean; reading_id?: OptionalId };
   'event-registers': { event_id: OptionalId; group_id: OptionalId };
   'export-registers': { registers: readonly Readonly<Record<string, unknown>>[] };
   'get-event-statistics': { event_id: OptionalId; group_id: OptionalId };
@@ -30,6 +40,13 @@ export interface EndpointBodies {
   'get-qr-history-records': { event_id: OptionalId };
   /** Ends the token on the server; a server without it, or no network, changes nothing. */
   logout: Record<string, never>;
+  /**
+   * The pulls of the doors that share an offline event, beside the described API: its registers
+   * and its guest list's changes after a cursor ("" from the start, "now" from here on). A server
+   * without them answers 404, and the device then works alone, as before.
+   */
+  'event-registers-since': { event_id: OptionalId; cursor: string };
+  'event-attendees-since': { event_id: OptionalId; cursor: string };
 }
 
 export type EndpointName = keyof EndpointBodies;
@@ -40,6 +57,8 @@ export type BodyValueKind = 'id' | 'text' | 'integer' | 'boolean' | 'objects' | 
 export interface BodyKey<K extends string = string> {
   readonly name: K;
   readonly kind: BodyValueKind;
+  /** Left out of the request when not given: a member of ours beside the described ones. */
+  readonly optional?: boolean;
 }
 
 export type AcceptedStatuses = 'below 500' | '200 to 299';
@@ -91,6 +110,7 @@ const id = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'id' });
 const text = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'text' });
 const integer = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'integer' });
 const flag = <K extends string>(name: K): BodyKey<K> => ({ name, kind: 'boolean' });
+const readingId: BodyKey<'reading_id'> = { name: 'reading_id', kind: 'id', optional: true };
 
 const translated = (key: string): ResultDescriptor => ({
   message: { from: 'translation', key },
@@ -190,7 +210,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     path: 'register-enter-exit',
     method: 'POST',
     authorized: true,
-    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), flag('is_cancel')],
+    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), flag('is_cancel'), readingId],
     accepted: '200 to 299',
     marker: successFlag,
     reads: [message, { ...dataList, optional: true }],
@@ -201,7 +221,7 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     path: 'add-enter-exit',
     method: 'POST',
     authorized: true,
-    bodyKeys: [text('qr'), id('event_id'), flag('is_enter')],
+    bodyKeys: [text('qr'), id('event_id'), flag('is_enter'), readingId],
     accepted: '200 to 299',
     marker: successFlag,
     reads: [],
@@ -307,4 +327,26 @@ export const ENDPOINTS: { readonly [N in EndpointName]: Endpoint<keyof EndpointB
     refused: { message: { from: 'nothing' }, fallback: 'none' },
     notSuccessful: { message: { from: 'nothing' }, fallback: 'none' },
   },
+  'event-registers-since': pullEndpoint('event-registers-since', 'registers'),
+  'event-attendees-since': pullEndpoint('event-attendees-since', 'attendees'),
 };
+
+function pullEndpoint(path: string, items: string): Endpoint<'event_id' | 'cursor'> {
+  return {
+    path,
+    method: 'POST',
+    authorized: true,
+    bodyKeys: [id('event_id'), text('cursor')],
+    // a 404 is a server that does not share: a refusal to read, not an error
+    accepted: 'below 500',
+    marker: successFlag,
+    reads: [
+      dataObject,
+      { path: ['data', items], kind: 'objects' },
+      { path: ['data', 'cursor'], kind: 'text' },
+      { path: ['data', 'more'], kind: 'scalar' },
+    ],
+    refused: { message: { from: 'nothing' }, fallback: 'none' },
+    notSuccessful: replyMessage,
+  };
+}

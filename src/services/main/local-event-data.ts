@@ -14,8 +14,12 @@ export interface DeleteEventReport extends DeletedEventData {
 export class LocalEventData {
   constructor(private readonly context: MainServiceContext) {}
 
-  /** Registers of one event (or of every stored event) not yet exported. */
-  countUnexportedRegisters(eventId?: string): Promise<number> {
+  /**
+   * Registers of one event (or of every stored event) not yet exported. Where the app shares
+   * offline events it first tries to send them: the count is then what could not be sent.
+   */
+  async countUnexportedRegisters(eventId?: string): Promise<number> {
+    if (this.context.sharing) return this.context.sharing.sendWaiting(eventId);
     return this.context.db.countUnexportedRegisters(eventId);
   }
 

@@ -5,9 +5,11 @@ import type { Translate } from '../../app/translations';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
 import type { Clock } from '../../platform/clock';
+import type { ReadingIdSource } from '../../platform/reading-id';
 import type { SettingsStore } from '../../platform/settings-store';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { ApiClient } from '../api/api-client';
+import type { DoorSharingHandle } from './door-sharing-handle';
 
 export interface MainServiceContext {
   readonly api: ApiClient;
@@ -15,6 +17,11 @@ export interface MainServiceContext {
   readonly settings: SettingsStore;
   readonly translate: Translate;
   readonly clock: Clock;
+  readonly readingIds: ReadingIdSource;
+  /** The app's sharing of offline events, when it runs one. */
+  readonly sharing: DoorSharingHandle | undefined;
+  /** The API base address in use. */
+  readonly serverAddress: () => string;
 }
 
 export function createMainServiceContext(env: AppEnvironment): MainServiceContext {
@@ -29,6 +36,9 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     settings: env.settings,
     translate: env.translate,
     clock: env.clock,
+    readingIds: env.readingIds,
+    sharing: env.sharing,
+    serverAddress: env.baseUrl,
   };
 }
 

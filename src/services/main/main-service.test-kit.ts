@@ -72,6 +72,8 @@ export async function openMainTestKit(): Promise<MainTestKit> {
         openDatabase,
         baseUrl: () => baseUrl,
         clock,
+        // counted, so a test can name the id each reading was sent with
+        readingIds: countedReadingIds(),
         ...(options.translate ? { translate: options.translate } : {}),
       });
       return { env, settings, clock };
@@ -161,4 +163,15 @@ export async function startHoldingServer(): Promise<HoldingServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * "E1-R1", "E1-R2", …: an environment's readings in the order they were made. Environments of a
+ * file share its database, which keeps each id once, so each has its own prefix.
+ */
+let environments = 0;
+export function countedReadingIds(): () => string {
+  const prefix = `E${++environments}`;
+  let made = 0;
+  return () => `${prefix}-R${++made}`;
 }

@@ -13,6 +13,7 @@ import { AttendeeService } from './attendee-service';
 import { CatalogueService } from './catalogue-service';
 import { LocalEventData, type DeleteEventReport } from './local-event-data';
 import { createMainServiceContext, type RegisterMaps } from './main-service-context';
+import { readingQueueOf, type QueueListener, type ReadingQueue } from './reading-queue';
 import { RegistrationService, type AttendeeData } from './registration-service';
 import { StatisticsService } from './statistics-service';
 import { SyncService } from './sync-service';
@@ -28,10 +29,12 @@ export class MainService {
   private readonly localData: LocalEventData;
   private readonly statistics: StatisticsService;
   private readonly attendees: AttendeeService;
+  private readonly readings: ReadingQueue;
 
   constructor(env: AppEnvironment) {
     const context = createMainServiceContext(env);
-    this.registration = new RegistrationService(context);
+    this.readings = readingQueueOf(env);
+    this.registration = new RegistrationService(context, this.readings);
     this.catalogue = new CatalogueService(context);
     this.sync = new SyncService(context);
     this.localData = new LocalEventData(context);
@@ -55,6 +58,16 @@ export class MainService {
 
   addEnterExitRecord(isEnter: boolean, qr: string, eventModel: EventModel): Promise<ResponseModel<never>> {
     return this.registration.addEnterExitRecord(isEnter, qr, eventModel);
+  }
+
+  /** Hears each waiting reading the server answered, and each change of how many wait. */
+  subscribeWaitingReadings(listener: QueueListener): () => void {
+    return this.readings.subscribe(listener);
+  }
+
+  /** Online readings that wait for the server's answer, of one event or of all. */
+  countWaitingReadings(eventId?: string): Promise<number> {
+    return this.readings.waiting(eventId);
   }
 
   // catalogue and selection

@@ -194,7 +194,9 @@ describe('an online reading, decided by the server', () => {
     });
     const [request] = kit.server.requests;
     expect(request?.path).toBe('/api/v1/register-enter-exit');
-    expect(request?.body).toBe('{"qr":"QR-9","event_id":"77","is_enter":false,"is_cancel":true}');
+    expect(request?.body).toMatch(
+      /^\{"qr":"QR-9","event_id":"77","is_enter":false,"is_cancel":true,"reading_id":"E\d+-R1"\}$/,
+    );
     expect(request?.headers.authorization).toBe('Bearer tok-1');
   });
 
@@ -232,6 +234,8 @@ describe('an online reading, decided by the server', () => {
       message: '',
       confirmationMessage: confirmationSentence('QR-9'),
     });
-    expect(kit.server.requests[0]?.body).toBe('{"qr":"QR-9","event_id":"77","is_enter":true}');
+    expect(kit.server.requests[0]?.body).toMatch(
+      /^\{"qr":"QR-9","event_id":"77","is_enter":true,"reading_id":"E\d+-R1"\}$/,
+    );
   });
 });

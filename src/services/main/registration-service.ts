@@ -10,6 +10,8 @@ import {
   firstReadingMessage,
   QR_NOT_FOUND,
 } from '../../rules/registration-texts';
+import type { PendingEndpoint } from '../../helpers/pending-readings-store';
+import type { EndpointBodies } from '../api/endpoints';
 import { formatDate, formatTime } from '../../rules/register-date-format';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { KeyedLock } from './keyed-lock';
@@ -19,8 +21,8 @@ import {
   type MainServiceContext,
   type RegisterMaps,
 } from './main-service-context';
-
-const cancelledRepeat = 'Warning[I]-Cancel';
+import { onlineRegistrationResult, unconfirmedResult } from './online-registration';
+import type { ReadingQueue } from './reading-queue';
 
 // One lock for the whole process: every screen has its own service, and two of them (the QR
 // reader and an attendee's action tab) may record the same attendee at the same moment.
@@ -29,12 +31,16 @@ const readingLock = new KeyedLock();
 export type AttendeeData = Readonly<Record<string, unknown>>;
 
 export class RegistrationService {
-  constructor(private readonly context: MainServiceContext) {}
+  constructor(
+    private readonly context: MainServiceContext,
+    private readonly queue: ReadingQueue,
+  ) {}
 
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
       const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
       if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
+      await this.noteReadingIds(outcome.reply.reading_ids === true);
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
     }
     const data = await this.context.db.checkQr(qr, eventModel);
@@ -88,13 +94,13 @@ export class RegistrationService {
   ): Promise<ResponseModel<never>> {
     const sentence = confirmationSentence(qr);
     if (eventModel.online) {
-      const outcome = await this.context.api.send('add-enter-exit', {
+      const result = await this.sendOnline('add-enter-exit', eventModel, {
         qr,
         event_id: eventModel.id,
         is_enter: isEnter,
+        reading_id: this.context.readingIds(),
       });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
-      return new ResponseModel({ success: true, message: '', confirmationMessage: sentence });
+      return result as ResponseModel<never>;
     }
     const eventId = localEventId(eventModel);
     const groupId = localGroupId(eventModel);
@@ -110,27 +116,56 @@ export class RegistrationService {
     });
   }
 
-  private async registerOnline(
+  private registerOnline(
     isEnter: boolean,
     qr: string,
     eventModel: EventModel,
     isCancel: boolean,
   ): Promise<ResponseModel<RegisterMaps>> {
-    const outcome = await this.context.api.send('register-enter-exit', {
+    return this.sendOnline('register-enter-exit', eventModel, {
       qr,
       event_id: eventModel.id,
       is_enter: isEnter,
       is_cancel: isCancel,
+      reading_id: this.context.readingIds(),
     });
-    if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
-    const message = outcome.reply.message as string;
-    const data = outcome.reply.data as RegisterMaps | null | undefined;
-    return new ResponseModel({
-      success: true,
-      message,
-      data: data ?? undefined,
-      confirmationMessage: message === cancelledRepeat ? '' : confirmationSentence(qr),
+  }
+
+  /**
+   * Sends a registration. One that left with no answer waits in the queue, to be asked again
+   * with its id, where the server keeps reading ids; elsewhere it fails as it always did.
+   */
+  private async sendOnline<N extends PendingEndpoint>(
+    endpoint: N,
+    eventModel: EventModel,
+    members: EndpointBodies[N] & { reading_id: string },
+  ): Promise<ResponseModel<RegisterMaps>> {
+    const exchange = await this.queue.exchange(this.context.api, endpoint, members);
+    if (exchange.kind === 'answered') {
+      const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr);
+      return result.success ? result : ResponseModel.fail(this.refusalText(result.message ?? ''));
+    }
+    if (!this.keepsReadingIds()) throw exchange.error;
+    await this.queue.add({
+      readingId: members.reading_id,
+      eventId: eventModel.id ?? '',
+      endpoint,
+      members,
+      madeAt: this.context.clock.now().getTime(),
     });
+    return unconfirmedResult(members.reading_id);
+  }
+
+  private keepsReadingIds(): boolean {
+    return this.context.settings.getString(SettingsKeys.readingIdsServer) === this.context.serverAddress();
+  }
+
+  // Learnt from each found code's reply, so that it holds for the registration that follows.
+  private async noteReadingIds(keeps: boolean): Promise<void> {
+    if (keeps === this.keepsReadingIds()) return;
+    if (keeps)
+      await this.context.settings.setString(SettingsKeys.readingIdsServer, this.context.serverAddress());
+    else await this.context.settings.remove(SettingsKeys.readingIdsServer);
   }
 
   // The server's refusal of a voided badge is a fixed code: the operator reads why in the app's language.
@@ -153,17 +188,19 @@ export class RegistrationService {
     });
   }
 
-  private write(assistantId: string, eventId: string, action: string): Promise<void> {
+  private async write(assistantId: string, eventId: string, action: string): Promise<void> {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
-    return this.context.db.insertNewRegister(
+    await this.context.db.insertNewRegister(
       assistantId,
       eventId,
       action,
       formatDate(now),
       formatTime(now),
       readerId,
+      this.context.readingIds(),
     );
+    this.context.sharing?.readingRecorded();
   }
 }
 

@@ -8,6 +8,8 @@ import type { SyncProgressListener } from '../../models/sync-progress';
 import { notSuccessfulOutcome } from '../api/api-reply';
 import { readAttendeeDownload, type DownloadEnd } from './attendee-download';
 import { localEventId, type MainServiceContext } from './main-service-context';
+import { sendWaitingRegisters } from './waiting-registers';
+import { SharedRegisters } from '../../helpers/shared-registers';
 
 const syncSucceeded = 'Syncronizacion exitosa';
 
@@ -24,6 +26,9 @@ export class SyncService {
     eventModel: EventModel,
     onProgress: SyncProgressListener = () => undefined,
   ): Promise<ResponseModel<never>> {
+    // where the app shares offline events, the guest list's changes are pulled from here on:
+    // taken before the download, so a change made during it comes again rather than never
+    const guestsFrom = this.context.sharing ? await this.guestChangesFromNow(eventModel) : undefined;
     const outcome = await this.context.api.open('event-registers', {
       event_id: eventModel.id,
       group_id: eventModel.groupId,
@@ -64,6 +69,9 @@ export class SyncService {
     }
     onProgress({ written: end.attendees, total: end.attendees, bytes });
     await this.context.db.saveEvent(eventModel);
+    if (guestsFrom !== undefined) {
+      await this.context.db.shared.saveCursor(localEventId(eventModel), 'attendees', guestsFrom);
+    }
     // Plain success would hide guests the door cannot find: say how many, and why.
     const skipped = failedIds.length;
     const message =
@@ -73,38 +81,34 @@ export class SyncService {
     return new ResponseModel({ success: true, message });
   }
 
+  /** The guest list's place in the order of commits now; none from a server without the pulls. */
+  private async guestChangesFromNow(eventModel: EventModel): Promise<string | undefined> {
+    try {
+      const outcome = await this.context.api.send('event-attendees-since', {
+        event_id: eventModel.id,
+        cursor: 'now',
+      });
+      if (outcome.kind !== 'ok') return undefined;
+      const cursor = (outcome.reply.data as Record<string, unknown>).cursor;
+      return typeof cursor === 'string' ? cursor : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
-   * Uploads the event's registers in batches, each a whole "export-registers" request, and
-   * deletes a batch's registers as soon as its reply confirms them: a connection lost half-way
-   * keeps what arrived, and the next export sends only the rest (the server ignores a register
-   * it already holds, so a reply lost on the way back duplicates nothing). Stops at the first
-   * failure and reports it; a transport failure raises, with the confirmed batches already gone.
-   * Only uploaded rows are deleted, so a reading recorded meanwhile stays.
+   * Uploads the event's waiting registers in batches (see waiting-registers.ts). Stops at the
+   * first failure and reports it; a transport failure raises, with the confirmed batches done.
+   * A reading recorded meanwhile stays and waits for the next export.
    */
   async exportEventRegisters(eventModel: EventModel): Promise<ResponseModel<never>> {
     const eventId = localEventId(eventModel);
-    const registers = await this.context.db.getRegistersByEvent(eventId);
-    let message = '';
-    // an event with nothing to export still asks once, so the operator hears the server
-    for (const batch of batchesOf(registers, exportBatchSize)) {
-      const outcome = await this.context.api.send('export-registers', {
-        registers: batch.map((register) => register.toJson()),
-      });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
-      const uploaded = batch.flatMap((register) => (register.id === undefined ? [] : [register.id]));
-      await this.context.db.deleteRegisterByEvent(eventId, uploaded);
-      message = outcome.reply.message as string;
-    }
-    return new ResponseModel({ success: true, message });
+    const shared = new SharedRegisters(() => this.context.db.database);
+    const outcome = await sendWaitingRegisters(this.context, shared, eventId, { askWhenEmpty: true });
+    return outcome.success
+      ? new ResponseModel({ success: true, message: outcome.message })
+      : ResponseModel.fail(outcome.message);
   }
 }
 
-/** Registers per upload: small enough for a bad network and under the server's limit. */
-export const exportBatchSize = 2_000;
-
-function batchesOf<T>(items: readonly T[], size: number): T[][] {
-  if (items.length === 0) return [[]];
-  const batches: T[][] = [];
-  for (let start = 0; start < items.length; start += size) batches.push(items.slice(start, start + size));
-  return batches;
-}
+export { exportBatchSize } from './waiting-registers';

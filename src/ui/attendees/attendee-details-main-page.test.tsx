@@ -176,7 +176,13 @@ describe('the manual registration tab reacts to a registration', () => {
     // the reading goes to a real server: its reply is awaited, not timed
     await waitFor(() =>
       expect(w.bodies('register-enter-exit')).toEqual([
-        { qr: QR, event_id: 'E1', is_enter: button === 'ENTRY', is_cancel: false },
+        {
+          qr: QR,
+          event_id: 'E1',
+          is_enter: button === 'ENTRY',
+          is_cancel: false,
+          reading_id: expect.any(String),
+        },
       ]),
     );
     await waitFor(() => expect(w.feedback).toEqual(sounds));
@@ -188,15 +194,29 @@ describe('the manual registration tab reacts to a registration', () => {
 
   it.each([
     // post, register list, button of the question -> request sent
-    ['1', registers, 'EXIT', EN.register!, 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: false }],
-    ['1', [], 'ENTRY', EN.register!, 'add-enter-exit', { qr: QR, event_id: 'E1', is_enter: true }],
+    [
+      '1',
+      registers,
+      'EXIT',
+      EN.register!,
+      'add-enter-exit',
+      { qr: QR, event_id: 'E1', is_enter: false, reading_id: expect.any(String) },
+    ],
+    [
+      '1',
+      [],
+      'ENTRY',
+      EN.register!,
+      'add-enter-exit',
+      { qr: QR, event_id: 'E1', is_enter: true, reading_id: expect.any(String) },
+    ],
     [
       '1',
       registers,
       'EXIT',
       EN.cancel!,
       'register-enter-exit',
-      { qr: QR, event_id: 'E1', is_enter: true, is_cancel: true },
+      { qr: QR, event_id: 'E1', is_enter: true, is_cancel: true, reading_id: expect.any(String) },
     ],
   ])(
     'with post "%s" and %j registers, a repeated %s asked and answered %s sends %s',
@@ -226,7 +246,9 @@ describe('the manual registration tab reacts to a registration', () => {
     await tab('Actions');
     fireEvent.click(screen.getByRole('button', { name: 'ENTRY' }));
     await settle(120);
-    expect(w.bodies('add-enter-exit')).toEqual([{ qr: QR, event_id: 'E1', is_enter: true }]);
+    expect(w.bodies('add-enter-exit')).toEqual([
+      { qr: QR, event_id: 'E1', is_enter: true, reading_id: expect.any(String) },
+    ]);
     expect(w.feedback).toEqual(['sound:ok', 'vibrate:ok']);
     expect(within(screen.getByRole('alertdialog')).getByText(confirmationSentence(QR))).toBeTruthy();
   });

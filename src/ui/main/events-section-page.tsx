@@ -35,6 +35,7 @@ import { OptionsAlertDialog } from '../../components/options-alert-dialog';
 import { SyncProgressDialog, SyncProgressText, type SyncStep } from '../../components/sync-progress-dialog';
 import type { EventModel } from '../../models/event-model';
 import type { UnexportedCounts } from '../../models/sync-progress';
+import { useWaitingCounts } from '../../components/waiting-indicator';
 import { AssistantsPage, StatisticsPage } from '../lazy-screens';
 import { accountRole, makeCurrentEvent } from './events-shared-state';
 import type { EventsSectionProps } from './section-props';
@@ -64,6 +65,8 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
   // Registers waiting for export by stored event: read when the section opens and after each
   // sync, export and delete (a scan happens in another tab, which re-creates this section).
   const [counts, setCounts] = useState<UnexportedCounts | undefined>(undefined);
+  // The readings of the events this device shares, as they leave by themselves.
+  const waiting = useWaitingCounts(env.sharing);
   // The step the open sync dialog shows; none while no sync runs.
   const syncProgress = useRef<SyncProgressText | undefined>(undefined);
   const [storageNotice, setStorageNotice] = useState(false);
@@ -231,6 +234,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
               selectedEventId={selectedEventId}
               role={role}
               unexportedRegisters={event.online || event.id === undefined ? undefined : counts?.get(event.id)}
+              waitingReadings={event.online || event.id === undefined ? undefined : waiting?.get(event.id)}
               onSelect={_select}
               onDelete={_askDelete}
               onSync={_sync}

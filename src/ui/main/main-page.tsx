@@ -17,6 +17,7 @@ import { tKey } from '../../app/translations';
 import { createAuthBloc, type AuthBloc } from '../../blocs/auth/auth-bloc';
 import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
 import { OfflineIndicator } from '../../components/offline-indicator';
+import { WaitingIndicator } from '../../components/waiting-indicator';
 import { ConfigSectionPage } from './config-section-page';
 import { EventsSectionPage } from './events-section-page';
 import { ReadQRSectionPage } from '../lazy-screens';
@@ -92,6 +93,7 @@ export function MainPage({ sections = defaultSections }: MainPageProps) {
           <h1 className="main-page__title">{appBar.title}</h1>
           <p className="main-page__subtitle">{appBar.subtitle}</p>
         </div>
+        <WaitingIndicator sharing={env.sharing} />
         <OfflineIndicator network={env.network} />
       </header>
       <div className="main-page__tabs" role="tablist">

@@ -2,6 +2,7 @@
 // the scan window's overlay, the torch and camera-switch buttons, the result strip and the
 // device's counter.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { CheckingOverlay } from '../../components/checking-overlay';
 import { ResultStrip, type ShownResult } from '../../components/result-strip';
 import { ScannerOverlay } from '../../components/scanner-overlay';
 import { SwitchCameraButton } from '../../components/switch-camera-button';
@@ -20,6 +21,8 @@ export interface ReadQrCameraProps {
   result?: ShownResult;
   /** This device's counter, in the top-left corner. */
   tally?: ReactNode;
+  /** A registration is on its way to the server, unanswered. */
+  waiting?: boolean;
 }
 
 export function ReadQrCamera({
@@ -30,6 +33,7 @@ export function ReadQrCamera({
   onCameraChanged,
   result,
   tally,
+  waiting = false,
 }: ReadQrCameraProps) {
   return (
     <div className="readqr-camera" style={{ height: layout.cameraHeight }}>
@@ -41,6 +45,7 @@ export function ReadQrCamera({
         height={layout.cameraHeight}
       />
       {tally}
+      <CheckingOverlay waiting={waiting} />
       <ResultStrip result={result} />
       {controller && (
         <div className="readqr-camera__buttons">

@@ -8,6 +8,7 @@ import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import {
   AddEnterExitEvent,
   CheckQrEvent,
+  CountWaitingReadingsEvent,
   GetQrHistoryEvent,
   RegisterEnterExitEvent,
 } from '../../blocs/main/main-event';
@@ -16,6 +17,8 @@ import {
   CheckQrState,
   GetQrHistoryState,
   RegisterEnterExitState,
+  WaitingReadingSettledState,
+  WaitingReadingsState,
   type MainState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
@@ -30,6 +33,7 @@ import {
   reactToCheck,
   reactToConfirmedRegistration,
   reactToRegistration,
+  settledOutcome,
   type CheckReaction,
   type ReadingOutcome,
   type ReadingRequest,
@@ -56,6 +60,11 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const results = useReadingResults(event);
   // The code of the reading in progress, kept when `code` is cleared before its result arrives.
   const readingCode = useRef('');
+  // A registration on its way: the wait is shown over the camera until its state arrives.
+  const [waiting, setWaiting] = useState(false);
+  // The id under which the reading just answered waits for the server, when it does.
+  const pendingReading = useRef<string | undefined>(undefined);
+  const [waitingReadings, setWaitingReadings] = useState(0);
   const viewport = useSyncExternalStore(subscribeViewportSize, viewportSize);
   const layout = scanLayout(scanMode(), viewport.width, viewport.height);
   const { controller, frozenImage, section, resume, delayedResume, onCameraChanged } = useReaderCamera({
@@ -64,6 +73,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     ignores: (text) => results.isEcho(text),
     onOpened: () => {
       if (event && scanMode() !== 'full') void _bloc.add(new GetQrHistoryEvent(event));
+      if (event?.online) void _bloc.add(new CountWaitingReadingsEvent());
     },
   });
 
@@ -97,6 +107,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
 
   const register = (isEnter: boolean, isCancel: boolean, event: EventModel, qr = code.current) => {
     request.current = { ...request.current, isEnter, isCancel };
+    setWaiting(true);
     void _bloc.add(new RegisterEnterExitEvent(isEnter, isCancel, qr, event));
   };
 
@@ -133,7 +144,12 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           place: base.place,
           feedback: env.feedback,
           outcome: (outcome) =>
-            results.show(outcome, readingCode.current, attendeeSummary(request.current.attendee)),
+            results.show(
+              outcome,
+              readingCode.current,
+              attendeeSummary(request.current.attendee),
+              pendingReading.current,
+            ),
           tell: (tell, forgetsCode, outcome) => {
             if (forgetsCode) code.current = '';
             tellThenResume(tell, outcome);
@@ -141,6 +157,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           add: (isEnter, asked) => {
             if (asked) historyRefresh();
             request.current = { ...request.current, isEnter, isCancel: false };
+            setWaiting(true);
             void _bloc.add(new AddEnterExitEvent(isEnter, qr, event));
           },
           decline: () => register(true, true, event, qr),
@@ -160,11 +177,22 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
       if (state.success === true) request.current = { ...request.current, attendee: attendeeOf(state.data) };
       react(reactToCheck(state, reactionEvent(event), env.translate), event);
     } else if (state instanceof RegisterEnterExitState) {
+      setWaiting(false);
       historyRefresh();
+      pendingReading.current = state.pendingReadingId;
       react(reactToRegistration(state, reactionEvent(event), asked()), event);
+      pendingReading.current = undefined;
     } else if (state instanceof AddEnterExitState) {
+      setWaiting(false);
       historyRefresh();
+      pendingReading.current = state.pendingReadingId;
       react(reactToConfirmedRegistration(state, reactionEvent(event), asked()), event);
+      pendingReading.current = undefined;
+    } else if (state instanceof WaitingReadingSettledState) {
+      historyRefresh();
+      results.settle(state.readingId, settledOutcome(state, env.translate));
+    } else if (state instanceof WaitingReadingsState) {
+      setWaitingReadings(state.count);
     }
   };
   useBlocListener(_bloc, _listener);
@@ -185,7 +213,8 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         frozenImage={frozenImage}
         onCameraChanged={onCameraChanged}
         result={results.shown}
-        tally={<DeviceTallyLine tally={results.tally} />}
+        tally={<DeviceTallyLine tally={results.tally} waiting={waitingReadings} />}
+        waiting={waiting}
       />
       <ReadQrHistoryPanel layout={layout} rows={historyRows} onHeadingPressed={base.hideKeyboard} />
     </section>

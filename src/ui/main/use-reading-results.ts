@@ -14,7 +14,13 @@ export const STRIP_MS = 2_000;
 export interface ReadingResults {
   readonly shown: ShownResult | undefined;
   readonly tally: DeviceTally | undefined;
-  show(outcome: ReadingOutcome, code: string, attendee: string): void;
+  /** `pendingReadingId`: the reading waits for the server's answer, which `settle` brings. */
+  show(outcome: ReadingOutcome, code: string, attendee: string, pendingReadingId?: string): void;
+  /**
+   * The server answered a reading that waited: counted now, and shown in place of its amber
+   * strip when no other reading has been shown since.
+   */
+  settle(readingId: string, outcome: ReadingOutcome): void;
   /** The result's message was closed: the badge counts as in view from now. */
   settled(): void;
   /** Whether a code the camera sees is still the last result's badge; notes the sighting. */
@@ -30,24 +36,43 @@ export function useReadingResults(event: EventModel | undefined): ReadingResults
   );
   const last = useRef<LastResult | undefined>(undefined);
   const serial = useRef(0);
+  // the waiting reading the strip shows last, with its attendee
+  const waiting = useRef<{ readingId: string; attendee: string } | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+
+  const strip = (outcome: ReadingOutcome, attendee: string) => {
+    serial.current += 1;
+    setShown({ tone: outcome.tone, words: outcome.words, attendee, serial: serial.current });
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShown(undefined), STRIP_MS);
+  };
+  const count = (outcome: ReadingOutcome) => {
+    if (!event) return;
+    // Read again rather than kept: the day may have turned, and a second tab may have counted.
+    const next = countOutcome(readDeviceTally(settings, eventId, clock.now()), outcome);
+    setTally(next);
+    void storeDeviceTally(settings, next);
+  };
 
   return {
     shown,
     tally,
-    show(outcome, code, attendee) {
+    show(outcome, code, attendee, pendingReadingId) {
       const now = clock.now();
       last.current = { code, at: now.getTime(), seenAt: now.getTime() };
-      serial.current += 1;
-      setShown({ tone: outcome.tone, words: outcome.words, attendee, serial: serial.current });
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setShown(undefined), STRIP_MS);
-      if (!event) return;
-      // Read again rather than kept: the day may have turned, and a second tab may have counted.
-      const next = countOutcome(readDeviceTally(settings, eventId, now), outcome);
-      setTally(next);
-      void storeDeviceTally(settings, next);
+      waiting.current =
+        pendingReadingId === undefined ? undefined : { readingId: pendingReadingId, attendee };
+      strip(outcome, attendee);
+      // counted when the server's answer comes
+      if (pendingReadingId === undefined) count(outcome);
+    },
+    settle(readingId, outcome) {
+      if (waiting.current?.readingId === readingId) {
+        strip(outcome, waiting.current.attendee);
+        waiting.current = undefined;
+      }
+      count(outcome);
     },
     settled() {
       const at = clock.now().getTime();

@@ -3,6 +3,7 @@ import {
   AddEnterExitState,
   CheckQrState,
   RegisterEnterExitState,
+  WaitingReadingSettledState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
 import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
@@ -11,6 +12,7 @@ import {
   reactToConfirmedRegistration,
   reactToRegistration,
   refusal,
+  settledOutcome,
   type ReactionEvent,
   type ReadingRequest,
 } from './registration-reaction';
@@ -111,5 +113,43 @@ describe('refusal', () => {
     ['', 'result_not_recorded'],
   ])('a failure saying %j is shown as %s', (message, words) => {
     expect(refusal(message, translate)).toEqual({ tone: 'refused', words });
+  });
+});
+
+describe('a reading whose request got no answer', () => {
+  const UNCONFIRMED = { tone: 'unconfirmed', words: 'result_not_confirmed' };
+
+  it.each([
+    // event -> reaction: amber, never "recorded" nor "not recorded", the notice where the event shows one
+    [
+      loud,
+      {
+        kind: 'feedback',
+        sound: 'fail',
+        tell: '[reading_not_confirmed_notice]',
+        forgetsCode: true,
+        outcome: UNCONFIRMED,
+      },
+    ],
+    [quiet, { kind: 'feedback', forgetsCode: true, outcome: UNCONFIRMED }],
+  ])('with flags %j is told as not confirmed yet', (event, reaction) => {
+    const waiting = { success: true, message: '', pendingReadingId: 'R1' };
+    expect(reactToRegistration(new RegisterEnterExitState(waiting), event, entry)).toEqual(reaction);
+    expect(reactToConfirmedRegistration(new AddEnterExitState(waiting), event, entry)).toEqual(reaction);
+  });
+
+  // prettier-ignore
+  it.each([
+    // the server's later answer: isEnter, isCancel, confirmed, success, message, registers -> outcome
+    ['a first entry', true, false, false, true, 'El qr X fue registrado correctamente', undefined, IN],
+    ['an exit', false, false, false, true, '', undefined, OUT],
+    ['a repeat recorded at once', true, false, false, true, 'I', undefined, AGAIN_IN],
+    ['a repeat another door recorded first', true, false, false, true, 'I', ROWS, { tone: 'refused', words: 'result_repeat_not_recorded' }],
+    ['a confirmed repeat', false, false, true, true, '', undefined, AGAIN_OUT],
+    ['a declined repeat', true, true, false, true, 'Warning[I]-Cancel', undefined, NOT_RECORDED],
+    ['a refusal', true, false, false, false, QR_NOT_FOUND, undefined, { tone: 'refused', words: 'result_not_valid' }],
+  ] as const)('settles %s as the server holds it', (_, isEnter, isCancel, confirmed, success, message, rows, outcome) => {
+    const state = new WaitingReadingSettledState('R1', 'X', isEnter, isCancel, confirmed, success, message, rows);
+    expect(settledOutcome(state, translate)).toEqual(outcome);
   });
 });

@@ -7,6 +7,7 @@ import type {
   CheckQrState,
   RegisterEnterExitState,
   RegisterMap,
+  WaitingReadingSettledState,
 } from '../../blocs/main/main-state';
 import { tKey, type Translate } from '../../app/translations';
 import { attendeeSummary } from '../../components/attendee-summary';
@@ -104,6 +105,13 @@ export function refusal(message: string, translate: Translate): ReadingOutcome {
 
 const NOT_RECORDED: ReadingOutcome = { tone: 'refused', words: tKey('result_not_recorded') };
 
+/** The request left with no answer: the server's answer comes later, to the same reading. */
+export const UNCONFIRMED: ReadingOutcome = { tone: 'unconfirmed', words: tKey('result_not_confirmed') };
+
+function unconfirmed(event: ReactionEvent, translate: Translate): RegistrationReaction {
+  return feedback(event, 'fail', translate(tKey('reading_not_confirmed_notice')), true, UNCONFIRMED);
+}
+
 function recorded(isEnter: boolean): ReadingOutcome {
   return isEnter
     ? { tone: 'recorded', words: tKey('entry'), direction: 'entry' }
@@ -146,6 +154,7 @@ export function reactToRegistration(
   event: ReactionEvent,
   request: ReadingRequest,
 ): RegistrationReaction {
+  if (state.pendingReadingId !== undefined) return unconfirmed(event, request.translate);
   if (!state.success)
     return feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
   // The cancel is sent so that the server (or the engine) knows; nothing was let in.
@@ -186,7 +195,24 @@ export function reactToConfirmedRegistration(
   event: ReactionEvent,
   request: Omit<ReadingRequest, 'isCancel'>,
 ): RegistrationReaction {
+  if (state.pendingReadingId !== undefined) return unconfirmed(event, request.translate);
   return state.success
     ? feedback(event, 'ok', state.confirmationMessage ?? '', false, repeat(request.isEnter))
     : feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
+}
+
+/**
+ * What the server's later answer to a reading that waited says, for the strip, the counter and
+ * the history. Nothing is asked of the operator: the attendee has gone on. A repeat the server
+ * offers to confirm was not recorded (another door recorded the badge first).
+ */
+export function settledOutcome(state: WaitingReadingSettledState, translate: Translate): ReadingOutcome {
+  if (!state.success) return refusal(state.message, translate);
+  if (state.isCancel) return NOT_RECORDED;
+  if (state.confirmed) return repeat(state.isEnter);
+  if (state.message === 'I' || state.message === 'O') {
+    const isEntry = state.message === 'I';
+    return state.data ? { tone: 'refused', words: tKey('result_repeat_not_recorded') } : repeat(isEntry);
+  }
+  return recorded(state.isEnter);
 }
