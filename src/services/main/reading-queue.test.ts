@@ -201,3 +201,96 @@ describe('against a server that knows no reading ids', () => {
     expect(await storedFor(plainServer, '2', qr)).toEqual(['I', 'Warning[I]-In']);
   });
 });
+
+describe('when a waiting reading is asked again', () => {
+  /** Timers the test fires, and a network it switches: the edges of the world. */
+  function edges() {
+    const pauses: { run: () => void; ms: number }[] = [];
+    const listeners = new Set<() => void>();
+    let online = true;
+    return {
+      pauses,
+      timers: {
+        set: (run: () => void, ms: number) => pauses.push({ run, ms }),
+        clear: () => undefined,
+      },
+      network: {
+        online: () => online,
+        subscribe: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      switchNetwork(on: boolean) {
+        online = on;
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  it('waits 1 s, then twice as long after each unanswered try, up to 30 s; at once when the network returns', async () => {
+    const file = testDatabaseFile('tornavel-backoff-');
+    const proxy = await startFaultProxy(server.port);
+    const world = edges();
+    const session = { ...loggedIn, token };
+    const settings = await SettingsStore.open(
+      new MemorySettingsBackend(session),
+      new MemorySettingsBackend(session),
+    );
+    const env = testEnvironment({ settings, openDatabase: file.openDatabase, baseUrl: () => proxy.baseUrl });
+    const { ApiClient } = await import('../api/api-client');
+    const { PendingReadingsStore } = await import('../../helpers/pending-readings-store');
+    const { ReadingQueue } = await import('./reading-queue');
+    const queue = new ReadingQueue({
+      api: () =>
+        new ApiClient({
+          http: env.createHttpClient(),
+          baseUrl: () => proxy.baseUrl,
+          token: () => token,
+          translate: (key) => key,
+        }),
+      store: new PendingReadingsStore(file.openDatabase),
+      network: world.network,
+      translate: (key) => key,
+      timers: world.timers,
+    });
+    const settled: string[] = [];
+    queue.subscribe((reading) => reading && settled.push(reading.result.message));
+    try {
+      queue.start();
+      await queue.drain();
+      const members = {
+        qr: 'TRN-DON-0068',
+        event_id: '2',
+        is_enter: true,
+        is_cancel: false,
+        reading_id: 'backoff-1',
+      };
+      await queue.add({
+        readingId: 'backoff-1',
+        eventId: '2',
+        endpoint: 'register-enter-exit',
+        members,
+        madeAt: 1,
+      });
+      proxy.always('/register-enter-exit', 'refuse');
+      // each pause ends in a drain: the test runs it at once
+      for (let n = 0; n < 7; n++) await queue.drain();
+      expect(world.pauses.map((pause) => pause.ms)).toEqual([
+        1_000, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000,
+      ]);
+
+      world.switchNetwork(false);
+      proxy.always('/register-enter-exit', 'none');
+      expect(settled).toEqual([]);
+      world.switchNetwork(true);
+      await queue.drain();
+      expect(settled).toEqual([firstReadingMessage('TRN-DON-0068')]);
+      expect(await queue.waiting()).toBe(0);
+    } finally {
+      queue.stop();
+      await proxy.close();
+      file.close();
+    }
+  });
+});
