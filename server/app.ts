@@ -6,6 +6,7 @@ import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline
 import { requireToken } from './http/authorize';
 import { compressReplies } from './http/compression';
 import { ServerMetrics, type MetricsAccess } from './http/metrics';
+import { DEFAULT_HEAVY_JOBS, HeavyJobs } from './console/heavy-jobs';
 import { requestLogger, type RequestLog } from './http/request-log';
 import { jsonWritesOnly } from './http/json-writes';
 import { refuse, refuseTooLarge } from './http/replies';
@@ -39,6 +40,8 @@ export interface AppOptions extends ServerDeps {
   readonly connectSources?: readonly string[];
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes?: number | undefined;
+  /** Imports, badge PDFs and CSV downloads running at once. */
+  readonly consoleHeavyJobs?: number | undefined;
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs?: number;
   /** Set when a stop gives up on the requests still in flight. */
@@ -100,6 +103,8 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
     consoleApi({
       ...options,
       uploadLimitBytes: options.consoleUploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+      heavyJobs: new HeavyJobs(options.consoleHeavyJobs ?? DEFAULT_HEAVY_JOBS),
+      deadlineMs,
     }),
   );
   if (options.live) app.route(LIVE_PREFIX, liveRoutes({ ...options, live: options.live }));

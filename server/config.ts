@@ -33,6 +33,8 @@ export interface ServerConfig {
   readonly demoAccounts: readonly DemoAccount[];
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes: number;
+  /** Imports, badge PDFs and CSV downloads running at once on this instance. */
+  readonly consoleHeavyJobs: number;
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs: number | undefined;
   /** How long a stop (SIGTERM, SIGINT) waits for the requests in flight. */
@@ -99,6 +101,10 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
       positiveNumber('CONSOLE_UPLOAD_LIMIT_MB', setting(env, 'CONSOLE_UPLOAD_LIMIT_MB') ?? '50') *
       1024 *
       1024,
+    consoleHeavyJobs: Math.max(
+      1,
+      Math.floor(positiveNumber('CONSOLE_HEAVY_JOBS', setting(env, 'CONSOLE_HEAVY_JOBS') ?? '2')),
+    ),
     requestDeadlineMs: deadlineFrom(setting(env, 'REQUEST_DEADLINE_SECONDS')),
     stopGraceMs: graceFrom(setting(env, 'STOP_GRACE_SECONDS')),
     logFormat: logFormatFrom(setting(env, 'LOG_FORMAT')),

@@ -41,6 +41,8 @@ export interface StartOptions {
   readonly logError?: (error: unknown) => void;
   /** The largest guest list the console takes. */
   readonly consoleUploadLimitBytes?: number | undefined;
+  /** Imports, badge PDFs and CSV downloads running at once. */
+  readonly consoleHeavyJobs?: number | undefined;
   /** The most a request may spend on the database before it is answered 503. */
   readonly requestDeadlineMs?: number | undefined;
   /** Who may read /metrics; off by default. */
@@ -143,6 +145,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     distDir: options.distDir,
     logError: options.logError,
     consoleUploadLimitBytes: options.consoleUploadLimitBytes,
+    consoleHeavyJobs: options.consoleHeavyJobs,
     requestDeadlineMs,
     abandon,
     requestLog: options.requestLog,

@@ -8,12 +8,14 @@
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
 // tenth of the readings); `--readings` only the figures of online readings on a bad network;
 // `--shared-doors` only the figures of doors that share an offline event (about a minute).
-// Progress goes to stderr, so stdout holds the figures alone.
+// `--console` only the console's heavy jobs beside the doors (a 1M-row import and 100k-badge
+// PDFs, on both stores). Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
 import { runChromiumBench, runChromiumSyncBench } from './chromium-bench';
 import { consoleTable, runConsoleBench } from './console-bench';
+import { consoleLoadTable, runConsoleLoadBench } from './console-load-bench';
 import { fullSize, type DatasetSize } from './dataset';
 import {
   doorsTable,
@@ -45,6 +47,7 @@ async function main(argv: string[]): Promise<void> {
     '--venue',
     '--shared-doors',
     '--readings',
+    '--console',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
@@ -91,6 +94,14 @@ async function main(argv: string[]): Promise<void> {
     );
     return;
   }
+  if (argv.includes('--console')) {
+    const result = await runConsoleLoadBench(log, argv.includes('--small'));
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(result, null, 2)}\n` : `${consoleLoadTable(result)}\n`,
+    );
+    return;
+  }
   if (argv.includes('--first-screen')) {
     const load = await runLoadBench(log);
     log('done');
@@ -116,6 +127,7 @@ async function main(argv: string[]): Promise<void> {
   const qr = await runQrBench(schema.tables, log, size);
   const doors = await runDoorsBench(log, argv.includes('--small'));
   const organizer = await runConsoleBench(log, argv.includes('--small'));
+  const organizerLoad = await runConsoleLoadBench(log, argv.includes('--small'));
   const serverFaults = await faults();
   const readings = await runReadingsBench(log);
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
@@ -127,6 +139,7 @@ async function main(argv: string[]): Promise<void> {
     ...qrFigures(qr),
     ...doors,
     ...organizer,
+    ...organizerLoad,
     ...serverFaults,
     ...sharedDoors,
     ...readings,
@@ -136,7 +149,7 @@ async function main(argv: string[]): Promise<void> {
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
   );
 }
 

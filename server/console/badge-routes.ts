@@ -3,7 +3,9 @@ import { Hono } from 'hono';
 import { BADGE_LAYOUTS, type BadgeLayout } from '../../src/models/console-contract';
 import { eventStart } from '../../src/rules/event-moments';
 import { isObject, TEXT_LIMIT } from '../http/members';
-import type { ServerDeps, ServerEnv } from '../http/server-env';
+import type { ServerEnv } from '../http/server-env';
+import type { ConsoleDeps } from './console-deps';
+import { heavyJob, withFreshDeadlines } from './heavy-jobs';
 import { checkLogo } from './badge-logo';
 import { badgesPdf, bandColours, type Badge, type BadgeOptions } from './badges-pdf';
 import { consoleEvent } from './console-event-store';
@@ -16,7 +18,7 @@ const MAX_SELECTION = 100_000;
 /** Values of the band's field that get a colour of their own; more would be no help to a door. */
 const MAX_BAND_VALUES = 24;
 
-export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
+export function badgeRoutes({ db, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   // { "fields": [names shown, in order], "guest_ids": [a selection; absent for the whole group],
@@ -87,22 +89,28 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
       }
     }
     const fileName = safeFileName(`${group.name}-badges${ids ? '-selection' : ''}`, 'pdf');
-    return new Response(
-      badgesPdf(badges(), {
-        title: event ? `${event.name} – ${group.name}` : group.name,
-        layout: layout as BadgeLayout,
-        ...(event ? { event } : {}),
-        ...(logo?.ok ? { logo: logo.bytes } : {}),
-        ...(band ? { band } : {}),
-      }),
-      {
-        status: 200,
-        headers: {
-          'content-type': 'application/pdf',
-          'content-disposition': attachment(fileName),
-          'cache-control': 'no-store',
-        },
-      },
+    return heavyJob(
+      c,
+      heavyJobs,
+      deadlineMs,
+      async () =>
+        new Response(
+          badgesPdf(withFreshDeadlines(badges(), deadlineMs), {
+            title: event ? `${event.name} – ${group.name}` : group.name,
+            layout: layout as BadgeLayout,
+            ...(event ? { event } : {}),
+            ...(logo?.ok ? { logo: logo.bytes } : {}),
+            ...(band ? { band } : {}),
+          }),
+          {
+            status: 200,
+            headers: {
+              'content-type': 'application/pdf',
+              'content-disposition': attachment(fileName),
+              'cache-control': 'no-store',
+            },
+          },
+        ),
     );
   });
 

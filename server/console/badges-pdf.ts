@@ -8,6 +8,8 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { BADGE_LAYOUTS, type BadgeLayout } from '../../src/models/console-contract';
 import { fontRuns, registerBadgeFonts } from './badge-fonts';
+import { Slices } from './heavy-jobs';
+import { drawingLevel } from './qr-level';
 
 const MM = 72 / 25.4;
 
@@ -177,6 +179,7 @@ export function badgesPdf(badges: AsyncIterable<Badge>, options: BadgeOptions): 
   const iterator = badges[Symbol.asyncIterator]();
   const perPage = badgesPerPage(options.layout);
   let pages = 0;
+  const slices = new Slices();
 
   const nextPage = async (): Promise<boolean> => {
     const page: Badge[] = [];
@@ -190,6 +193,8 @@ export function badgesPdf(badges: AsyncIterable<Badge>, options: BadgeOptions): 
     pages++;
     if (layout.cutMarks) drawCutMarks(doc, options.layout);
     page.forEach((badge, index) => drawBadge(doc, badge, index, options, logo));
+    // a page is a few milliseconds of drawing: the doors get their turn between pages
+    await slices.pause();
     return page.length === perPage;
   };
 
@@ -352,7 +357,10 @@ function drawLegend(
 
 /** The code's modules as filled squares, dark runs of a row merged into one rectangle. */
 function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const level = drawingLevel(text);
+  // a code no QR code holds leaves its square empty rather than cutting the whole file
+  if (level === undefined) return;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
   const count = modules.size;
   const quiet = 4;
   const cell = size / (count + 2 * quiet);

@@ -89,6 +89,8 @@ const CALLS: Record<ConsoleOperationName, Call> = {
   grantEvents: { path: 'staff/2/events', body: { event_ids: ['1', '2', '3'] } },
   setStaffDisabled: { path: 'staff/2/disable', body: { disabled: false } },
   signOutStaff: { path: 'staff/2/sign-out' },
+  auditPage: { path: 'audit' },
+  auditFile: { path: 'audit.csv' },
 };
 
 const OPERATIONS = Object.keys(CALLS) as ConsoleOperationName[];

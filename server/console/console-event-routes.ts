@@ -18,6 +18,7 @@ import {
   setEventEnd,
   updateEvent,
 } from './console-event-store';
+import { note } from './audit-log';
 import { consoleEventJson, jsonBody } from './console-json';
 import { serve, type Refused } from './console-replies';
 import { readEventInput, type EventInput, type EventRefusal } from './event-input';
@@ -46,6 +47,7 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       await grantEvent(tx, c.get('user').id, created);
       return created;
     });
+    note(c, { eventId: id });
     const row = await consoleEvent(db, id);
     if (!row) throw new Error('the event just made is gone');
     return reply.ok(consoleEventJson(row, clock.now()), 'Event created.');

@@ -31,6 +31,10 @@ beforeAll(async () => {
   guests.group = first!.group_id;
   guests.first = { id: first!.id, code: first!.qr_code };
   guests.second = { id: second!.id, code: second!.qr_code };
+  // a code stored before the import refused such codes: no QR code holds it
+  await server.db.run("INSERT INTO attendees (id, group_id, qr_code, data) VALUES ('no-qr', '1', ?, '{}')", [
+    'q'.repeat(4000),
+  ]);
 });
 afterAll(() => server.close());
 
@@ -296,6 +300,10 @@ const CASES: readonly Case[] = [
     () => ({ path: `/staff/${ids.admin}/disable`, body: { disabled: true } }),
   ],
   ['signOutStaff', 'no_account', 404, () => ({ path: '/staff/999999/sign-out' })],
+  ['guestQrSvg', 'no_qr', 422, () => ({ path: '/guests/no-qr/qr.svg' })],
+  ['guestQrPng', 'no_qr', 422, () => ({ path: '/guests/no-qr/qr.png' })],
+  ['auditPage', 'invalid_field', 400, () => ({ path: '/audit?account_id=1e0' })],
+  ['auditFile', 'invalid_field', 400, () => ({ path: '/audit.csv?page=1&event_id=' + 'x'.repeat(300) })],
 ];
 
 describe('each declared refusal', () => {
@@ -328,6 +336,7 @@ describe('each declared refusal', () => {
 
 describe('the refusals of every route', () => {
   it.each([
+    ['a NUL in a path id', 'control_characters', 400, () => send('GET', '/groups/1%00/guests')],
     ['a write that is not JSON', 'not_json', 415, () => send('POST', '/groups', 'name=x', 'text/plain')],
     [
       'a body over the limit',

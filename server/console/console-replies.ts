@@ -39,6 +39,9 @@ const STATUS: Record<ConsoleRefusalCode, ContentfulStatusCode> = {
   file_problems: 400,
   no_badges: 400,
   code_in_group: 409,
+  control_characters: 400,
+  no_qr: 422,
+  busy: 429,
 };
 
 const MESSAGES: Record<ConsoleRefusalCode, string> = {
@@ -65,6 +68,9 @@ const MESSAGES: Record<ConsoleRefusalCode, string> = {
   file_problems: 'The file has problems: nothing was imported.',
   no_badges: 'There are no badges to print.',
   code_in_group: 'Another guest of the group has this code.',
+  control_characters: 'The request holds control characters (such as NUL), which no text here may have.',
+  no_qr: 'This code is too long for any QR code.',
+  busy: 'The console is busy with other imports, badges and downloads: try again in a few seconds.',
 };
 
 /** A request's input that cannot be used: the code, and what exactly was wrong, in English. */

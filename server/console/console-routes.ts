@@ -1,11 +1,14 @@
 // The organizer console's API under /api/console/v1/: the app's bearer token, and the account's
 // "manager" capability, on every call. No cookies, so nothing here can be forged cross-site.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { CONSOLE_API_PREFIX } from '../../src/models/console-contract';
 import { requireToken } from '../http/authorize';
 import type { ServerEnv } from '../http/server-env';
+import { auditChanges } from './audit-log';
+import { auditRoutes } from './audit-routes';
 import { badgeRoutes } from './badge-routes';
+import { addressWithoutControls, jsonWithoutControls } from './console-input-check';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
 import { guestEditRoutes } from './guest-edit-routes';
@@ -22,19 +25,25 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
   api.use(requireToken(deps, (c) => refuseWith(c, 'signed_out')));
   api.use(managersOfConsole(deps.db));
+  api.use(addressWithoutControls);
+  api.use(auditChanges(deps, CONSOLE_API_PREFIX));
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuseWith(c, 'too_large'),
   });
   // uploads are text/csv with their own limit; every other write with a body is JSON
-  api.use(async (c, next) => {
-    if (READS.has(c.req.method) || c.req.path.startsWith(`${CONSOLE_API_PREFIX}/imports`)) return next();
+  const jsonWrite = (c: Context<ServerEnv>): boolean => {
+    if (READS.has(c.req.method) || c.req.path.startsWith(`${CONSOLE_API_PREFIX}/imports`)) return false;
     const length = Number(c.req.header('content-length') ?? 0);
-    if (length === 0 && c.req.header('transfer-encoding') === undefined) return next();
+    return length !== 0 || c.req.header('transfer-encoding') !== undefined;
+  };
+  api.use(async (c, next) => {
+    if (!jsonWrite(c)) return next();
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') return refuseWith(c, 'not_json');
     return jsonLimit(c, next);
   });
+  api.use((c, next) => (jsonWrite(c) ? jsonWithoutControls(c, next) : next()));
 
   serve(api, 'me', (c, reply) => {
     const user = c.get('user');
@@ -46,7 +55,14 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       manager: true,
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, guestEditRoutes, badgeRoutes, staffRoutes])
+  for (const routes of [
+    consoleEventRoutes,
+    guestRoutes,
+    guestEditRoutes,
+    badgeRoutes,
+    staffRoutes,
+    auditRoutes,
+  ])
     api.route('/', routes(deps));
   api.all('*', (c) =>
     refuseWith(c, 'no_endpoint', { message: `There is no console endpoint ${c.req.method} ${c.req.path}.` }),

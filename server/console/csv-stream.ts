@@ -1,11 +1,14 @@
 // A download streamed as it is read from the database: one CSV line at a time, pulled by the
 // client, so that a list of any size never sits in memory.
 
+import { Slices } from './heavy-jobs';
+
 const encoder = new TextEncoder();
 
 export function csvResponse(fileName: string, lines: AsyncIterable<string>): Response {
   const iterator = lines[Symbol.asyncIterator]();
   let pending = '';
+  const slices = new Slices();
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
       // about 64 KiB a chunk: few writes, little held
@@ -20,6 +23,7 @@ export function csvResponse(fileName: string, lines: AsyncIterable<string>): Res
       }
       controller.enqueue(encoder.encode(pending));
       pending = '';
+      await slices.pause();
     },
     async cancel() {
       await iterator.return?.();

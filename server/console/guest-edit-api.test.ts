@@ -78,7 +78,7 @@ describe('a guest added and edited in the console', () => {
     ['a field that is not a text', { data: { Edad: 30 } }, 400, 'invalid_field'],
     ['a field name that is empty', { data: { ' ': 'x' } }, 400, 'invalid_field'],
     ['a value over 1,000 characters', { data: { Nombre: 'x'.repeat(1001) } }, 400, 'invalid_field'],
-    ['control characters', { data: { Nombre: 'A\u0000B' } }, 400, 'invalid_field'],
+    ['control characters', { data: { Nombre: 'A\u0000B' } }, 400, 'control_characters'],
     [
       'more than 50 fields',
       { data: Object.fromEntries([...Array(51).keys()].map((n) => [`f${n}`, ''])) },
@@ -87,6 +87,7 @@ describe('a guest added and edited in the console', () => {
     ],
     ['a code that is not a text', { data: {}, qr_code: 7 }, 400, 'invalid_field'],
     ['a code longer than a QR code holds', { data: {}, qr_code: 'x'.repeat(4297) }, 400, 'invalid_field'],
+    ['a code too long for a badge', { data: {}, qr_code: 'q'.repeat(2400) }, 400, 'invalid_field'],
   ])('refuses %s and stores nothing', async (_, body, status, refusal) => {
     const { groupId } = await doorFixture();
     const reply = await console_.post(`groups/${groupId}/guests`, body);

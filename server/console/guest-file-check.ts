@@ -1,5 +1,7 @@
 // Checks a whole guest list before anything is written: its columns, and each row's cells and
-// code. Every problem names its line, and the file is clean only with none at all.
+// code. Every problem names its line, and the file is clean only with none at all. The rows go
+// to a staging table in batches as they are read (which also finds a code met twice), so that
+// memory stays the same whatever the file's size, and the event loop is given back often.
 import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { CsvError, parse } from 'csv-parse';
@@ -8,6 +10,9 @@ import type { ImportProblem as Problem, ImportProblemCode } from '../../src/mode
 import { QR_LIMIT } from '../http/members';
 import { unescapeFormula } from './csv-cells';
 import { UploadProblem } from './csv-upload';
+import type { StagedDuplicate } from './guest-staging';
+import { Slices } from './heavy-jobs';
+import { fitsOnBadge } from './qr-level';
 
 /** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
 export const MAX_FIELDS = 50;
@@ -28,16 +33,22 @@ export interface CheckedGuest {
 export type Delimiter = ',' | ';';
 
 export type GuestFileCheck =
-  | { ok: true; columns: string[]; fields: string[]; guests: CheckedGuest[] }
+  | { ok: true; columns: string[]; fields: string[]; rows: number }
   | { ok: false; problems: Problem[]; problemCount: number };
 
 export interface GuestFileOptions {
   /** The header of the column that holds the codes; null makes a code for each guest. */
   codeColumn: string | null;
+  /** Keeps a batch of checked rows; gives the lines among them whose code came before. */
+  stage: (rows: readonly CheckedGuest[]) => Promise<StagedDuplicate[]>;
 }
+
+const STAGE_BATCH = 500;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 // a line break inside a quoted cell is CRLF or LF; a CR alone is no line a spreadsheet shows
 const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
@@ -47,12 +58,21 @@ export function newGuestCode(): string {
   return randomBytes(16).toString('base64url');
 }
 
+/** The first problems by line (a duplicate is found a batch later than the rows around it). */
 class Problems {
-  readonly listed: Problem[] = [];
+  private kept: Problem[] = [];
   count = 0;
   add(problem: Problem): void {
     this.count++;
-    if (this.listed.length < LISTED_PROBLEMS) this.listed.push(problem);
+    this.kept.push(problem);
+    if (this.kept.length > 4 * LISTED_PROBLEMS) this.kept = this.sorted();
+  }
+  get listed(): Problem[] {
+    return this.sorted();
+  }
+  private sorted(): Problem[] {
+    const lineOf = (problem: Problem) => problem.line ?? 0;
+    return this.kept.sort((a, b) => lineOf(a) - lineOf(b)).slice(0, LISTED_PROBLEMS);
   }
 }
 
@@ -125,23 +145,37 @@ export async function checkGuestRecords(
     problems.add(problem);
     return { ok: false, problems: problems.listed, problemCount: problems.count };
   };
-  const guests: CheckedGuest[] = [];
+  let batch: CheckedGuest[] = [];
+  let rows = 0;
+  const slices = new Slices();
+  const flush = async (): Promise<void> => {
+    const staged = batch;
+    batch = [];
+    for (const duplicate of await options.stage(staged))
+      problems.add({ line: duplicate.line, problem: 'duplicate_code', other: duplicate.first });
+  };
   let columns: string[] | undefined;
   let layout: { codeIndex: number; fields: string[] } | undefined;
-  const firstLines = new Map<string, number>();
   try {
     for await (const { record, line } of records) {
       if (columns === undefined) {
-        columns = record.map((name) => name.trim());
+        // the export escapes a header like any cell: it comes back as it was
+        columns = record.map((name) => unescapeFormula(name.trim()));
         layout = checkColumns(columns, options, problems);
         if (layout === undefined)
           return { ok: false, problems: problems.listed, problemCount: problems.count };
         continue;
       }
       if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
-      const guest = checkRow(record, line, columns, layout!, problems, firstLines);
-      if (guest) guests.push(guest);
+      const guest = checkRow(record, line, columns, layout!, problems);
+      if (guest) {
+        rows++;
+        batch.push(guest);
+        if (batch.length >= STAGE_BATCH) await flush();
+      }
+      await slices.pause();
     }
+    await flush();
   } catch (error) {
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
@@ -153,8 +187,8 @@ export async function checkGuestRecords(
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };
-  if (guests.length === 0) return fail({ line: null, problem: 'no_rows' });
-  return { ok: true, columns, fields: layout!.fields, guests };
+  if (rows === 0) return fail({ line: null, problem: 'no_rows' });
+  return { ok: true, columns, fields: layout!.fields, rows };
 }
 
 function checkColumns(
@@ -170,7 +204,13 @@ function checkColumns(
     problems.add({ line: 1, problem: 'too_many_columns', other: fields.length });
   const seen = new Set<string>();
   for (const [index, name] of columns.entries()) {
-    if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
+    if (CONTROL.test(name))
+      problems.add({
+        line: 1,
+        problem: 'control_characters',
+        column: name.slice(0, 40).replace(CONTROLS, '\uFFFD'),
+      });
+    else if (name === '') problems.add({ line: 1, problem: 'column_without_name', other: index + 1 });
     else if (name.length > MAX_FIELD_NAME)
       problems.add({ line: 1, problem: 'column_name_too_long', column: name.slice(0, 40) });
     else if (seen.has(name)) problems.add({ line: 1, problem: 'duplicate_column', column: name });
@@ -185,7 +225,6 @@ function checkRow(
   columns: readonly string[],
   { codeIndex, fields }: { codeIndex: number; fields: string[] },
   problems: Problems,
-  firstLines: Map<string, number>,
 ): CheckedGuest | undefined {
   if (record.length !== columns.length) {
     problems.add({ line, problem: 'wrong_cell_count', other: record.length });
@@ -208,12 +247,10 @@ function checkRow(
   if (codeIndex >= 0) {
     const column = columns[codeIndex];
     if (code === '') problems.add({ line, problem: 'empty_code', ...(column ? { column } : {}) });
-    else if (code.length > QR_LIMIT) problems.add({ line, problem: 'code_too_long' });
-    else {
-      const first = firstLines.get(code);
-      if (first !== undefined) problems.add({ line, problem: 'duplicate_code', other: first });
-      else firstLines.set(code, line);
-    }
+    else if (code.length > QR_LIMIT || !fitsOnBadge(code)) problems.add({ line, problem: 'code_too_long' });
+    // a row with a bad cell but a good code is staged all the same: a later row with its code
+    // is still named as the duplicate it is
+    else if (problems.count > before) return { line, code, data: '{}' };
   } else code = newGuestCode();
   if (problems.count > before) return undefined;
   // an object keyed by the columns keeps their order (compactJson notes the one exception)

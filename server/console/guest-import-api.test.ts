@@ -121,19 +121,19 @@ describe('importing again', () => {
   });
 
   it('takes back its own export unchanged, formula-like cells included', async () => {
-    const csv = 'code,name,note\nE-1,Ane,=1+1\nE-2,"-Iker",\'@x\n';
+    const csv = 'code,name,=note\nE-1,Ane,=1+1\nE-2,"-Iker",\'@x\n';
     const imported = await console_.upload('imports?new_group=Ida%20y%20vuelta&code_column=code', csv);
     const groupId = (imported.body.data as Imported).group.id;
     const exported = await console_.download('GET', `groups/${groupId}/guests.csv`);
     const text = exported.bytes.toString('utf8');
     expect(exported.type).toContain('text/csv');
-    expect(text).toBe("\uFEFFqr_code,name,note\r\nE-1,Ane,'=1+1\r\nE-2,'-Iker,'@x\r\n");
+    expect(text).toBe("\uFEFFqr_code,name,'=note\r\nE-1,Ane,'=1+1\r\nE-2,'-Iker,'@x\r\n");
     const back = await console_.upload(`imports?group_id=${groupId}&code_column=qr_code`, text);
     expect(back.body.data).toMatchObject({ added: 0, updated: 2 });
     expect((await guestsOf(groupId)).map((row) => JSON.parse(row.data))).toEqual([
-      { name: 'Ane', note: '=1+1' },
+      { name: 'Ane', '=note': '=1+1' },
       // one "'" before a formula sign is the escape this export writes, so it comes off
-      { name: '-Iker', note: '@x' },
+      { name: '-Iker', '=note': '@x' },
     ]);
   });
 });
@@ -181,6 +181,16 @@ describe('a file with faults writes nothing and names each with its line', () =>
       [{ line: 2, problem: 'field_too_long', column: 'nombre' }],
     ],
     ['an over-long code', `${header}${'Q'.repeat(4297)},Ane\n`, [{ line: 2, problem: 'code_too_long' }]],
+    [
+      'a code too long for a badge',
+      `${header}A-1,Ane\n${'q'.repeat(2400)},Iker\n`,
+      [{ line: 3, problem: 'code_too_long' }],
+    ],
+    [
+      'a NUL in a column name',
+      'codigo,nom\u0000bre\nA-1,Ane\n',
+      [{ line: 1, problem: 'control_characters', column: 'nom\uFFFDbre' }],
+    ],
     [
       'binary bytes',
       `${header}A-1,Ane\nA-2,\u0000\u0001\u0002PNG\n`,

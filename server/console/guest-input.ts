@@ -2,6 +2,7 @@
 // given, its code; checked with the same limits as a whole guest list.
 import { compactJson } from '../../src/models/compact-json';
 import { isObject, QR_LIMIT } from '../http/members';
+import { fitsOnBadge } from './qr-level';
 import type { Refused } from './console-replies';
 import { MAX_FIELD_NAME, MAX_FIELD_VALUE, MAX_FIELDS } from './guest-file-check';
 
@@ -49,7 +50,9 @@ export function readGuestInput(body: unknown): GuestInput | GuestRefusal {
   if (code !== undefined && code !== null && typeof code !== 'string')
     return invalid('qr_code', '"qr_code" must be a text.');
   const trimmed = typeof code === 'string' ? code.trim() : '';
-  if (trimmed.length > QR_LIMIT) return invalid('qr_code', '"qr_code" is longer than a QR code holds.');
+  // what a badge cannot draw is refused here, as the import refuses it
+  if (trimmed.length > QR_LIMIT || !fitsOnBadge(trimmed))
+    return invalid('qr_code', '"qr_code" is longer than a badge\'s QR code holds.');
   if (CONTROL.test(trimmed)) return invalid('qr_code', '"qr_code" holds control characters.');
   return { data: compactJson(fields), code: trimmed === '' ? undefined : trimmed };
 }

@@ -14,18 +14,24 @@ import {
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
-import { csvLine, UTF8_BOM, type CsvSeparator } from './csv-cells';
+import { csvLine, unescapeFormula, UTF8_BOM, type CsvSeparator } from './csv-cells';
 import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
 import { actionWords, isExportLanguage } from './export-words';
 import { jsonBody } from './console-json';
-import { refuseWith, serve, type Refused } from './console-replies';
+import { refuseWith, serve, type Refused, type Replies } from './console-replies';
+import { openStaging } from './guest-staging';
+import { heavyJob, withFreshDeadlines } from './heavy-jobs';
+import { drawingLevel } from './qr-level';
+import { note } from './audit-log';
+import { outsideRequest, withDeadline } from '../db/deadline';
 import {
   checkGuestFile,
   checkGuestRecords,
   FileProblem,
   sniffDelimiter,
+  type CheckedGuest,
   type GuestFileCheck,
   type GuestRecord,
 } from './guest-file-check';
@@ -46,7 +52,12 @@ const PREVIEW_ROWS = 5;
 
 type Ctx = Context<ServerEnv>;
 
-export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerEnv> {
+/** The write of a staged list: the request's deadline, and a little more for each row. */
+export function writeDeadlineMs(deadlineMs: number, rows: number): number {
+  return deadlineMs + rows * 0.05;
+}
+
+export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   serve(routes, 'listGroups', async (_c, reply) => reply.ok(await allGroups(db)));
@@ -60,6 +71,7 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
       });
     const group = await groupById(db, await createGroup(db, name));
     if (!group) throw new Error('the group just made is gone');
+    note(c, { target: group.id, details: { name } });
     return reply.ok(group, 'Group created.');
   });
 
@@ -128,42 +140,65 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     if (refusal) return refusal;
     const target = await importTarget(c);
     if ('refused' in target) return reply.refused(target);
-    const codeColumn = c.req.query('code_column');
-    const options = { codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn };
-    let checked: GuestFileCheck;
-    let read: Pick<ImportSummary, 'format' | 'encoding' | 'sheet'>;
-    if (uploadFormat(c) === 'xlsx') {
-      let workbook: UploadedWorkbook;
-      try {
-        workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
-      } catch (error) {
-        return unreadable(c, error);
-      }
-      try {
-        const sheet = c.req.query('sheet') ?? workbook.sheets[0];
-        checked = await checkGuestRecords(workbook.rows(sheet), options);
-        read = { format: 'xlsx', ...(sheet === undefined ? {} : { sheet }) };
-      } finally {
-        await workbook.discard();
-      }
-    } else {
-      const text = uploadText(c.req.raw.body, uploadLimitBytes);
-      checked = await checkGuestFile(text, options);
-      read = { format: 'csv', encoding: text.encoding satisfies FileEncoding };
-    }
-    if (!checked.ok) {
-      const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
-      return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
-    }
-    const written = await writeGuests(db, target, checked.guests, c.req.query('existing') === 'refuse');
-    if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
-    const group = await groupById(db, written.groupId);
-    if (!group) throw new Error('the group just written is gone');
-    return reply.ok(
-      { group, added: written.added, updated: written.updated, fields: checked.fields, ...read },
-      `Imported: ${written.added} added, ${written.updated} updated.`,
-    );
+    return heavyJob(c, heavyJobs, deadlineMs, () => importFile(c, reply, target));
   });
+
+  const importFile = async (
+    c: Ctx,
+    reply: Replies<'importGuests'>,
+    target: ImportTarget,
+  ): Promise<Response> => {
+    const codeColumn = c.req.query('code_column');
+    const staging = await openStaging(db);
+    const options = {
+      codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
+      // each batch has the whole deadline: the time the client takes to send is not ours
+      stage: (rows: readonly CheckedGuest[]) => withDeadline(deadlineMs, () => staging.stage(rows)),
+    };
+    try {
+      let checked: GuestFileCheck;
+      let read: Pick<ImportSummary, 'format' | 'encoding' | 'sheet'>;
+      if (uploadFormat(c) === 'xlsx') {
+        let workbook: UploadedWorkbook;
+        try {
+          workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
+        } catch (error) {
+          return unreadable(c, error);
+        }
+        try {
+          const sheet = c.req.query('sheet') ?? workbook.sheets[0];
+          checked = await checkGuestRecords(workbook.rows(sheet), options);
+          read = { format: 'xlsx', ...(sheet === undefined ? {} : { sheet }) };
+        } finally {
+          await workbook.discard();
+        }
+      } else {
+        const text = uploadText(c.req.raw.body, uploadLimitBytes);
+        checked = await checkGuestFile(text, options);
+        read = { format: 'csv', encoding: text.encoding satisfies FileEncoding };
+      }
+      if (!checked.ok) {
+        const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
+        return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
+      }
+      const refuseExisting = c.req.query('existing') === 'refuse';
+      const rows = checked.rows;
+      const written = await withDeadline(writeDeadlineMs(deadlineMs, rows), () =>
+        writeGuests(db, target, staging.id, rows, refuseExisting),
+      );
+      if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
+      const group = await withDeadline(deadlineMs, () => groupById(db, written.groupId));
+      if (!group) throw new Error('the group just written is gone');
+      note(c, { target: written.groupId, details: { added: written.added, updated: written.updated } });
+      return reply.ok(
+        { group, added: written.added, updated: written.updated, fields: checked.fields, ...read },
+        `Imported: ${written.added} added, ${written.updated} updated.`,
+      );
+    } finally {
+      // after the reply, outside its deadline
+      outsideRequest(() => void staging.drop().catch(() => undefined));
+    }
+  };
 
   const importTarget = async (c: Ctx): Promise<ImportTarget | Refused<'no_group' | 'no_import_target'>> => {
     const groupId = c.req.query('group_id');
@@ -179,7 +214,12 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     if (!group) return reply.refuse('no_group');
     const separator = separatorOf(c.req.query('separator'));
     if (!separator) return reply.refuse('invalid_field', { field: 'separator', message: SEPARATOR });
-    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id, separator));
+    return heavyJob(c, heavyJobs, deadlineMs, async () =>
+      csvResponse(
+        safeFileName(group.name, 'csv'),
+        withFreshDeadlines(guestLines(group.id, separator), deadlineMs),
+      ),
+    );
   });
 
   async function* guestLines(groupId: string, separator: CsvSeparator): AsyncGenerator<string> {
@@ -203,9 +243,11 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
         field: 'lang',
         message: '"lang" must be one of the console\'s languages.',
       });
-    return csvResponse(
-      safeFileName(`${event.name}-registers`, 'csv'),
-      registerLines(event.id, separator, actionWords(language)),
+    return heavyJob(c, heavyJobs, deadlineMs, async () =>
+      csvResponse(
+        safeFileName(`${event.name}-registers`, 'csv'),
+        withFreshDeadlines(registerLines(event.id, separator, actionWords(language)), deadlineMs),
+      ),
     );
   });
 
@@ -244,18 +286,22 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   serve(routes, 'guestQrSvg', async (c, reply, { id }) => {
     const guest = await guestById(db, id);
     if (!guest) return reply.refuse('no_guest');
-    const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+    const level = drawingLevel(guest.qr_code);
+    if (level === undefined) return reply.refuse('no_qr');
+    const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: level });
     return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
   });
 
   serve(routes, 'guestQrPng', async (c, reply, { id }) => {
     const guest = await guestById(db, id);
     if (!guest) return reply.refuse('no_guest');
+    const level = drawingLevel(guest.qr_code);
+    if (level === undefined) return reply.refuse('no_qr');
     const png = await QRCode.toBuffer(guest.qr_code, {
       type: 'png',
       margin: 4,
       scale: 8,
-      errorCorrectionLevel: 'M',
+      errorCorrectionLevel: level,
     });
     return c.body(new Uint8Array(png), 200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
   });
@@ -301,7 +347,7 @@ async function firstRecords(
   }
   const [columns = [], ...rows] = read;
   return {
-    columns: columns.map((name) => name.trim()),
+    columns: columns.map((name) => unescapeFormula(name.trim())),
     rows: rows.map((row) => row.map((cell) => cell.slice(0, 200))),
   };
 }
@@ -362,7 +408,7 @@ async function preview(text: AsyncIterable<string>): Promise<Omit<ImportPreview,
   const [columns = [], ...rows] = records;
   return {
     delimiter,
-    columns: columns.map((name) => name.trim()),
+    columns: columns.map((name) => unescapeFormula(name.trim())),
     rows: rows.map((row) => row.map((cell) => cell.slice(0, 200))),
   };
 }

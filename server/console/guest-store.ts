@@ -1,10 +1,12 @@
 // Attendee groups and their guests as the console reads and writes them: whole lists at once,
-// read back in batches so that a list of any size never sits in memory.
-import { randomUUID } from 'node:crypto';
+// written from and read back in batches so that a list of any size never sits in memory.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from '../../src/rules/like-pattern';
 import type { Group, Guest, GuestPage, ImportProblem as Problem } from '../../src/models/console-contract';
-import type { CheckedGuest } from './guest-file-check';
+import { LISTED_PROBLEMS } from './guest-file-check';
+import { nextSliceEnd, stagedRows } from './guest-staging';
+import { Slices } from './heavy-jobs';
 
 export function allGroups(db: Sql): Promise<Group[]> {
   return db.all<Group>(
@@ -24,6 +26,20 @@ export async function createGroup(db: Sql, name: string): Promise<string> {
   return id;
 }
 
+/**
+ * A UUID whose first 48 bits are the time (as version 7 lays it out) and the other 74 random:
+ * a million new guests then go to the end of the id index instead of all over it, several
+ * times faster to write, and still nobody guesses one.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x70;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export type ImportTarget = { groupId: string } | { newGroupName: string };
 
 export type ImportResult =
@@ -32,40 +48,70 @@ export type ImportResult =
 
 // rows per statement: few statements, well under both engines' parameter limits
 const CHUNK = 500;
+/** Staged rows that one PostgreSQL statement moves. */
+const MOVE_SLICE = 5000;
 
 /**
- * Writes a checked list in one transaction. A code already in the group updates that guest's
- * data, unless `refuseExisting`: then each such code is a problem and nothing is written.
+ * Writes the staged list in one transaction, in batches that give the event loop back between
+ * them. A code already in the group updates that guest's data, unless `refuseExisting`: then
+ * each such code is a problem and nothing is written.
  */
 export function writeGuests(
   db: ServerDatabase,
   target: ImportTarget,
-  guests: readonly CheckedGuest[],
+  stagingId: string,
+  staged: number,
   refuseExisting: boolean,
 ): Promise<ImportResult> {
   return db.transaction(async (tx): Promise<ImportResult> => {
     const groupId = 'groupId' in target ? target.groupId : await createGroup(tx, target.newGroupName);
-    const existing = new Set(
-      (await tx.all<{ qr_code: string }>('SELECT qr_code FROM attendees WHERE group_id = ?', [groupId])).map(
-        (row) => row.qr_code,
-      ),
-    );
-    const updated = guests.filter((guest) => existing.has(guest.code));
-    if (refuseExisting && updated.length > 0) {
-      const problems = updated
-        .slice(0, 100)
-        .map((guest): Problem => ({ line: guest.line, problem: 'code_in_group' }));
-      return { ok: false, problems, problemCount: updated.length };
-    }
-    for (let start = 0; start < guests.length; start += CHUNK) {
-      const chunk = guests.slice(start, start + CHUNK);
-      await tx.run(
-        `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-        chunk.flatMap((guest) => [randomUUID(), groupId, guest.code, guest.data]),
+    // two imports into one group, on any instances, are decided one after the other: each sees
+    // the codes the other wrote, so "refuse" refuses and the counts are true
+    await tx.lockKeys('attendee_group', groupId);
+    const inGroup = `FROM import_staging JOIN attendees
+      ON attendees.group_id = ? AND attendees.qr_code = import_staging.qr_code
+      WHERE import_staging.import_id = ?`;
+    const updated =
+      (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n ${inGroup}`, [groupId, stagingId]))?.n ?? 0;
+    if (refuseExisting && updated > 0) {
+      const lines = await tx.all<{ line: number }>(
+        `SELECT import_staging.line AS line ${inGroup} ORDER BY import_staging.line LIMIT ?`,
+        [groupId, stagingId, LISTED_PROBLEMS],
       );
+      const problems = lines.map((row): Problem => ({ line: row.line, problem: 'code_in_group' }));
+      return { ok: false, problems, problemCount: updated };
     }
-    return { ok: true, groupId, added: guests.length - updated.length, updated: updated.length };
+    const slices = new Slices();
+    if (tx.dialect.name === 'postgres') {
+      // in the database, a slice of lines per statement: nothing goes through this process. The
+      // ids start with the time, as timeOrderedId's do; the rest is gen_random_uuid()'s.
+      for (let after = 0; ;) {
+        const end = await nextSliceEnd(tx, stagingId, after, MOVE_SLICE);
+        if (end === undefined) break;
+        await tx.run(
+          `INSERT INTO attendees (id, group_id, qr_code, data)
+           SELECT ? || substr(gen_random_uuid()::text, 14), ?, qr_code, data FROM import_staging
+           WHERE import_id = ? AND line > ? AND line <= ? ORDER BY line
+           ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
+          [timeOrderedId().slice(0, 13), groupId, stagingId, after, end],
+        );
+        after = end;
+        await slices.pause();
+      }
+    } else {
+      for await (const rows of stagedRows(tx, stagingId)) {
+        for (let start = 0; start < rows.length; start += CHUNK) {
+          const chunk = rows.slice(start, start + CHUNK);
+          await tx.run(
+            `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
+             ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
+            chunk.flatMap((guest) => [timeOrderedId(), groupId, guest.qr_code, guest.data]),
+          );
+          await slices.pause();
+        }
+      }
+    }
+    return { ok: true, groupId, added: staged - updated, updated };
   });
 }
 
@@ -129,7 +175,10 @@ export async function* groupGuests(
   const batch = options.batch ?? 1000;
   const order = db.dialect.insertionOrder('attendees');
   let after = -1;
+  // SQLite answers at once: without a pause a whole group would be read in one go
+  const slices = new Slices();
   for (;;) {
+    await slices.pause();
     const rows = await db.all<GuestRow & { position: number }>(
       `SELECT id, qr_code, data, ${order} AS position FROM attendees
        WHERE group_id = ? AND ${order} > ? AND voided_at IS NULL ORDER BY ${order} LIMIT ?`,
@@ -159,7 +208,9 @@ export async function* eventRegisters(
   batch = 1000,
 ): AsyncGenerator<ExportedRegister> {
   let after = 0;
+  const slices = new Slices();
   for (;;) {
+    await slices.pause();
     const rows = await db.all<ExportedRegister>(
       `SELECT registers.id, registers.date, registers.time, registers.action, attendees.qr_code, attendees.data,
          COALESCE((SELECT name FROM users WHERE CAST(users.id AS TEXT) = registers.reader_id),

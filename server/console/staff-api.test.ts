@@ -63,12 +63,14 @@ describe('a door account made in the console', () => {
     expect((await staff()).filter((account) => account.email.endsWith('@venue.test'))).toHaveLength(1);
   });
 
-  it('takes a new password: the old one no longer logs in', async () => {
+  it('takes a new password: the old one no longer logs in, and its sessions end', async () => {
+    const held = await api.login(DOOR);
     const account = await find(DOOR.email);
     expect((await console_.post(`staff/${account.id}/password`, { password: 'nueva-clave-9' })).status).toBe(
       200,
     );
     expect((await api.post('login', { email: DOOR.email, password: DOOR.password })).status).toBe(401);
+    expect((await api.get('events', held)).status).toBe(403);
     DOOR.password = 'nueva-clave-9';
     expect(await api.login(DOOR)).toBeTruthy();
   });
@@ -77,6 +79,10 @@ describe('a door account made in the console', () => {
     const tokens = [await api.login(DOOR), await api.login(DOOR)];
     const account = await find(DOOR.email);
     expect(account.signed_in_devices).toBeGreaterThanOrEqual(2);
+    // an id is its digits: nothing else reads as the account
+    for (const id of ['1e0', '01', '0x1', `${account.id}.0`, `+${account.id}`])
+      expect((await console_.post(`staff/${id}/sign-out`)).status).toBe(404);
+    for (const token of tokens) expect((await api.get('events', token)).status).toBe(200);
     const reply = await console_.post(`staff/${account.id}/sign-out`);
     expect(reply.body.message).toMatch(/^Signed out of \d+ devices\.$/);
     for (const token of tokens) expect((await api.get('events', token)).status).toBe(403);

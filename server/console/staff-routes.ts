@@ -5,12 +5,13 @@ import { hashPassword } from '../auth/passwords';
 import { isObject } from '../http/members';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { createUser } from '../store/user-store';
+import { note } from './audit-log';
 import { jsonBody } from './console-json';
 import { serve } from './console-replies';
 import { readEventIds, readPassword, readStaffFields } from './staff-input';
 import {
   emailTaken,
-  otherActiveManagers,
+  mayLoseManager,
   replaceGrants,
   setDisabled,
   setPasswordHash,
@@ -28,10 +29,9 @@ const UNKNOWN_EVENT = { status: 400 } as const;
 export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  const account = async (idText: string): Promise<StaffRecord | undefined> => {
-    const id = Number(idText);
-    return Number.isSafeInteger(id) ? staffById(db, id) : undefined;
-  };
+  // digits only: Number() would read "1e0" or " 1" as account 1
+  const account = async (idText: string): Promise<StaffRecord | undefined> =>
+    /^[1-9]\d{0,14}$/.test(idText) ? staffById(db, Number(idText)) : undefined;
 
   const list = () => staffList(db, clock.now().getTime());
 
@@ -48,9 +48,14 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
     if (await emailTaken(db, fields.email)) return reply.refuse('email_taken');
     const hash = await hashPassword(password.password);
-    await db.transaction(async (tx) => {
-      const id = await createUser(tx, { ...fields, password_hash: hash });
-      await replaceGrants(tx, id, eventIds);
+    const id = await db.transaction(async (tx) => {
+      const created = await createUser(tx, { ...fields, password_hash: hash });
+      await replaceGrants(tx, created, eventIds);
+      return created;
+    });
+    note(c, {
+      target: String(id),
+      details: { role: fields.role, manager: fields.manager, event_ids: eventIds },
     });
     return reply.ok(await list(), 'Account created.');
   });
@@ -61,9 +66,13 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const fields = readStaffFields(await jsonBody(c));
     if ('refused' in fields) return reply.refused(fields);
     if (await emailTaken(db, fields.email, user.id)) return reply.refuse('email_taken');
-    if (user.manager === 1 && !fields.manager && (await otherActiveManagers(db, user.id)) === 0)
-      return reply.refuse('last_manager');
-    await updateStaff(db, user.id, fields);
+    const saved = await db.transaction(async (tx) => {
+      if (!fields.manager && !(await mayLoseManager(tx, user.id))) return false;
+      await updateStaff(tx, user.id, fields);
+      return true;
+    });
+    if (!saved) return reply.refuse('last_manager');
+    note(c, { details: { role: fields.role, manager: fields.manager } });
     return reply.ok(await list(), 'Account saved.');
   });
 
@@ -72,7 +81,12 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if (!user) return reply.refuse('no_account');
     const password = readPassword(await jsonBody(c));
     if ('refused' in password) return reply.refused(password);
-    await setPasswordHash(db, user.id, await hashPassword(password.password));
+    const hash = await hashPassword(password.password);
+    // whoever knew the old password may hold a token: the new one starts with none
+    await db.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, hash);
+      await signOutEverywhere(tx, user.id);
+    });
     return reply.ok(await list(), 'Password changed.');
   });
 
@@ -83,6 +97,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if ('refused' in eventIds) return reply.refused(eventIds);
     if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
     await db.transaction((tx) => replaceGrants(tx, user.id, eventIds));
+    note(c, { details: { event_ids: eventIds } });
     return reply.ok(await list(), 'Events granted.');
   });
 
@@ -96,12 +111,14 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
         field: 'disabled',
         message: '"disabled" must be true or false.',
       });
-    if (disabled && user.manager === 1 && (await otherActiveManagers(db, user.id)) === 0)
-      return reply.refuse('last_manager');
-    await db.transaction(async (tx) => {
+    const done = await db.transaction(async (tx) => {
+      if (disabled && !(await mayLoseManager(tx, user.id))) return false;
       await setDisabled(tx, user.id, disabled);
       if (disabled) await signOutEverywhere(tx, user.id);
+      return true;
     });
+    if (!done) return reply.refuse('last_manager');
+    note(c, { details: { disabled } });
     return reply.ok(await list(), disabled ? 'Account disabled and signed out.' : 'Account enabled.');
   });
 
@@ -109,6 +126,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const user = await account(id);
     if (!user) return reply.refuse('no_account');
     const signedOut = await signOutEverywhere(db, user.id);
+    note(c, { details: { devices: signedOut } });
     return reply.ok(await list(), `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
   });
 

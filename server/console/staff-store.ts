@@ -3,7 +3,7 @@
 // refuses them at once).
 import { canonicalEmail } from '../auth/login-throttle';
 import type { StaffRow } from '../../src/models/console-contract';
-import type { Sql } from '../db/database';
+import type { Sql, Transaction } from '../db/database';
 
 /** An account's row as the users table holds it. */
 export interface StaffRecord {
@@ -90,11 +90,21 @@ export async function unknownEvents(db: Sql, eventIds: readonly string[]): Promi
   return eventIds.filter((id) => !known.has(id));
 }
 
-/** Managers who can still log in, other than `exceptId`. */
-export async function otherActiveManagers(db: Sql, exceptId: number): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE manager = 1 AND disabled = 0 AND id != ?',
-    [exceptId],
+/**
+ * Whether the account may stop being a manager who can log in: it is not one, or another is.
+ * Takes a lock that every instance respects, so that two managers demoting or disabling each
+ * other at once are decided one after the other and one of them always remains.
+ */
+export async function mayLoseManager(tx: Transaction, id: number): Promise<boolean> {
+  await tx.lockKeys('console', 'managers');
+  const account = await tx.get<{ manager: number; disabled: number }>(
+    'SELECT manager, disabled FROM users WHERE id = ?',
+    [id],
   );
-  return row?.n ?? 0;
+  if (account?.manager !== 1 || account.disabled === 1) return true;
+  const row = await tx.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE manager = 1 AND disabled = 0 AND id != ?',
+    [id],
+  );
+  return (row?.n ?? 0) > 0;
 }

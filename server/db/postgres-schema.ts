@@ -156,10 +156,37 @@ DROP INDEX registers_exported_once;
 CREATE UNIQUE INDEX registers_exported_without_id
   ON registers (event_id, attendee_id, action, date, time, reader_id) WHERE online = 0 AND reading_id IS NULL;
 `,
+  // a guest list being checked, row by row, before it is written in one go: nothing to keep
+  // after a crash, so not written to the log
+  `
+CREATE UNLOGGED TABLE import_staging (
+  import_id TEXT NOT NULL,
+  line INTEGER NOT NULL,
+  qr_code TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (import_id, qr_code)
+);
+CREATE INDEX import_staging_in_order ON import_staging (import_id, line);
+CREATE TABLE console_audit (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  at BIGINT NOT NULL,
+  account_id INTEGER NOT NULL,
+  account_email TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  event_id TEXT,
+  target TEXT,
+  details TEXT NOT NULL
+);
+CREATE INDEX console_audit_by_event ON console_audit (event_id, id);
+CREATE INDEX console_audit_by_account ON console_audit (account_id, id);
+`,
 ];
 
 export const POSTGRES_TABLES = [
   'attendee_changes',
+  'console_audit',
+  'import_staging',
   'login_failures',
   'device_exports',
   'registers',

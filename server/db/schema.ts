@@ -112,6 +112,20 @@ END;
 CREATE TRIGGER IF NOT EXISTS attendees_removed AFTER DELETE ON attendees BEGIN
   INSERT INTO attendee_changes (group_id, attendee_id) VALUES (OLD.group_id, OLD.id);
 END;
+-- every change made in the console: who, when, from where, what; only ever added to
+CREATE TABLE IF NOT EXISTS console_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  account_id INTEGER NOT NULL,
+  account_email TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  event_id TEXT,
+  target TEXT,
+  details TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_audit_by_event ON console_audit (event_id, id);
+CREATE INDEX IF NOT EXISTS console_audit_by_account ON console_audit (account_id, id);
 `;
 
 /**

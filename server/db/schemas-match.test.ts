@@ -13,13 +13,15 @@ import { openPostgresDatabase } from './postgres-database';
 import { openSqliteDatabase } from './sqlite-database';
 
 // What PostgreSQL adds of its own: the migrations' record, the insertion order that SQLite's
-// rowid gives for free, and the commit order of registers that SQLite's one writer gives.
+// rowid gives for free, the commit order of registers that SQLite's one writer gives, and the
+// staging of imports, which SQLite keeps in a temporary table of its connection instead.
 const POSTGRES_ONLY = [
   'schema_version.*',
   'events.seq',
   'attendees.seq',
   'registers.commit_xid',
   'attendee_changes.commit_xid',
+  'import_staging.*',
 ];
 
 let cluster: PostgresCluster | undefined;

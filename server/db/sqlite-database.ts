@@ -12,6 +12,9 @@ import { sqliteDialect } from './sqlite-dialect';
 export function openSqliteDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   let db = open(path);
+  // A second connection, for reads only, used while a transaction holds the first: WAL lets it
+  // read what was committed before, so a door's check need not wait for a long import's write.
+  let reader = path === ':memory:' ? undefined : openReader(path);
   const statements = new Map<string, Database.Statement>();
   const statement = (sql: string): Database.Statement => {
     let prepared = statements.get(sql);
@@ -20,6 +23,30 @@ export function openSqliteDatabase(path: string): ServerDatabase {
       statements.set(sql, prepared);
     }
     return prepared;
+  };
+  const readerStatements = new Map<string, Database.Statement>();
+  /** The statement on the reading connection, when it only reads tables that one sees. */
+  const onReader = (sql: string): Database.Statement | undefined => {
+    if (reader === undefined || !statement(sql).readonly) return undefined;
+    let prepared = readerStatements.get(sql);
+    if (!prepared) {
+      try {
+        prepared = reader.prepare(sql);
+      } catch {
+        // a temporary table of the first connection: that one reads it, after the transaction
+        return undefined;
+      }
+      readerStatements.set(sql, prepared);
+    }
+    return prepared;
+  };
+  const readBeside = <T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (prepared: Database.Statement) => T,
+  ) => {
+    const prepared = onReader(sql);
+    return prepared ? whenFree(() => read(prepared)) : undefined;
   };
   const direct: Sql = {
     dialect: sqliteDialect,
@@ -63,8 +90,12 @@ export function openSqliteDatabase(path: string): ServerDatabase {
       const present = new Set(tables.map((table) => table.name));
       return SQLITE_TABLES.every((table) => present.has(table));
     },
-    all: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.all<T>(sql, params)),
-    get: <T>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.get<T>(sql, params)),
+    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (inTransaction ? readBeside(sql, params, (read) => read.all(...params) as T[]) : undefined) ??
+      queued(() => direct.all<T>(sql, params)),
+    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (inTransaction ? readBeside(sql, params, (read) => read.get(...params) as T | undefined) : undefined) ??
+      queued(() => direct.get<T>(sql, params)),
     run: (sql: string, params?: readonly SqlValue[]) => queued(() => direct.run(sql, params)),
     transaction: <T>(work: (tx: Transaction) => Promise<T>) =>
       exclusive(async () => {
@@ -86,9 +117,12 @@ export function openSqliteDatabase(path: string): ServerDatabase {
     prepare: async (setup, { reset }) => {
       if (reset && path !== ':memory:') {
         db.close();
+        reader?.close();
         statements.clear();
+        readerStatements.clear();
         for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
         db = open(path);
+        reader = openReader(path);
       }
       db.exec(SQLITE_SCHEMA);
       addMissingColumns(db);
@@ -96,6 +130,7 @@ export function openSqliteDatabase(path: string): ServerDatabase {
       await setup(database);
     },
     close: () => {
+      reader?.close();
       db.close();
       return Promise.resolve();
     },
@@ -135,6 +170,12 @@ async function whenFree<T>(statement: () => T): Promise<T> {
       await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
     }
   }
+}
+
+function openReader(path: string): Database.Database {
+  const reader = new Database(path, { readonly: true });
+  reader.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  return reader;
 }
 
 function open(path: string): Database.Database {

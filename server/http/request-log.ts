@@ -7,7 +7,7 @@ export interface RequestLogEntry {
   readonly time: string;
   readonly instance: string;
   readonly method: string;
-  /** The route as declared ("/api/v1/check-qr"), or the path of a file of the app. */
+  /** The route as declared ("/api/v1/check-qr"), or the folder of any other path ("/assets/*"). */
   readonly route: string;
   readonly status: number;
   readonly ms: number;
@@ -26,12 +26,22 @@ export function requestLogger(instance: string, log: RequestLog): MiddlewareHand
         time: new Date().toISOString(),
         instance,
         method: c.req.method,
-        route: declared === '*' || declared === '/*' || declared === '' ? c.req.path : declared,
+        route: declared === '*' || declared === '/*' || declared === '' ? pathFolder(c.req.path) : declared,
         status: c.res.status,
         ms: Number((performance.now() - started).toFixed(1)),
       });
     }
   };
+}
+
+/**
+ * A path no route declares is anybody's text (a token pasted into the address bar): only its
+ * first folder is logged, which is enough to tell the app's files from the console's page.
+ */
+export function pathFolder(path: string): string {
+  const folder = /^\/([\w-]{1,40})\//.exec(path)?.[1];
+  if (path === '/') return '/';
+  return folder === undefined ? '/*' : `/${folder}/*`;
 }
 
 /** The log's writer for LOG_FORMAT=json: a JSON object per line on stdout. */

@@ -6,6 +6,12 @@ import type { ServerDatabase } from '../db/database';
 import type { ServerMetrics } from './metrics';
 import type { LiveFeed } from '../live/live-feed';
 
+export interface AuditNote {
+  readonly eventId?: string;
+  readonly target?: string;
+  readonly details?: Readonly<Record<string, unknown>>;
+}
+
 /** What every route receives: the database, the clock and the token lifetime. */
 export interface ServerDeps {
   readonly db: ServerDatabase;
@@ -31,5 +37,6 @@ export interface ServerDeps {
 
 export interface ServerEnv {
   Bindings: HttpBindings;
-  Variables: { user: TokenOwner };
+  /** `audit`: what a console change adds to its entry of the audit log (ids, counts). */
+  Variables: { user: TokenOwner; audit?: AuditNote };
 }

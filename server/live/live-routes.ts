@@ -38,14 +38,22 @@ export function liveRoutes(deps: ServerDeps & { readonly live: LiveFeed }): Hono
   const routes = new Hono<ServerEnv>();
   routes.use(requireToken(deps));
 
+  const watchAccess = async (
+    account: TokenOwner,
+    eventId: string,
+  ): Promise<{ manager: boolean; allowed: boolean }> => {
+    const granted = (await grantedEvent(db, account.id, eventId)) !== undefined;
+    const manager = await isManager(db, account.id);
+    const exists = granted || (manager && (await eventExists(db, eventId)));
+    return { manager, allowed: mayWatch(account, { granted, manager, exists }) };
+  };
+
   routes.get('/events/:eventId/stream', async (c) => {
     const account = c.get('user');
     const eventId = c.req.param('eventId');
     if (eventId.length > 256) return refuse(c, EVENT_NOT_FOUND, 404);
-    const granted = (await grantedEvent(db, account.id, eventId)) !== undefined;
-    const manager = await isManager(db, account.id);
-    const exists = granted || (manager && (await eventExists(db, eventId)));
-    if (!mayWatch(account, { granted, manager, exists })) {
+    const { manager, allowed } = await watchAccess(account, eventId);
+    if (!allowed) {
       // door staff learn nothing about which events exist
       return account.role === SUPERVISOR_ROLE || manager
         ? refuse(c, EVENT_NOT_FOUND, 404)
@@ -65,7 +73,11 @@ export function liveRoutes(deps: ServerDeps & { readonly live: LiveFeed }): Hono
       eventId,
       {
         ...watcher,
-        stillAllowed: async () => (await tokenOwner(db, token, clock)) !== undefined,
+        // the token, and what let it watch: a grant, the supervisor role or the manager capability
+        stillAllowed: async () => {
+          const owner = await tokenOwner(db, token, clock);
+          return owner !== undefined && (await watchAccess(owner, eventId)).allowed;
+        },
       },
       lastEventId,
     );

@@ -94,6 +94,40 @@ describe('who may open the stream', () => {
   });
 });
 
+describe('a watcher that loses what let it watch', () => {
+  const consoleCall = async (
+    method: string,
+    path: string,
+    body: unknown,
+  ): Promise<Record<string, unknown>> => {
+    const reply = await fetch(`${server.url}/api/console/v1/${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(reply.status).toBe(200);
+    return (await reply.json()) as Record<string, unknown>;
+  };
+
+  it.each([
+    // who watches, and what the console takes away while the stream is open
+    ['a supervisor whose grant is removed', false, ['3'], 'grant'],
+    ['a supervisor made door staff', false, ['3'], 'role'],
+    ['a manager who stops being one', true, [], 'manager'],
+  ] as const)('%s is cut off', async (who, manager, eventIds, removed) => {
+    const email = `${who.replaceAll(/\W+/g, '-')}@venue.test`;
+    const account = { email, password: 'live-watch-pw', name: email, role: '1' as const };
+    const made = await consoleCall('POST', 'staff', { ...account, manager, event_ids: eventIds });
+    const id = (made.data as { id: string; email: string }[]).find((staff) => staff.email === email)!.id;
+    const watcher = await watch('3', await api.login(account));
+    const fields = { name: email, email, role: removed === 'role' ? '0' : '1', manager: false };
+    if (removed === 'grant') await consoleCall('PUT', `staff/${id}/events`, { event_ids: [] });
+    else await consoleCall('PUT', `staff/${id}`, fields);
+    await watcher.closed;
+    expect(watcher.ends).toBe(1);
+  });
+});
+
 describe('the model a watcher starts from', () => {
   it("counts the gala's readings as the rows and the statistics endpoint do", async () => {
     const watcher = await watch('5');

@@ -38,8 +38,21 @@ describe('the request log', () => {
         ms: expect.any(Number),
       });
     }
+    // addresses no route declares, with a token pasted in their path or query
+    const pasted = 'pegado-en-la-barra-0123456789';
+    for (const path of [`/${pasted}`, `/console/${pasted}`, `/assets/${pasted}.js?t=${pasted}`])
+      await fetch(`${server.url}${path}`);
+    expect(lines.slice(-3).map(({ route }) => route)).toEqual(['/*', '/console/*', '/assets/*']);
     const text = JSON.stringify(lines);
-    for (const secret of [token, door.password, 'una-clave-mala', door.email, 'TRN-LIB-0007', 'group_id']) {
+    for (const secret of [
+      token,
+      door.password,
+      'una-clave-mala',
+      door.email,
+      'TRN-LIB-0007',
+      'group_id',
+      'pegado',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

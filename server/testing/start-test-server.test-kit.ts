@@ -30,6 +30,7 @@ export interface TestServerOptions {
   databaseUrl?: string;
   /** The largest guest list the console takes. */
   consoleUploadLimitBytes?: number;
+  consoleHeavyJobs?: number;
   requestDeadlineMs?: number;
   requestLog?: { readonly instance: string; readonly write: RequestLog };
   metricsAccess?: MetricsAccess;
@@ -64,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.clock ? { clock: options.clock } : {}),
     loginLimits: options.loginLimits,
     consoleUploadLimitBytes: options.consoleUploadLimitBytes,
+    consoleHeavyJobs: options.consoleHeavyJobs,
     requestDeadlineMs: options.requestDeadlineMs,
     requestLog: options.requestLog,
     metricsAccess: options.metricsAccess,

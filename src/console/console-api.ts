@@ -8,6 +8,7 @@ import {
   CONSOLE_ROUTES,
   XLSX_TYPE,
   type BadgeRequest,
+  type AuditQuery,
   type BodyOf,
   type ConsoleOperationName,
   type ConsoleRefusalCode,
@@ -242,6 +243,12 @@ export class ConsoleApi {
     this.call('setStaffDisabled', { params: { id }, body: { disabled } });
   signOutStaff = (id: string): OperationReply<'signOutStaff'> =>
     this.call('signOutStaff', { params: { id } });
+
+  // ---- audit log
+  auditPage = (query: AuditQuery, page: number): OperationReply<'auditPage'> =>
+    this.call('auditPage', { params: NONE, query: { ...query, page: String(page) } });
+  downloadAudit = (query: AuditQuery): OperationReply<'auditFile'> =>
+    this.download('auditFile', { params: NONE, query });
 
   private async fetchOperation<K extends ConsoleOperationName>(
     name: K,

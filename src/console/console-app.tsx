@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LANGUAGE_CHOICES, isLocale } from '../app/languages';
 import type { TranslationLoader } from '../app/translations';
+import { AuditScreen } from './audit-screen';
 import { BadgesScreen } from './badges-screen';
 import { ConsoleApi, type Session } from './console-api';
 import { ConsoleContext } from './console-context';
@@ -19,6 +20,7 @@ const SECTIONS = [
   ['badges', 'console_nav_badges', () => <BadgesScreen />],
   ['staff', 'console_nav_staff', () => <StaffScreen />],
   ['live', 'console_nav_live', () => <LiveScreen />],
+  ['audit', 'console_nav_audit', () => <AuditScreen />],
 ] as const satisfies readonly (readonly [string, string, () => ReactNode])[];
 
 type Section = (typeof SECTIONS)[number][0];

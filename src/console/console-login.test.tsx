@@ -71,6 +71,7 @@ describe('the console login', () => {
       es.console_nav_badges,
       es.console_nav_staff,
       es.console_nav_live,
+      es.console_nav_audit,
     ]);
   });
 

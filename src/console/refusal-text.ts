@@ -32,6 +32,9 @@ const REFUSAL_KEYS: Record<ConsoleFailure, TranslationKey> = {
   file_problems: 'console_import_failed',
   no_badges: 'console_refused_no_badges',
   code_in_group: 'console_problem_code_in_group',
+  control_characters: 'console_refused_control_characters',
+  no_qr: 'console_refused_no_qr',
+  busy: 'console_refused_busy',
 };
 
 export function refusalText(refusal: Refusal, t: Translate): string {

@@ -176,10 +176,73 @@ export interface NewStaff extends StaffFields {
   event_ids?: string[];
 }
 
+/** One change made in the console, as the audit log keeps it. */
+export interface AuditEntry {
+  id: string;
+  /** ISO 8601, UTC. */
+  at: string;
+  account_id: string;
+  /** The account's e-mail when it made the change. */
+  account_email: string;
+  address: string;
+  /** What was done: one of AUDIT_ACTIONS. */
+  action: string;
+  event_id: string | null;
+  /** The group, account or event the change was made to. */
+  target: string | null;
+  details: Record<string, unknown>;
+}
+
+export const AUDIT_ACTIONS = [
+  'event_created',
+  'event_saved',
+  'event_closed',
+  'event_deleted',
+  'group_created',
+  'guests_imported',
+  'guest_added',
+  'guest_saved',
+  'guest_voided',
+  'guest_unvoided',
+  'guest_reissued',
+  'account_created',
+  'account_saved',
+  'password_changed',
+  'grants_changed',
+  'account_disabled',
+  'account_enabled',
+  'signed_out',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export interface AuditQuery {
+  event_id?: string;
+  account_id?: string;
+}
+
+export interface AuditPage {
+  page: number;
+  total: number;
+  entries: AuditEntry[];
+}
+
 // ---- Refusals -----------------------------------------------------------------------------
 
 /** Refusals any route may give: before the route is reached, or of the request's form. */
-export const COMMON_REFUSALS = ['signed_out', 'not_manager', 'not_json', 'too_large', 'no_endpoint'] as const;
+export const COMMON_REFUSALS = [
+  'signed_out',
+  'not_manager',
+  'not_json',
+  'too_large',
+  'no_endpoint',
+  /** A NUL or another control character in a path id, a query or any text of a body. */
+  'control_characters',
+  /**
+   * An import, badge PDF or download past the queue of heavy jobs on this instance (429, with
+   * Retry-After); the other routes never give it.
+   */
+  'busy',
+] as const;
 
 export const CONSOLE_REFUSAL_CODES = [
   ...COMMON_REFUSALS,
@@ -205,6 +268,8 @@ export const CONSOLE_REFUSAL_CODES = [
   'no_badges',
   /** Another guest of the group has the code. */
   'code_in_group',
+  /** A stored code that no QR code holds. */
+  'no_qr',
 ] as const;
 export type ConsoleRefusalCode = (typeof CONSOLE_REFUSAL_CODES)[number];
 export type CommonRefusal = (typeof COMMON_REFUSALS)[number];
@@ -285,6 +350,9 @@ export interface ConsoleOperations {
   grantEvents: Operation<ById & { body: { event_ids: string[] }; reply: StaffRow[] }>;
   setStaffDisabled: Operation<ById & { body: { disabled: boolean }; reply: StaffRow[] }>;
   signOutStaff: Operation<ById & { reply: StaffRow[] }>;
+
+  auditPage: Operation<{ query: AuditQuery & { page?: string }; reply: AuditPage }>;
+  auditFile: Operation<{ query: AuditQuery; reply: ConsoleFile }>;
 }
 
 export type ConsoleOperationName = keyof ConsoleOperations;
@@ -352,8 +420,18 @@ export const CONSOLE_ROUTES = {
   voidGuest: { method: 'POST', path: '/guests/:id/void', sends: 'nothing', refusals: ['no_guest'] },
   unvoidGuest: { method: 'POST', path: '/guests/:id/unvoid', sends: 'nothing', refusals: ['no_guest'] },
   reissueGuest: { method: 'POST', path: '/guests/:id/reissue', sends: 'nothing', refusals: ['no_guest'] },
-  guestQrSvg: { method: 'GET', path: '/guests/:id/qr.svg', sends: 'nothing', refusals: ['no_guest'] },
-  guestQrPng: { method: 'GET', path: '/guests/:id/qr.png', sends: 'nothing', refusals: ['no_guest'] },
+  guestQrSvg: {
+    method: 'GET',
+    path: '/guests/:id/qr.svg',
+    sends: 'nothing',
+    refusals: ['no_guest', 'no_qr'],
+  },
+  guestQrPng: {
+    method: 'GET',
+    path: '/guests/:id/qr.png',
+    sends: 'nothing',
+    refusals: ['no_guest', 'no_qr'],
+  },
   previewImport: {
     method: 'POST',
     path: '/imports/preview',
@@ -411,6 +489,8 @@ export const CONSOLE_ROUTES = {
     refusals: ['no_account', 'invalid_field', 'last_manager'],
   },
   signOutStaff: { method: 'POST', path: '/staff/:id/sign-out', sends: 'nothing', refusals: ['no_account'] },
+  auditPage: { method: 'GET', path: '/audit', sends: 'nothing', refusals: ['invalid_field'] },
+  auditFile: { method: 'GET', path: '/audit.csv', sends: 'nothing', refusals: ['invalid_field'] },
 } as const satisfies { readonly [K in ConsoleOperationName]: ConsoleRoute };
 
 export type ParamsOf<K extends ConsoleOperationName> = ConsoleOperations[K]['params'];

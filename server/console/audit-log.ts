@@ -1,0 +1,147 @@
+// The console's audit log: an entry for every change a manager makes (who, when, from which
+// address, what), written after the change succeeds. The API only reads it: no route changes or
+// deletes an entry, and the entries keep the account's e-mail of that moment.
+import type { Context, MiddlewareHandler } from 'hono';
+import type { Clock } from '../clock';
+import type { Sql } from '../db/database';
+import { withDeadline } from '../db/deadline';
+import type { AuditAction, AuditEntry } from '../../src/models/console-contract';
+import type { AuditNote, ServerEnv } from '../http/server-env';
+
+/** The changes, by route: each one's action as the console names (and translates) it. */
+const ACTIONS: Readonly<Record<string, AuditAction>> = {
+  'POST /events': 'event_created',
+  'PUT /events/:id': 'event_saved',
+  'POST /events/:id/close': 'event_closed',
+  'DELETE /events/:id': 'event_deleted',
+  'POST /groups': 'group_created',
+  'POST /imports': 'guests_imported',
+  'POST /groups/:id/guests': 'guest_added',
+  'PUT /guests/:id': 'guest_saved',
+  'POST /guests/:id/void': 'guest_voided',
+  'POST /guests/:id/unvoid': 'guest_unvoided',
+  'POST /guests/:id/reissue': 'guest_reissued',
+  'POST /staff': 'account_created',
+  'PUT /staff/:id': 'account_saved',
+  'POST /staff/:id/password': 'password_changed',
+  'PUT /staff/:id/events': 'grants_changed',
+  'POST /staff/:id/disable': 'account_disabled',
+  'POST /staff/:id/sign-out': 'signed_out',
+};
+
+export function note(c: Context<ServerEnv>, audit: AuditNote): void {
+  c.set('audit', { ...c.get('audit'), ...audit });
+}
+
+/** Records each successful change under `prefix` (the console API's path). */
+export function auditChanges(
+  { db, clock, deadlineMs }: { db: Sql; clock: Clock; deadlineMs: number },
+  prefix: string,
+): MiddlewareHandler<ServerEnv> {
+  return async (c, next) => {
+    await next();
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.res.status >= 300) return;
+    const route = c.req.routePath.startsWith(prefix) ? c.req.routePath.slice(prefix.length) : c.req.routePath;
+    let action = ACTIONS[`${c.req.method} ${route}`];
+    if (action === undefined) return;
+    const audit = c.get('audit') ?? {};
+    if (action === 'account_disabled' && audit.details?.disabled === false) action = 'account_enabled';
+    const user = c.get('user');
+    const param = c.req.param('id');
+    // a deadline of its own: a long import may have used up the request's
+    await withDeadline(deadlineMs, () =>
+      db.run(
+        `INSERT INTO console_audit (at, account_id, account_email, address, action, event_id, target, details)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          clock.now().getTime(),
+          user.id,
+          user.email,
+          c.env?.incoming?.socket.remoteAddress ?? '',
+          action,
+          audit.eventId ?? (route.startsWith('/events') ? (param ?? null) : null),
+          audit.target ?? param ?? null,
+          JSON.stringify(audit.details ?? {}),
+        ],
+      ),
+    );
+  };
+}
+
+interface AuditRow {
+  id: number;
+  at: number;
+  account_id: number;
+  account_email: string;
+  address: string;
+  action: string;
+  event_id: string | null;
+  target: string | null;
+  details: string;
+}
+
+export interface AuditFilter {
+  eventId?: string | undefined;
+  accountId?: number | undefined;
+}
+
+function where(filter: AuditFilter): { sql: string; params: (string | number)[] } {
+  const parts: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.eventId !== undefined) {
+    parts.push('event_id = ?');
+    params.push(filter.eventId);
+  }
+  if (filter.accountId !== undefined) {
+    parts.push('account_id = ?');
+    params.push(filter.accountId);
+  }
+  return { sql: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
+}
+
+function entryJson(row: AuditRow): AuditEntry {
+  return {
+    id: String(row.id),
+    at: new Date(row.at).toISOString(),
+    account_id: String(row.account_id),
+    account_email: row.account_email,
+    address: row.address,
+    action: row.action,
+    event_id: row.event_id,
+    target: row.target,
+    details: JSON.parse(row.details) as Record<string, unknown>,
+  };
+}
+
+export const AUDIT_PAGE_SIZE = 50;
+
+/** A page of the entries, newest first. */
+export async function auditPage(
+  db: Sql,
+  filter: AuditFilter,
+  page: number,
+): Promise<{ total: number; entries: AuditEntry[] }> {
+  const { sql, params } = where(filter);
+  const total =
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM console_audit ${sql}`, params))?.n ?? 0;
+  const rows = await db.all<AuditRow>(
+    `SELECT * FROM console_audit ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    [...params, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE],
+  );
+  return { total, entries: rows.map(entryJson) };
+}
+
+/** Every entry, oldest first, a batch at a time. */
+export async function* auditEntries(db: Sql, filter: AuditFilter, batch = 1000): AsyncGenerator<AuditEntry> {
+  const { sql, params } = where(filter);
+  let after = 0;
+  for (;;) {
+    const rows = await db.all<AuditRow>(
+      `SELECT * FROM console_audit ${sql === '' ? 'WHERE' : `${sql} AND`} id > ? ORDER BY id LIMIT ?`,
+      [...params, after, batch],
+    );
+    yield* rows.map(entryJson);
+    if (rows.length < batch) return;
+    after = rows[rows.length - 1]!.id;
+  }
+}
