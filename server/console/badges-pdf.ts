@@ -23,7 +23,7 @@ export interface Badge {
 }
 
 /** The standard PDF fonts write Windows-1252 only: anything else would print as garbage. */
-function printable(text: string): string {
+export function printable(text: string): string {
   return text.replace(/[^\u0020-\u007E\u00A0-\u00FF\u20AC\u2013\u2014\u2018\u2019\u201C\u201D\u2026]/g, '?');
 }
 
@@ -79,13 +79,22 @@ export function badgesPdf(badges: AsyncIterable<Badge>, title: string): Readable
 export function qrBox(index: number): { x: number; y: number; size: number } {
   const x = GRID.left + (index % BADGE.columns) * BADGE.width;
   const y = GRID.top + Math.floor(index / BADGE.columns) * BADGE.height;
+  return qrBoxAt(x, y);
+}
+
+function qrBoxAt(x: number, y: number): { x: number; y: number; size: number } {
   return { x: x + BADGE.width - PADDING - QR_SIZE, y: y + (BADGE.height - QR_SIZE) / 2, size: QR_SIZE };
 }
 
 function drawBadge(doc: PDFKit.PDFDocument, badge: Badge, index: number): void {
   const x = GRID.left + (index % BADGE.columns) * BADGE.width;
   const y = GRID.top + Math.floor(index / BADGE.columns) * BADGE.height;
-  const { x: qrX, y: qrY } = qrBox(index);
+  drawBadgeAt(doc, badge, x, y);
+}
+
+/** One badge with its top left corner at (x, y): the printed sheets and the e-mailed ticket. */
+export function drawBadgeAt(doc: PDFKit.PDFDocument, badge: Badge, x: number, y: number): void {
+  const { x: qrX, y: qrY } = qrBoxAt(x, y);
   drawQr(doc, badge.code, qrX, qrY, QR_SIZE);
   const textWidth = qrX - x - 2 * PADDING;
   let lineY = y + PADDING + 2 * MM;

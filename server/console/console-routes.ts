@@ -11,6 +11,8 @@ import type { ConsoleDeps } from './console-deps';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
 import { staffRoutes } from './staff-routes';
+import { outboxRoutes } from '../mail/outbox-routes';
+import { ticketRoutes } from '../mail/ticket-routes';
 
 export const CONSOLE_API_PREFIX = '/api/console/v1';
 const JSON_LIMIT_BYTES = 1024 * 1024;
@@ -41,7 +43,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       data: { id: String(user.id), name: user.name, email: user.email, role: user.role, manager: true },
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes])
+  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes, ticketRoutes, outboxRoutes])
     api.route('/', routes(deps));
   api.all('*', (c) => refuse(c, `There is no console endpoint ${c.req.method} ${c.req.path}.`, 404));
   return api;

@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
 import type { ServerMetrics } from './metrics';
 import type { LiveFeed } from '../live/live-feed';
+import type { TicketSender } from '../mail/ticket-sender';
 
 /** What every route receives: the database, the clock and the token lifetime. */
 export interface ServerDeps {
@@ -17,6 +18,8 @@ export interface ServerDeps {
   readonly metrics?: ServerMetrics | undefined;
   /** Told of every committed reading and export, for the live view of the doors. */
   readonly live?: LiveFeed | undefined;
+  /** The background sender of the tickets' e-mail; none sends nothing. */
+  readonly mail?: TicketSender | undefined;
 }
 
 export interface ServerEnv {

@@ -269,5 +269,8 @@ export const TRANSLATION_KEYS = [
   'stored_events_shown',
   'attendee_form_empty',
   'attendee_added',
+  'ticket_mail_default_subject',
+  'ticket_mail_default_body',
+  'ticket_mail_qr_alt',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

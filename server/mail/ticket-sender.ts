@@ -1,0 +1,180 @@
+// Sends the queued tickets in the background: one message at a time, at most `ratePerMinute`,
+// on the one instance that holds the lease. A message is claimed (written "sending") before it
+// leaves and finished after, so a crash between the two leaves it "sending" and the next
+// holder marks it unknown: it is never sent twice by itself.
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../clock';
+import type { ServerDatabase } from '../db/database';
+import type { MailTransport } from './mail-transport';
+import { TicketTooLargeError, ticketMessage } from './ticket-message';
+import {
+  claimNext,
+  finishMessage,
+  holdLease,
+  markInterrupted,
+  releaseLease,
+  type MessageRow,
+} from './ticket-queue';
+import { ticketSettings } from './ticket-settings';
+import { isVoided } from './voided';
+
+export interface SenderOptions {
+  readonly transport: MailTransport;
+  /** MAIL_FROM as given, and its bare address for the envelope. */
+  readonly from: string;
+  readonly fromAddress: string;
+  /** Messages per minute; 0 sends as fast as the server takes them. */
+  readonly ratePerMinute: number;
+  /** The first retry's wait after a temporary refusal; each next one waits twice as long. */
+  readonly retryBaseMs?: number;
+  /** Tries before a temporary refusal is given up as failed. */
+  readonly maxAttempts?: number;
+  readonly leaseMs?: number;
+  /** How often an idle sender looks for new messages queued by another instance. */
+  readonly idlePollMs?: number;
+}
+
+export interface TicketSender {
+  readonly transport: MailTransport;
+  /** Looks for messages now (after a send was queued on this instance). */
+  wake(): void;
+  /** Lets the message in flight finish, then stops and hands the lease back. */
+  stop(): Promise<void>;
+}
+
+const MAX_RETRY_WAIT_MS = 6 * 60 * 60 * 1000;
+
+export function startTicketSender(
+  db: ServerDatabase,
+  clock: Clock,
+  options: SenderOptions,
+  logError: (error: unknown) => void,
+): TicketSender {
+  const holder = randomUUID();
+  const leaseMs = options.leaseMs ?? 30_000;
+  const idlePollMs = options.idlePollMs ?? 1000;
+  const retryBaseMs = options.retryBaseMs ?? 60_000;
+  const maxAttempts = options.maxAttempts ?? 8;
+  const spacingMs = options.ratePerMinute > 0 ? 60_000 / options.ratePerMinute : 0;
+  let stopped = false;
+  let woken = false;
+  let wakeUp: (() => void) | undefined;
+  let stopWaiting: (() => void) | undefined;
+  /** Waits `ms`; `wakeable` lets a wake end the wait early (the rate limit's waits are not). */
+  const pause = (ms: number, wakeable: boolean): Promise<void> =>
+    stopped || (wakeable && woken)
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const timer = setTimeout(done, ms);
+          function done() {
+            clearTimeout(timer);
+            wakeUp = stopWaiting = undefined;
+            resolve();
+          }
+          stopWaiting = done;
+          if (wakeable) wakeUp = done;
+        });
+  const now = (): number => clock.now().getTime();
+  // the file of SQLite is one process's: what the last run left is this one's to settle
+  let mustTakeOver = db.dialect.name === 'sqlite';
+
+  const send = async (row: MessageRow): Promise<void> => {
+    const finish = (state: MessageRow['state'], reply: string | null, nextAttemptAt?: number) =>
+      finishMessage(db, row.id, holder, { state, reply, ...(nextAttemptAt ? { nextAttemptAt } : {}) }, now());
+    const guest = await db.get<Record<string, unknown> & { qr_code: string; data: string }>(
+      'SELECT * FROM attendees WHERE id = ?',
+      [row.attendee_id],
+    );
+    const event = await db.get<{ name: string; date: string; location: string }>(
+      'SELECT name, date, location FROM events WHERE id = ?',
+      [row.event_id],
+    );
+    const settings = await ticketSettings(db, row.event_id);
+    if (!guest || !event || !settings) return finish('failed', 'The guest, the event or its ticket settings are gone.');
+    if (isVoided(guest)) return finish('failed', 'The guest’s ticket is voided.');
+    let message;
+    try {
+      const data = JSON.parse(guest.data) as Record<string, unknown>;
+      message = await ticketMessage(settings, event, { qr_code: guest.qr_code, data }, {
+        from: options.from,
+        fromAddress: options.fromAddress,
+        to: row.address,
+      });
+    } catch (error) {
+      if (!(error instanceof TicketTooLargeError)) logError(error);
+      return finish('failed', error instanceof TicketTooLargeError ? error.message : 'The ticket could not be made.');
+    }
+    const outcome = await options.transport.send(message, `ticket-${row.id}-${row.queued}.eml`).catch(
+      (error: unknown) => {
+        logError(error);
+        return { kind: 'unknown' as const, reply: 'The message could not be handed over.' };
+      },
+    );
+    switch (outcome.kind) {
+      case 'sent':
+        return finish('sent', null);
+      case 'permanent':
+        return finish('failed', outcome.reply);
+      case 'unknown':
+        return finish('unknown', outcome.reply);
+      case 'temporary':
+        if (row.attempts >= maxAttempts) return finish('failed', outcome.reply);
+        return finish(
+          'waiting',
+          outcome.reply,
+          now() + Math.min(MAX_RETRY_WAIT_MS, retryBaseMs * 2 ** (row.attempts - 1)),
+        );
+    }
+  };
+
+  const step = async (): Promise<'sent' | 'idle' | 'not holder'> => {
+    const at = now();
+    if (mustTakeOver) {
+      await db.run("UPDATE mail_lease SET expires_at = 0 WHERE name = 'tickets'");
+      mustTakeOver = false;
+    }
+    const lease = await holdLease(db, holder, at, at + leaseMs);
+    if (!lease.held) return 'not holder';
+    if (lease.fresh) await markInterrupted(db, holder, at);
+    const row = await claimNext(db, holder, at);
+    if (!row) return 'idle';
+    await send(row);
+    return 'sent';
+  };
+
+  const loop = (async () => {
+    let lastStart = 0;
+    while (!stopped) {
+      woken = false;
+      const waitMs = lastStart + spacingMs - performance.now();
+      if (waitMs > 0) await pause(waitMs, false);
+      if (stopped) break;
+      const started = performance.now();
+      let result: Awaited<ReturnType<typeof step>>;
+      try {
+        result = await step();
+      } catch (error) {
+        logError(error);
+        await pause(idlePollMs, true);
+        continue;
+      }
+      if (result === 'sent') lastStart = started;
+      else await pause(result === 'idle' ? idlePollMs : leaseMs / 3, true);
+    }
+  })();
+
+  return {
+    transport: options.transport,
+    wake: () => {
+      woken = true;
+      wakeUp?.();
+    },
+    stop: async () => {
+      stopped = true;
+      stopWaiting?.();
+      await loop;
+      await releaseLease(db, holder).catch(() => undefined);
+      options.transport.close();
+    },
+  };
+}
