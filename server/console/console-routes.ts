@@ -43,7 +43,14 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
       data: { id: String(user.id), name: user.name, email: user.email, role: user.role, manager: true },
     });
   });
-  for (const routes of [consoleEventRoutes, guestRoutes, badgeRoutes, staffRoutes, ticketRoutes, outboxRoutes])
+  for (const routes of [
+    consoleEventRoutes,
+    guestRoutes,
+    badgeRoutes,
+    staffRoutes,
+    ticketRoutes,
+    outboxRoutes,
+  ])
     api.route('/', routes(deps));
   api.all('*', (c) => refuse(c, `There is no console endpoint ${c.req.method} ${c.req.path}.`, 404));
   return api;

@@ -12,8 +12,8 @@ export interface Received {
 export class SmtpReceiver {
   readonly messages: Received[] = [];
   readonly perRecipient = new Map<string, number>();
-  /** Called once a message is accepted (the 250 is on its way). */
-  onAccepted: (message: Received) => void = () => {};
+  /** Called with each message taken whole and kept, just before the server's reply to it. */
+  onReceived: (message: Received) => void = () => {};
   private readonly refusals = new Map<string, { code: number; times: number }>();
   private readonly waiters: { count: number; resolve: () => void }[] = [];
 
@@ -23,7 +23,8 @@ export class SmtpReceiver {
   ) {}
 
   static async start(): Promise<SmtpReceiver> {
-    let receiver: SmtpReceiver | undefined;
+    // the handlers run once the server listens, when the receiver exists
+    const self: { receiver?: SmtpReceiver } = {};
     const server = new SMTPServer({
       authOptional: true,
       disabledCommands: ['STARTTLS'],
@@ -31,10 +32,12 @@ export class SmtpReceiver {
       size: 10 * 1024 * 1024,
       onAuth: (_auth, _session, callback) => callback(null, { user: 'tester' }),
       onRcptTo: (address, _session, callback) => {
-        const refusal = receiver?.refusals.get(address.address.toLowerCase());
+        const refusal = self.receiver?.refusals.get(address.address.toLowerCase());
         if (refusal && refusal.times > 0) {
           refusal.times--;
-          const error = new Error(refusal.code >= 500 ? 'No such mailbox here' : 'Try again later') as Error & {
+          const error = new Error(
+            refusal.code >= 500 ? 'No such mailbox here' : 'Try again later',
+          ) as Error & {
             responseCode: number;
           };
           error.responseCode = refusal.code;
@@ -52,15 +55,15 @@ export class SmtpReceiver {
             to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
             raw: Buffer.concat(chunks),
           };
-          receiver?.accept(message);
+          self.receiver?.accept(message);
+          self.receiver?.onReceived(message);
           callback();
-          receiver?.onAccepted(message);
         });
       },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port);
-    return receiver;
+    self.receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port);
+    return self.receiver;
   }
 
   get url(): string {

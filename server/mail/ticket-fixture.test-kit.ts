@@ -45,12 +45,18 @@ export async function ticketEvent(
   return (created.body.data as { id: string }).id;
 }
 
+export type Counts = Record<'waiting' | 'sending' | 'sent' | 'failed' | 'unknown' | 'not_queued', number>;
+
 export interface TicketProgress {
-  counts: Record<string, number>;
+  counts: Counts;
   guests: { id: string; state: string; address: string; reply: string | null }[];
 }
 
-export async function progress(console_: ConsoleClient, eventId: string, query = ''): Promise<TicketProgress> {
+export async function progress(
+  console_: ConsoleClient,
+  eventId: string,
+  query = '',
+): Promise<TicketProgress> {
   const reply = await console_.get(`events/${eventId}/tickets${query}`);
   if (reply.status !== 200) throw new Error(JSON.stringify(reply.body));
   return reply.body.data as TicketProgress;
@@ -60,7 +66,7 @@ export async function progress(console_: ConsoleClient, eventId: string, query =
 export async function untilCounts(
   console_: ConsoleClient,
   eventId: string,
-  done: (counts: Record<string, number>) => boolean,
+  done: (counts: Counts) => boolean,
 ): Promise<TicketProgress> {
   for (;;) {
     const current = await progress(console_, eventId);

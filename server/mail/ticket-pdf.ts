@@ -5,7 +5,10 @@ import { BADGE, drawBadgeAt, printable, type Badge } from '../console/badges-pdf
 const MM = 72 / 25.4;
 const MARGIN = 10 * MM;
 const TITLE_HEIGHT = 14 * MM;
-export const TICKET_PAGE = { width: BADGE.width + 2 * MARGIN, height: BADGE.height + 2 * MARGIN + TITLE_HEIGHT };
+export const TICKET_PAGE = {
+  width: BADGE.width + 2 * MARGIN,
+  height: BADGE.height + 2 * MARGIN + TITLE_HEIGHT,
+};
 
 export function ticketPdf(badge: Badge, eventName: string): Promise<Buffer> {
   const doc = new PDFDocument({
@@ -19,16 +22,12 @@ export function ticketPdf(badge: Badge, eventName: string): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc
-    .font('Helvetica-Bold')
-    .fontSize(16)
-    .fillColor('black')
-    .text(printable(eventName), MARGIN, MARGIN, {
-      width: BADGE.width,
-      height: TITLE_HEIGHT,
-      ellipsis: true,
-      lineBreak: false,
-    });
+  doc.font('Helvetica-Bold').fontSize(16).fillColor('black').text(printable(eventName), MARGIN, MARGIN, {
+    width: BADGE.width,
+    height: TITLE_HEIGHT,
+    ellipsis: true,
+    lineBreak: false,
+  });
   const top = MARGIN + TITLE_HEIGHT;
   doc.rect(MARGIN, top, BADGE.width, BADGE.height).lineWidth(0.5).strokeColor('#888888').stroke();
   drawBadgeAt(doc, badge, MARGIN, top);

@@ -74,10 +74,7 @@ export async function recordRefusals(
 }
 
 /** The states of the event's guests that have a row, by guest id. */
-export async function messageStates(
-  db: Sql,
-  eventId: string,
-): Promise<Map<string, MessageState>> {
+export async function messageStates(db: Sql, eventId: string): Promise<Map<string, MessageState>> {
   const rows = await db.all<{ attendee_id: string; state: MessageState }>(
     'SELECT attendee_id, state FROM ticket_messages WHERE event_id = ?',
     [eventId],
@@ -90,7 +87,10 @@ export async function stateCounts(db: Sql, eventId: string): Promise<Record<Mess
     'SELECT state, COUNT(*) AS n FROM ticket_messages WHERE event_id = ? GROUP BY state',
     [eventId],
   );
-  const counts = Object.fromEntries(MESSAGE_STATES.map((state) => [state, 0])) as Record<MessageState, number>;
+  const counts = Object.fromEntries(MESSAGE_STATES.map((state) => [state, 0])) as Record<
+    MessageState,
+    number
+  >;
   for (const row of rows) counts[row.state] = Number(row.n);
   return counts;
 }

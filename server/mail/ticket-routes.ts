@@ -20,7 +20,12 @@ import {
   type MessageState,
   type QueueEntry,
 } from './ticket-queue';
-import { readTicketSettings, saveTicketSettings, ticketSettings, type TicketSettings } from './ticket-settings';
+import {
+  readTicketSettings,
+  saveTicketSettings,
+  ticketSettings,
+  type TicketSettings,
+} from './ticket-settings';
 import { templateFor } from './ticket-template';
 import { isVoided } from './voided';
 
@@ -71,10 +76,15 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
     const settings = await ticketSettings(db, event.id);
     const counts = await stateCounts(db, event.id);
     const guests =
-      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [groupId]))?.n ?? 0;
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [groupId]))?.n ??
+      0;
     const queued = MESSAGE_STATES.reduce((sum, state) => sum + counts[state], 0);
     const filter = c.req.query('state');
-    if (filter !== undefined && filter !== 'not_queued' && !(MESSAGE_STATES as readonly string[]).includes(filter))
+    if (
+      filter !== undefined &&
+      filter !== 'not_queued' &&
+      !(MESSAGE_STATES as readonly string[]).includes(filter)
+    )
       return refuse(c, `"state" must be one of ${[...MESSAGE_STATES, 'not_queued'].join(', ')}.`, 400);
     const page = Math.max(1, Math.floor(Number(c.req.query('page') ?? 1)) || 1);
     const order = db.dialect.insertionOrder('attendees');
@@ -143,7 +153,9 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
     if (!isObject(body) || typeof body.guest_id !== 'string')
       return refuse(c, '"guest_id" must name a guest of this event.', 400);
     const settings =
-      body.settings === undefined ? await ticketSettings(db, found.event.id) : readTicketSettings(body.settings);
+      body.settings === undefined
+        ? await ticketSettings(db, found.event.id)
+        : readTicketSettings(body.settings);
     if (settings === undefined) return refuse(c, NO_SETTINGS, 409);
     if (typeof settings === 'string') return refuse(c, settings, 400);
     const language = body.language;
@@ -181,8 +193,7 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
     if (body.resend !== undefined && typeof body.resend !== 'boolean')
       return refuse(c, '"resend" must be true or false.', 400);
     const resend = body.resend === true;
-    if (resend && selection === undefined)
-      return refuse(c, 'A resend names its guests in "guest_ids".', 400);
+    if (resend && selection === undefined) return refuse(c, 'A resend names its guests in "guest_ids".', 400);
     const ids = selection === undefined ? undefined : new Set(selection as string[]);
     // a guest never sent, or one whose sending failed; a resend also takes the sent and unknown
     const again: MessageState[] = resend ? ['sent', 'failed', 'unknown'] : ['failed'];

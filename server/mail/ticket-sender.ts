@@ -90,26 +90,35 @@ export function startTicketSender(
       [row.event_id],
     );
     const settings = await ticketSettings(db, row.event_id);
-    if (!guest || !event || !settings) return finish('failed', 'The guest, the event or its ticket settings are gone.');
+    if (!guest || !event || !settings)
+      return finish('failed', 'The guest, the event or its ticket settings are gone.');
     if (isVoided(guest)) return finish('failed', 'The guest’s ticket is voided.');
     let message;
     try {
       const data = JSON.parse(guest.data) as Record<string, unknown>;
-      message = await ticketMessage(settings, event, { qr_code: guest.qr_code, data }, {
-        from: options.from,
-        fromAddress: options.fromAddress,
-        to: row.address,
-      });
+      message = await ticketMessage(
+        settings,
+        event,
+        { qr_code: guest.qr_code, data },
+        {
+          from: options.from,
+          fromAddress: options.fromAddress,
+          to: row.address,
+        },
+      );
     } catch (error) {
       if (!(error instanceof TicketTooLargeError)) logError(error);
-      return finish('failed', error instanceof TicketTooLargeError ? error.message : 'The ticket could not be made.');
+      return finish(
+        'failed',
+        error instanceof TicketTooLargeError ? error.message : 'The ticket could not be made.',
+      );
     }
-    const outcome = await options.transport.send(message, `ticket-${row.id}-${row.queued}.eml`).catch(
-      (error: unknown) => {
+    const outcome = await options.transport
+      .send(message, `ticket-${row.id}-${row.queued}.eml`)
+      .catch((error: unknown) => {
         logError(error);
         return { kind: 'unknown' as const, reply: 'The message could not be handed over.' };
-      },
-    );
+      });
     switch (outcome.kind) {
       case 'sent':
         return finish('sent', null);

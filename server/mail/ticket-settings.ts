@@ -21,11 +21,7 @@ const isLocale = (value: unknown): value is Locale =>
   typeof value === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(value);
 
 /** The templates of a member: one text for every language, or an object by language. */
-function templates(
-  value: unknown,
-  name: string,
-  limit: number,
-): Partial<Record<Locale, string>> | string {
+function templates(value: unknown, name: string, limit: number): Partial<Record<Locale, string>> | string {
   const wrong = `"${name}" must be a text, or an object of texts by language (${SUPPORTED_LOCALES.join(', ')}), each at most ${limit} characters.`;
   if (typeof value === 'string') {
     if (value.length > limit) return wrong;
@@ -49,8 +45,7 @@ export function readTicketSettings(body: unknown): TicketSettings | string {
   if (typeof languageField !== 'string' || languageField.length > TEXT_LIMIT)
     return '"language_field" must be a guest field name, or empty.';
   const defaultLanguage = body.default_language ?? 'es';
-  if (!isLocale(defaultLanguage))
-    return `"default_language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`;
+  if (!isLocale(defaultLanguage)) return `"default_language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`;
   const subject = templates(body.subject ?? {}, 'subject', SUBJECT_LIMIT);
   if (typeof subject === 'string') return subject;
   const text = templates(body.body ?? {}, 'body', BODY_LIMIT);

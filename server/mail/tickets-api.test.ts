@@ -47,7 +47,8 @@ async function eventWith(guests: { code: string; data: Record<string, unknown> }
   return { eventId, guests: list.guests };
 }
 
-const to = (address: string): Received[] => receiver.messages.filter((message) => message.to.includes(address));
+const to = (address: string): Received[] =>
+  receiver.messages.filter((message) => message.to.includes(address));
 
 describe('a send to every guest', () => {
   let guests: FixtureGuest[];
@@ -86,7 +87,9 @@ describe('a send to every guest', () => {
       expect(messages[0]!.from).toBe('tickets@tornavel.test');
       const { parsed } = await ticketParts(messages[0]!.raw);
       expect(parsed.subject).toBe(subject);
-      expect(parsed.to && 'value' in parsed.to ? parsed.to.value.map((v) => v.address) : []).toEqual([address]);
+      expect(parsed.to && 'value' in parsed.to ? parsed.to.value.map((v) => v.address) : []).toEqual([
+        address,
+      ]);
       expect(parsed.cc).toBeUndefined();
       expect(parsed.bcc).toBeUndefined();
     }
@@ -182,7 +185,9 @@ describe('addresses', () => {
       JSON.stringify({ Nombre: 'Y', Correo: 'mended@example.org' }),
       guests[0]!.id,
     ]);
-    expect((await console_.post(`events/${eventId}/tickets/send`, {})).body.data).toMatchObject({ queued: 1 });
+    expect((await console_.post(`events/${eventId}/tickets/send`, {})).body.data).toMatchObject({
+      queued: 1,
+    });
     await untilCounts(console_, eventId, (counts) => counts.sent === 1);
     expect(receiver.perRecipient.get('mended@example.org')).toBe(1);
   });
@@ -263,6 +268,9 @@ describe('the preview', () => {
     expect((preview.body.data as { html: string }).html).toContain('Salut Uxue &amp; &lt;b&gt;');
     // with no template of its own, the guest's language (Basque) falls back to the default's
     const own = await console_.post(`events/${eventId}/tickets/preview`, { guest_id: guests[0]!.id });
-    expect(own.body.data).toMatchObject({ language: 'eu', subject: 'Entrada de Uxue & <b>: Gala <Solidaria> & Cena' });
+    expect(own.body.data).toMatchObject({
+      language: 'eu',
+      subject: 'Entrada de Uxue & <b>: Gala <Solidaria> & Cena',
+    });
   });
 });
