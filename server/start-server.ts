@@ -69,6 +69,9 @@ export interface MailSettings {
   readonly idlePollMs?: number;
 }
 
+/** A close at once still lets a message in flight end, for a moment. */
+const CLOSE_MAIL_WAIT_MS = 1000;
+
 const DEFAULT_MAIL: MailSettings = { from: 'Tornavel <tickets@tornavel.invalid>', ratePerMinute: 120 };
 
 export interface RunningServer {
@@ -195,7 +198,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: () =>
       new Promise<void>((resolve) => {
         // the live streams never end by themselves: they are closed first
-        const liveClosed = Promise.all([live.close(), mail.stop().catch(() => undefined)]);
+        const liveClosed = Promise.all([live.close(), mail.stop(CLOSE_MAIL_WAIT_MS).catch(() => undefined)]);
         server.close(() => {
           void liveClosed.then(closeDatabase).then(resolve, resolve);
         });
@@ -206,7 +209,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // the live streams never end by themselves: they would hold the whole grace
       const liveClosed = live.close().catch(() => undefined);
       // the message in flight is finished and written, so that a restart finds no unknown one
-      const mailStopped = mail.stop().catch(() => undefined);
+      const mailStopped = mail.stop(graceMs).catch(() => undefined);
       for (const response of inFlight) lastOnItsConnection(response);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();

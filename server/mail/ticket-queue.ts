@@ -147,6 +147,16 @@ export function markInterrupted(db: Sql, holder: string, now: number): Promise<n
   );
 }
 
+/** Whether a message is due, or one is left "sending" by another holder. */
+export async function hasWork(db: Sql, holder: string, now: number): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 AS one FROM ticket_messages
+     WHERE (state = 'waiting' AND next_attempt_at <= ?) OR (state = 'sending' AND claimed_by <> ?) LIMIT 1`,
+    [now, holder],
+  );
+  return row !== undefined;
+}
+
 const LEASE = 'tickets';
 
 /**

@@ -10,6 +10,7 @@ import { TicketTooLargeError, ticketMessage } from './ticket-message';
 import {
   claimNext,
   finishMessage,
+  hasWork,
   holdLease,
   markInterrupted,
   releaseLease,
@@ -38,8 +39,11 @@ export interface TicketSender {
   readonly transport: MailTransport;
   /** Looks for messages now (after a send was queued on this instance). */
   wake(): void;
-  /** Lets the message in flight finish, then stops and hands the lease back. */
-  stop(): Promise<void>;
+  /**
+   * Lets the message in flight finish (for up to `waitMs`), then stops and hands the lease
+   * back. One still in flight after that stays "sending", and is settled as unknown.
+   */
+  stop(waitMs: number): Promise<void>;
 }
 
 const MAX_RETRY_WAIT_MS = 6 * 60 * 60 * 1000;
@@ -142,6 +146,8 @@ export function startTicketSender(
       await db.run("UPDATE mail_lease SET expires_at = 0 WHERE name = 'tickets'");
       mustTakeOver = false;
     }
+    // idle instances only read: the lease is written while there is something to send or settle
+    if (!(await hasWork(db, holder, at))) return 'idle';
     const lease = await holdLease(db, holder, at, at + leaseMs);
     if (!lease.held) return 'not holder';
     if (lease.fresh) await markInterrupted(db, holder, at);
@@ -178,10 +184,12 @@ export function startTicketSender(
       woken = true;
       wakeUp?.();
     },
-    stop: async () => {
+    stop: async (waitMs) => {
       stopped = true;
       stopWaiting?.();
-      await loop;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([loop, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
       await releaseLease(db, holder).catch(() => undefined);
       options.transport.close();
     },

@@ -274,3 +274,40 @@ describe('the preview', () => {
     });
   });
 });
+
+describe('the outbox, with no SMTP server', () => {
+  it('writes each message as an .eml file that the console lists and hands out', async () => {
+    const local = await startTestServer();
+    try {
+      const manager = await managerConsole(local);
+      const list = await writeGuestList(local.db, [
+        { code: 'OB-1', data: { Nombre: 'Ane', Correo: 'ane@example.org' } },
+        { code: 'OB-2', data: { Nombre: 'Jon', Correo: 'jon@example.org' } },
+      ]);
+      const eventId = await ticketEvent(manager, list.groupId, 'Feria');
+      await manager.put(`events/${eventId}/tickets`, SETTINGS);
+      expect((await manager.get(`events/${eventId}/tickets`)).body.data).toMatchObject({
+        transport: 'outbox',
+      });
+      await manager.post(`events/${eventId}/tickets/send`, {});
+      await untilCounts(manager, eventId, (counts) => counts.sent === 2);
+      const outbox = (await manager.get('outbox')).body.data as {
+        total: number;
+        messages: { name: string; to: string; subject: string }[];
+      };
+      expect(outbox.total).toBe(2);
+      expect(outbox.messages.map((message) => [message.to, message.subject]).sort()).toEqual([
+        ['ane@example.org', 'Entrada de Ane: Feria'],
+        ['jon@example.org', 'Entrada de Jon: Feria'],
+      ]);
+      const file = await manager.download('GET', `outbox/${outbox.messages[0]!.name}`);
+      expect(file.type).toBe('message/rfc822');
+      const { inline } = await ticketParts(file.bytes);
+      expect((await codesInImage(inline!))[0]).toMatch(/^OB-[12]$/);
+      for (const name of ['..%2Fserver.sqlite', 'server.sqlite', 'ticket-1-1.eml.part'])
+        expect((await manager.download('GET', `outbox/${name}`)).status, name).toBe(404);
+    } finally {
+      await local.close();
+    }
+  });
+});
