@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
 import { fillLogin, openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
+import { countHistoryTraversals, historyAtRest } from './history-traversals.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
@@ -57,6 +58,7 @@ afterAll(async () => {
 
 /** The camera is there only once the test says so: until then a scanner types the codes. */
 async function withCameraSwitch(context: BrowserContext): Promise<void> {
+  await countHistoryTraversals(context);
   await context.addInitScript(() => {
     if (localStorage.getItem('e2e:camera') === 'on') return;
     Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
@@ -125,6 +127,8 @@ async function answer(
 
 /** The app started again in the same tab; offline, the events tab first says it has no server. */
 async function restart(page: Page, offline = true): Promise<Page> {
+  // a dialog that just closed is still stepping back over its history entry
+  await historyAtRest(page);
   await page.goto(`${demo.server.url}/`);
   await page.getByRole('tablist').waitFor();
   if (offline) await noNetworkNotice(page);
@@ -269,6 +273,8 @@ describe('a day at the door with no network', () => {
     const readings = model.readings;
     // Leave the reader, so the camera stops before the export.
     await page.getByRole('tab', { name: es.events, exact: true }).click();
+    await noNetworkNotice(page);
+    await settled(page);
 
     // Back online: one export, then another that finds nothing new to send.
     await context.setOffline(false);

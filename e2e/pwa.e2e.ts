@@ -132,6 +132,52 @@ describe('the installable app', () => {
     await context.close();
   });
 
+  it('never reloads a tab at work when another tab starts and lets a new version take over', async () => {
+    const { page, context } = await openInstalled();
+    // a later start, the worker already in control, as on any day after the first
+    await page.reload();
+    await waitForLogin(page, es);
+    await page.getByRole('textbox', { name: es.email, exact: true }).fill('half typed@');
+    await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+    appendFileSync(join(root, 'sw.js'), '\n// next release\n');
+    try {
+      // found by this tab's own update check, and waiting
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const installing = registration.installing;
+        if (installing && installing.state !== 'installed') {
+          await new Promise<void>((done) =>
+            installing.addEventListener('statechange', () => installing.state === 'installed' && done()),
+          );
+        }
+      });
+      const controllerChanged = page.evaluate(
+        () =>
+          new Promise<void>((done) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+          ),
+      );
+      // a second tab starts: with no database held elsewhere, it lets the new version in
+      const second = await context.newPage();
+      await second.goto(`${server.url}/`);
+      await controllerChanged;
+      await second.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && navigator.serviceWorker.controller !== null;
+      });
+      await waitForLogin(second, es);
+      // the first tab kept its page and what was typed in it
+      expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+      expect(await page.getByRole('textbox', { name: es.email, exact: true }).inputValue()).toBe(
+        'half typed@',
+      );
+    } finally {
+      cpSync(resolve('dist/sw.js'), join(root, 'sw.js'));
+    }
+    await context.close();
+  });
+
   it('installs a new version in the background and lets it take over only at the next start', async () => {
     const { page, context } = await openInstalled();
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
