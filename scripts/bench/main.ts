@@ -6,7 +6,7 @@
 // `--sync` only the synchronisation's figures (the app against the server at 100k and 1M, the
 // write of 100k in the worker and the IndexedDB peer's); `--venue` only the venue load test (the
 // doors on PostgreSQL without and with live watchers, in turns, and on SQLite; with `--small` a
-// tenth of the readings). Progress goes to stderr, so stdout holds the figures alone.
+// tenth of the readings); `--mail` only the tickets by e-mail. Progress goes to stderr, so stdout holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
@@ -16,6 +16,7 @@ import { fullSize, type DatasetSize } from './dataset';
 import { doorsTable, faultsTable, runDoorsBench, runFaultsBench } from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
 import { loadTable, runLoadBench } from './load-bench';
+import { mailTable, runMailBench } from './mail-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { qrFigures } from './qr-report';
@@ -33,6 +34,7 @@ async function main(argv: string[]): Promise<void> {
     '--first-screen',
     '--sync',
     '--venue',
+    '--mail',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
@@ -60,6 +62,14 @@ async function main(argv: string[]): Promise<void> {
     log('done');
     process.stdout.write(
       argv.includes('--json') ? `${JSON.stringify(doors, null, 2)}\n` : `${doorsTable(doors)}\n`,
+    );
+    return;
+  }
+  if (argv.includes('--mail')) {
+    const mail = await runMailBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(mail, null, 2)}\n` : `${mailTable(mail)}\n`,
     );
     return;
   }
@@ -91,6 +101,7 @@ async function main(argv: string[]): Promise<void> {
   const serverFaults = await faults();
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
   const load = await runLoadBench(log);
+  const mail = await runMailBench(log);
   const result = {
     ...figures(node, chromium, size),
     ...appSyncFigures(appSync),
@@ -99,12 +110,13 @@ async function main(argv: string[]): Promise<void> {
     ...organizer,
     ...serverFaults,
     ...load,
+    ...mail,
   };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${faultsTable(serverFaults)}\n${loadTable(load)}\n${mailTable(mail)}\n`,
   );
 }
 

@@ -20,9 +20,11 @@ export class SmtpReceiver {
   private constructor(
     private readonly server: SMTPServer,
     readonly port: number,
+    private readonly keepRaw: (index: number) => boolean,
   ) {}
 
-  static async start(): Promise<SmtpReceiver> {
+  /** `keepRaw`: which messages (by arrival) keep their bytes; a long run keeps a sample. */
+  static async start(keepRaw: (index: number) => boolean = () => true): Promise<SmtpReceiver> {
     // the handlers run once the server listens, when the receiver exists
     const self: { receiver?: SmtpReceiver } = {};
     const server = new SMTPServer({
@@ -62,7 +64,7 @@ export class SmtpReceiver {
       },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self.receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port);
+    self.receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port, keepRaw);
     return self.receiver;
   }
 
@@ -76,7 +78,7 @@ export class SmtpReceiver {
   }
 
   private accept(message: Received): void {
-    this.messages.push(message);
+    this.messages.push(this.keepRaw(this.messages.length) ? message : { ...message, raw: Buffer.alloc(0) });
     for (const to of message.to) this.perRecipient.set(to, (this.perRecipient.get(to) ?? 0) + 1);
     for (const waiter of [...this.waiters])
       if (this.messages.length >= waiter.count) {

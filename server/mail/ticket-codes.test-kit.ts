@@ -6,8 +6,19 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { qrReaderOptions } from '../../src/platform/camera/zxing-qr-reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+
+// the app's reader settings (src/platform/camera/zxing-qr-reader.ts), repeated here because that
+// module loads its .wasm as a bundler URL, which the benchmark's plain Node cannot import
+const qrReaderOptions: ReaderOptions = {
+  formats: ['QRCode'],
+  maxNumberOfSymbols: 1,
+  textMode: 'Plain',
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+};
 
 let prepared: Promise<unknown> | undefined;
 

@@ -1,9 +1,9 @@
 // One guest's ticket e-mail: the rendered templates, the QR code inline in the HTML part, and
 // the ticket as a one-page PDF.
-import QRCode from 'qrcode';
 import type { Locale } from '../../src/app/translation-keys';
 import { safeFileName } from '../console/csv-stream';
 import type { MailOptions } from './mail-transport';
+import { qrPng } from './qr-png';
 import { ticketPdf } from './ticket-pdf';
 import { guestLanguage, type TicketSettings } from './ticket-settings';
 import { renderTicket, type RenderedTicket, type TicketEvent } from './ticket-template';
@@ -45,10 +45,8 @@ export async function ticketMessage(
   addresses: { from: string; fromAddress: string; to: string },
 ): Promise<MailOptions> {
   const rendered = renderFor(settings, event, guest);
-  const [png, pdf] = await Promise.all([
-    QRCode.toBuffer(guest.qr_code, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' }),
-    ticketPdf({ code: guest.qr_code, lines: badgeLines(settings, guest.data) }, event.name),
-  ]);
+  const png = qrPng(guest.qr_code);
+  const pdf = await ticketPdf({ code: guest.qr_code, lines: badgeLines(settings, guest.data) }, event.name);
   if (pdf.length > ATTACHMENT_LIMIT_BYTES) throw new TicketTooLargeError('The ticket PDF is too large.');
   return {
     from: addresses.from,

@@ -81,6 +81,8 @@ export function startTicketSender(
   const now = (): number => clock.now().getTime();
   // the file of SQLite is one process's: what the last run left is this one's to settle
   let mustTakeOver = db.dialect.name === 'sqlite';
+  // until when this instance holds the lease, as it last wrote it
+  let heldUntil = 0;
 
   const send = async (row: MessageRow): Promise<void> => {
     const finish = (state: MessageRow['state'], reply: string | null, nextAttemptAt?: number) =>
@@ -148,9 +150,16 @@ export function startTicketSender(
     }
     // idle instances only read: the lease is written while there is something to send or settle
     if (!(await hasWork(db, holder, at))) return 'idle';
-    const lease = await holdLease(db, holder, at, at + leaseMs);
-    if (!lease.held) return 'not holder';
-    if (lease.fresh) await markInterrupted(db, holder, at);
+    // the lease is written again only once half of it has passed: a write less per message
+    if (at >= heldUntil - leaseMs / 2) {
+      const lease = await holdLease(db, holder, at, at + leaseMs);
+      if (!lease.held) {
+        heldUntil = 0;
+        return 'not holder';
+      }
+      heldUntil = at + leaseMs;
+      if (lease.fresh) await markInterrupted(db, holder, at);
+    }
     const row = await claimNext(db, holder, at);
     if (!row) return 'idle';
     await send(row);
