@@ -311,3 +311,34 @@ describe('the outbox, with no SMTP server', () => {
     }
   });
 });
+
+describe('a voided guest', () => {
+  it('is never sent, whether voided before the send or while queued', async () => {
+    // the void state as guests will carry it: a moment, none while the ticket is valid
+    await server.db.run('ALTER TABLE attendees ADD COLUMN voided_at TEXT');
+    const { eventId, guests } = await eventWith([
+      { code: 'VO-1', data: { Nombre: 'Anulada', Correo: 'voided@example.org' } },
+      { code: 'VO-2', data: { Nombre: 'Válida', Correo: 'valid@example.org' } },
+    ]);
+    await server.db.run("UPDATE attendees SET voided_at = '2026-10-01T10:00:00Z' WHERE id = ?", [
+      guests[0]!.id,
+    ]);
+    expect((await console_.post(`events/${eventId}/tickets/send`, {})).body.data).toMatchObject({
+      queued: 1,
+      voided: 1,
+    });
+    await untilCounts(console_, eventId, (counts) => counts.sent === 1);
+    expect(receiver.perRecipient.has('voided@example.org')).toBe(false);
+    expect(receiver.perRecipient.get('valid@example.org')).toBe(1);
+
+    // queued before it was voided: the sender looks again before it sends
+    await server.db.run(
+      `INSERT INTO ticket_messages (event_id, attendee_id, address, state, next_attempt_at, updated_at)
+       VALUES (?, ?, 'voided@example.org', 'waiting', 0, 0)`,
+      [eventId, guests[0]!.id],
+    );
+    const done = await untilCounts(console_, eventId, (counts) => counts.failed === 1);
+    expect(done.guests.find((guest) => guest.id === guests[0]!.id)?.reply).toMatch(/voided/);
+    expect(receiver.perRecipient.has('voided@example.org')).toBe(false);
+  });
+});
