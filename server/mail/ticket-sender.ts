@@ -196,10 +196,16 @@ export function startTicketSender(
     stop: async (waitMs) => {
       stopped = true;
       stopWaiting?.();
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([loop, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
-      clearTimeout(timer);
-      await releaseLease(db, holder).catch(() => undefined);
+      // neither the message in flight nor the lease's release may hold a stop past its grace
+      const giveUpAt = performance.now() + waitMs;
+      const within = async (work: Promise<unknown>): Promise<void> => {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise((resolve) => (timer = setTimeout(resolve, giveUpAt - performance.now())));
+        await Promise.race([work, late]);
+        clearTimeout(timer);
+      };
+      await within(loop);
+      await within(releaseLease(db, holder).catch(() => undefined));
       options.transport.close();
     },
   };
