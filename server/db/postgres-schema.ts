@@ -119,6 +119,7 @@ CREATE TABLE ticket_messages (
   attempts INTEGER NOT NULL DEFAULT 0,
   queued INTEGER NOT NULL DEFAULT 1,
   next_attempt_at BIGINT NOT NULL,
+  reason TEXT,
   reply TEXT,
   claimed_by TEXT,
   updated_at BIGINT NOT NULL,

@@ -106,7 +106,8 @@ CREATE TABLE IF NOT EXISTS ticket_messages (
   attempts INTEGER NOT NULL DEFAULT 0,
   queued INTEGER NOT NULL DEFAULT 1,
   next_attempt_at INTEGER NOT NULL,
-  -- the SMTP server's last refusal, or why it could not be sent
+  -- why it is not sent (a code the console translates), and the SMTP server's last reply
+  reason TEXT,
   reply TEXT,
   claimed_by TEXT,
   updated_at INTEGER NOT NULL,

@@ -3,7 +3,7 @@
 // with no mail server. Both take a message nodemailer composes, so the files are what an SMTP
 // server would have received.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
@@ -95,11 +95,21 @@ export function outboxTransport(folder: string): MailTransport {
     outbox: folder,
     send: async (message, fileName) => {
       const info = await composer.sendMail(message);
-      mkdirSync(folder, { recursive: true });
       // whole or not at all: a half-written file would read as a broken message
       const partial = join(folder, `.${randomUUID()}.part`);
-      writeFileSync(partial, info.message as Buffer);
-      renameSync(partial, join(folder, fileName));
+      try {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(partial, info.message as Buffer);
+        renameSync(partial, join(folder, fileName));
+      } catch (error) {
+        // a full disk or a folder it may not write: nothing is in the outbox, so it is tried again
+        try {
+          rmSync(partial, { force: true });
+        } catch {
+          // no folder, so no part of a file either
+        }
+        return { kind: 'temporary', reply: (error as Error).message };
+      }
       return { kind: 'sent' };
     },
     close: () => undefined,

@@ -49,7 +49,7 @@ export type Counts = Record<'waiting' | 'sending' | 'sent' | 'failed' | 'unknown
 
 export interface TicketProgress {
   counts: Counts;
-  guests: { id: string; state: string; address: string; reply: string | null }[];
+  guests: { id: string; state: string; address: string; reason: string | null; reply: string | null }[];
 }
 
 export async function progress(

@@ -8,6 +8,18 @@ import type { Sql } from '../db/database';
 export const MESSAGE_STATES = ['waiting', 'sending', 'sent', 'failed', 'unknown'] as const;
 export type MessageState = (typeof MESSAGE_STATES)[number];
 
+/** Why a message is not (or not yet) sent, for the console to say in the organizer's language. */
+export type Reason =
+  | 'invalid_address'
+  | 'voided'
+  | 'gone'
+  | 'too_large'
+  | 'not_made'
+  | 'deferred'
+  | 'refused'
+  | 'broken_connection'
+  | 'interrupted';
+
 export interface MessageRow {
   id: number;
   event_id: string;
@@ -44,7 +56,7 @@ export async function queueMessages(
        VALUES ${chunk.map(() => "(?, ?, ?, 'waiting', ?, ?)").join(', ')}
        ON CONFLICT (event_id, attendee_id) DO UPDATE SET address = excluded.address, state = 'waiting',
          attempts = 0, queued = ticket_messages.queued + 1, next_attempt_at = excluded.next_attempt_at,
-         reply = NULL, claimed_by = NULL, updated_at = excluded.updated_at
+         reason = NULL, reply = NULL, claimed_by = NULL, updated_at = excluded.updated_at
        WHERE ticket_messages.state IN (${states})`,
       [...chunk.flatMap((entry) => [eventId, entry.attendeeId, entry.address, now, now]), ...again],
     );
@@ -56,19 +68,19 @@ export async function queueMessages(
 export async function recordRefusals(
   db: Sql,
   eventId: string,
-  refusals: readonly { attendeeId: string; address: string; reply: string }[],
+  refusals: readonly { attendeeId: string; address: string }[],
   again: readonly MessageState[],
   now: number,
 ): Promise<void> {
   const states = again.length > 0 ? again.map(() => '?').join(', ') : "''";
   for (const refusal of refusals) {
     await db.run(
-      `INSERT INTO ticket_messages (event_id, attendee_id, address, state, reply, next_attempt_at, updated_at)
-       VALUES (?, ?, ?, 'failed', ?, ?, ?)
+      `INSERT INTO ticket_messages (event_id, attendee_id, address, state, reason, next_attempt_at, updated_at)
+       VALUES (?, ?, ?, 'failed', 'invalid_address', ?, ?)
        ON CONFLICT (event_id, attendee_id) DO UPDATE SET address = excluded.address, state = 'failed',
-         reply = excluded.reply, claimed_by = NULL, updated_at = excluded.updated_at
+         reason = excluded.reason, reply = NULL, claimed_by = NULL, updated_at = excluded.updated_at
        WHERE ticket_messages.state IN (${states})`,
-      [eventId, refusal.attendeeId, refusal.address, refusal.reply, now, now, ...again],
+      [eventId, refusal.attendeeId, refusal.address, now, now, ...again],
     );
   }
 }
@@ -126,14 +138,14 @@ export async function finishMessage(
   db: Sql,
   id: number,
   holder: string,
-  result: { state: MessageState; reply: string | null; nextAttemptAt?: number },
+  result: { state: MessageState; reason: Reason | null; reply: string | null; nextAttemptAt?: number },
   now: number,
 ): Promise<void> {
   await db.run(
-    `UPDATE ticket_messages SET state = ?, reply = ?, next_attempt_at = COALESCE(?, next_attempt_at),
+    `UPDATE ticket_messages SET state = ?, reason = ?, reply = ?, next_attempt_at = COALESCE(?, next_attempt_at),
        claimed_by = NULL, updated_at = ?
      WHERE id = ? AND state = 'sending' AND claimed_by = ?`,
-    [result.state, result.reply, result.nextAttemptAt ?? null, now, id, holder],
+    [result.state, result.reason, result.reply, result.nextAttemptAt ?? null, now, id, holder],
   );
 }
 
@@ -141,7 +153,7 @@ export async function finishMessage(
 export function markInterrupted(db: Sql, holder: string, now: number): Promise<number> {
   return db.run(
     `UPDATE ticket_messages SET state = 'unknown', claimed_by = NULL, updated_at = ?,
-       reply = 'The sending was interrupted: the message may or may not have been delivered.'
+       reason = 'interrupted', reply = NULL
      WHERE state = 'sending' AND (claimed_by IS NULL OR claimed_by <> ?)`,
     [now, holder],
   );

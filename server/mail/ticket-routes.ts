@@ -97,9 +97,10 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
       data: string;
       state: MessageState | null;
       address: string | null;
+      reason: string | null;
       reply: string | null;
     }>(
-      `SELECT attendees.id, attendees.qr_code, attendees.data, m.state, m.address, m.reply
+      `SELECT attendees.id, attendees.qr_code, attendees.data, m.state, m.address, m.reason, m.reply
        FROM attendees LEFT JOIN ticket_messages m ON m.attendee_id = attendees.id AND m.event_id = ?
        WHERE attendees.group_id = ?${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       [event.id, groupId, ...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
@@ -129,6 +130,7 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
             label: badgeLines(shown, data).join(' '),
             address: row.address ?? (typeof field === 'string' ? field : ''),
             state: row.state ?? 'not_queued',
+            reason: row.reason,
             reply: row.reply,
           };
         }),
@@ -199,7 +201,7 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
     const again: MessageState[] = resend ? ['sent', 'failed', 'unknown'] : ['failed'];
     const states = await messageStates(db, event.id);
     const entries: QueueEntry[] = [];
-    const refusals: { attendeeId: string; address: string; reply: string }[] = [];
+    const refusals: { attendeeId: string; address: string }[] = [];
     let voided = 0;
     let skipped = 0;
     let found_ = 0;
@@ -223,7 +225,6 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
         refusals.push({
           attendeeId: guest.id,
           address: typeof given === 'string' ? given.slice(0, 320) : '',
-          reply: `No valid e-mail address in the field "${settings.email_field}".`,
         });
     }
     const now = clock.now().getTime();

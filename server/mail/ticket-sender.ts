@@ -15,6 +15,7 @@ import {
   markInterrupted,
   releaseLease,
   type MessageRow,
+  type Reason,
 } from './ticket-queue';
 import { ticketSettings } from './ticket-settings';
 import { isVoided } from './voided';
@@ -85,8 +86,19 @@ export function startTicketSender(
   let heldUntil = 0;
 
   const send = async (row: MessageRow): Promise<void> => {
-    const finish = (state: MessageRow['state'], reply: string | null, nextAttemptAt?: number) =>
-      finishMessage(db, row.id, holder, { state, reply, ...(nextAttemptAt ? { nextAttemptAt } : {}) }, now());
+    const finish = (
+      state: MessageRow['state'],
+      reason: Reason | null,
+      reply: string | null = null,
+      nextAttemptAt?: number,
+    ) =>
+      finishMessage(
+        db,
+        row.id,
+        holder,
+        { state, reason, reply, ...(nextAttemptAt ? { nextAttemptAt } : {}) },
+        now(),
+      );
     const guest = await db.get<Record<string, unknown> & { qr_code: string; data: string }>(
       'SELECT * FROM attendees WHERE id = ?',
       [row.attendee_id],
@@ -96,9 +108,8 @@ export function startTicketSender(
       [row.event_id],
     );
     const settings = await ticketSettings(db, row.event_id);
-    if (!guest || !event || !settings)
-      return finish('failed', 'The guest, the event or its ticket settings are gone.');
-    if (isVoided(guest)) return finish('failed', 'The guest’s ticket is voided.');
+    if (!guest || !event || !settings) return finish('failed', 'gone');
+    if (isVoided(guest)) return finish('failed', 'voided');
     let message;
     try {
       const data = JSON.parse(guest.data) as Record<string, unknown>;
@@ -114,28 +125,26 @@ export function startTicketSender(
       );
     } catch (error) {
       if (!(error instanceof TicketTooLargeError)) logError(error);
-      return finish(
-        'failed',
-        error instanceof TicketTooLargeError ? error.message : 'The ticket could not be made.',
-      );
+      return finish('failed', error instanceof TicketTooLargeError ? 'too_large' : 'not_made');
     }
     const outcome = await options.transport
       .send(message, `ticket-${row.id}-${row.queued}.eml`)
       .catch((error: unknown) => {
         logError(error);
-        return { kind: 'unknown' as const, reply: 'The message could not be handed over.' };
+        return { kind: 'unknown' as const, reply: error instanceof Error ? error.message : String(error) };
       });
     switch (outcome.kind) {
       case 'sent':
         return finish('sent', null);
       case 'permanent':
-        return finish('failed', outcome.reply);
+        return finish('failed', 'refused', outcome.reply);
       case 'unknown':
-        return finish('unknown', outcome.reply);
+        return finish('unknown', 'broken_connection', outcome.reply);
       case 'temporary':
-        if (row.attempts >= maxAttempts) return finish('failed', outcome.reply);
+        if (row.attempts >= maxAttempts) return finish('failed', 'deferred', outcome.reply);
         return finish(
           'waiting',
+          'deferred',
           outcome.reply,
           now() + Math.min(MAX_RETRY_WAIT_MS, retryBaseMs * 2 ** (row.attempts - 1)),
         );

@@ -1,5 +1,8 @@
 // Tickets by e-mail against a real SMTP server on 127.0.0.1: who receives what, every QR code in
 // every message read back, the refusals of the SMTP server, and what no guest field can do.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleClient } from '../console/console-client.test-kit';
 import { ApiClient } from '../testing/api-client.test-kit';
@@ -155,7 +158,7 @@ describe('the SMTP server’s refusals', () => {
     expect(receiver.perRecipient.get('later@example.org')).toBe(1);
     expect(receiver.perRecipient.has('nobody@example.org')).toBe(false);
     const failed = done.guests.find((guest) => guest.id === guests[1]!.id)!;
-    expect(failed).toMatchObject({ state: 'failed' });
+    expect(failed).toMatchObject({ state: 'failed', reason: 'refused' });
     expect(failed.reply).toMatch(/^550/);
   });
 });
@@ -174,8 +177,7 @@ describe('addresses', () => {
     const sent = await console_.post(`events/${eventId}/tickets/send`, {});
     expect(sent.body.data).toMatchObject({ queued: 0, invalid_address: 1 });
     const state = await progress(console_, eventId);
-    expect(state.guests[0]).toMatchObject({ state: 'failed' });
-    expect(state.guests[0]!.reply).toContain('Correo');
+    expect(state.guests[0]).toMatchObject({ state: 'failed', reason: 'invalid_address' });
   });
 
   it('queues a guest whose address is mended after a failure', async () => {
@@ -338,7 +340,37 @@ describe('a voided guest', () => {
       [eventId, guests[0]!.id],
     );
     const done = await untilCounts(console_, eventId, (counts) => counts.failed === 1);
-    expect(done.guests.find((guest) => guest.id === guests[0]!.id)?.reply).toMatch(/voided/);
+    expect(done.guests.find((guest) => guest.id === guests[0]!.id)).toMatchObject({ reason: 'voided' });
     expect(receiver.perRecipient.has('voided@example.org')).toBe(false);
+  });
+});
+
+describe('an outbox it cannot write', () => {
+  it('keeps the message waiting with the reason, and writes it once the folder can be written', async () => {
+    const blocked = join(mkdtempSync(join(tmpdir(), 'tornavel-outbox-')), 'outbox');
+    // a file where the folder should be
+    writeFileSync(blocked, 'not a folder');
+    const local = await startTestServer({ mail: { outboxDir: blocked, retryBaseMs: 50 } });
+    try {
+      const manager = await managerConsole(local);
+      const list = await writeGuestList(local.db, [{ code: 'FD-1', data: { Correo: 'fd@example.org' } }]);
+      const eventId = await ticketEvent(manager, list.groupId);
+      await manager.put(`events/${eventId}/tickets`, SETTINGS);
+      await manager.post(`events/${eventId}/tickets/send`, {});
+      for (;;) {
+        const state = await progress(manager, eventId);
+        if (state.guests[0]?.reason === 'deferred') {
+          expect(state.guests[0]).toMatchObject({ state: 'waiting' });
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      rmSync(blocked);
+      await untilCounts(manager, eventId, (counts) => counts.sent === 1);
+      expect(readdirSync(blocked).filter((name) => name.endsWith('.eml'))).toHaveLength(1);
+    } finally {
+      await local.close();
+      rmSync(dirname(blocked), { recursive: true, force: true });
+    }
   });
 });

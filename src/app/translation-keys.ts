@@ -314,5 +314,14 @@ export const TRANSLATION_KEYS = [
   'console_tickets_outbox_empty',
   'console_tickets_download',
   'console_tickets_smtp',
+  'console_tickets_reason_invalid_address',
+  'console_tickets_reason_voided',
+  'console_tickets_reason_gone',
+  'console_tickets_reason_too_large',
+  'console_tickets_reason_not_made',
+  'console_tickets_reason_deferred',
+  'console_tickets_reason_refused',
+  'console_tickets_reason_broken_connection',
+  'console_tickets_reason_interrupted',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

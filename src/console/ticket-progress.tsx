@@ -150,7 +150,10 @@ export function TicketProgress({
                 <td>{guest.label}</td>
                 <td>{guest.address}</td>
                 <td>{t(`console_tickets_state_${guest.state}`)}</td>
-                <td>{guest.reply ?? ''}</td>
+                <td>
+                  {guest.reason && <span>{t(`console_tickets_reason_${guest.reason}`)}</span>}
+                  {guest.reply && <span className="console-code console-reply">{guest.reply}</span>}
+                </td>
                 <td>
                   {(guest.state === 'sent' || guest.state === 'unknown' || guest.state === 'failed') && (
                     <button

@@ -18,6 +18,9 @@ export interface TicketGuest {
   label: string;
   address: string;
   state: MessageState;
+  /** Why it is not (yet) sent: a code this screen translates. */
+  reason: string | null;
+  /** The mail server's own words, as it gave them. */
   reply: string | null;
 }
 
