@@ -53,6 +53,13 @@ async function printBanner(config: ServerConfig, server: RunningServer): Promise
         : `  ${account.email}  (its password is not the configured one: \`npm run demo:reset\` restores it)`,
     );
   }
+  const mail = server.mail.transport;
+  lines.push(
+    '',
+    mail.outbox === undefined
+      ? `Tickets by e-mail through ${mail.description}`
+      : `Tickets by e-mail go to the outbox (no SMTP_URL): ${mail.description}`,
+  );
   const where = config.databaseUrl === undefined ? 'Data file' : 'Database';
   lines.push('', `${where}: ${server.db.location}   (Ctrl+C to stop)`, '');
   console.log(lines.join('\n'));
