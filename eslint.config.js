@@ -19,7 +19,7 @@ export default tseslint.config(
   {
     // Test support is marked `*.test-kit.ts(x)`: product code never imports it.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.test-kit.{ts,tsx}', 'server/loadtest/**'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-kit.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -27,6 +27,35 @@ export default tseslint.config(
           patterns: [
             { group: ['**/*.test-kit', '**/*.test-kit.*'], message: 'test support in product code' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // A request's database deadline is ambient (server/db/deadline.ts): work that outlives the
+    // request must leave it explicitly, or it inherits the deadline and stops when it passes.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-kit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='setInterval']:not(CallExpression[callee.name='outsideRequest'] *)",
+          message:
+            'A repeating timer outlives the request that may start it: start it inside outsideRequest().',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='unref'][callee.object.callee.name='setTimeout'][callee.object.arguments.0.type=/Function/]:not(CallExpression[callee.name='outsideRequest'] *)",
+          message:
+            'A timer left to run on its own outlives the request that may start it: start it inside outsideRequest().',
+        },
+        {
+          selector:
+            "UnaryExpression[operator='void'] > CallExpression.argument[callee.object.type='ThisExpression']:not(CallExpression[callee.name='outsideRequest'] *)",
+          message:
+            'Work left to run on its own outlives the request that may start it: start it inside outsideRequest().',
         },
       ],
     },

@@ -36,7 +36,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'default',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'loadtest/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       ...(skipPostgres

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // `npm run loadtest`: the venue under load, apart from `npm test`, which plays a small one.
 export default defineConfig({
   test: {
-    include: ['server/loadtest/*.load.ts'],
+    include: ['loadtest/*.load.ts'],
     environment: 'node',
     fileParallelism: false,
   },

@@ -165,9 +165,7 @@ describe('attendee details', () => {
       await page.waitForTimeout(150);
     };
     await entry.click();
-    await expect
-      .poll(() => page.getByRole('alertdialog').getByRole('heading').textContent())
-      .toBe(t.attention);
+    await expect.poll(() => page.getByRole('alertdialog').getByRole('heading').textContent()).toBe(t.entry);
     await answer('OK');
     expect(await serverActions()).toEqual(['I']);
 
@@ -176,7 +174,7 @@ describe('attendee details', () => {
     await answer(t.register!);
     await expect
       .poll(() => page.getByRole('alertdialog').getByRole('heading').textContent())
-      .toBe(t.attention);
+      .toBe(t.consecutive_entry);
     await answer('OK');
     expect(await serverActions()).toHaveLength(2);
 

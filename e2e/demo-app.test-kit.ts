@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { launchChromium } from './browser.test-kit';
@@ -147,6 +147,11 @@ export async function openPhone(demo: DemoApp, options: OpenOptions = {}): Promi
 export async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
   await page.waitForTimeout(150);
+}
+
+/** The dialog that tells a reading's result: titled by it, in its colour. */
+export function resultAlert(page: Page): Locator {
+  return page.locator('dialog.app-dialog--result[open]');
 }
 
 export async function waitForLogin(page: Page, t: Texts): Promise<void> {

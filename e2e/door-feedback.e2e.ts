@@ -13,10 +13,11 @@ import {
   axeReport,
   logIn,
   openPhone,
+  type Phone,
+  resultAlert,
   screenshot,
   setUpDemoApp,
   texts,
-  type Phone,
 } from './demo-app.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { openEventsTab, selectEvent } from './select-event.test-kit';
@@ -54,7 +55,6 @@ async function openReader(page: Page) {
 
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
-const resultAlert = (page: Page) => page.getByRole('alertdialog', { name: es.attention, exact: true });
 
 async function choose(page: Page, button: 'entry' | 'exit' | 'close') {
   const dialog = dataDialog(page);
@@ -73,6 +73,11 @@ async function stripShown(page: Page) {
     attendee: (await body.locator('.result-strip__attendee').count()) > 0,
     live: await page.locator('.result-strip').getAttribute('aria-live'),
   };
+}
+
+async function resultTitle(page: Page) {
+  const title = resultAlert(page).getByRole('heading');
+  return { tone: await title.getAttribute('data-tone'), title: await title.textContent() };
 }
 
 async function stripGone(page: Page) {
@@ -116,8 +121,9 @@ describe.each([
       attendee: true,
       live: 'polite',
     });
-    // the dialog the event's flag asks for still appears
+    // the dialog the event's flag asks for still appears, titled by the result in its colour
     await resultAlert(page).waitFor();
+    expect(await resultTitle(page)).toEqual({ tone: 'recorded', title: es.entry });
     await screenshot(page, `door-strip-entry-${theme}`);
     await noAxeFaults(page);
     await pressOk(page);
@@ -157,6 +163,7 @@ describe.each([
       live: 'polite',
     });
     await resultAlert(page).waitFor();
+    expect(await resultTitle(page)).toEqual({ tone: 'refused', title: es.result_not_valid });
     await screenshot(page, `door-strip-refusal-${theme}`);
     await phone.context.close();
   });
@@ -172,8 +179,8 @@ describe.each([
     expect(await stripShown(page)).toMatchObject({ tone: 'recorded', words: es.entry, attendee: true });
     expect(await resultAlert(page).count()).toBe(0);
     await screenshot(page, `door-strip-entry-offline-${theme}`);
-    // The badge is still before the camera, and the camera runs again after 300 ms: within the
-    // 2 s after its result the same code is not read again.
+    // The badge is still before the camera, and the camera runs again after 300 ms: while it
+    // stays in view the same code is not read again (for ten seconds at the most).
     await page.waitForTimeout(1_200);
     expect(await dataDialog(page).count()).toBe(0);
 
@@ -192,7 +199,8 @@ describe.each([
     );
     await noAxeFaults(page);
 
-    // The badge is read again 2 s on; closed once more, the events tab is reached in between.
+    // The badge, never taken away, is read again 10 s on; closed once more, the events tab is
+    // reached in between.
     await choose(page, 'close');
     await stripShown(page);
     await openEventsTab(page, es);

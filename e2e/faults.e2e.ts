@@ -3,9 +3,9 @@
 // leaves its progress dialog with a message, and the next attempt works.
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ECHO_WINDOW_MS } from '../src/ui/main/reading-echo';
+import { LEFT_VIEW_MS } from '../src/ui/main/reading-echo';
 import { adminPhone, settled } from './attendee-screen-steps.test-kit';
-import { setUpDemoApp, texts } from './demo-app.test-kit';
+import { resultAlert, setUpDemoApp, texts } from './demo-app.test-kit';
 import { eventRow, selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
@@ -99,8 +99,8 @@ describe('a failing server', () => {
       await page.keyboard.press('Enter');
       await expectFailureShown(page);
       await page.unroute('**/api/v1/check-qr*');
-      // One badge, one reading: the same code is read again only after the echo window.
-      await page.waitForTimeout(ECHO_WINDOW_MS + 300);
+      // One badge, one reading: the same code is read again once it has left the view.
+      await page.waitForTimeout(LEFT_VIEW_MS + 300);
       await page.keyboard.type('TRN-APO-0021');
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: es.assistant, exact: true }).waitFor();
@@ -202,7 +202,7 @@ describe('storage full while a reading is written', () => {
 
     // Space again: the same code goes in at the next reading.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.server.url });
-    await page.waitForTimeout(ECHO_WINDOW_MS);
+    await page.waitForTimeout(LEFT_VIEW_MS);
     expect(await enter(page, `BIG-${confirmed + 1}`)).toContain(confirmation);
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await settled(page);
@@ -218,7 +218,7 @@ async function enter(page: Page, qr: string): Promise<string> {
   const data = page.getByRole('dialog', { name: es.assistant, exact: true });
   await data.waitFor();
   await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
-  const alert = page.getByRole('alertdialog', { name: es.attention, exact: true });
+  const alert = resultAlert(page);
   await alert.waitFor();
   const message = (await alert.locator('.app-dialog__message').textContent()) ?? '';
   await alert.getByRole('button', { name: 'OK', exact: true }).click();

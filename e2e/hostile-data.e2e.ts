@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { adminPhone, openFromEventRow, settled } from './attendee-screen-steps.test-kit';
-import { setUpDemoApp, texts, type Phone } from './demo-app.test-kit';
+import { type Phone, resultAlert, setUpDemoApp, texts } from './demo-app.test-kit';
 import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
@@ -92,7 +92,7 @@ describe('hostile event names and attendee data', () => {
     await data.waitFor();
     await expectInert(page, watched, [DATA.name, DATA.web, DATA.note]);
     await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
-    const result = page.getByRole('alertdialog', { name: es.attention, exact: true });
+    const result = resultAlert(page);
     await result.waitFor();
     await expectInert(page, watched, [QR]);
     await result.getByRole('button', { name: 'OK', exact: true }).click();

@@ -22,7 +22,15 @@ import { postgresSkip, startThrowawayCluster } from '../server/testing/postgres-
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { formatEventMoment } from '../src/rules/event-moments';
 import { launchChromium } from './browser.test-kit';
-import { SCREENSHOT_DIR, axeReport, fillLogin, openPhone, texts, waitForLogin } from './demo-app.test-kit';
+import {
+  axeReport,
+  fillLogin,
+  openPhone,
+  resultAlert,
+  SCREENSHOT_DIR,
+  texts,
+  waitForLogin,
+} from './demo-app.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { startLiveProxy, type LiveProxy } from './live-proxy.test-kit';
 import { selectEvent } from './select-event.test-kit';
@@ -232,7 +240,7 @@ async function scanEntry(page: Page): Promise<void> {
   const data = page.getByRole('dialog', { name: es.assistant, exact: true });
   await data.waitFor({ timeout: 30_000 });
   await data.getByRole('button', { name: (es.entry ?? '').toLocaleUpperCase('es'), exact: true }).click();
-  const result = page.getByRole('alertdialog', { name: es.attention, exact: true });
+  const result = resultAlert(page);
   await result.getByRole('button', { name: 'OK', exact: true }).click();
   await result.waitFor({ state: 'detached' });
 }

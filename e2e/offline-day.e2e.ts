@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
-import { fillLogin, openPhone, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
+import { fillLogin, openPhone, resultAlert, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
 import { countHistoryTraversals, historyAtRest } from './history-traversals.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
@@ -70,7 +70,6 @@ async function withCameraSwitch(context: BrowserContext): Promise<void> {
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
 const repeatDialog = (page: Page) =>
   page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: es.register, exact: true }) });
-const resultAlert = (page: Page) => page.getByRole('alertdialog', { name: es.attention, exact: true });
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 
 async function openReader(page: Page): Promise<void> {

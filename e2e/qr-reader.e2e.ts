@@ -10,10 +10,11 @@ import {
   axeReport,
   logIn,
   openPhone,
+  type Phone,
+  resultAlert,
   screenshot,
   setUpDemoApp,
   texts,
-  type Phone,
 } from './demo-app.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { selectEvent } from './select-event.test-kit';
@@ -77,12 +78,10 @@ async function serverRegisters(eventId: string, qr: string): Promise<string[]> {
 }
 
 const dataDialog = (page: Page) => page.getByRole('dialog', { name: es.assistant, exact: true });
-const alertTitled = (page: Page, title: string) =>
-  page.getByRole('alertdialog', { name: title, exact: true });
 const upper = (text: string | undefined) => (text ?? '').toLocaleUpperCase('es');
 
 async function pressOk(page: Page) {
-  const alert = alertTitled(page, es.attention!);
+  const alert = resultAlert(page);
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -112,7 +111,7 @@ describe('an online event with consecutive readings to confirm', () => {
     await dataDialog(page)
       .getByRole('button', { name: upper(es.entry), exact: true })
       .click();
-    await alertTitled(page, es.attention!).waitFor();
+    await resultAlert(page).waitFor();
     expect(await serverRegisters('1', code)).toEqual(['I']);
     await pressOk(page);
 
@@ -125,7 +124,7 @@ describe('an online event with consecutive readings to confirm', () => {
     await screenshot(page, 'qr-reader-repeated-dialog');
     await expectNoSeriousAxeFaults(page);
     await repeated.getByRole('button', { name: es.register, exact: true }).click();
-    await alertTitled(page, es.attention!).waitFor();
+    await resultAlert(page).waitFor();
     expect(await serverRegisters('1', code)).toEqual(['I', 'Warning[I]-In']);
     await pressOk(page);
 
@@ -151,7 +150,7 @@ describe('an online event with consecutive readings to confirm', () => {
     const { page } = phone;
     await selectEvent(page, es, APOLO);
     await openReader(page);
-    const alert = alertTitled(page, es.attention!);
+    const alert = resultAlert(page);
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toContain(es.qr_not_registered);
     const countRegisters = async () =>
@@ -165,7 +164,7 @@ describe('an online event with consecutive readings to confirm', () => {
 });
 
 async function pressOkIfShown(page: Page) {
-  const alert = alertTitled(page, es.attention!);
+  const alert = resultAlert(page);
   if (await alert.count()) await pressOk(page);
 }
 
@@ -176,7 +175,7 @@ describe('an online event that enters a checked code at once', () => {
     const { page } = phone;
     await selectEvent(page, es, CONGRESO);
     await openReader(page);
-    const alert = alertTitled(page, es.attention!);
+    const alert = resultAlert(page);
     await alert.waitFor({ timeout: 15_000 });
     expect(await dataDialog(page).count()).toBe(0);
     expect(await serverRegisters('2', code)).toEqual(['I']);
@@ -213,7 +212,7 @@ describe('an offline event, synchronised first', () => {
       .click();
     // No alert for this event: the history row shows, and the camera reads again by itself.
     await page.locator('.readqr-panel__row').first().waitFor();
-    expect(await alertTitled(page, es.attention!).count()).toBe(0);
+    expect(await resultAlert(page).count()).toBe(0);
     await dataDialog(page).waitFor();
     expect(await page.locator('.readqr-panel__row').count()).toBe(1);
     await screenshot(page, 'qr-reader-full-status');
@@ -242,7 +241,7 @@ describe('a hardware scanner that types the code', () => {
     await dataDialog(page)
       .getByRole('button', { name: upper(es.entry), exact: true })
       .click();
-    await alertTitled(page, es.attention!).waitFor();
+    await resultAlert(page).waitFor();
     expect(await serverRegisters('1', 'TRN-APO-0014')).toEqual(['I']);
     await screenshot(page, 'qr-reader-camera-error');
     await finish(phone);

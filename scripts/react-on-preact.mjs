@@ -4,7 +4,7 @@
 // alike resolve React's module names to Preact's.
 import { fileURLToPath } from 'node:url';
 
-const JSX_RUNTIME = fileURLToPath(new URL('../src/platform/preact-jsx-runtime.ts', import.meta.url));
+const JSX_RUNTIME = fileURLToPath(new URL('../src/platform/react-meanings-on-preact.ts', import.meta.url));
 
 const ALIASES = [
   ['react', 'preact/compat'],

@@ -12,7 +12,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export function runDoorsBench(log: (line: string) => void, small: boolean): Promise<Record<string, number>> {
   log(`venue load test${small ? ' (a tenth of the readings)' : ''}`);
   return runLoadFile(
-    'server/loadtest/full-venue.load.ts',
+    'loadtest/full-venue.load.ts',
     'DOORS_FIGURES_FILE',
     small ? { DOORS_SMALL: '1' } : {},
     log,
@@ -22,7 +22,7 @@ export function runDoorsBench(log: (line: string) => void, small: boolean): Prom
 /** The fault trials' figures (deadlocked exports, a stalled database). */
 export function runFaultsBench(log: (line: string) => void): Promise<Record<string, number>> {
   log('fault trials: overlapping exports and a stalled database on two PostgreSQL instances');
-  return runLoadFile('server/loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
+  return runLoadFile('loadtest/faults.load.ts', 'FAULTS_FIGURES_FILE', {}, log);
 }
 
 /** One file of the load tests under Vitest, whose figures come back through a file. */

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess } from '../../server/loadtest/server-processes';
+import { startServerProcess } from '../../loadtest/server-processes';
 import { demoAccountsFrom } from '../../server/config';
 
 const HOSTILE_AT_ONCE = 8;

@@ -1,10 +1,10 @@
 // The badges of a group, or of a selection of its guests, as one streamed PDF.
 import { Hono } from 'hono';
 import { isObject, TEXT_LIMIT } from '../http/members';
-import { refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { badgesPdf, type Badge } from './badges-pdf';
 import { jsonBody } from './console-json';
+import { serve } from './console-replies';
 import { safeFileName } from './csv-stream';
 import { groupById, groupGuests } from './guest-store';
 
@@ -14,27 +14,34 @@ export function badgeRoutes({ db }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   // { "fields": [names shown, in order], "guest_ids": [a selection; absent for the whole group] }
-  routes.post('/groups/:id/badges.pdf', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, 'There is no such attendee group.', 404);
+  serve(routes, 'badgesFile', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const body = await jsonBody(c);
-    const fields = isObject(body) ? body.fields : undefined;
+    if (!isObject(body)) return reply.refuse('invalid_body');
+    const fields = body.fields;
     if (
       !Array.isArray(fields) ||
       fields.length > 50 ||
       !fields.every((name) => typeof name === 'string' && name.length <= TEXT_LIMIT)
     )
-      return refuse(c, '"fields" must be a list of field names.', 400);
-    const selection = isObject(body) ? body.guest_ids : undefined;
+      return reply.refuse('invalid_field', {
+        field: 'fields',
+        message: '"fields" must be a list of field names.',
+      });
+    const selection = body.guest_ids;
     if (
       selection !== undefined &&
       (!Array.isArray(selection) ||
         selection.length > MAX_SELECTION ||
         !selection.every((id) => typeof id === 'string'))
     )
-      return refuse(c, '"guest_ids" must be a list of guest ids.', 400);
+      return reply.refuse('invalid_field', {
+        field: 'guest_ids',
+        message: '"guest_ids" must be a list of guest ids.',
+      });
     if (group.attendees === 0 || (Array.isArray(selection) && selection.length === 0))
-      return refuse(c, 'There are no badges to print.', 400);
+      return reply.refuse('no_badges');
     const ids = Array.isArray(selection) ? new Set(selection as string[]) : undefined;
     const names = fields as string[];
     async function* badges(): AsyncGenerator<Badge> {

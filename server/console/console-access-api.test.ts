@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
-import { NOT_A_MANAGER } from './manager-access';
+import {
+  CONSOLE_ROUTES,
+  type ConsoleOperationName,
+  type ConsoleRefusalCode,
+} from '../../src/models/console-contract';
 
 let server: TestServer;
 const tokens = new Map<string, string>();
@@ -46,72 +50,87 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Call = readonly [method: string, path: string, body?: unknown];
+interface Call {
+  readonly path: string;
+  readonly body?: unknown;
+}
 
-// Well-formed calls on the demo's data, so that only the account decides the answer.
-const CALLS: readonly Call[] = [
-  ['GET', 'me'],
-  ['GET', 'events'],
-  ['POST', 'events', eventBody()],
-  ['PUT', 'events/3', eventBody()],
-  ['POST', 'events/4/close'],
-  ['DELETE', 'events/4'],
-  ['GET', 'groups'],
-  ['POST', 'groups', { name: 'Invitados' }],
-  ['GET', 'groups/1/guests'],
-  ['POST', 'imports/preview'],
-  ['POST', 'imports?new_group=Nuevos'],
-  ['GET', 'groups/1/guests.csv'],
-  ['GET', 'events/5/registers.csv'],
-  ['POST', 'groups/1/badges.pdf', { fields: ['nombre'] }],
-  ['GET', 'guests/1/qr.svg'],
-  ['GET', 'guests/1/qr.png'],
-  ['GET', 'staff'],
-  ['POST', 'staff', { ...SUPERVISOR, email: 'nueva@venue.test', manager: false }],
-  ['PUT', 'staff/2', { name: 'Xoán Castro', email: 'puerta@tornavel.demo', role: '0', manager: false }],
-  ['POST', 'staff/2/password', { password: 'tornavel-puerta' }],
-  ['PUT', 'staff/2/events', { event_ids: ['1', '2', '3'] }],
-  ['POST', 'staff/2/disable', { disabled: false }],
-  ['POST', 'staff/2/sign-out'],
-];
+// Well-formed calls on the demo's data, so that only the account decides the answer: one for
+// every operation of the console's contract.
+const CALLS: Record<ConsoleOperationName, Call> = {
+  me: { path: 'me' },
+  listEvents: { path: 'events' },
+  createEvent: { path: 'events', body: eventBody() },
+  saveEvent: { path: 'events/3', body: eventBody() },
+  closeEvent: { path: 'events/4/close' },
+  deleteEvent: { path: 'events/4' },
+  registersFile: { path: 'events/5/registers.csv' },
+  listGroups: { path: 'groups' },
+  createGroup: { path: 'groups', body: { name: 'Invitados' } },
+  guestPage: { path: 'groups/1/guests' },
+  guestsFile: { path: 'groups/1/guests.csv' },
+  guestQrSvg: { path: 'guests/1/qr.svg' },
+  guestQrPng: { path: 'guests/1/qr.png' },
+  previewImport: { path: 'imports/preview' },
+  importGuests: { path: 'imports?new_group=Nuevos' },
+  badgesFile: { path: 'groups/1/badges.pdf', body: { fields: ['nombre'] } },
+  listStaff: { path: 'staff' },
+  createStaff: { path: 'staff', body: { ...SUPERVISOR, email: 'nueva@venue.test', manager: false } },
+  saveStaff: {
+    path: 'staff/2',
+    body: { name: 'Xoán Castro', email: 'puerta@tornavel.demo', role: '0', manager: false },
+  },
+  setStaffPassword: { path: 'staff/2/password', body: { password: 'tornavel-puerta' } },
+  grantEvents: { path: 'staff/2/events', body: { event_ids: ['1', '2', '3'] } },
+  setStaffDisabled: { path: 'staff/2/disable', body: { disabled: false } },
+  signOutStaff: { path: 'staff/2/sign-out' },
+};
+
+const OPERATIONS = Object.keys(CALLS) as ConsoleOperationName[];
 
 const CSV = 'codigo,nombre\r\nA-1,Ane\r\n';
 
-async function call(token: string, [method, path, body]: Call): Promise<number> {
+/** The status, and the refusal's code when the reply is one. */
+async function call(token: string, name: ConsoleOperationName): Promise<[number, ConsoleRefusalCode | '']> {
+  const { method, sends } = CONSOLE_ROUTES[name];
+  const { path, body } = CALLS[name];
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const csv = path.startsWith('imports');
-  if (body !== undefined || (method !== 'GET' && !csv)) headers['Content-Type'] = 'application/json';
-  if (csv) headers['Content-Type'] = 'text/csv';
+  if (sends === 'csv') headers['Content-Type'] = 'text/csv';
+  else if (method !== 'GET') headers['Content-Type'] = 'application/json';
   const response = await fetch(`${server.url}/api/console/v1/${path}`, {
     method,
     headers,
-    body: csv ? CSV : method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    body: sends === 'csv' ? CSV : method === 'GET' ? undefined : JSON.stringify(body ?? {}),
   });
-  const refused =
-    response.status === 403 ? ((await response.json()) as { message: string }).message : undefined;
-  if (response.status === 403 && refused !== NOT_A_MANAGER && !refused?.includes('Sesión')) return -1;
-  return response.status;
+  const json = response.headers.get('content-type')?.startsWith('application/json')
+    ? ((await response.json()) as { success: boolean; code?: ConsoleRefusalCode })
+    : undefined;
+  return [response.status, json?.success === false ? (json.code ?? '') : ''];
 }
 
-describe.each(['no token', 'unknown token', 'door staff', 'supervisor, not a manager', 'disabled manager'])(
-  'the console refuses %s',
-  (kind) => {
-    it.each(CALLS.map((request) => [`${request[0]} ${request[1]}`, request] as const))(
-      '%s',
-      async (_, request) => {
-        expect(await call(tokens.get(kind) ?? '', request)).toBe(403);
-      },
-    );
-  },
-);
+it('calls every operation on the path its route declares', () => {
+  for (const name of OPERATIONS) {
+    const pattern = new RegExp(`^${CONSOLE_ROUTES[name].path.slice(1).replace(/:\w+/g, '[^/]+')}(\\?|$)`);
+    expect([name, pattern.test(CALLS[name].path)]).toEqual([name, true]);
+  }
+});
+
+describe.each([
+  ['no token', 'signed_out'],
+  ['unknown token', 'signed_out'],
+  ['disabled manager', 'signed_out'],
+  ['door staff', 'not_manager'],
+  ['supervisor, not a manager', 'not_manager'],
+] as const)('the console refuses %s', (kind, code) => {
+  it.each(OPERATIONS)('%s', async (name) => {
+    expect(await call(tokens.get(kind) ?? '', name)).toEqual([403, code]);
+  });
+});
 
 describe('a manager', () => {
-  it.each(CALLS.map((request) => [`${request[0]} ${request[1]}`, request] as const))(
-    'reaches %s',
-    async (_, request) => {
-      expect(await call(tokens.get('manager') ?? '', request)).toBe(200);
-    },
-  );
+  it.each(OPERATIONS)('reaches %s', async (name) => {
+    expect(await call(tokens.get('manager') ?? '', name)).toEqual([200, '']);
+  });
 
   it('keeps the app answering the same: the door account still sees its events', async () => {
     const api = new ApiClient(server.url);

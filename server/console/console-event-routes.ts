@@ -7,7 +7,6 @@ import {
   eventStart,
   parseEventMoment,
 } from '../../src/rules/event-moments';
-import { ok, refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { grantEvent } from '../store/user-store';
 import {
@@ -20,30 +19,27 @@ import {
   updateEvent,
 } from './console-event-store';
 import { consoleEventJson, jsonBody } from './console-json';
-import { readEventInput, type EventInput } from './event-input';
-
-export const EVENT_HAS_REGISTERS =
-  'This event has registers, so it cannot be deleted: close it instead (its end date becomes now).';
-const NO_EVENT = 'There is no such event.';
-const NO_GROUP = 'There is no such attendee group.';
+import { serve, type Refused } from './console-replies';
+import { readEventInput, type EventInput, type EventRefusal } from './event-input';
 
 export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  const checked = async (body: unknown): Promise<EventInput | string> => {
+  const checked = async (body: unknown): Promise<EventInput | EventRefusal | Refused<'no_group'>> => {
     const input = readEventInput(body);
-    if (typeof input === 'string') return input;
-    if (input.group_id !== null && !(await groupExists(db, input.group_id))) return NO_GROUP;
+    if ('refused' in input) return input;
+    if (input.group_id !== null && !(await groupExists(db, input.group_id)))
+      return { refused: 'no_group', status: 400 };
     return input;
   };
 
-  routes.get('/events', async (c) =>
-    ok(c, { data: (await allEvents(db)).map((row) => consoleEventJson(row, clock.now())) }),
+  serve(routes, 'listEvents', async (_c, reply) =>
+    reply.ok((await allEvents(db)).map((row) => consoleEventJson(row, clock.now()))),
   );
 
-  routes.post('/events', async (c) => {
+  serve(routes, 'createEvent', async (c, reply) => {
     const input = await checked(await jsonBody(c));
-    if (typeof input === 'string') return refuse(c, input, 400);
+    if ('refused' in input) return reply.refused(input);
     const id = await db.transaction(async (tx) => {
       const created = await createEvent(tx, input);
       // the manager who makes it can also work it in the app
@@ -51,20 +47,22 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       return created;
     });
     const row = await consoleEvent(db, id);
-    return ok(c, { data: row && consoleEventJson(row, clock.now()) }, 'Event created.');
+    if (!row) throw new Error('the event just made is gone');
+    return reply.ok(consoleEventJson(row, clock.now()), 'Event created.');
   });
 
-  routes.put('/events/:id', async (c) => {
+  serve(routes, 'saveEvent', async (c, reply, { id }) => {
     const input = await checked(await jsonBody(c));
-    if (typeof input === 'string') return refuse(c, input, 400);
-    if (!(await updateEvent(db, c.req.param('id'), input))) return refuse(c, NO_EVENT, 404);
-    const row = await consoleEvent(db, c.req.param('id'));
-    return ok(c, { data: row && consoleEventJson(row, clock.now()) }, 'Event saved.');
+    if ('refused' in input) return reply.refused(input);
+    if (!(await updateEvent(db, id, input))) return reply.refuse('no_event');
+    const row = await consoleEvent(db, id);
+    if (!row) return reply.refuse('no_event');
+    return reply.ok(consoleEventJson(row, clock.now()), 'Event saved.');
   });
 
-  routes.post('/events/:id/close', async (c) => {
-    const row = await consoleEvent(db, c.req.param('id'));
-    if (!row) return refuse(c, NO_EVENT, 404);
+  serve(routes, 'closeEvent', async (c, reply, { id }) => {
+    const row = await consoleEvent(db, id);
+    if (!row) return reply.refuse('no_event');
     // a minute back, so that the end has passed by the time anyone reads it
     const now = clock.now();
     const end = formatEventMoment(new Date(now.getTime() - 60_000));
@@ -72,15 +70,15 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const startsLater = (parseEventMoment(start)?.getTime() ?? 0) > now.getTime() - 60_000;
     await setEventEnd(db, row.id, eventDateText(startsLater ? end : start, end), end);
     const closed = await consoleEvent(db, row.id);
-    return ok(c, { data: closed && consoleEventJson(closed, now) }, 'Event closed.');
+    if (!closed) return reply.refuse('no_event');
+    return reply.ok(consoleEventJson(closed, now), 'Event closed.');
   });
 
-  routes.delete('/events/:id', async (c) => {
-    const id = c.req.param('id');
+  serve(routes, 'deleteEvent', async (c, reply, { id }) => {
     const row = await consoleEvent(db, id);
-    if (!row) return refuse(c, NO_EVENT, 404);
-    if (!(await deleteEventWithoutRegisters(db, id))) return refuse(c, EVENT_HAS_REGISTERS, 409);
-    return ok(c, {}, 'Event deleted.');
+    if (!row) return reply.refuse('no_event');
+    if (!(await deleteEventWithoutRegisters(db, id))) return reply.refuse('event_has_registers');
+    return reply.ok(null, 'Event deleted.');
   });
 
   return routes;

@@ -5,7 +5,6 @@ import { EventModel } from '../../src/models/event-model';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
-import { EVENT_HAS_REGISTERS } from './console-event-routes';
 
 let server: TestServer;
 let console_: ConsoleClient;
@@ -61,20 +60,46 @@ describe('an event made in the console', () => {
   });
 
   it.each([
-    ['no name', { name: '  ' }, '"name"'],
-    ['a date the app cannot read', { starts: '2026-10-10 10:00' }, '"starts"'],
-    ['a day that does not exist', { ends: '31/02/2027 20:00' }, '"ends"'],
-    ['an end before the start', { ends: '09/10/2026 20:00' }, 'end before'],
-    ['a post the app does not know', { post: '3' }, '"post"'],
-    ['a flag that is not a boolean', { online: 1 }, '"online"'],
-    ['a group that does not exist', { group_id: 'nope' }, 'group'],
-    ['a name longer than the app takes', { name: 'x'.repeat(257) }, 'too long'],
-  ])('refuses %s and stores nothing', async (_, changes, words) => {
+    // changes -> status, code, field, words of the English message
+    ['no name', { name: '  ' }, 400, 'invalid_field', 'name', '"name"'],
+    [
+      'a date the app cannot read',
+      { starts: '2026-10-10 10:00' },
+      400,
+      'invalid_field',
+      'starts',
+      '"starts"',
+    ],
+    ['a day that does not exist', { ends: '31/02/2027 20:00' }, 400, 'invalid_field', 'ends', '"ends"'],
+    [
+      'an end before the start',
+      { ends: '09/10/2026 20:00' },
+      400,
+      'event_ends_before_start',
+      undefined,
+      'end before',
+    ],
+    ['a post the app does not know', { post: '3' }, 400, 'invalid_field', 'post', '"post"'],
+    ['a flag that is not a boolean', { online: 1 }, 400, 'invalid_field', 'online', '"online"'],
+    ['a group that does not exist', { group_id: 'nope' }, 400, 'no_group', undefined, 'group'],
+    ['a name longer than the app takes', { name: 'x'.repeat(257) }, 400, 'invalid_field', 'name', 'too long'],
+  ])('refuses %s and stores nothing', async (_, changes, status, code, field, words) => {
     const before = await eventCount();
     const reply = await console_.post('events', eventBody(changes));
-    expect(reply.status).toBe(400);
+    expect({ status: reply.status, code: reply.body.code, field: reply.body.field }).toEqual({
+      status,
+      code,
+      field,
+    });
     expect(String(reply.body.message)).toContain(words);
     expect(await eventCount()).toBe(before);
+  });
+
+  it('refuses a body that is not an object, and an edit of an event that does not exist', async () => {
+    expect((await console_.post('events', [eventBody()])).body.code).toBe('invalid_body');
+    const missing = await console_.put('events/nope', eventBody());
+    expect([missing.status, missing.body.code]).toEqual([404, 'no_event']);
+    expect((await console_.post('events/nope/close')).body.code).toBe('no_event');
   });
 });
 
@@ -88,7 +113,8 @@ describe('deleting and closing', () => {
   it('refuses to delete an event with registers, and closes it instead', async () => {
     // the gala (event 5) holds the demo's readings
     const refused = await console_.delete('events/5');
-    expect(refused).toEqual({ status: 409, body: { success: false, message: EVENT_HAS_REGISTERS } });
+    expect(refused).toMatchObject({ status: 409, body: { success: false, code: 'event_has_registers' } });
+    expect(refused.body.message).toMatch(/registers/);
     const { n } = (await server.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM registers WHERE event_id = '5'",
     ))!;

@@ -2,6 +2,7 @@
 import type { Context } from 'hono';
 import { eventJson } from '../store/event-store';
 import { hasEnded } from '../../src/rules/event-moments';
+import type { ConsoleEvent } from '../../src/models/console-contract';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleEventRow } from './console-event-store';
 
@@ -15,6 +16,8 @@ export async function jsonBody(c: Context<ServerEnv>): Promise<unknown> {
 }
 
 /** The app's own event form, with what the console adds: its registers and whether it ended. */
-export function consoleEventJson(row: ConsoleEventRow, now: Date): Record<string, unknown> {
-  return { ...eventJson(row), registers: row.registers, ended: hasEnded(row.date_end, now) };
+export function consoleEventJson(row: ConsoleEventRow, now: Date): ConsoleEvent {
+  // the app's event form carries every member of ConsoleEvent but the two the console adds
+  const app = eventJson(row) as unknown as Omit<ConsoleEvent, 'registers' | 'ended'>;
+  return { ...app, id: String(app.id), registers: row.registers, ended: hasEnded(row.date_end, now) };
 }

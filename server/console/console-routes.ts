@@ -2,29 +2,30 @@
 // "manager" capability, on every call. No cookies, so nothing here can be forged cross-site.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { CONSOLE_API_PREFIX } from '../../src/models/console-contract';
 import { requireToken } from '../http/authorize';
-import { ok, refuse } from '../http/replies';
 import type { ServerEnv } from '../http/server-env';
 import { badgeRoutes } from './badge-routes';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
+import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
 import { staffRoutes } from './staff-routes';
 import { outboxRoutes } from '../mail/outbox-routes';
 import { ticketRoutes } from '../mail/ticket-routes';
 
-export const CONSOLE_API_PREFIX = '/api/console/v1';
+export { CONSOLE_API_PREFIX };
 const JSON_LIMIT_BYTES = 1024 * 1024;
 const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
-  api.use(requireToken(deps));
+  api.use(requireToken(deps, (c) => refuseWith(c, 'signed_out')));
   api.use(managersOfConsole(deps.db));
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
-    onError: (c) => refuse(c, 'The request is too large.', 413),
+    onError: (c) => refuseWith(c, 'too_large'),
   });
   // uploads are text/csv with their own limit; every other write with a body is JSON
   api.use(async (c, next) => {
@@ -32,15 +33,18 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
     const length = Number(c.req.header('content-length') ?? 0);
     if (length === 0 && c.req.header('transfer-encoding') === undefined) return next();
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json')
-      return refuse(c, 'Console writes are JSON (Content-Type: application/json).', 415);
+    if (type !== 'application/json') return refuseWith(c, 'not_json');
     return jsonLimit(c, next);
   });
 
-  api.get('/me', (c) => {
+  serve(api, 'me', (c, reply) => {
     const user = c.get('user');
-    return ok(c, {
-      data: { id: String(user.id), name: user.name, email: user.email, role: user.role, manager: true },
+    return reply.ok({
+      id: String(user.id),
+      name: user.name,
+      email: user.email,
+      role: user.role,
+      manager: true,
     });
   });
   for (const routes of [
@@ -52,6 +56,8 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
     outboxRoutes,
   ])
     api.route('/', routes(deps));
-  api.all('*', (c) => refuse(c, `There is no console endpoint ${c.req.method} ${c.req.path}.`, 404));
+  api.all('*', (c) =>
+    refuseWith(c, 'no_endpoint', { message: `There is no console endpoint ${c.req.method} ${c.req.path}.` }),
+  );
   return api;
 }

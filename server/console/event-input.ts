@@ -2,6 +2,7 @@
 // show, dates in the events' form, a "post" it knows, and flags.
 import { isObject, TEXT_LIMIT } from '../http/members';
 import { eventDateText, parseEventMoment } from '../../src/rules/event-moments';
+import type { Refused } from './console-replies';
 
 export const POSTS = ['0', '1', '2'] as const;
 
@@ -22,41 +23,51 @@ export interface EventInput {
 
 const FLAGS = ['online', 'consecutive', 'exit_without_entry', 'audible_alert', 'confirmation_popup'] as const;
 
+export type EventRefusal = Refused<'invalid_body' | 'invalid_field' | 'event_ends_before_start'>;
+
+const invalid = (field: string, message: string): EventRefusal => ({
+  refused: 'invalid_field',
+  field,
+  message,
+});
+
 /** The event from a console body ("starts" and "ends" as "dd/MM/yyyy HH:mm"), or what is wrong. */
-export function readEventInput(body: unknown): EventInput | string {
-  if (!isObject(body)) return 'The body must be a JSON object.';
+export function readEventInput(body: unknown): EventInput | EventRefusal {
+  if (!isObject(body)) return { refused: 'invalid_body' };
   const text = (name: string): string | undefined => {
     const value = body[name];
     return typeof value === 'string' ? value.trim() : undefined;
   };
   const name = text('name');
-  if (!name) return '"name" must be a text that is not empty.';
+  if (!name) return invalid('name', '"name" must be a text that is not empty.');
   const location = text('location');
-  if (location === undefined || location === '') return '"location" must be a text that is not empty.';
+  if (location === undefined || location === '')
+    return invalid('location', '"location" must be a text that is not empty.');
   for (const [member, value] of [
     ['name', name],
     ['location', location],
   ] as const) {
-    if (value.length > TEXT_LIMIT) return `"${member}" is too long (at most ${TEXT_LIMIT} characters).`;
+    if (value.length > TEXT_LIMIT)
+      return invalid(member, `"${member}" is too long (at most ${TEXT_LIMIT} characters).`);
   }
   const starts = text('starts') ?? '';
   const ends = text('ends') ?? '';
   const start = parseEventMoment(starts);
   const end = parseEventMoment(ends);
-  if (!start) return '"starts" must be a date and time "dd/MM/yyyy HH:mm".';
-  if (!end) return '"ends" must be a date and time "dd/MM/yyyy HH:mm".';
-  if (end.getTime() < start.getTime()) return 'The event cannot end before it starts.';
+  if (!start) return invalid('starts', '"starts" must be a date and time "dd/MM/yyyy HH:mm".');
+  if (!end) return invalid('ends', '"ends" must be a date and time "dd/MM/yyyy HH:mm".');
+  if (end.getTime() < start.getTime()) return { refused: 'event_ends_before_start' };
   const post = text('post') ?? '';
-  if (!(POSTS as readonly string[]).includes(post)) return '"post" must be "0", "1" or "2".';
+  if (!(POSTS as readonly string[]).includes(post)) return invalid('post', '"post" must be "0", "1" or "2".');
   const flags: Partial<Record<(typeof FLAGS)[number], boolean>> = {};
   for (const flag of FLAGS) {
     const value = body[flag];
-    if (typeof value !== 'boolean') return `"${flag}" must be true or false.`;
+    if (typeof value !== 'boolean') return invalid(flag, `"${flag}" must be true or false.`);
     flags[flag] = value;
   }
   const group = body.group_id;
   if (group !== null && (typeof group !== 'string' || group === '' || group.length > TEXT_LIMIT))
-    return '"group_id" must be a group\'s id or null.';
+    return invalid('group_id', '"group_id" must be a group\'s id or null.');
   return {
     name,
     location,

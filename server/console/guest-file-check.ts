@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { CsvError, parse } from 'csv-parse';
 import { compactJson } from '../../src/models/compact-json';
+import type { ImportProblem as Problem, ImportProblemCode } from '../../src/models/console-contract';
 import { QR_LIMIT } from '../http/members';
 import { unescapeFormula } from './csv-cells';
 import { UploadProblem } from './csv-upload';
@@ -16,39 +17,6 @@ export const MAX_FIELD_VALUE = 1000;
 export const MAX_ROW_CHARACTERS = 256 * 1024;
 /** Problems listed in full; the rest are only counted. */
 export const LISTED_PROBLEMS = 100;
-
-export type ProblemCode =
-  | 'too_large'
-  | 'empty_file'
-  | 'invalid_utf8'
-  | 'no_rows'
-  | 'wrong_separator'
-  | 'too_many_columns'
-  | 'column_without_name'
-  | 'column_name_too_long'
-  | 'duplicate_column'
-  | 'no_code_column'
-  | 'unclosed_quote'
-  | 'bad_quote'
-  | 'row_too_large'
-  | 'unreadable'
-  | 'wrong_cell_count'
-  | 'control_characters'
-  | 'empty_code'
-  | 'code_too_long'
-  | 'duplicate_code'
-  | 'code_in_group'
-  | 'field_too_long';
-
-export interface Problem {
-  /** The line of the file (from 1), or null for the file as a whole. */
-  line: number | null;
-  problem: ProblemCode;
-  /** The column it is about, when one. */
-  column?: string;
-  /** For a duplicate: the line where the code first appears; for a cell count: the count. */
-  other?: number;
-}
 
 export interface CheckedGuest {
   line: number;
@@ -210,7 +178,7 @@ function checkRow(
   return { line, code, data: compactJson(fields.length === 0 ? {} : data) };
 }
 
-function parseProblem(code: string): ProblemCode {
+function parseProblem(code: string): ImportProblemCode {
   if (code === 'CSV_QUOTE_NOT_CLOSED') return 'unclosed_quote';
   // a quote inside a cell that is not quoted as a whole, or text after a closing quote
   if (code.includes('QUOTE')) return 'bad_quote';

@@ -3,7 +3,7 @@
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import { parse } from 'csv-parse';
-import { ok, refuse } from '../http/replies';
+import type { ImportPreview, ImportProblem } from '../../src/models/console-contract';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
@@ -12,7 +12,8 @@ import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
 import { jsonBody } from './console-json';
-import { checkGuestFile, sniffDelimiter, type Problem } from './guest-file-check';
+import { refuseWith, serve, type Refused } from './console-replies';
+import { checkGuestFile, sniffDelimiter } from './guest-file-check';
 import {
   allGroups,
   createGroup,
@@ -25,7 +26,6 @@ import {
   type ImportTarget,
 } from './guest-store';
 
-const NO_GROUP = 'There is no such attendee group.';
 const PREVIEW_ROWS = 5;
 
 type Ctx = Context<ServerEnv>;
@@ -33,37 +33,42 @@ type Ctx = Context<ServerEnv>;
 export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  routes.get('/groups', async (c) => ok(c, { data: await allGroups(db) }));
+  serve(routes, 'listGroups', async (_c, reply) => reply.ok(await allGroups(db)));
 
-  routes.post('/groups', async (c) => {
+  serve(routes, 'createGroup', async (c, reply) => {
     const name = groupName(await jsonBody(c));
-    if (name === undefined) return refuse(c, `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`, 400);
-    const id = await createGroup(db, name);
-    return ok(c, { data: await groupById(db, id) }, 'Group created.');
+    if (name === undefined)
+      return reply.refuse('invalid_field', {
+        field: 'name',
+        message: `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`,
+      });
+    const group = await groupById(db, await createGroup(db, name));
+    if (!group) throw new Error('the group just made is gone');
+    return reply.ok(group, 'Group created.');
   });
 
-  routes.get('/groups/:id/guests', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestPage', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     const page = Math.max(1, Math.floor(Number(c.req.query('page') ?? 1)) || 1);
     const term = (c.req.query('term') ?? '').slice(0, TEXT_LIMIT);
-    return ok(c, { data: { group, page, ...(await guestPage(db, group.id, term, page)) } });
+    return reply.ok({ group, page, ...(await guestPage(db, group.id, term, page)) });
   });
 
   /** The refusal of an upload before it is read: not CSV, or declared over the limit. */
   const uploadRefusal = (c: Ctx): Response | undefined => {
     const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (type !== 'text/csv') return refuse(c, 'Send the file as text/csv.', 415);
+    if (type !== 'text/csv') return refuseWith(c, 'not_csv');
     if (declaredTooLarge(c.req.header('content-length'), uploadLimitBytes))
       return problemsReply(c, [{ line: null, problem: 'too_large' }], 1, 413);
     return undefined;
   };
 
-  routes.post('/imports/preview', async (c) => {
+  serve(routes, 'previewImport', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
-      return ok(c, { data: await preview(uploadText(c.req.raw.body, uploadLimitBytes)) });
+      return reply.ok(await preview(uploadText(c.req.raw.body, uploadLimitBytes)));
     } catch (error) {
       if (error instanceof UploadProblem)
         return problemsReply(
@@ -77,11 +82,11 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   });
 
   // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse
-  routes.post('/imports', async (c) => {
+  serve(routes, 'importGuests', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     const target = await importTarget(c);
-    if (typeof target === 'string') return refuse(c, target, 400);
+    if ('refused' in target) return reply.refused(target);
     const codeColumn = c.req.query('code_column');
     const checked = await checkGuestFile(uploadText(c.req.raw.body, uploadLimitBytes), {
       codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
@@ -92,31 +97,26 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     }
     const written = await writeGuests(db, target, checked.guests, c.req.query('existing') === 'refuse');
     if (!written.ok) return problemsReply(c, written.problems, written.problemCount, 409);
-    return ok(
-      c,
-      {
-        data: {
-          group: await groupById(db, written.groupId),
-          added: written.added,
-          updated: written.updated,
-          fields: checked.fields,
-        },
-      },
+    const group = await groupById(db, written.groupId);
+    if (!group) throw new Error('the group just written is gone');
+    return reply.ok(
+      { group, added: written.added, updated: written.updated, fields: checked.fields },
       `Imported: ${written.added} added, ${written.updated} updated.`,
     );
   });
 
-  const importTarget = async (c: Ctx): Promise<ImportTarget | string> => {
+  const importTarget = async (c: Ctx): Promise<ImportTarget | Refused<'no_group' | 'no_import_target'>> => {
     const groupId = c.req.query('group_id');
     const newGroup = c.req.query('new_group')?.trim();
-    if (groupId !== undefined) return (await groupById(db, groupId)) ? { groupId } : NO_GROUP;
+    if (groupId !== undefined)
+      return (await groupById(db, groupId)) ? { groupId } : { refused: 'no_group', status: 400 };
     if (newGroup && newGroup.length <= TEXT_LIMIT) return { newGroupName: newGroup };
-    return 'Name the group: ?group_id=ID, or ?new_group=NAME for a new one.';
+    return { refused: 'no_import_target' };
   };
 
-  routes.get('/groups/:id/guests.csv', async (c) => {
-    const group = await groupById(db, c.req.param('id'));
-    if (!group) return refuse(c, NO_GROUP, 404);
+  serve(routes, 'guestsFile', async (c, reply, { id }) => {
+    const group = await groupById(db, id);
+    if (!group) return reply.refuse('no_group');
     return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id));
   });
 
@@ -138,9 +138,9 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     }
   }
 
-  routes.get('/events/:id/registers.csv', async (c) => {
-    const event = await consoleEvent(db, c.req.param('id'));
-    if (!event) return refuse(c, 'There is no such event.', 404);
+  serve(routes, 'registersFile', async (c, reply, { id }) => {
+    const event = await consoleEvent(db, id);
+    if (!event) return reply.refuse('no_event');
     return csvResponse(safeFileName(`${event.name}-registers`, 'csv'), registerLines(event.id));
   });
 
@@ -162,16 +162,16 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     }
   }
 
-  routes.get('/guests/:id/qr.svg', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrSvg', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const svg = await QRCode.toString(guest.qr_code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
   });
 
-  routes.get('/guests/:id/qr.png', async (c) => {
-    const guest = await guestById(db, c.req.param('id'));
-    if (!guest) return refuse(c, 'There is no such guest.', 404);
+  serve(routes, 'guestQrPng', async (c, reply, { id }) => {
+    const guest = await guestById(db, id);
+    if (!guest) return reply.refuse('no_guest');
     const png = await QRCode.toBuffer(guest.qr_code, {
       type: 'png',
       margin: 4,
@@ -194,27 +194,23 @@ function cellText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A file that was checked and has problems: the first ones listed, all of them counted. */
 export function problemsReply(
   c: Ctx,
-  problems: Problem[],
+  problems: ImportProblem[],
   problemCount: number,
   status: 400 | 409 | 413,
 ): Response {
-  return c.json(
-    {
-      success: false,
-      message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
-      problems,
-      problem_count: problemCount,
-    },
+  return refuseWith(c, 'file_problems', {
     status,
-  );
+    message: `The file has ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'}: nothing was imported.`,
+    problems,
+    problemCount,
+  });
 }
 
 /** The separator, the columns and the first rows, read from the beginning of the file only. */
-async function preview(
-  text: AsyncIterable<string>,
-): Promise<{ delimiter: string; columns: string[]; rows: string[][] }> {
+async function preview(text: AsyncIterable<string>): Promise<ImportPreview> {
   let head = '';
   for await (const chunk of text) {
     head += chunk;

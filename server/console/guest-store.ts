@@ -3,23 +3,18 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
 import { containing } from '../../src/rules/like-pattern';
-import type { CheckedGuest, Problem } from './guest-file-check';
+import type { Group, Guest, GuestPage, ImportProblem as Problem } from '../../src/models/console-contract';
+import type { CheckedGuest } from './guest-file-check';
 
-export interface GroupJson {
-  id: string;
-  name: string;
-  attendees: number;
-}
-
-export function allGroups(db: Sql): Promise<GroupJson[]> {
-  return db.all<GroupJson>(
+export function allGroups(db: Sql): Promise<Group[]> {
+  return db.all<Group>(
     `SELECT attendee_groups.id, attendee_groups.name,
        (SELECT COUNT(*) FROM attendees WHERE attendees.group_id = attendee_groups.id) AS attendees
      FROM attendee_groups ORDER BY lower(attendee_groups.name), attendee_groups.id`,
   );
 }
 
-export async function groupById(db: Sql, id: string): Promise<GroupJson | undefined> {
+export async function groupById(db: Sql, id: string): Promise<Group | undefined> {
   return (await allGroups(db)).find((group) => group.id === id);
 }
 
@@ -80,15 +75,12 @@ export interface GuestRow {
   data: string;
 }
 
-export interface GuestPage {
-  total: number;
-  guests: { id: string; qr_code: string; data: Record<string, unknown> }[];
-}
+export type GuestRows = Pick<GuestPage, 'total' | 'guests'>;
 
 export const GUEST_PAGE_SIZE = 50;
 
 /** A page of the group's guests whose code or data holds `term`. */
-export async function guestPage(db: Sql, groupId: string, term: string, page: number): Promise<GuestPage> {
+export async function guestPage(db: Sql, groupId: string, term: string, page: number): Promise<GuestRows> {
   const { like, jsonTextMember, insertionOrder } = db.dialect;
   const where =
     term === ''
@@ -112,7 +104,7 @@ export async function guestPage(db: Sql, groupId: string, term: string, page: nu
   return { total, guests: rows.map(guestJson) };
 }
 
-export function guestJson(row: GuestRow): { id: string; qr_code: string; data: Record<string, unknown> } {
+export function guestJson(row: GuestRow): Guest {
   return { id: row.id, qr_code: row.qr_code, data: JSON.parse(row.data) as Record<string, unknown> };
 }
 

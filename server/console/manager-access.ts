@@ -2,10 +2,8 @@
 // every console call, after the same bearer token the app's login issues.
 import type { MiddlewareHandler } from 'hono';
 import type { Sql } from '../db/database';
-import { refuse } from '../http/replies';
+import { refuseWith } from './console-replies';
 import type { ServerEnv } from '../http/server-env';
-
-export const NOT_A_MANAGER = 'This account does not manage events: the console is for managers only.';
 
 export async function isManager(db: Sql, userId: number): Promise<boolean> {
   const row = await db.get<{ manager: number }>('SELECT manager FROM users WHERE id = ? AND disabled = 0', [
@@ -16,7 +14,7 @@ export async function isManager(db: Sql, userId: number): Promise<boolean> {
 
 export function managersOfConsole(db: Sql): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
-    if (!(await isManager(db, c.get('user').id))) return refuse(c, NOT_A_MANAGER, 403);
+    if (!(await isManager(db, c.get('user').id))) return refuseWith(c, 'not_manager');
     await next();
   };
 }

@@ -1,24 +1,16 @@
 // Staff from the console: a new door account works in the app on the events it is granted;
 // disabling it or signing it out stops its tokens at once; one manager always remains.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaffRow } from '../../src/models/console-contract';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient } from './console-client.test-kit';
-import { LAST_MANAGER } from './staff-routes';
 
 let server: TestServer;
 let console_: ConsoleClient;
 let api: ApiClient;
 
-interface Staff {
-  id: string;
-  email: string;
-  role: string;
-  manager: boolean;
-  disabled: boolean;
-  event_ids: string[];
-  signed_in_devices: number;
-}
+type Staff = StaffRow;
 
 const DOOR = {
   name: 'Miren Agirre',
@@ -109,8 +101,8 @@ describe('a door account made in the console', () => {
 describe('the last manager', () => {
   it('cannot be disabled or lose the manager flag while no other manager can log in', async () => {
     const admin = await find(server.accounts.admin.email);
-    expect((await console_.post(`staff/${admin.id}/disable`, { disabled: true })).body.message).toBe(
-      LAST_MANAGER,
+    expect((await console_.post(`staff/${admin.id}/disable`, { disabled: true })).body.code).toBe(
+      'last_manager',
     );
     const demoted = await console_.put(`staff/${admin.id}`, {
       name: 'Ainhoa',
@@ -118,7 +110,7 @@ describe('the last manager', () => {
       role: '1',
       manager: false,
     });
-    expect(demoted).toMatchObject({ status: 409, body: { message: LAST_MANAGER } });
+    expect(demoted).toMatchObject({ status: 409, body: { code: 'last_manager' } });
     expect(await find(admin.email)).toMatchObject({ manager: true, disabled: false });
 
     // with a second manager it can step down

@@ -1,12 +1,12 @@
 // Staff: list, create, edit (role and manager flag), new password, grants, disable, sign out of
 // every device. At least one manager who can log in always remains.
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { hashPassword } from '../auth/passwords';
 import { isObject } from '../http/members';
-import { ok, refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { createUser } from '../store/user-store';
 import { jsonBody } from './console-json';
+import { serve } from './console-replies';
 import { readEventIds, readPassword, readStaffFields } from './staff-input';
 import {
   emailTaken,
@@ -19,97 +19,97 @@ import {
   staffList,
   unknownEvents,
   updateStaff,
-  type StaffRow,
+  type StaffRecord,
 } from './staff-store';
 
-const NO_ACCOUNT = 'There is no such account.';
-const EMAIL_TAKEN = 'Another account already has this e-mail.';
-export const LAST_MANAGER = 'At least one manager must be able to log in: make another manager first.';
-
-type Ctx = Context<ServerEnv>;
+// an unknown event named in a body is a fault of the body, not a missing page
+const UNKNOWN_EVENT = { status: 400 } as const;
 
 export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
-  const account = async (c: Ctx): Promise<StaffRow | undefined> => {
-    const id = Number(c.req.param('id'));
+  const account = async (idText: string): Promise<StaffRecord | undefined> => {
+    const id = Number(idText);
     return Number.isSafeInteger(id) ? staffById(db, id) : undefined;
   };
 
-  const list = async (c: Ctx, message = ''): Promise<Response> =>
-    ok(c, { data: await staffList(db, clock.now().getTime()) }, message);
+  const list = () => staffList(db, clock.now().getTime());
 
-  routes.get('/staff', (c) => list(c));
+  serve(routes, 'listStaff', async (_c, reply) => reply.ok(await list()));
 
-  routes.post('/staff', async (c) => {
+  serve(routes, 'createStaff', async (c, reply) => {
     const body = await jsonBody(c);
     const fields = readStaffFields(body);
-    if (typeof fields === 'string') return refuse(c, fields, 400);
+    if ('refused' in fields) return reply.refused(fields);
     const password = readPassword(body);
-    if (typeof password === 'string') return refuse(c, password, 400);
+    if ('refused' in password) return reply.refused(password);
     const eventIds = isObject(body) && body.event_ids !== undefined ? readEventIds(body) : [];
-    if (typeof eventIds === 'string') return refuse(c, eventIds, 400);
-    if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
-    if (await emailTaken(db, fields.email)) return refuse(c, EMAIL_TAKEN, 409);
+    if ('refused' in eventIds) return reply.refused(eventIds);
+    if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
+    if (await emailTaken(db, fields.email)) return reply.refuse('email_taken');
     const hash = await hashPassword(password.password);
     await db.transaction(async (tx) => {
       const id = await createUser(tx, { ...fields, password_hash: hash });
       await replaceGrants(tx, id, eventIds);
     });
-    return list(c, 'Account created.');
+    return reply.ok(await list(), 'Account created.');
   });
 
-  routes.put('/staff/:id', async (c) => {
-    const user = await account(c);
-    if (!user) return refuse(c, NO_ACCOUNT, 404);
+  serve(routes, 'saveStaff', async (c, reply, { id }) => {
+    const user = await account(id);
+    if (!user) return reply.refuse('no_account');
     const fields = readStaffFields(await jsonBody(c));
-    if (typeof fields === 'string') return refuse(c, fields, 400);
-    if (await emailTaken(db, fields.email, user.id)) return refuse(c, EMAIL_TAKEN, 409);
+    if ('refused' in fields) return reply.refused(fields);
+    if (await emailTaken(db, fields.email, user.id)) return reply.refuse('email_taken');
     if (user.manager === 1 && !fields.manager && (await otherActiveManagers(db, user.id)) === 0)
-      return refuse(c, LAST_MANAGER, 409);
+      return reply.refuse('last_manager');
     await updateStaff(db, user.id, fields);
-    return list(c, 'Account saved.');
+    return reply.ok(await list(), 'Account saved.');
   });
 
-  routes.post('/staff/:id/password', async (c) => {
-    const user = await account(c);
-    if (!user) return refuse(c, NO_ACCOUNT, 404);
+  serve(routes, 'setStaffPassword', async (c, reply, { id }) => {
+    const user = await account(id);
+    if (!user) return reply.refuse('no_account');
     const password = readPassword(await jsonBody(c));
-    if (typeof password === 'string') return refuse(c, password, 400);
+    if ('refused' in password) return reply.refused(password);
     await setPasswordHash(db, user.id, await hashPassword(password.password));
-    return list(c, 'Password changed.');
+    return reply.ok(await list(), 'Password changed.');
   });
 
-  routes.put('/staff/:id/events', async (c) => {
-    const user = await account(c);
-    if (!user) return refuse(c, NO_ACCOUNT, 404);
+  serve(routes, 'grantEvents', async (c, reply, { id }) => {
+    const user = await account(id);
+    if (!user) return reply.refuse('no_account');
     const eventIds = readEventIds(await jsonBody(c));
-    if (typeof eventIds === 'string') return refuse(c, eventIds, 400);
-    if ((await unknownEvents(db, eventIds)).length > 0) return refuse(c, 'There is no such event.', 400);
+    if ('refused' in eventIds) return reply.refused(eventIds);
+    if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
     await db.transaction((tx) => replaceGrants(tx, user.id, eventIds));
-    return list(c, 'Events granted.');
+    return reply.ok(await list(), 'Events granted.');
   });
 
-  routes.post('/staff/:id/disable', async (c) => {
-    const user = await account(c);
-    if (!user) return refuse(c, NO_ACCOUNT, 404);
+  serve(routes, 'setStaffDisabled', async (c, reply, { id }) => {
+    const user = await account(id);
+    if (!user) return reply.refuse('no_account');
     const body = await jsonBody(c);
     const disabled = isObject(body) ? body.disabled : undefined;
-    if (typeof disabled !== 'boolean') return refuse(c, '"disabled" must be true or false.', 400);
+    if (typeof disabled !== 'boolean')
+      return reply.refuse('invalid_field', {
+        field: 'disabled',
+        message: '"disabled" must be true or false.',
+      });
     if (disabled && user.manager === 1 && (await otherActiveManagers(db, user.id)) === 0)
-      return refuse(c, LAST_MANAGER, 409);
+      return reply.refuse('last_manager');
     await db.transaction(async (tx) => {
       await setDisabled(tx, user.id, disabled);
       if (disabled) await signOutEverywhere(tx, user.id);
     });
-    return list(c, disabled ? 'Account disabled and signed out.' : 'Account enabled.');
+    return reply.ok(await list(), disabled ? 'Account disabled and signed out.' : 'Account enabled.');
   });
 
-  routes.post('/staff/:id/sign-out', async (c) => {
-    const user = await account(c);
-    if (!user) return refuse(c, NO_ACCOUNT, 404);
+  serve(routes, 'signOutStaff', async (c, reply, { id }) => {
+    const user = await account(id);
+    if (!user) return reply.refuse('no_account');
     const signedOut = await signOutEverywhere(db, user.id);
-    return list(c, `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
+    return reply.ok(await list(), `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
   });
 
   return routes;

@@ -2,9 +2,11 @@
 // events, disabling, and signing out of every device (its tokens deleted, so every instance
 // refuses them at once).
 import { canonicalEmail } from '../auth/login-throttle';
+import type { StaffRow } from '../../src/models/console-contract';
 import type { Sql } from '../db/database';
 
-export interface StaffRow {
+/** An account's row as the users table holds it. */
+export interface StaffRecord {
   id: number;
   email: string;
   name: string;
@@ -13,19 +15,8 @@ export interface StaffRow {
   disabled: number;
 }
 
-export interface StaffJson {
-  id: string;
-  email: string;
-  name: string;
-  role: string;
-  manager: boolean;
-  disabled: boolean;
-  event_ids: string[];
-  signed_in_devices: number;
-}
-
-export async function staffList(db: Sql, now: number): Promise<StaffJson[]> {
-  const users = await db.all<StaffRow & { devices: number }>(
+export async function staffList(db: Sql, now: number): Promise<StaffRow[]> {
+  const users = await db.all<StaffRecord & { devices: number }>(
     `SELECT id, email, name, role, manager, disabled,
        (SELECT COUNT(*) FROM tokens WHERE tokens.user_id = users.id AND tokens.expires_at > ?) AS devices
      FROM users ORDER BY lower(name), id`,
@@ -46,8 +37,8 @@ export async function staffList(db: Sql, now: number): Promise<StaffJson[]> {
   }));
 }
 
-export function staffById(db: Sql, id: number): Promise<StaffRow | undefined> {
-  return db.get<StaffRow>('SELECT id, email, name, role, manager, disabled FROM users WHERE id = ?', [id]);
+export function staffById(db: Sql, id: number): Promise<StaffRecord | undefined> {
+  return db.get<StaffRecord>('SELECT id, email, name, role, manager, disabled FROM users WHERE id = ?', [id]);
 }
 
 export async function emailTaken(db: Sql, email: string, exceptId = -1): Promise<boolean> {

@@ -7,7 +7,6 @@ import { streamReply } from '../live/live-watcher.test-kit';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient } from './console-client.test-kit';
-import { NOT_A_MANAGER } from './manager-access';
 
 let server: TestServer;
 let api: ApiClient;
@@ -48,7 +47,7 @@ describe('a supervisor who is not a manager', () => {
     const console = new ConsoleClient(server.url, token);
     for (const path of ['me', 'events', 'staff', 'groups']) {
       const reply = await console.get(path);
-      expect([path, reply.status, reply.body.message]).toEqual([path, 403, NOT_A_MANAGER]);
+      expect([path, reply.status, reply.body.code]).toEqual([path, 403, 'not_manager']);
     }
   });
 

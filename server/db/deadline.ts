@@ -18,7 +18,11 @@ export function withDeadline<T>(ms: number, work: () => T, abandon?: Abandon): T
   );
 }
 
-/** Runs `work` outside any request: what it starts outlives the request and its deadline. */
+/**
+ * Runs `work` outside any request: what it starts outlives the request and its deadline. The
+ * lint refuses a repeating timer, a timer left to run on its own, or a method call left to run
+ * (`void this.work()`) in the server's code unless it is started in here.
+ */
 export function outsideRequest<T>(work: () => T): T {
   return deadlines.exit(work);
 }

@@ -1,15 +1,22 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { isManagerRole } from '../../src/rules/account-role';
 import { bearerToken, tokenOwner } from '../auth/tokens';
 import { refuse } from './replies';
 import type { ServerDeps, ServerEnv } from './server-env';
 
-/** 403 for a missing, unknown or expired token: the app answers it with a new login. */
-export function requireToken({ db, clock }: ServerDeps): MiddlewareHandler<ServerEnv> {
+/**
+ * 403 for a missing, unknown or expired token: the app answers it with a new login. `refusal`
+ * gives another answer where the app's does not fit (the console's coded one).
+ */
+export function requireToken(
+  { db, clock }: ServerDeps,
+  refusal: (c: Context<ServerEnv>) => Response = (c) =>
+    refuse(c, 'Sesión no válida o caducada: inicia sesión de nuevo.', 403),
+): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
     const token = bearerToken(c.req.header('Authorization'));
     const owner = token === undefined ? undefined : await tokenOwner(db, token, clock);
-    if (!owner) return refuse(c, 'Sesión no válida o caducada: inicia sesión de nuevo.', 403);
+    if (!owner) return refusal(c);
     c.set('user', owner);
     await next();
   };

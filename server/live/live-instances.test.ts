@@ -3,10 +3,10 @@
 // figures, and the instances keep hearing each other across a restart of the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccountsFrom } from '../config';
-import { startServer, type RunningServer } from '../start-server';
+import type { RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client.test-kit';
 import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { startInstances } from '../testing/postgres-instances.test-kit';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 import { totalsFromRows } from './live-figures.test-kit';
 import { LiveTestWatcher } from './live-watcher.test-kit';
@@ -21,19 +21,7 @@ const [admin] = demoAccountsFrom({});
 beforeAll(async () => {
   if (postgresSkip) return;
   cluster = await startThrowawayCluster();
-  const url = await createDatabase(cluster.url, 'live');
-  const start = () =>
-    startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataFile: '',
-      databaseUrl: url,
-      poolSize: 4,
-      demoAccounts: demoAccountsFrom({}),
-      tokenLifetimeMs: 3600_000,
-      logError: () => {},
-    });
-  instances = await Promise.all([start(), start()]);
+  instances = [...(await startInstances(cluster, 'live')).servers];
   token = await new ApiClient(instances[0]!.url).login(admin!);
 }, 60_000);
 

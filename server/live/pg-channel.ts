@@ -42,7 +42,7 @@ export class PostgresChannel {
   private flushing = false;
 
   constructor(private readonly options: ChannelOptions) {
-    void this.listen();
+    outsideRequest(() => void this.listen());
   }
 
   /** Tells the other instances, after the commit that the caller has already seen. */
@@ -128,7 +128,7 @@ export class PostgresChannel {
   private retry(): void {
     const wait = RETRY_MS[Math.min(this.failures, RETRY_MS.length - 1)] ?? 2000;
     this.failures += 1;
-    setTimeout(() => void this.listen(), wait).unref();
+    outsideRequest(() => setTimeout(() => void this.listen(), wait).unref());
   }
 }
 

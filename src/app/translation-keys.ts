@@ -1,6 +1,11 @@
 // Every translation key the app shows, and the languages that must give each a text.
 // assets/i18n/<locale>.json holds exactly these keys; translations.test.ts enforces it.
 
+import { IMPORT_PROBLEM_CODES } from '../models/import-problem';
+
+/** One text for each problem a guest list can have. */
+const IMPORT_PROBLEM_KEYS = IMPORT_PROBLEM_CODES.map((code) => `console_problem_${code}` as const);
+
 export const SUPPORTED_LOCALES = ['en', 'fr', 'es', 'ca', 'gl', 'eu'] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
 
@@ -230,27 +235,36 @@ export const TRANSLATION_KEYS = [
   'console_sign_out',
   'console_devices',
   'console_actions',
-  'console_problem_too_large',
-  'console_problem_empty_file',
-  'console_problem_invalid_utf8',
-  'console_problem_no_rows',
-  'console_problem_wrong_separator',
-  'console_problem_too_many_columns',
-  'console_problem_column_without_name',
-  'console_problem_column_name_too_long',
-  'console_problem_duplicate_column',
-  'console_problem_no_code_column',
-  'console_problem_unclosed_quote',
-  'console_problem_bad_quote',
-  'console_problem_row_too_large',
-  'console_problem_unreadable',
-  'console_problem_wrong_cell_count',
-  'console_problem_control_characters',
-  'console_problem_empty_code',
-  'console_problem_code_too_long',
-  'console_problem_duplicate_code',
-  'console_problem_code_in_group',
-  'console_problem_field_too_long',
+  ...IMPORT_PROBLEM_KEYS,
+  // The console's refusals by code, what its staff actions did, an event's mode, a problem's place.
+  'console_refused_signed_out',
+  'console_refused_too_large',
+  'console_refused_invalid_field',
+  'console_refused_ends_before_start',
+  'console_refused_password_too_short',
+  'console_refused_password_too_long',
+  'console_refused_no_event',
+  'console_refused_no_group',
+  'console_refused_no_guest',
+  'console_refused_no_account',
+  'console_refused_email_taken',
+  'console_refused_last_manager',
+  'console_refused_not_csv',
+  'console_refused_no_import_target',
+  'console_refused_no_badges',
+  'console_password_set',
+  'console_account_disabled',
+  'console_account_enabled',
+  'console_signed_out',
+  'console_mode_online',
+  'console_mode_offline',
+  'console_problem_where',
+  'console_problem_where_column',
+  'console_event_dates_missing',
+  'console_action_of',
+  'console_event_deleted',
+  'console_live_not_allowed',
+  'console_live_no_event',
   // A write that ran out of storage: nothing of it was kept.
   'storage_full',
   // The reader's result strip and counter, a repeat recorded at once, a sync that skipped

@@ -3,6 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { CustomAlertDialog } from '../components/custom-alert-dialog';
 import { ProgressDialog } from '../components/progress-dialog';
+import type { OutcomeTone } from '../components/result-strip';
 import {
   useDialogPlace,
   useNavigation,
@@ -16,6 +17,8 @@ export interface AlertOptions {
   title?: string;
   /** Runs when "OK" is pressed, before the dialog closes. */
   onDismiss?: () => void;
+  /** The dialog tells a reading's result: its colour and icon with the title. */
+  tone?: OutcomeTone;
 }
 
 export interface BaseState {
@@ -48,7 +51,7 @@ export function useBaseState(): BaseState {
     () => ({
       place,
       showCustomAlertDialog: (message, options = {}) =>
-        CustomAlertDialog.show(place, message, options.onDismiss, options.title),
+        CustomAlertDialog.show(place, message, options.onDismiss, options.title, options.tone),
       showProgressDialog: (message) => ProgressDialog.show(place, message),
       hideProgressDialog: () => void place.hideTopDialog('progress'),
       progressWhileLoading: (state, message) => {

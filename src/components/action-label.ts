@@ -3,6 +3,7 @@
 // shown as it came, so nothing is hidden.
 import { tKey, type Translate } from '../app/translations';
 import { ActionCode } from '../rules/decide-reading';
+import type { OutcomeTone } from './result-strip';
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {
   [ActionCode.enter]: tKey('entry'),
@@ -22,9 +23,8 @@ export function actionLabel(action: string, translate: Translate): string {
   return key === undefined ? action : translate(key);
 }
 
-/** Every warning kind: a repeated entry or exit, and a declined repeat. */
-export function isWarningAction(action: string): boolean {
-  return (
-    action === ActionCode.repeatedEnter || action === ActionCode.repeatedExit || action === ActionCode.cancel
-  );
+/** The colour a register reads in, as its reading's result strip did: a recorded repeat is amber, a declined one was not let in. */
+export function actionTone(action: string): OutcomeTone {
+  if (action === ActionCode.repeatedEnter || action === ActionCode.repeatedExit) return 'repeat';
+  return action === ActionCode.cancel ? 'refused' : 'recorded';
 }

@@ -1,21 +1,21 @@
 import { expect, it } from 'vitest';
-import { actionLabel, isWarningAction } from './action-label';
+import { actionLabel, actionTone } from './action-label';
 import { displayDate } from './display-value';
 
 const translate = (key: string) => `[${key}]`;
 
 it.each([
-  ['I', '[entry]', false],
-  ['O', '[exit]', false],
-  ['Warning[I]-In', '[consecutive_entry]', true],
-  ['Warning[O]', '[consecutive_exit]', true],
-  ['Warning[I]-Cancel', '[consecutive_declined]', true],
+  ['I', '[entry]', 'recorded'],
+  ['O', '[exit]', 'recorded'],
+  ['Warning[I]-In', '[consecutive_entry]', 'repeat'],
+  ['Warning[O]', '[consecutive_exit]', 'repeat'],
+  ['Warning[I]-Cancel', '[consecutive_declined]', 'refused'],
   // a code the app does not know is shown as it came, never hidden
-  ['X?', 'X?', false],
-  ['', '', false],
-])('%j reads %j (a warning: %s)', (action, label, warning) => {
+  ['X?', 'X?', 'recorded'],
+  ['', '', 'recorded'],
+])('%j reads %j, in the colour of a %s reading', (action, label, tone) => {
   expect(actionLabel(action, translate)).toBe(label);
-  expect(isWarningAction(action)).toBe(warning);
+  expect(actionTone(action)).toBe(tone);
 });
 
 it.each([

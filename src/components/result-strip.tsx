@@ -17,11 +17,15 @@ export interface ShownResult {
   readonly serial: number;
 }
 
-const ICONS = { recorded: TickCircleIcon, repeat: WarningIcon, refused: CrossCircleIcon } as const;
+export const TONE_ICONS = {
+  recorded: TickCircleIcon,
+  repeat: WarningIcon,
+  refused: CrossCircleIcon,
+} as const;
 
 export function ResultStrip({ result }: { result: ShownResult | undefined }) {
   const { t } = useTranslation();
-  const Icon = result ? ICONS[result.tone] : undefined;
+  const Icon = result ? TONE_ICONS[result.tone] : undefined;
   // The live region stays in the page, so that a change inside it is announced.
   return (
     <div className="result-strip" role="status" aria-live="polite" aria-atomic="true">

@@ -1,10 +1,10 @@
 // Badges: the fields to print, the whole group or a selection of it, and the PDF.
 import { useEffect, useState } from 'react';
-import type { GuestPage } from './console-api';
 import { useConsole } from './console-context';
 import { GroupPicker } from './group-picker';
 import { GuestTable } from './guest-table';
 import { useGroups } from './guests-screen';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
 export function BadgesScreen() {
@@ -20,7 +20,7 @@ export function BadgesScreen() {
   useEffect(() => {
     if (!groupId) return;
     let current = true;
-    void api.get<GuestPage>(`groups/${encodeURIComponent(groupId)}/guests?page=1`).then((reply) => {
+    void api.guestPage(groupId, 1).then((reply) => {
       if (!current || !reply.ok) return;
       const names = [...new Set(reply.data.guests.flatMap((guest) => Object.keys(guest.data)))];
       setFieldNames(names);
@@ -34,12 +34,9 @@ export function BadgesScreen() {
 
   const download = async () => {
     setBusy(true);
-    const reply = await api.download('POST', `groups/${encodeURIComponent(groupId)}/badges.pdf`, {
-      fields,
-      ...(selectedOnly ? { guest_ids: [...selected] } : {}),
-    });
+    const reply = await api.downloadBadges(groupId, fields, selectedOnly ? [...selected] : undefined);
     setBusy(false);
-    setStatus(reply.ok ? undefined : { kind: 'error', text: reply.message || t('unexpected_error') });
+    setStatus(reply.ok ? undefined : refusedStatus(reply, t));
   };
 
   return (

@@ -1,99 +1,43 @@
-// The console's one road to the server: the app's login, then the console API with its bearer
-// token (a supervisor's console reads the app's own event list and the live stream instead).
-// The token lives in memory only: a reload logs in again, and nothing is left on disk.
+// The console's one road to the server: the app's login, then the console API's operations by
+// name, with the bearer token (a supervisor's console reads the app's own event list and the
+// live stream instead). The token lives in memory only: a reload logs in again, and nothing is
+// left on disk. A refusal comes back as its code, for the screen to translate.
+import {
+  isRefusalCode,
+  operationPath,
+  CONSOLE_ROUTES,
+  type BodyOf,
+  type ConsoleOperationName,
+  type ConsoleRefusalCode,
+  type EventForm,
+  type ImportProblem,
+  type NewStaff,
+  type ParamsOf,
+  type QueryOf,
+  type RefusalOf,
+  type ReplyOf,
+  type StaffFields,
+} from '../models/console-contract';
 import { hasEnded } from '../rules/event-moments';
 import type { LiveFetch } from './live/live-connection';
 
-export interface Reply<T = unknown> {
-  ok: boolean;
-  status: number;
-  message: string;
-  data: T;
-  problems?: ImportProblem[];
-  problemCount?: number;
+/** What kept an operation from its reply: the server's refusal, no reply, or a reply out of contract. */
+export type ConsoleFailure = ConsoleRefusalCode | 'connection' | 'unexpected';
+
+export interface Refusal<R extends ConsoleFailure = ConsoleFailure> {
+  readonly ok: false;
+  readonly refusal: R | 'connection' | 'unexpected';
+  /** For "invalid_field": the member refused. */
+  readonly field?: string;
+  /** For "file_problems": the first problems and how many there are in all. */
+  readonly problems: readonly ImportProblem[];
+  readonly problemCount: number;
 }
 
-export interface ImportProblem {
-  line: number | null;
-  problem: string;
-  column?: string;
-  other?: number;
-}
+export type Reply<T, R extends ConsoleFailure = ConsoleFailure> =
+  { readonly ok: true; readonly data: T } | Refusal<R>;
 
-export interface ConsoleEvent {
-  id: string;
-  name: string;
-  location: string;
-  date: string;
-  date_end: string;
-  post: string;
-  online: number;
-  consecutive: number;
-  exit_without_entry: number;
-  audible_alert: number;
-  confirmation_popup: number;
-  group_id: string | null;
-  group_name: string | null;
-  registers: number;
-  ended: boolean;
-}
-
-export interface EventForm {
-  name: string;
-  location: string;
-  starts: string;
-  ends: string;
-  online: boolean;
-  post: string;
-  consecutive: boolean;
-  exit_without_entry: boolean;
-  audible_alert: boolean;
-  confirmation_popup: boolean;
-  group_id: string | null;
-}
-
-export interface Group {
-  id: string;
-  name: string;
-  attendees: number;
-}
-
-export interface Guest {
-  id: string;
-  qr_code: string;
-  data: Record<string, unknown>;
-}
-
-export interface GuestPage {
-  group: Group;
-  page: number;
-  total: number;
-  guests: Guest[];
-}
-
-export interface Preview {
-  delimiter: string;
-  columns: string[];
-  rows: string[][];
-}
-
-export interface Staff {
-  id: string;
-  email: string;
-  name: string;
-  role: string;
-  manager: boolean;
-  disabled: boolean;
-  event_ids: string[];
-  signed_in_devices: number;
-}
-
-export interface StaffForm {
-  name: string;
-  email: string;
-  role: '0' | '1';
-  manager: boolean;
-}
+type OperationReply<K extends ConsoleOperationName> = Promise<Reply<ReplyOf<K>, RefusalOf<K>>>;
 
 export interface Session {
   token: string;
@@ -112,26 +56,42 @@ export interface WatchedEvent {
   ended: boolean;
 }
 
+/** Where a guest list goes, and how its codes are read. */
+export interface ImportChoice {
+  readonly target: { readonly groupId: string } | { readonly newGroup: string };
+  /** The header of the column of codes; none makes a code for each guest. */
+  readonly codeColumn: string;
+  /** Whether a code already in the group updates that guest (else the import is refused). */
+  readonly updateExisting: boolean;
+}
+
 export type LoginResult = { session: Session } | { refused: 'credentials' | 'door_staff' | 'connection' };
 
 const SUPERVISOR_ROLE = '1';
 
-const PREFIX = '/api/console/v1/';
+const failed = <R extends ConsoleFailure>(refusal: R | 'connection' | 'unexpected'): Refusal<R> => ({
+  ok: false,
+  refusal,
+  problems: [],
+  problemCount: 0,
+});
 
-async function readReply<T>(response: Response): Promise<Reply<T>> {
+async function readReply<T, R extends ConsoleFailure>(response: Response): Promise<Reply<T, R>> {
   let body: Record<string, unknown> = {};
   try {
     body = (await response.json()) as Record<string, unknown>;
   } catch {
-    // a reply that is not JSON keeps the status only
+    // a reply that is not JSON is out of contract
   }
+  if (response.ok && body.success === true) return { ok: true, data: body.data as T };
+  if (body.success !== false || !isRefusalCode(body.code)) return failed<R>('unexpected');
+  const problems = Array.isArray(body.problems) ? (body.problems as ImportProblem[]) : [];
   return {
-    ok: response.ok && body.success === true,
-    status: response.status,
-    message: typeof body.message === 'string' ? body.message : '',
-    data: body.data as T,
-    ...(Array.isArray(body.problems) ? { problems: body.problems as ImportProblem[] } : {}),
-    ...(typeof body.problem_count === 'number' ? { problemCount: body.problem_count } : {}),
+    ok: false,
+    refusal: body.code as R,
+    ...(typeof body.field === 'string' ? { field: body.field } : {}),
+    problems,
+    problemCount: typeof body.problem_count === 'number' ? body.problem_count : problems.length,
   };
 }
 
@@ -152,101 +112,171 @@ export async function logIn(email: string, password: string): Promise<LoginResul
   const token = body.data?.token;
   if (!response.ok || !token) return { refused: 'credentials' };
   const name = body.data?.user_name ?? email;
-  const me = await new ConsoleApi(token).get('me');
+  const me = await new ConsoleApi(token).me();
   if (me.ok) return { session: { token, name, manager: true } };
   // anything but the manager check's refusal is the server's trouble, not the account's
-  if (me.status !== 403) return { refused: 'connection' };
+  if (me.refusal !== 'not_manager') return { refused: 'connection' };
   if (String(body.data?.role) === SUPERVISOR_ROLE) return { session: { token, name, manager: false } };
   return { refused: 'door_staff' };
 }
 
+interface CallInput<K extends ConsoleOperationName> {
+  readonly params: ParamsOf<K>;
+  readonly query?: QueryOf<K>;
+  readonly body?: BodyOf<K>;
+}
+
+const NONE = {} as Record<string, never>;
+
 export class ConsoleApi {
-  constructor(private readonly token: string) {}
+  /** `origin` is empty in the page, whose paths go to its own server. */
+  constructor(
+    private readonly token: string,
+    private readonly origin = '',
+  ) {}
 
   /** The live view's stream, read with this session's token in the header. */
   liveFetch: LiveFetch = (path, init) =>
-    fetch(path, { headers: { ...init.headers, Authorization: `Bearer ${this.token}` }, signal: init.signal });
+    fetch(this.origin + path, {
+      headers: { ...init.headers, Authorization: `Bearer ${this.token}` },
+      signal: init.signal,
+    });
 
   /** The events the app lists for this account: for a supervisor, those granted to them. */
   async grantedEvents(now = new Date()): Promise<Reply<WatchedEvent[]>> {
+    let response: Response;
     try {
-      const reply = await readReply<{ id: string; name: string; date_end: string }[]>(
-        await fetch('/api/v1/events', { headers: { Authorization: `Bearer ${this.token}` } }),
-      );
-      const events = reply.ok && Array.isArray(reply.data) ? reply.data : [];
-      return {
-        ...reply,
-        data: events.map(({ id, name, date_end }) => ({
-          id: String(id),
-          name,
-          ended: hasEnded(date_end, now),
-        })),
-      };
+      response = await fetch(`${this.origin}/api/v1/events`, {
+        headers: { Authorization: `Bearer ${this.token}` },
+      });
     } catch {
-      return { ok: false, status: 0, message: '', data: [] };
+      return failed('connection');
     }
+    const body = (await response.json().catch(() => ({}))) as { success?: unknown; data?: unknown };
+    if (!response.ok || body.success !== true || !Array.isArray(body.data)) return failed('unexpected');
+    const events = body.data as { id: string; name: string; date_end: string }[];
+    return {
+      ok: true,
+      data: events.map(({ id, name, date_end }) => ({
+        id: String(id),
+        name,
+        ended: hasEnded(date_end, now),
+      })),
+    };
   }
 
-  private async send<T>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
+  me = (): OperationReply<'me'> => this.call('me', { params: NONE });
+
+  // ---- events
+  events = (): OperationReply<'listEvents'> => this.call('listEvents', { params: NONE });
+  createEvent = (form: EventForm): OperationReply<'createEvent'> =>
+    this.call('createEvent', { params: NONE, body: form });
+  saveEvent = (id: string, form: EventForm): OperationReply<'saveEvent'> =>
+    this.call('saveEvent', { params: { id }, body: form });
+  closeEvent = (id: string): OperationReply<'closeEvent'> => this.call('closeEvent', { params: { id } });
+  deleteEvent = (id: string): OperationReply<'deleteEvent'> => this.call('deleteEvent', { params: { id } });
+  downloadRegisters = (id: string): OperationReply<'registersFile'> =>
+    this.download('registersFile', { params: { id } });
+
+  // ---- groups, guests and imports
+  groups = (): OperationReply<'listGroups'> => this.call('listGroups', { params: NONE });
+  guestPage = (groupId: string, page: number, term = ''): OperationReply<'guestPage'> =>
+    this.call('guestPage', { params: { id: groupId }, query: { page: String(page), term } });
+  downloadGuests = (groupId: string): OperationReply<'guestsFile'> =>
+    this.download('guestsFile', { params: { id: groupId } });
+  downloadQr = (guestId: string, kind: 'svg' | 'png'): OperationReply<'guestQrSvg' | 'guestQrPng'> =>
+    this.download(kind === 'svg' ? 'guestQrSvg' : 'guestQrPng', { params: { id: guestId } });
+  previewImport = (head: Blob): OperationReply<'previewImport'> =>
+    this.call('previewImport', { params: NONE, body: head });
+  importGuests = (file: Blob, choice: ImportChoice): OperationReply<'importGuests'> =>
+    this.call('importGuests', {
+      params: NONE,
+      body: file,
+      query: {
+        ...('groupId' in choice.target
+          ? { group_id: choice.target.groupId }
+          : { new_group: choice.target.newGroup }),
+        ...(choice.codeColumn ? { code_column: choice.codeColumn } : {}),
+        ...(choice.updateExisting ? {} : { existing: 'refuse' as const }),
+      },
+    });
+  downloadBadges = (groupId: string, fields: string[], guestIds?: string[]): OperationReply<'badgesFile'> =>
+    this.download('badgesFile', {
+      params: { id: groupId },
+      body: { fields, ...(guestIds ? { guest_ids: guestIds } : {}) },
+    });
+
+  // ---- staff
+  staff = (): OperationReply<'listStaff'> => this.call('listStaff', { params: NONE });
+  createStaff = (account: NewStaff): OperationReply<'createStaff'> =>
+    this.call('createStaff', { params: NONE, body: account });
+  saveStaff = (id: string, fields: StaffFields): OperationReply<'saveStaff'> =>
+    this.call('saveStaff', { params: { id }, body: fields });
+  setStaffPassword = (id: string, password: string): OperationReply<'setStaffPassword'> =>
+    this.call('setStaffPassword', { params: { id }, body: { password } });
+  grantEvents = (id: string, eventIds: string[]): OperationReply<'grantEvents'> =>
+    this.call('grantEvents', { params: { id }, body: { event_ids: eventIds } });
+  setStaffDisabled = (id: string, disabled: boolean): OperationReply<'setStaffDisabled'> =>
+    this.call('setStaffDisabled', { params: { id }, body: { disabled } });
+  signOutStaff = (id: string): OperationReply<'signOutStaff'> =>
+    this.call('signOutStaff', { params: { id } });
+
+  private async fetchOperation<K extends ConsoleOperationName>(
+    name: K,
+    input: CallInput<K>,
+  ): Promise<Response | undefined> {
+    const { method, sends } = CONSOLE_ROUTES[name];
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
+    let body: BodyInit | undefined;
+    if (sends === 'json' && input.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(input.body);
+    } else if (sends === 'csv' && input.body instanceof Blob) {
+      headers['Content-Type'] = 'text/csv';
+      body = input.body;
+    }
     try {
-      const response = await fetch(PREFIX + path, {
+      return await fetch(this.origin + operationPath(name, input.params, input.query), {
         method,
-        headers: {
-          Authorization: `Bearer ${this.token}`,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers,
+        body,
       });
-      return await readReply<T>(response);
     } catch {
-      return { ok: false, status: 0, message: '', data: undefined as T };
+      return undefined;
     }
   }
 
-  get = <T>(path: string): Promise<Reply<T>> => this.send<T>('GET', path);
-  post = <T>(path: string, body?: unknown): Promise<Reply<T>> => this.send<T>('POST', path, body);
-  put = <T>(path: string, body: unknown): Promise<Reply<T>> => this.send<T>('PUT', path, body);
-  delete = <T>(path: string): Promise<Reply<T>> => this.send<T>('DELETE', path);
-
-  async upload<T>(path: string, file: Blob): Promise<Reply<T>> {
+  private async call<K extends ConsoleOperationName>(name: K, input: CallInput<K>): OperationReply<K> {
+    const response = await this.fetchOperation(name, input);
+    if (!response) return failed('connection');
     try {
-      const response = await fetch(PREFIX + path, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'text/csv' },
-        body: file,
-      });
-      return await readReply<T>(response);
+      return await readReply<ReplyOf<K>, RefusalOf<K>>(response);
     } catch {
-      return { ok: false, status: 0, message: '', data: undefined as T };
+      return failed('connection');
     }
   }
 
   /** A file from the server, saved by the browser under the name the server gives. */
-  async download(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<null>> {
-    let response: Response;
-    try {
-      response = await fetch(PREFIX + path, {
-        method,
-        headers: {
-          Authorization: `Bearer ${this.token}`,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      return { ok: false, status: 0, message: '', data: null };
-    }
-    if (!response.ok) return { ...(await readReply<null>(response)), ok: false };
-    const name =
+  private async download<K extends ConsoleOperationName>(name: K, input: CallInput<K>): OperationReply<K> {
+    const response = await this.fetchOperation(name, input);
+    if (!response) return failed('connection');
+    if (!response.ok) return readReply<ReplyOf<K>, RefusalOf<K>>(response);
+    const fileName =
       /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
-    const url = URL.createObjectURL(await response.blob());
+    let file: Blob;
+    try {
+      file = await response.blob();
+    } catch {
+      return failed('connection');
+    }
+    const url = URL.createObjectURL(file);
     const link = document.createElement('a');
     link.href = url;
-    link.download = name;
+    link.download = fileName;
     document.body.append(link);
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return { ok: true, status: response.status, message: '', data: null };
+    return { ok: true, data: { file: true } as ReplyOf<K> };
   }
 }

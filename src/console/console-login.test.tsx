@@ -2,51 +2,30 @@
 // supervisor (role "1") who is not one only the Live section with the events granted to them,
 // and door staff a message that says the console is not for them. The server runs in this
 // process, so the page gets a document of jsdom's beside Node's own fetch and streams.
-import { readFileSync } from 'node:fs';
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../server/testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../../server/testing/start-test-server.test-kit';
 import { TranslationLoader } from '../app/translations';
 import { ConsoleApp } from './console-app';
+import { fetchPathsFrom, testingLibrary, translationTable } from './console-dom.test-kit';
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
-for (const name of Object.getOwnPropertyNames(dom.window)) {
-  if (!(name in globalThis))
-    Object.defineProperty(globalThis, name, {
-      configurable: true,
-      writable: true,
-      value: dom.window[name as keyof Window],
-    });
-}
-Object.assign(globalThis, {
-  window: dom.window,
-  document: dom.window.document,
-  IS_REACT_ACT_ENVIRONMENT: true,
-});
-const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
-
-const es = JSON.parse(readFileSync(new URL('../../assets/i18n/es.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+const { cleanup, fireEvent, render, screen, waitFor, within } = testingLibrary;
+const es = translationTable('es');
 const SUPERVISOR = { email: 'sala@venue.test', password: 'supervisa-sala-1', name: 'Jefa de sala' };
 const DOOR = { email: 'acceso@venue.test', password: 'puerta-acceso-1', name: 'Puerta norte' };
 
 let server: TestServer;
-const nodeFetch = globalThis.fetch;
+// the console asks its own origin by path: that origin is this server
+const restoreFetch = fetchPathsFrom(() => server.url);
 
 beforeAll(async () => {
   server = await startTestServer();
-  // the console asks its own origin by path: that origin is this server
-  globalThis.fetch = (input, init) =>
-    nodeFetch(typeof input === 'string' && input.startsWith('/') ? `${server.url}${input}` : input, init);
   const token = await new ApiClient(server.url).login(server.accounts.admin);
   for (const [account, role] of [
     [SUPERVISOR, '1'],
     [DOOR, '0'],
   ] as const) {
-    const made = await nodeFetch(`${server.url}/api/console/v1/staff`, {
+    const made = await fetch(`${server.url}/api/console/v1/staff`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ ...account, role, manager: false, event_ids: ['1', '5'] }),
@@ -56,7 +35,7 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 afterAll(async () => {
-  globalThis.fetch = nodeFetch;
+  restoreFetch();
   await server.close();
 });
 

@@ -2,7 +2,7 @@
 // repeated-entry question, exit without entry, sound, result dialog and attendee group.
 import { useId, useState, type FormEvent } from 'react';
 import { eventStart, fromDateTimeLocal, toDateTimeLocal } from '../rules/event-moments';
-import type { ConsoleEvent, EventForm, Group } from './console-api';
+import type { ConsoleEvent, EventForm, Group } from '../models/console-contract';
 import { useConsole } from './console-context';
 
 export function formOf(event: ConsoleEvent | undefined): EventForm {
@@ -60,7 +60,7 @@ export function EventFormView(props: {
     event.preventDefault();
     const starts = fromDateTimeLocal(form.starts);
     const ends = fromDateTimeLocal(form.ends);
-    if (!starts || !ends) return setError(`${t('console_event_starts')} / ${t('console_event_ends')}`);
+    if (!starts || !ends) return setError(t('console_event_dates_missing'));
     setError((await props.onSave({ ...form, starts, ends })) ?? '');
   };
 

@@ -1,11 +1,14 @@
 // Events: the list, a form to create or edit one, closing, deleting (refused while it has
 // registers) and the download of its registers.
 import { useCallback, useState } from 'react';
-import { useLoad } from './use-load';
-import type { ConsoleEvent, EventForm, Group } from './console-api';
+import type { ConsoleEvent, EventForm, Group } from '../models/console-contract';
+import type { Reply } from './console-api';
 import { useConsole } from './console-context';
 import { EventFormView, formOf } from './event-form';
+import { EventRow } from './event-row';
+import { refusalText, refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
+import { useLoad } from './use-load';
 
 type Editing = { kind: 'new' } | { kind: 'edit'; event: ConsoleEvent } | undefined;
 
@@ -17,39 +20,33 @@ export function EventsScreen() {
   const [status, setStatus] = useState<Status>();
 
   const load = useCallback(async () => {
-    const [listed, grouped] = await Promise.all([
-      api.get<ConsoleEvent[]>('events'),
-      api.get<Group[]>('groups'),
-    ]);
+    const [listed, grouped] = await Promise.all([api.events(), api.groups()]);
     if (listed.ok) setEvents(listed.data);
+    else setStatus(refusedStatus(listed, t));
     if (grouped.ok) setGroups(grouped.data);
-    if (!listed.ok) setStatus({ kind: 'error', text: listed.message || t('connection_error') });
   }, [api, t]);
 
   useLoad(load);
 
   const save = async (form: EventForm): Promise<string | undefined> => {
     const reply =
-      editing?.kind === 'edit'
-        ? await api.put(`events/${editing.event.id}`, form)
-        : await api.post('events', form);
-    if (!reply.ok) return reply.message || t('unexpected_error');
+      editing?.kind === 'edit' ? await api.saveEvent(editing.event.id, form) : await api.createEvent(form);
+    if (!reply.ok) return refusalText(reply, t);
     setEditing(undefined);
     setStatus({ kind: 'ok', text: t('console_saved') });
     await load();
     return undefined;
   };
 
-  const act = async (reply: Promise<{ ok: boolean; status: number; message: string }>, done: string) => {
+  const act = async (reply: Promise<Reply<unknown>>, done: string) => {
     const result = await reply;
-    if (result.status === 409) setStatus({ kind: 'error', text: t('console_event_has_registers') });
-    else
-      setStatus(
-        result.ok
-          ? { kind: 'ok', text: done }
-          : { kind: 'error', text: result.message || t('unexpected_error') },
-      );
+    setStatus(result.ok ? { kind: 'ok', text: done } : refusedStatus(result, t));
     await load();
+  };
+
+  const exportRegisters = async (event: ConsoleEvent) => {
+    const reply = await api.downloadRegisters(event.id);
+    if (!reply.ok) setStatus(refusedStatus(reply, t));
   };
 
   return (
@@ -84,61 +81,17 @@ export function EventsScreen() {
         </thead>
         <tbody>
           {events.map((event) => (
-            <tr key={event.id}>
-              <th scope="row">
-                {event.name}
-                {event.ended && <span className="console-tag"> {t('console_event_ended')}</span>}
-              </th>
-              <td>{event.date.split('&').join(' – ')}</td>
-              <td>
-                {event.online !== 0 ? 'Online' : 'Offline'} ·{' '}
-                {t(
-                  event.post === '0'
-                    ? 'only_entries'
-                    : event.post === '2'
-                      ? 'console_post_2'
-                      : 'entries_and_exits',
-                )}
-              </td>
-              <td>{event.group_name ?? t('console_no_group')}</td>
-              <td>{t('console_registers_count', { count: event.registers })}</td>
-              <td className="console-row-actions">
-                <button
-                  type="button"
-                  onClick={() => setEditing({ kind: 'edit', event })}
-                  aria-label={`${t('console_edit')}: ${event.name}`}
-                >
-                  {t('console_edit')}
-                </button>
-                <button
-                  type="button"
-                  disabled={event.ended}
-                  onClick={() => void act(api.post(`events/${event.id}/close`), t('console_event_ended'))}
-                  aria-label={`${t('console_close_event')}: ${event.name}`}
-                >
-                  {t('console_close_event')}
-                </button>
-                <button
-                  type="button"
-                  className="console-danger"
-                  onClick={() => {
-                    if (window.confirm(`${t('delete_event_message')} ${event.name}?`))
-                      void act(api.delete(`events/${event.id}`), t('delete'));
-                  }}
-                  aria-label={`${t('delete')}: ${event.name}`}
-                >
-                  {t('delete')}
-                </button>
-                <button
-                  type="button"
-                  className="console-secondary"
-                  onClick={() => void api.download('GET', `events/${event.id}/registers.csv`)}
-                  aria-label={`${t('console_export_registers')}: ${event.name}`}
-                >
-                  {t('console_export_registers')}
-                </button>
-              </td>
-            </tr>
+            <EventRow
+              key={event.id}
+              event={event}
+              onEdit={() => setEditing({ kind: 'edit', event })}
+              onClose={() => void act(api.closeEvent(event.id), t('console_event_ended'))}
+              onDelete={() => {
+                if (window.confirm(`${t('delete_event_message')} ${event.name}?`))
+                  void act(api.deleteEvent(event.id), t('console_event_deleted'));
+              }}
+              onExport={() => void exportRegisters(event)}
+            />
           ))}
         </tbody>
       </table>

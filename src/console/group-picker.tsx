@@ -1,6 +1,6 @@
 // The attendee groups, to choose the one a screen works on.
 import { useId } from 'react';
-import type { Group } from './console-api';
+import type { Group } from '../models/console-contract';
 import { useConsole } from './console-context';
 
 export function GroupPicker({

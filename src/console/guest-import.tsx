@@ -1,9 +1,12 @@
 // Importing a CSV guest list: the file's first rows and columns, the group it goes into, the
 // column of the codes (or new ones), then the whole file checked and written at once.
 import { useId, useState, type FormEvent } from 'react';
-import type { Group, ImportProblem, Preview } from './console-api';
+import type { Group, ImportPreview, ImportProblem } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { ImportPreviewTable } from './import-preview';
+import { ImportTargetFields, type ImportInto } from './import-target';
 import { problemText } from './problem-text';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
 const PREVIEW_BYTES = 64 * 1024;
@@ -20,16 +23,16 @@ export function GuestImport({
   const { api, t } = useConsole();
   const id = useId();
   const [file, setFile] = useState<File>();
-  const [preview, setPreview] = useState<Preview>();
-  const [chosenTarget, setTarget] = useState<'existing' | 'new'>();
-  const [chosenGroup, setInto] = useState('');
+  const [preview, setPreview] = useState<ImportPreview>();
+  const [chosenInto, setInto] = useState<ImportInto>();
+  const [chosenGroup, setGroup] = useState('');
   // until the organizer chooses, the group the screen shows
-  const target = chosenTarget ?? (groups.length > 0 ? 'existing' : 'new');
-  const into = chosenGroup || groupId;
+  const into = chosenInto ?? (groups.length > 0 ? 'existing' : 'new');
+  const intoGroup = chosenGroup || groupId;
   const [newName, setNewName] = useState('');
   const [codeColumn, setCodeColumn] = useState('');
   const [update, setUpdate] = useState(true);
-  const [problems, setProblems] = useState<ImportProblem[]>([]);
+  const [problems, setProblems] = useState<readonly ImportProblem[]>([]);
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
 
@@ -39,10 +42,10 @@ export function GuestImport({
     setProblems([]);
     setStatus(undefined);
     if (!chosen) return;
-    const reply = await api.upload<Preview>('imports/preview', chosen.slice(0, PREVIEW_BYTES));
+    const reply = await api.previewImport(chosen.slice(0, PREVIEW_BYTES));
     if (!reply.ok) {
-      setProblems(reply.problems ?? []);
-      setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
+      setProblems(reply.problems);
+      setStatus(refusedStatus(reply, t));
       return;
     }
     setPreview(reply.data);
@@ -52,27 +55,24 @@ export function GuestImport({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (!file) return;
-    const query = new URLSearchParams();
-    if (target === 'existing') query.set('group_id', into);
-    else query.set('new_group', newName.trim());
-    if (codeColumn) query.set('code_column', codeColumn);
-    if (!update) query.set('existing', 'refuse');
     setBusy(true);
-    const reply = await api.upload<{ group: Group; added: number; updated: number }>(
-      `imports?${query.toString()}`,
-      file,
-    );
+    const reply = await api.importGuests(file, {
+      target: into === 'existing' ? { groupId: intoGroup } : { newGroup: newName.trim() },
+      codeColumn,
+      updateExisting: update,
+    });
     setBusy(false);
-    setProblems(reply.problems ?? []);
-    if (reply.ok) {
-      setStatus({
-        kind: 'ok',
-        text: t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
-      });
-      onImported(reply.data.group.id);
-    } else if (reply.problemCount !== undefined) {
-      setStatus({ kind: 'error', text: t('console_import_failed', { count: reply.problemCount }) });
-    } else setStatus({ kind: 'error', text: reply.message || t('unexpected_error') });
+    if (!reply.ok) {
+      setProblems(reply.problems);
+      setStatus(refusedStatus(reply, t));
+      return;
+    }
+    setProblems([]);
+    setStatus({
+      kind: 'ok',
+      text: t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+    });
+    onImported(reply.data.group.id);
   };
 
   return (
@@ -90,72 +90,16 @@ export function GuestImport({
         accept=".csv,text/csv"
         onChange={(e) => void choose(e.target.files?.[0])}
       />
-      {preview && preview.columns.length > 0 && (
-        <div className="console-scroll">
-          <table className="console-table console-preview">
-            <caption>{t('console_preview')}</caption>
-            <thead>
-              <tr>
-                {preview.columns.map((column, index) => (
-                  <th key={index} scope="col">
-                    {column}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {preview.rows.map((row, rowIndex) => (
-                <tr key={rowIndex}>
-                  {row.map((cell, index) => (
-                    <td key={index}>{cell}</td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
-      <fieldset>
-        <legend>{t('console_into_group')}</legend>
-        <label className="console-check">
-          <input
-            type="radio"
-            name={`${id}-target`}
-            checked={target === 'existing'}
-            disabled={groups.length === 0}
-            onChange={() => setTarget('existing')}
-          />
-          {t('console_group')}
-        </label>
-        <select
-          aria-label={t('console_into_group')}
-          value={into}
-          disabled={target !== 'existing'}
-          onChange={(e) => setInto(e.target.value)}
-        >
-          {groups.map((group) => (
-            <option key={group.id} value={group.id}>
-              {group.name}
-            </option>
-          ))}
-        </select>
-        <label className="console-check">
-          <input
-            type="radio"
-            name={`${id}-target`}
-            checked={target === 'new'}
-            onChange={() => setTarget('new')}
-          />
-          {t('console_new_group')}
-        </label>
-        <input
-          aria-label={t('console_new_group_name')}
-          value={newName}
-          disabled={target !== 'new'}
-          required={target === 'new'}
-          onChange={(e) => setNewName(e.target.value)}
-        />
-      </fieldset>
+      {preview && preview.columns.length > 0 && <ImportPreviewTable preview={preview} />}
+      <ImportTargetFields
+        groups={groups}
+        into={into}
+        groupId={intoGroup}
+        newName={newName}
+        onInto={setInto}
+        onGroup={setGroup}
+        onNewName={setNewName}
+      />
       <label htmlFor={`${id}-code`}>{t('console_code_column')}</label>
       <select id={`${id}-code`} value={codeColumn} onChange={(e) => setCodeColumn(e.target.value)}>
         <option value="">{t('console_make_codes')}</option>

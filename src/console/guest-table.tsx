@@ -2,7 +2,7 @@
 // check box per guest to choose badges.
 import { useCallback, useState } from 'react';
 import { useLoad } from './use-load';
-import type { Guest, GuestPage } from './console-api';
+import type { Guest, GuestPage } from '../models/console-contract';
 import { useConsole } from './console-context';
 
 const PAGE_SIZE = 50;
@@ -25,10 +25,7 @@ export function GuestTable({
 
   const load = useCallback(async () => {
     if (!groupId) return setShown(undefined);
-    const query = new URLSearchParams({ page: String(page), term });
-    const reply = await api.get<GuestPage>(
-      `groups/${encodeURIComponent(groupId)}/guests?${query.toString()}`,
-    );
+    const reply = await api.guestPage(groupId, page, term);
     if (reply.ok) setShown(reply.data);
   }, [api, groupId, page, term]);
 
@@ -74,7 +71,10 @@ export function GuestTable({
                   <td>
                     <input
                       type="checkbox"
-                      aria-label={`${t('console_select_guest')}: ${guest.qr_code}`}
+                      aria-label={t('console_action_of', {
+                        action: t('console_select_guest'),
+                        name: guest.qr_code,
+                      })}
                       checked={selected?.has(guest.id) ?? false}
                       onChange={(e) => onSelect(guest, e.target.checked)}
                     />
@@ -90,16 +90,16 @@ export function GuestTable({
                   <button
                     type="button"
                     className="console-secondary"
-                    aria-label={`SVG: ${guest.qr_code}`}
-                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.svg`)}
+                    aria-label={t('console_action_of', { action: 'SVG', name: guest.qr_code })}
+                    onClick={() => void api.downloadQr(guest.id, 'svg')}
                   >
                     SVG
                   </button>
                   <button
                     type="button"
                     className="console-secondary"
-                    aria-label={`PNG: ${guest.qr_code}`}
-                    onClick={() => void api.download('GET', `guests/${encodeURIComponent(guest.id)}/qr.png`)}
+                    aria-label={t('console_action_of', { action: 'PNG', name: guest.qr_code })}
+                    onClick={() => void api.downloadQr(guest.id, 'png')}
                   >
                     PNG
                   </button>

@@ -1,7 +1,7 @@
 // Guests: a group's list, its CSV export, and the import of a CSV file.
 import { useCallback, useState } from 'react';
 import { useLoad } from './use-load';
-import type { Group } from './console-api';
+import type { Group } from '../models/console-contract';
 import { useConsole } from './console-context';
 import { GroupPicker } from './group-picker';
 import { GuestImport } from './guest-import';
@@ -17,7 +17,7 @@ export function useGroups(): {
   const [groups, setGroups] = useState<Group[]>([]);
   const [groupId, setGroupId] = useState('');
   const reload = useCallback(async () => {
-    const reply = await api.get<Group[]>('groups');
+    const reply = await api.groups();
     if (!reply.ok) return;
     setGroups(reply.data);
     setGroupId((current) =>
@@ -41,7 +41,7 @@ export function GuestsScreen() {
           type="button"
           className="console-secondary"
           disabled={!groupId}
-          onClick={() => void api.download('GET', `groups/${encodeURIComponent(groupId)}/guests.csv`)}
+          onClick={() => void api.downloadGuests(groupId)}
         >
           {t('console_export_guests')}
         </button>

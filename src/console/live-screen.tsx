@@ -13,7 +13,7 @@ export function LiveScreen() {
 
   useEffect(() => {
     let current = true;
-    void (manager ? api.get<WatchedEvent[]>('events') : api.grantedEvents()).then((reply) => {
+    void (manager ? api.events() : api.grantedEvents()).then((reply) => {
       if (!current || !reply.ok) return;
       setEvents(reply.data);
       // the first event still under way, else the first listed

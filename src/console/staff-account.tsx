@@ -1,57 +1,57 @@
 // One account's panel: its fields, a new password, the events it may work, disabling it and
 // signing it out of every device.
 import { useId, useState, type FormEvent } from 'react';
-import type { ConsoleEvent, Reply, Staff, StaffForm } from './console-api';
+import type { ConsoleEvent, StaffFields, StaffRow } from '../models/console-contract';
+import type { Reply } from './console-api';
 import { useConsole } from './console-context';
-import { StaffFormView } from './staff-form';
+import { refusalText } from './refusal-text';
+import { NewPassword, StaffFormView, fieldsOf } from './staff-form';
 
 export function StaffAccount(props: {
-  account: Staff;
+  account: StaffRow;
   events: readonly ConsoleEvent[];
-  onReply: (reply: Reply<Staff[]>) => void;
+  onReply: (reply: Reply<StaffRow[]>, done: string) => void;
 }) {
   const { api, t } = useConsole();
   const { account, onReply } = props;
   const id = useId();
   const [password, setPassword] = useState('');
   const [grants, setGrants] = useState<ReadonlySet<string>>(new Set(account.event_ids));
-  const path = `staff/${account.id}`;
 
-  const save = async (form: StaffForm): Promise<string | undefined> => {
-    const reply = await api.put<Staff[]>(path, form);
-    onReply(reply);
-    return reply.ok ? undefined : reply.message || t('unexpected_error');
+  const save = async (form: StaffFields): Promise<string | undefined> => {
+    const reply = await api.saveStaff(account.id, form);
+    onReply(reply, t('console_saved'));
+    return reply.ok ? undefined : refusalText(reply, t);
   };
 
   const setNewPassword = async (event: FormEvent) => {
     event.preventDefault();
-    onReply(await api.post<Staff[]>(`${path}/password`, { password }));
+    onReply(await api.setStaffPassword(account.id, password), t('console_password_set'));
     setPassword('');
+  };
+
+  const toggleDisabled = async () => {
+    const disabling = !account.disabled;
+    onReply(
+      await api.setStaffDisabled(account.id, disabling),
+      t(disabling ? 'console_account_disabled' : 'console_account_enabled'),
+    );
   };
 
   return (
     <div className="console-panel">
       <StaffFormView
-        title={`${t('console_edit')}: ${account.name}`}
-        initial={{
-          name: account.name,
-          email: account.email,
-          role: account.role === '1' ? '1' : '0',
-          manager: account.manager,
-        }}
+        title={t('console_action_of', { action: t('console_edit'), name: account.name })}
+        initial={fieldsOf(account)}
         withPassword={false}
         onSave={save}
       />
       <form className="console-form" onSubmit={(event) => void setNewPassword(event)}>
-        <label htmlFor={`${id}-password`}>{t('console_new_password')}</label>
-        <input
+        <NewPassword
           id={`${id}-password`}
-          type="password"
-          autoComplete="new-password"
-          required
-          minLength={8}
+          label={t('console_new_password')}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
         />
         <button type="submit">{t('console_set_password')}</button>
       </form>
@@ -74,25 +74,23 @@ export function StaffAccount(props: {
         ))}
         <button
           type="button"
-          onClick={() => void api.put<Staff[]>(`${path}/events`, { event_ids: [...grants] }).then(onReply)}
+          onClick={() =>
+            void api.grantEvents(account.id, [...grants]).then((reply) => onReply(reply, t('console_saved')))
+          }
         >
           {t('console_save_grants')}
         </button>
       </fieldset>
       <div className="console-buttons">
-        <button
-          type="button"
-          className="console-danger"
-          onClick={() =>
-            void api.post<Staff[]>(`${path}/disable`, { disabled: !account.disabled }).then(onReply)
-          }
-        >
+        <button type="button" className="console-danger" onClick={() => void toggleDisabled()}>
           {account.disabled ? t('console_enable') : t('console_disable')}
         </button>
         <button
           type="button"
           className="console-secondary"
-          onClick={() => void api.post<Staff[]>(`${path}/sign-out`).then(onReply)}
+          onClick={() =>
+            void api.signOutStaff(account.id).then((reply) => onReply(reply, t('console_signed_out')))
+          }
         >
           {t('console_sign_out')}
         </button>

@@ -1,13 +1,23 @@
 // An account's name, e-mail, role in the app and manager flag; a password when it is new.
 import { useId, useState, type FormEvent } from 'react';
-import type { StaffForm } from './console-api';
+import { PASSWORD_LENGTH, type StaffFields, type StaffRow } from '../models/console-contract';
 import { useConsole } from './console-context';
+
+/** The fields of an existing account, as its form starts. */
+export function fieldsOf(account: StaffRow): StaffFields {
+  return {
+    name: account.name,
+    email: account.email,
+    role: account.role === '1' ? '1' : '0',
+    manager: account.manager,
+  };
+}
 
 export function StaffFormView(props: {
   title: string;
-  initial: StaffForm;
+  initial: StaffFields;
   withPassword: boolean;
-  onSave: (form: StaffForm, password: string) => Promise<string | undefined>;
+  onSave: (form: StaffFields, password: string) => Promise<string | undefined>;
 }) {
   const { t } = useConsole();
   const id = useId();
@@ -61,23 +71,36 @@ export function StaffFormView(props: {
         {t('console_manager')}
       </label>
       {props.withPassword && (
-        <>
-          <label htmlFor={`${id}-password`}>{t('password')}</label>
-          <input
-            id={`${id}-password`}
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={8}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </>
+        <NewPassword id={`${id}-password`} label={t('password')} value={password} onChange={setPassword} />
       )}
       <p className="console-status console-status--error" role="alert">
         {error}
       </p>
       <button type="submit">{t('console_save')}</button>
     </form>
+  );
+}
+
+/** A password an account is given: labelled, of the length the server takes. */
+export function NewPassword(props: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (password: string) => void;
+}) {
+  return (
+    <>
+      <label htmlFor={props.id}>{props.label}</label>
+      <input
+        id={props.id}
+        type="password"
+        autoComplete="new-password"
+        required
+        minLength={PASSWORD_LENGTH.min}
+        maxLength={PASSWORD_LENGTH.max}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </>
   );
 }

@@ -1,42 +1,44 @@
 // Staff: every account with its role, manager flag, state and devices, a form for a new one,
 // and the panel of the account being managed.
 import { useCallback, useState } from 'react';
-import { useLoad } from './use-load';
-import type { ConsoleEvent, Reply, Staff, StaffForm } from './console-api';
+import type { ConsoleEvent, StaffFields, StaffRow } from '../models/console-contract';
+import type { Reply } from './console-api';
 import { useConsole } from './console-context';
+import { refusalText, refusedStatus } from './refusal-text';
 import { StaffAccount } from './staff-account';
 import { StaffFormView } from './staff-form';
 import { StatusLine, type Status } from './status-line';
+import { useLoad } from './use-load';
 
-const NEW_ACCOUNT: StaffForm = { name: '', email: '', role: '0', manager: false };
+const NEW_ACCOUNT: StaffFields = { name: '', email: '', role: '0', manager: false };
 
 export function StaffScreen() {
   const { api, t } = useConsole();
-  const [staff, setStaff] = useState<Staff[]>([]);
+  const [staff, setStaff] = useState<StaffRow[]>([]);
   const [events, setEvents] = useState<ConsoleEvent[]>([]);
   const [open, setOpen] = useState<string>();
   const [status, setStatus] = useState<Status>();
 
   const load = useCallback(async () => {
-    const [accounts, listed] = await Promise.all([
-      api.get<Staff[]>('staff'),
-      api.get<ConsoleEvent[]>('events'),
-    ]);
+    const [accounts, listed] = await Promise.all([api.staff(), api.events()]);
     if (accounts.ok) setStaff(accounts.data);
+    else setStatus(refusedStatus(accounts, t));
     if (listed.ok) setEvents(listed.data);
-  }, [api]);
+  }, [api, t]);
 
   useLoad(load);
 
-  const onReply = (reply: Reply<Staff[]>) => {
-    if (reply.ok) setStaff(reply.data);
-    setStatus({ kind: reply.ok ? 'ok' : 'error', text: reply.message || t('unexpected_error') });
+  /** A staff operation's answer: the new list and what was done, or why it was refused. */
+  const onReply = (reply: Reply<StaffRow[]>, done: string) => {
+    if (!reply.ok) return setStatus(refusedStatus(reply, t));
+    setStaff(reply.data);
+    setStatus({ kind: 'ok', text: done });
   };
 
-  const create = async (form: StaffForm, password: string): Promise<string | undefined> => {
-    const reply = await api.post<Staff[]>('staff', { ...form, password });
-    onReply(reply);
-    return reply.ok ? undefined : reply.message || t('unexpected_error');
+  const create = async (form: StaffFields, password: string): Promise<string | undefined> => {
+    const reply = await api.createStaff({ ...form, password });
+    onReply(reply, t('console_saved'));
+    return reply.ok ? undefined : refusalText(reply, t);
   };
 
   const account = staff.find((candidate) => candidate.id === open);
@@ -73,7 +75,7 @@ export function StaffScreen() {
                 <button
                   type="button"
                   aria-expanded={open === person.id}
-                  aria-label={`${t('console_edit')}: ${person.name}`}
+                  aria-label={t('console_action_of', { action: t('console_edit'), name: person.name })}
                   onClick={() => setOpen(open === person.id ? undefined : person.id)}
                 >
                   {t('console_edit')}

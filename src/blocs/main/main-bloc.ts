@@ -4,7 +4,7 @@
 import type { AppEnvironment } from '../../app/app-environment';
 import type { Translate } from '../../app/translations';
 import { Bloc, type BlocErrorReporter, type Emit } from '../../base/bloc';
-import { MainRepository } from '../../repository/main-repository';
+import type { MainRepository } from '../../repository/main-repository';
 import { MainService } from '../../services/main/main-service';
 import { failureMessage, readingFailureMessage } from '../failure-message';
 import {
@@ -290,5 +290,5 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
 /** A new event machine on its own repository, service, HTTP client and database helper. */
 export function createMainBloc(env: AppEnvironment, options: MainBlocOptions = {}): MainBloc {
-  return new MainBloc(new MainRepository(new MainService(env)), env.translate, options);
+  return new MainBloc(new MainService(env), env.translate, options);
 }

@@ -19,11 +19,14 @@ export type LiveFetch = (
 
 export type LiveStatus = 'connecting' | 'live' | 'reconnecting' | 'refused';
 
+/** Why a stream was refused: the account may not watch the event, or there is no such event. */
+export type LiveRefusal = 'not_allowed' | 'no_event';
+
 export interface LiveConnectionOptions {
   readonly eventId: string;
   readonly fetch: LiveFetch;
   readonly onModel: (model: LiveModel) => void;
-  readonly onStatus: (status: LiveStatus, message?: string) => void;
+  readonly onStatus: (status: LiveStatus, refusal?: LiveRefusal) => void;
   /** No byte for this long and the stream is taken for lost. */
   readonly silenceMs?: number;
 }
@@ -64,9 +67,9 @@ export class LiveConnection {
         `/api/live/v1/events/${encodeURIComponent(this.options.eventId)}/stream`,
         { headers, signal: controller.signal },
       );
+      // the reply's message is the server's English, for API users: the page says it in its language
       if (response.status === 403 || response.status === 404) {
-        const body = (await response.json().catch(() => ({}))) as { message?: unknown };
-        this.options.onStatus('refused', typeof body.message === 'string' ? body.message : undefined);
+        this.options.onStatus('refused', response.status === 403 ? 'not_allowed' : 'no_event');
         return;
       }
       if (!response.ok || !response.body) throw new Error(`status ${response.status}`);

@@ -1,42 +1,21 @@
 // The live page against a real server on 127.0.0.1: its first figures, a reading pushed onto
 // it, the capacity warning, a refused account, and a connection that drops and comes back.
-// The server runs in this process, so the page gets a document of jsdom's beside Node's own
-// URL, fetch and streams (a jsdom environment would load the server as browser code).
-import { readFileSync } from 'node:fs';
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { totalsFromRows } from '../../../server/live/live-figures.test-kit';
 import { ApiClient } from '../../../server/testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../../../server/testing/start-test-server.test-kit';
 import { LiveConnection, type LiveFetch, type LiveStatus } from './live-connection';
 import { LiveDoorsPage } from './live-doors-page';
+import { testingLibrary, translationTable } from '../console-dom.test-kit';
 import type { LiveModel } from '../../rules/live-view';
 import { TranslationLoader, type Translate } from '../../app/translations';
 import type { Locale } from '../../app/translation-keys';
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
-for (const name of Object.getOwnPropertyNames(dom.window)) {
-  if (!(name in globalThis))
-    Object.defineProperty(globalThis, name, {
-      configurable: true,
-      writable: true,
-      value: dom.window[name as keyof Window],
-    });
-}
-Object.assign(globalThis, {
-  window: dom.window,
-  document: dom.window.document,
-  IS_REACT_ACT_ENVIRONMENT: true,
-});
-const { cleanup, render, screen, waitFor, within } = await import('@testing-library/react');
+const { cleanup, render, screen, waitFor, within } = testingLibrary;
 
 /** The console's translation function in one of its languages, from the app's own files. */
 const translations = async (locale: Locale): Promise<Translate> =>
-  (
-    await TranslationLoader.create([locale], async (code) =>
-      JSON.parse(readFileSync(new URL(`../../../assets/i18n/${code}.json`, import.meta.url), 'utf8')),
-    )
-  ).translate;
+  (await TranslationLoader.create([locale], async (code) => translationTable(code))).translate;
 const [en, es] = await Promise.all([translations('en'), translations('es')]);
 
 let server: TestServer;
@@ -109,9 +88,8 @@ describe('LiveDoorsPage', () => {
 
   it('says so when the account may not watch', async () => {
     render(<LiveDoorsPage eventId="1" fetch={fetchAs(door)} t={en} />);
-    expect((await screen.findByText(/This live view is not available/)).textContent).toContain(
-      'gestiona el evento',
-    );
+    // in the page's language, not the server's
+    expect(await screen.findByText(en('console_live_not_allowed'))).toBeDefined();
   });
 });
 

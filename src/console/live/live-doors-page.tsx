@@ -7,7 +7,7 @@ import { tKey, type Translate } from '../../app/translations';
 import { ActionCode } from '../../rules/decide-reading';
 import { capacityLevel, type LiveModel, type LiveReading } from '../../rules/live-view';
 import { LiveChart } from './live-chart';
-import { LiveConnection, type LiveFetch, type LiveStatus } from './live-connection';
+import { LiveConnection, type LiveFetch, type LiveRefusal, type LiveStatus } from './live-connection';
 import './live-doors-page.css';
 
 export interface LiveDoorsPageProps {
@@ -19,9 +19,8 @@ export interface LiveDoorsPageProps {
 
 export function LiveDoorsPage({ eventId, fetch, t }: LiveDoorsPageProps) {
   const [model, setModel] = useState<LiveModel | undefined>();
-  const [status, setStatus] = useState<{ status: LiveStatus; message?: string | undefined }>({
-    status: 'connecting',
-  });
+  const [status, setStatus] = useState<LiveStatus>('connecting');
+  const [refusal, setRefusal] = useState<LiveRefusal>();
   const headingId = useId();
 
   // a new fetch function from each render of the console must not reconnect
@@ -35,7 +34,10 @@ export function LiveDoorsPage({ eventId, fetch, t }: LiveDoorsPageProps) {
       eventId,
       fetch: (path, init) => fetchRef.current(path, init),
       onModel: setModel,
-      onStatus: (next, message) => setStatus({ status: next, message }),
+      onStatus: (next, why) => {
+        setStatus(next);
+        setRefusal(why);
+      },
     });
     connection.start();
     return () => connection.stop();
@@ -46,9 +48,8 @@ export function LiveDoorsPage({ eventId, fetch, t }: LiveDoorsPageProps) {
       <header className="live-header">
         {/* under the console's section heading */}
         <h3 id={headingId}>{t('console_live_title', { event: model?.eventName ?? eventId })}</h3>
-        <p role="status" className={`live-status live-status-${status.status}`}>
-          {t(STATUS_KEYS[status.status])}
-          {status.message ? `: ${status.message}` : ''}
+        <p role="status" className={`live-status live-status-${status}`}>
+          {t(refusal ? REFUSAL_KEYS[refusal] : STATUS_KEYS[status])}
         </p>
       </header>
       {model && <LiveFigures model={model} t={t} />}
@@ -62,6 +63,11 @@ const STATUS_KEYS = {
   reconnecting: tKey('console_live_reconnecting'),
   refused: tKey('console_live_refused'),
 } as const satisfies Record<LiveStatus, string>;
+
+const REFUSAL_KEYS = {
+  not_allowed: tKey('console_live_not_allowed'),
+  no_event: tKey('console_live_no_event'),
+} as const satisfies Record<LiveRefusal, string>;
 
 const LEVEL_KEYS = { near: tKey('console_live_near'), full: tKey('console_live_full') } as const;
 

@@ -56,8 +56,12 @@ export function AssistantDetailActionsPage({
     carryOutReaction(reaction, {
       place: base.place,
       feedback: env.feedback,
-      tell: (tell) => {
-        if (tell !== undefined) base.showCustomAlertDialog(tell, { title: t('attention') });
+      tell: (tell, _forgetsCode, outcome) => {
+        if (tell === undefined) return;
+        base.showCustomAlertDialog(tell, {
+          title: outcome ? t(outcome.words) : t('attention'),
+          ...(outcome ? { tone: outcome.tone } : {}),
+        });
       },
       add: (isEnter) => {
         request.current = { isEnter, isCancel: false };

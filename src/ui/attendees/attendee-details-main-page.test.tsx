@@ -129,8 +129,8 @@ const silent: Flags = { audible_alert: 0, confirmation_popup: 0 };
 const registers = [{ action: 'I', date: '2026-06-20', time: '20:00:00' }];
 
 describe('the manual registration tab reacts to a registration', () => {
-  it.each<[string, Flags, 'ENTRY' | 'EXIT', object, string[], string | null]>([
-    // case, event flags, button, reply, sounds, message dialog text (title "Warning")
+  it.each<[string, Flags, 'ENTRY' | 'EXIT', object, string[], string | null, string?]>([
+    // case, event flags, button, reply, sounds, message dialog text, its title (the result's words)
     [
       'a refusal',
       loud,
@@ -138,6 +138,7 @@ describe('the manual registration tab reacts to a registration', () => {
       { success: false, message: 'Not valid' },
       ['sound:fail', 'vibrate:fail'],
       'Not valid',
+      EN.result_not_recorded,
     ],
     ['a refusal, flags off', silent, 'ENTRY', { success: false, message: 'Not valid' }, [], null],
     [
@@ -147,6 +148,7 @@ describe('the manual registration tab reacts to a registration', () => {
       { success: true, message: 'Entrada' },
       ['sound:ok', 'vibrate:ok'],
       confirmationSentence(QR),
+      EN.entry,
     ],
     [
       'a recorded exit, popup off',
@@ -164,8 +166,9 @@ describe('the manual registration tab reacts to a registration', () => {
       { success: true, message: 'I' },
       ['sound:fail', 'vibrate:fail'],
       EN.repeated_entry_recorded!,
+      EN.consecutive_entry,
     ],
-  ])('%s', async (_, flags, button, reply, sounds, message) => {
+  ])('%s', async (_, flags, button, reply, sounds, message, title) => {
     const w = await open(attendeeReply, eventReply(flags), { json: reply });
     await tab('Actions');
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -179,7 +182,7 @@ describe('the manual registration tab reacts to a registration', () => {
     await waitFor(() => expect(w.feedback).toEqual(sounds));
     const dialog = screen.queryByRole('alertdialog');
     if (message === null) return expect(dialog).toBeNull();
-    expect(within(dialog!).getByRole('heading').textContent).toBe(EN.attention);
+    expect(within(dialog!).getByRole('heading').textContent).toBe(title);
     expect(within(dialog!).getByText(message)).toBeTruthy();
   });
 
@@ -241,6 +244,8 @@ describe('the manual registration tab reacts to a registration', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: EN.register! }));
     await settle();
     expect(w.feedback).toEqual(['sound:fail', 'vibrate:fail', 'sound:fail', 'vibrate:fail']);
-    expect(within(screen.getByRole('alertdialog')).getByRole('heading').textContent).toBe(EN.attention);
+    const result = within(screen.getByRole('alertdialog')).getByRole('heading');
+    expect(result.textContent).toBe(EN.result_not_recorded);
+    expect(result.dataset['tone']).toBe('refused');
   });
 });

@@ -1,25 +1,22 @@
 // The attendee list of one event, with search, paging and the "+" of the add form.
-import { useCallback, useId } from 'react';
+import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
 import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
-import { useRouteBloc } from '../../base/navigation/route-context';
-import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
+import { createMainBloc } from '../../blocs/main/main-bloc';
 import { GetEventAssistantsEvent } from '../../blocs/main/main-event';
 import { GetEventAssistantState } from '../../blocs/main/main-state';
 import { AssistantItem } from '../../components/attendee-item';
 import { PlusIcon } from '../../components/icons';
-import { useStableHandler } from '../../components/use-stable-handler';
 import { WindowedList } from '../../components/windowed-list';
 import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel } from '../../models/event-model';
 import { AddAssistantPage } from './add-attendee-page';
-import { AssistantDetailsMainPage } from './attendee-details-main-page';
 import { summaryLine } from '../screen-kit/paged-list';
 import { ScreenAppBar } from '../screen-kit/screen-app-bar';
 import { SearchRow } from '../screen-kit/search-row';
-import { usePagedList } from '../screen-kit/use-paged-list';
+import { useEventListScreen } from '../screen-kit/use-event-list-screen';
 import './attendee-screens.css';
 
 export interface AssistantsPageProps {
@@ -35,17 +32,13 @@ interface Filter {
 export function AssistantsPage({ event }: AssistantsPageProps) {
   const { t } = useTranslation();
   const env = useAppEnvironment();
-  const bloc = useRouteBloc<MainBloc>();
   const base = useBaseState();
-  const id = useId();
-  const list = usePagedList({
-    bloc,
+  const { list, id, openAttendee } = useEventListScreen({
     filter: (): Filter => ({ searchFields: [], selectedField: undefined, term: '' }),
     listState: GetEventAssistantState,
     rows: (state) => state.assistantList,
     request: (page, { selectedField, term }) =>
       new GetEventAssistantsEvent(event, page, selectedField ?? '', term),
-    dedupe: true,
     // The fields to search by are those of the first attendee listed.
     onFirstList: (rows, filter) => {
       const first = rows[0];
@@ -54,24 +47,22 @@ export function AssistantsPage({ event }: AssistantsPageProps) {
     },
   });
 
-  const openAttendee = useStableHandler(
-    (assistant: AssistantModel) =>
-      void base.navigateToPage(
-        <AssistantDetailsMainPage
-          assistantId={assistant.id}
-          eventId={event.id ?? ''}
-          online={event.online}
-          qrCode={assistant.qrCode}
-        />,
-        createMainBloc(env),
-      ),
-  );
   // the same function at every drawing: a page that arrives draws only its own rows
   const renderAttendee = useCallback(
     (assistant: AssistantModel) => (
-      <AssistantItem assistant={assistant} onTap={() => openAttendee(assistant)} />
+      <AssistantItem
+        assistant={assistant}
+        onTap={() =>
+          openAttendee({
+            assistantId: assistant.id,
+            eventId: event.id ?? '',
+            online: event.online,
+            qrCode: assistant.qrCode,
+          })
+        }
+      />
     ),
-    [openAttendee],
+    [openAttendee, event],
   );
 
   const addAttendee = async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countOutcome, localDay, tallyFor, type DeviceTally } from './device-tally';
-import { isEcho } from './reading-echo';
+import { isEcho, sighted, type LastResult } from './reading-echo';
 
 const today: DeviceTally = { eventId: 'e1', day: '2025-06-01', entries: 3, exits: 1, refusals: 2 };
 const stored = JSON.stringify(today);
@@ -52,16 +52,32 @@ it('the day is the local one, padded', () => {
 });
 
 describe('isEcho', () => {
-  const last = { code: 'QR-1', at: 10_000 };
+  const last = { code: 'QR-1', at: 10_000, seenAt: 10_000 };
+  const seenLater = { ...last, seenAt: 19_500 };
   it.each([
     ['the same code at once', last, 'QR-1', 10_000, true],
-    ['the same code 1.999 s later', last, 'QR-1', 11_999, true],
-    ['the same code 2 s later', last, 'QR-1', 12_000, false],
+    ['the same code seen again within a second', last, 'QR-1', 10_999, true],
+    ['the same code after a second unseen: the badge left the view', last, 'QR-1', 11_000, false],
+    ['the same code kept in view, 9.9 s after its result', seenLater, 'QR-1', 19_900, true],
+    ['the same code kept in view, 10 s after its result', seenLater, 'QR-1', 20_000, false],
     ['another code at once', last, 'QR-2', 10_001, false],
     ['no result yet', undefined, 'QR-1', 10_000, false],
     // a clock set back must not silence the code for ever
     ['a clock set back', last, 'QR-1', 5_000, false],
   ] as const)('%s: %s', (_name, before, code, now, echo) => {
     expect(isEcho(before, code, now)).toBe(echo);
+  });
+
+  it('a badge held in view stays passed over by its own sightings, and is read once taken away', () => {
+    let seen: LastResult | undefined = { code: 'QR-1', at: 0, seenAt: 0 };
+    // seen four times a second for five seconds
+    for (let now = 250; now <= 5_000; now += 250) {
+      expect(isEcho(seen, 'QR-1', now)).toBe(true);
+      seen = sighted(seen, 'QR-1', now);
+    }
+    expect(isEcho(seen, 'QR-1', 5_900)).toBe(true);
+    expect(isEcho(seen, 'QR-1', 6_000)).toBe(false);
+    // another code seen meanwhile does not refresh the last result's sighting
+    expect(sighted(seen, 'QR-2', 5_500)).toBe(seen);
   });
 });

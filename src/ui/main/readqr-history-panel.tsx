@@ -3,7 +3,7 @@
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RegisterMap } from '../../blocs/main/main-state';
-import { actionLabel, isWarningAction } from '../../components/action-label';
+import { actionLabel, actionTone } from '../../components/action-label';
 import type { ScanLayout } from './scan-layout';
 
 export interface ReadQrHistoryPanelProps {
@@ -41,7 +41,8 @@ export function ReadQrHistoryPanel({ layout, rows, onHeadingPressed }: ReadQrHis
           return (
             <li
               key={`${index}-${text(row['time'])}-${text(row['qr'])}`}
-              className={`readqr-panel__row ${isWarningAction(action) ? 'readqr-panel__row--warning' : 'readqr-panel__row--ok'}`}
+              className={`readqr-panel__row readqr-panel__row--${actionTone(action)}`}
+              data-tone={actionTone(action)}
               data-action={action}
             >
               {text(row['time'])} - {actionLabel(action, t)} - {text(row['qr'])}

@@ -150,7 +150,7 @@ describe('ReadQRSectionPage history panel', () => {
     expect(panel.style.height === '0px').toBe(mode === ScanQrMode.full);
   });
 
-  it('paints repeated readings red and the others green', async () => {
+  it('paints recorded repeats amber like their strip, a declined repeat red, and the others green', async () => {
     useEvent();
     await open();
     await emit(
@@ -162,11 +162,11 @@ describe('ReadQRSectionPage history panel', () => {
       ]),
     );
     const rows = [...document.querySelectorAll('.readqr-panel__row')];
-    expect(rows.map((row) => row.classList.contains('readqr-panel__row--warning'))).toEqual([
-      true,
-      true,
-      true,
-      false,
+    expect(rows.map((row) => row.getAttribute('data-tone'))).toEqual([
+      'repeat',
+      'repeat',
+      'refused',
+      'recorded',
     ]);
     // Each warning kind by its name: a declined repeat is no exit.
     expect(rows.map((row) => row.textContent)).toEqual([
@@ -225,7 +225,9 @@ describe('ReadQRSectionPage reactions', () => {
         .map((e) => e.constructor.name),
     ).toEqual(['GetQrHistoryEvent']);
     expect(alert()?.textContent).toContain('not valid');
-    expect(alert()?.textContent).toContain(EN.attention);
+    // titled by its result, in the refusal's colour
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.result_not_recorded);
+    expect(alert()?.querySelector('h2')?.dataset['tone']).toBe('refused');
     expect(world.scanner().calls.at(-1)).toBe('stop');
 
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -341,7 +343,7 @@ describe('ReadQRSectionPage reactions', () => {
     await emit(new RegisterEnterExitState({ success: true, message: 'I', confirmationMessage: 'ok' }));
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     expect(alert()?.textContent).toBe(
-      `${EN.attention}${EN.repeated_entry_recorded}\nAda Lovelace · VIP${EN.accept}`,
+      `${EN.consecutive_entry}${EN.repeated_entry_recorded}\nAda Lovelace · VIP${EN.accept}`,
     );
     expect(strip()).toEqual({ tone: 'repeat', text: `${EN.consecutive_entry}Ada Lovelace · VIP` });
   });
@@ -488,6 +490,23 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     expect(strip()).toEqual({ tone: 'refused', text: words });
   });
 
+  it('an exit with no entry before it, at an event that warns of it: amber, the warning sound, titled so', async () => {
+    useEvent({ post: '1', exit_without_entry: 1 });
+    const show = vi.spyOn(QrDataAlertDialog, 'show');
+    await open();
+    await detect('QR-W');
+    await emit(new CheckQrState({ isLoading: false, success: true, data: ada }));
+    act(() => show.mock.calls[0]![5]());
+    // a first reading: the engine's result carries its sentence
+    await emit(
+      new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'Goodbye' }),
+    );
+    expect(strip()).toEqual({ tone: 'repeat', text: `${EN.no_entry_exit}Ada Lovelace · VIP` });
+    expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.no_entry_exit);
+    expect(alert()?.querySelector('h2')?.dataset['tone']).toBe('repeat');
+  });
+
   it('closing the attendee dialog with ✕ is never announced as recorded', async () => {
     useEvent({ post: '1' });
     const show = vi.spyOn(QrDataAlertDialog, 'show');
@@ -536,28 +555,40 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     expect(show.mock.calls[0]![5]).toEqual(ada);
   });
 
-  it('the same code within 2 s of its result is ignored; after that, or another code, is read', async () => {
+  it('a badge held in view is read again only once it has left the view, or after 10 s; another code at once', async () => {
     const event = useEvent({ post: '2', confirmation_popup: 0 });
     await open();
     await readEntry('QR-E');
     await settle(350);
     const checks = () => sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
     const before = checks();
-    world.clock.advance(1_900);
+    world.clock.advance(900);
     const held = await detect('QR-E');
     expect(checks()).toBe(before);
     // the camera goes on, without a still frame
     expect(world.scanner().calls.at(-1)).toBe('start back');
     expect(held.released).toBe(true);
     expect(document.querySelector('[data-frozen]')).toBeNull();
+    // still in view, seen every 0.9 s: passed over until 10 s after its result
+    for (let at = 1_800; at < 10_000; at += 900) {
+      world.clock.advance(900);
+      await detect('QR-E');
+      expect(checks()).toBe(before);
+    }
+    world.clock.advance(900);
+    await detect('QR-E');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
 
+    await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
+    await settle(350);
     await detect('QR-other');
     expect(lastSent()).toEqual(new CheckQrEvent('QR-other', event));
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
     await settle(350);
-    world.clock.advance(2_000);
-    await detect('QR-E');
-    expect(lastSent()).toEqual(new CheckQrEvent('QR-E', event));
+    // taken away for a second, then shown again: a new reading
+    world.clock.advance(1_000);
+    await detect('QR-other');
+    expect(lastSent()).toEqual(new CheckQrEvent('QR-other', event));
   });
 
   it('a badge held after its attendee dialog was closed with ✕ is not read again at once', async () => {
@@ -572,7 +603,7 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     const checks = sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent).length;
     await detect('QR-X1');
     expect(sent().filter((sentEvent) => sentEvent instanceof CheckQrEvent)).toHaveLength(checks);
-    world.clock.advance(2_000);
+    world.clock.advance(1_000);
     await detect('QR-X1');
     expect(lastSent()).toEqual(new CheckQrEvent('QR-X1', event));
   });

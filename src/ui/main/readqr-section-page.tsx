@@ -31,6 +31,7 @@ import {
   reactToConfirmedRegistration,
   reactToRegistration,
   type CheckReaction,
+  type ReadingOutcome,
   type ReadingRequest,
 } from '../screen-kit/registration-reaction';
 import { DeviceTallyLine } from './device-tally-line';
@@ -67,11 +68,12 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   });
 
   // A message keeps the frozen frame until the operator closes it; without one the camera
-  // resumes after the delay.
-  const tellThenResume = (tell: string | undefined) => {
+  // resumes after the delay. It is titled by the reading's result, in its colour.
+  const tellThenResume = (tell: string | undefined, outcome?: ReadingOutcome) => {
     if (tell === undefined) return delayedResume();
     base.showCustomAlertDialog(tell, {
-      title: t('attention'),
+      title: outcome ? t(outcome.words) : t('attention'),
+      ...(outcome ? { tone: outcome.tone } : {}),
       onDismiss: () => {
         code.current = '';
         results.settled();
@@ -132,9 +134,9 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
           feedback: env.feedback,
           outcome: (outcome) =>
             results.show(outcome, readingCode.current, attendeeSummary(request.current.attendee)),
-          tell: (tell, forgetsCode) => {
+          tell: (tell, forgetsCode, outcome) => {
             if (forgetsCode) code.current = '';
-            tellThenResume(tell);
+            tellThenResume(tell, outcome);
           },
           add: (isEnter, asked) => {
             if (asked) historyRefresh();

@@ -14,11 +14,12 @@ export function openingEvent(): EventModel | undefined {
   return currentEvent.get();
 }
 
-/** The section's `post` with the alert flags of the current event as they are now, when a result arrives. */
+/** The section's `post` and exit warning with the alert flags of the current event as they are now, when a result arrives. */
 export function reactionEvent(event: EventModel): ReactionEvent {
   const now = currentEvent.get();
   return {
     post: event.post,
+    exitWithoutEntry: event.exitWithoutEntry,
     audibleAlert: now?.audibleAlert === true,
     confirmationPopup: now?.confirmationPopup === true,
   };

@@ -12,8 +12,8 @@ export interface ReactionSteps {
   readonly feedback: ReadingFeedback;
   /** Before the message: how the reading ended, for a screen that shows it beside the flags' dialogs. */
   outcome?(outcome: ReadingOutcome): void;
-  /** After the sound: the message, or none where the event shows none. */
-  tell(tell: string | undefined, forgetsCode: boolean): void;
+  /** After the sound: the message, or none where the event shows none, with how the reading ended. */
+  tell(tell: string | undefined, forgetsCode: boolean, outcome: ReadingOutcome | undefined): void;
   /** Records the repeated reading: at once, or `asked` when the operator chose it in the question. */
   add(isEnter: boolean, asked: boolean): void;
   /** The operator declined the repeat. */
@@ -31,7 +31,7 @@ export function carryOutReaction(reaction: RegistrationReaction, steps: Reaction
     case 'feedback':
       play(steps.feedback, reaction.sound);
       if (reaction.outcome) steps.outcome?.(reaction.outcome);
-      steps.tell(reaction.tell, reaction.forgetsCode);
+      steps.tell(reaction.tell, reaction.forgetsCode, reaction.outcome);
       return;
     case 'add':
       steps.add(reaction.isEnter, false);

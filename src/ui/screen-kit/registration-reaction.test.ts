@@ -15,10 +15,11 @@ import {
   type ReadingRequest,
 } from './registration-reaction';
 
-const loud = { post: '1', audibleAlert: true, confirmationPopup: true };
+const loud = { post: '1', exitWithoutEntry: false, audibleAlert: true, confirmationPopup: true };
 const atOnce: ReactionEvent = { ...loud, post: '2' };
-const quiet = { post: '1', audibleAlert: false, confirmationPopup: false };
-const soundOnly = { post: '1', audibleAlert: true, confirmationPopup: false };
+const quiet = { post: '1', exitWithoutEntry: false, audibleAlert: false, confirmationPopup: false };
+const soundOnly = { post: '1', exitWithoutEntry: false, audibleAlert: true, confirmationPopup: false };
+const warnsExit = { ...loud, exitWithoutEntry: true };
 const ROWS: RegisterMap[] = [{ action: 'I', time: '10:00:00' }];
 const translate = (key: string) => `[${key}]`;
 const ada = { name: 'Ada', group: 'VIP', seat: '12' };
@@ -31,6 +32,7 @@ const OUT = { tone: 'recorded', words: 'exit', direction: 'exit' };
 const AGAIN_IN = { tone: 'repeat', words: 'consecutive_entry', direction: 'entry' };
 const AGAIN_OUT = { tone: 'repeat', words: 'consecutive_exit', direction: 'exit' };
 const NOT_RECORDED = { tone: 'refused', words: 'result_not_recorded' };
+const NO_ENTRY = { tone: 'repeat', words: 'no_entry_exit', direction: 'exit' };
 
 describe('reactToRegistration', () => {
   // prettier-ignore
@@ -51,6 +53,13 @@ describe('reactToRegistration', () => {
     ['a repeated entry asked at a silent event', quiet, entry, true, 'I', '', ROWS, { kind: 'confirm', isEntry: true, registers: ROWS, attendee: ada }],
     ['a refusal for a quiet event', quiet, entry, false, 'no', undefined, undefined, { kind: 'feedback', forgetsCode: false, outcome: NOT_RECORDED }],
     ['a recorded reading with sound only', soundOnly, entry, true, '', 'in', undefined, { kind: 'feedback', sound: 'ok', forgetsCode: true, outcome: IN }],
+    // the first reading's result carries a sentence; a later one, after an entry, none
+    ['an exit with no entry, warned of', warnsExit, exit, true, 'first', 'out', undefined, { kind: 'feedback', sound: 'fail', tell: 'out', forgetsCode: true, outcome: NO_ENTRY }],
+    ['an exit with no entry and no sentence, warned of in words', warnsExit, exit, true, 'first', '', undefined, { kind: 'feedback', sound: 'fail', tell: '[no_entry_exit]', forgetsCode: true, outcome: NO_ENTRY }],
+    ['an exit with no entry at a silent event: the amber strip only', { ...warnsExit, audibleAlert: false, confirmationPopup: false }, exit, true, 'first', 'out', undefined, { kind: 'feedback', forgetsCode: true, outcome: NO_ENTRY }],
+    ['an exit after an entry, at an event that warns', warnsExit, exit, true, '', 'out', undefined, { kind: 'feedback', sound: 'ok', tell: 'out', forgetsCode: true, outcome: OUT }],
+    ['a first entry, at an event that warns of exits', warnsExit, entry, true, 'first', 'in', undefined, { kind: 'feedback', sound: 'ok', tell: 'in', forgetsCode: true, outcome: IN }],
+    ['an exit with no entry, at an event that does not warn', loud, exit, true, 'first', 'out', undefined, { kind: 'feedback', sound: 'ok', tell: 'out', forgetsCode: true, outcome: OUT }],
   ] as const)('%s', (_name, event, request, success, message, confirmationMessage, data, reaction) => {
     const state = new RegisterEnterExitState({ success, message, confirmationMessage, data });
     expect(reactToRegistration(state, event, request)).toEqual(reaction);

@@ -14,11 +14,18 @@ import type { OutcomeTone } from '../../components/result-strip';
 import type { EventFields } from '../../models/event-model';
 import type { PlainObject } from '../../models/record-reader';
 import type { FeedbackKind } from '../../platform/reading-feedback';
+import { ActionCode } from '../../rules/decide-reading';
 import { entersAtOnce } from '../../rules/event-post';
 import { QR_NOT_FOUND } from '../../rules/registration-texts';
 
-/** What the reaction reads of the event: its `post`, and the flags as they are when the result arrives. */
-export type ReactionEvent = Pick<EventFields, 'post' | 'audibleAlert' | 'confirmationPopup'>;
+/**
+ * What the reaction reads of the event: its `post`, whether an exit with no entry before it is
+ * warned of, and the alert flags as they are when the result arrives.
+ */
+export type ReactionEvent = Pick<
+  EventFields,
+  'post' | 'exitWithoutEntry' | 'audibleAlert' | 'confirmationPopup'
+>;
 
 /** What the screen asked for, which the result does not repeat, and what it knows of the attendee. */
 export interface ReadingRequest {
@@ -101,6 +108,21 @@ function recorded(isEnter: boolean): ReadingOutcome {
     : { tone: 'recorded', words: tKey('exit'), direction: 'exit' };
 }
 
+/** Recorded as the exit it is, in amber: nobody saw this attendee come in. */
+const EXIT_WITHOUT_ENTRY: ReadingOutcome = {
+  tone: 'repeat',
+  words: tKey('no_entry_exit'),
+  direction: 'exit',
+};
+
+/**
+ * Whether a recorded reading was the attendee's first at the event: both engines answer a first
+ * reading with a sentence and a later one with nothing.
+ */
+function isFirstReading(message: string): boolean {
+  return message !== '' && message !== ActionCode.cancel;
+}
+
 function repeat(isEnter: boolean): ReadingOutcome {
   return isEnter
     ? { tone: 'repeat', words: tKey('consecutive_entry'), direction: 'entry' }
@@ -129,6 +151,10 @@ export function reactToRegistration(
   const repeated = state.message === 'I' || state.message === 'O';
   if (!repeated) {
     const sentence = state.confirmationMessage ?? '';
+    if (!request.isEnter && event.exitWithoutEntry && isFirstReading(state.message)) {
+      const warning = sentence === '' ? request.translate(tKey('no_entry_exit')) : sentence;
+      return feedback(event, 'fail', warning, true, EXIT_WITHOUT_ENTRY);
+    }
     const outcome = recorded(request.isEnter);
     return sentence === ''
       ? { kind: 'feedback', forgetsCode: true, outcome }

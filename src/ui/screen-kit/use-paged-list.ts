@@ -14,7 +14,7 @@ import type { MainState, PageNumbers } from '../../blocs/main/main-state';
 import { firstPagedList, nextPage, receivePage, type PagedList } from './paged-list';
 import { useOnce, useScreenState } from './use-screen-state';
 
-type ListState = MainState & PageNumbers & { readonly isLoading: boolean };
+export type ListState = MainState & PageNumbers & { readonly isLoading: boolean };
 
 export interface PagedListOptions<T, F, S extends ListState> {
   bloc: MainBloc;

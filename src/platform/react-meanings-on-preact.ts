@@ -1,5 +1,6 @@
 // The JSX runtime the build and the tests load in place of React's: Preact's compat layer, with
-// three of React's meanings that compat drops kept here, where every drawn element passes first.
+// three of React's meanings that compat drops put back by changing Preact's global options (its
+// effect scheduling and the hook every drawn element passes first).
 // - Effects run as soon as the drawing is done, not a frame later: a screen subscribes to its
 //   state machine in an effect, and a reply that came back within that frame could be missed
 //   (React runs the effects of a tap's drawing before anything else happens).
@@ -14,6 +15,9 @@ import 'preact/compat';
 export * from 'preact/jsx-runtime';
 
 type ChangeHandler = (event: Event) => void;
+
+/** The field types whose `onChange` compat already leaves on the `change` event. */
+const CHANGE_TYPES: ReadonlySet<string> = new Set(['file', 'checkbox', 'radio']);
 
 /** The value each field last announced through `input`. */
 const announced = new WeakMap<EventTarget, string>();
@@ -49,7 +53,6 @@ function textFieldOnChange(vnode: VNode): ChangeHandler | undefined {
   if (vnode.type !== 'input' && vnode.type !== 'textarea') return undefined;
   const props = vnode.props as { onChange?: unknown; type?: unknown };
   if (typeof props.onChange !== 'function') return undefined;
-  // the kinds compat already leaves on `change`
-  if (typeof props.type === 'string' && /fil|che|rad/.test(props.type)) return undefined;
+  if (typeof props.type === 'string' && CHANGE_TYPES.has(props.type)) return undefined;
   return props.onChange as ChangeHandler;
 }

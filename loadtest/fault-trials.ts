@@ -4,43 +4,19 @@
 // stored), 120 large exports at once, and under load SIGTERM or SIGKILL to one instance or a
 // restart of PostgreSQL (nothing acknowledged lost, nothing else kept). Used by `npm run loadtest` (faults.load.ts) and by the benchmark.
 import pg from 'pg';
-import { DEFAULT_SILENCE_LIMIT_MS } from '../../src/platform/http-client';
-import { formatDate } from '../../src/rules/register-date-format';
-import { demoAccountsFrom } from '../config';
-import { openPostgresDatabase } from '../db/postgres-database';
-import { startServer, type RunningServer } from '../start-server';
-import { ApiClient } from '../testing/api-client.test-kit';
-import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { DEFAULT_SILENCE_LIMIT_MS } from '../src/platform/http-client';
+import { formatDate } from '../src/rules/register-date-format';
+import { demoAccountsFrom } from '../server/config';
+import { openPostgresDatabase } from '../server/db/postgres-database';
+import { ApiClient } from '../server/testing/api-client.test-kit';
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgres-cluster.test-kit';
+import { createDatabase } from '../server/testing/postgres-databases.test-kit';
+import { startInstances, type Instances } from '../server/testing/postgres-instances.test-kit';
 import { startServerProcess } from './server-processes';
 import { checkVenue } from './venue-checks';
 import { playDoors, wholeVenue, type VenuePlan } from './venue';
 
 const [admin] = demoAccountsFrom({});
-
-export interface Instances {
-  readonly url: string;
-  readonly servers: readonly RunningServer[];
-  close(): Promise<void>;
-}
-
-/** Two instances on a fresh database of the cluster, with the server's default deadline. */
-export async function startInstances(cluster: PostgresCluster, name: string): Promise<Instances> {
-  const url = await createDatabase(cluster.url, name);
-  const start = () =>
-    startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataFile: '',
-      databaseUrl: url,
-      poolSize: 10,
-      demoAccounts: demoAccountsFrom({}),
-      tokenLifetimeMs: 3600_000,
-      logError: () => {},
-    });
-  const servers = await Promise.all([start(), start()]);
-  return { url, servers, close: () => Promise.all(servers.map((server) => server.close())).then(() => {}) };
-}
 
 export interface DeadlockFigures {
   readonly trials: number;
@@ -312,7 +288,7 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
   // durable defaults: the figures are those of a real venue
   const cluster = await startPostgresCluster();
   try {
-    const exports = await startInstances(cluster, 'exports');
+    const exports = await startInstances(cluster, 'exports', { poolSize: 10 });
     let deadlock: DeadlockFigures;
     let deadlockBatches: DeadlockFigures;
     try {
@@ -328,7 +304,7 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
       `120 exports of 5,000 at once: ${bulk.failed} failed, ${bulk.storedUnacknowledged} registers stored ` +
         `without acknowledgement, ${bulk.lostAcknowledged} lost`,
     );
-    const stalledOn = await startInstances(cluster, 'stalled');
+    const stalledOn = await startInstances(cluster, 'stalled', { poolSize: 10 });
     let stalled: StalledFigures;
     try {
       stalled = await stalledDatabaseTrial(stalledOn, 20_000);

@@ -2,13 +2,13 @@
 // serialises readings of one attendee, or in the idempotent export, shows up here as a lost
 // or a doubled register.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccountsFrom } from '../config';
-import { openPostgresDatabase } from '../db/postgres-database';
-import type { ServerDatabase } from '../db/database';
-import { startServer, type RunningServer } from '../start-server';
-import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
-import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
+import { demoAccountsFrom } from '../server/config';
+import { openPostgresDatabase } from '../server/db/postgres-database';
+import type { ServerDatabase } from '../server/db/database';
+import type { RunningServer } from '../server/start-server';
+import type { PostgresCluster } from '../server/testing/postgres-cluster.test-kit';
+import { startInstances } from '../server/testing/postgres-instances.test-kit';
+import { postgresSkip, startThrowawayCluster } from '../server/testing/postgres-test-cluster.test-kit';
 import { checkVenue } from './venue-checks';
 import { playDoors, wholeVenue, type VenuePlan } from './venue';
 
@@ -20,20 +20,9 @@ const [admin] = demoAccountsFrom({});
 beforeAll(async () => {
   if (postgresSkip) return;
   cluster = await startThrowawayCluster();
-  const url = await createDatabase(cluster.url, 'venue');
-  const start = () =>
-    startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataFile: '',
-      databaseUrl: url,
-      poolSize: 6,
-      demoAccounts: demoAccountsFrom({}),
-      tokenLifetimeMs: 3600_000,
-      logError: () => {},
-    });
-  instances = await Promise.all([start(), start()]);
-  db = openPostgresDatabase({ url, poolSize: 2 });
+  const started = await startInstances(cluster, 'venue', { poolSize: 6 });
+  instances = [...started.servers];
+  db = openPostgresDatabase({ url: started.url, poolSize: 2 });
 }, 60_000);
 
 afterAll(async () => {

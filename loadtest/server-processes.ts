@@ -1,7 +1,7 @@
 // Server instances as processes of their own, as a venue runs them: `server/main.ts` with the
 // environment that a deployment would give it, on a free port of 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { projectRoot } from '../config';
+import { projectRoot } from '../server/config';
 import { pinned } from './cpu-sets';
 
 export interface ServerProcess {

@@ -1,27 +1,24 @@
 // A simulated door phone: the app's own services (its API client, and for offline events its
 // offline engine on a better-sqlite3 file) with memory settings and a clock of its own.
 import { join } from 'node:path';
-import type { AppEnvironment } from '../../src/app/app-environment';
-import { shareDatabaseOpening } from '../../src/helpers/database-opener';
-import { NewDBHelper } from '../../src/helpers/new-db-helper';
-import type { EventModel } from '../../src/models/event-model';
-import type { RegistersModel } from '../../src/models/registers-model';
-import type { Clock } from '../../src/platform/clock';
-import { readDeploymentSettings } from '../../src/rules/deployment-settings';
-import { HttpClient } from '../../src/platform/http-client';
-import { silentFeedback } from '../../src/platform/reading-feedback';
-import { alwaysOnline } from '../../src/platform/network-status';
-import { keptStorage } from '../../src/platform/storage-persistence';
-import { MemorySettingsBackend, SettingsStore } from '../../src/platform/settings-store';
-import {
-  openNodeSqliteDatabase,
-  type NodeSqliteDatabase,
-} from '../../src/platform/sqlite/node-sqlite-database';
-import { ApiClient } from '../../src/services/api/api-client';
-import { AuthService, authServiceOptions } from '../../src/services/auth-service';
-import { MainService } from '../../src/services/main/main-service';
-import { SettingsKeys } from '../../src/utils/settings-keys';
-import type { DemoAccount } from '../config';
+import type { AppEnvironment } from '../src/app/app-environment';
+import { shareDatabaseOpening } from '../src/helpers/database-opener';
+import { NewDBHelper } from '../src/helpers/new-db-helper';
+import type { EventModel } from '../src/models/event-model';
+import type { RegistersModel } from '../src/models/registers-model';
+import type { Clock } from '../src/platform/clock';
+import { readDeploymentSettings } from '../src/rules/deployment-settings';
+import { HttpClient } from '../src/platform/http-client';
+import { silentFeedback } from '../src/platform/reading-feedback';
+import { alwaysOnline } from '../src/platform/network-status';
+import { keptStorage } from '../src/platform/storage-persistence';
+import { MemorySettingsBackend, SettingsStore } from '../src/platform/settings-store';
+import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../src/platform/sqlite/node-sqlite-database';
+import { ApiClient } from '../src/services/api/api-client';
+import { AuthService, authServiceOptions } from '../src/services/auth-service';
+import { MainService } from '../src/services/main/main-service';
+import { SettingsKeys } from '../src/utils/settings-keys';
+import type { DemoAccount } from '../server/config';
 
 export interface DoorDevice {
   readonly service: MainService;

@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EventModel } from '../../src/models/event-model';
-import type { RegistersModel } from '../../src/models/registers-model';
-import type { DemoAccount } from '../config';
-import { seededRandom } from '../db/demo-people';
-import { DEMO_EVENTS, DEMO_GROUPS, demoQrCode } from '../db/seed';
+import type { EventModel } from '../src/models/event-model';
+import type { RegistersModel } from '../src/models/registers-model';
+import type { DemoAccount } from '../server/config';
+import { seededRandom } from '../server/db/demo-people';
+import { DEMO_EVENTS, DEMO_GROUPS, demoQrCode } from '../server/db/seed';
 import { openDoorDevice, type DoorDevice } from './door-device';
 
 export interface VenuePlan {

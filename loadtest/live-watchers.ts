@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LiveTotals } from '../../src/rules/live-view';
-import { projectRoot, type DemoAccount } from '../config';
+import type { LiveTotals } from '../src/rules/live-view';
+import { projectRoot, type DemoAccount } from '../server/config';
 import { cpuSeconds, pinned } from './cpu-sets';
 
 export const WATCHERS_VARIABLE = 'TORNAVEL_LIVE_WATCHERS';
@@ -82,7 +82,7 @@ export async function startLiveWatchers(
     const [command, args] = pinned(cpus, process.execPath, [
       '--import',
       'tsx',
-      'server/loadtest/live-watchers-process.ts',
+      'loadtest/live-watchers-process.ts',
     ]);
     const child = spawn(command, args, {
       cwd: projectRoot,

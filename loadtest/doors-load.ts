@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoAccountsFrom } from '../config';
-import type { ServerDatabase } from '../db/database';
-import { openPostgresDatabase } from '../db/postgres-database';
-import { openSqliteDatabase } from '../db/sqlite-database';
-import { startPostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { demoAccountsFrom } from '../server/config';
+import type { ServerDatabase } from '../server/db/database';
+import { openPostgresDatabase } from '../server/db/postgres-database';
+import { openSqliteDatabase } from '../server/db/sqlite-database';
+import { startPostgresCluster } from '../server/testing/postgres-cluster.test-kit';
+import { createDatabase } from '../server/testing/postgres-databases.test-kit';
 import { startServerProcess, type ServerProcess } from './server-processes';
 import {
   childrenOf,
@@ -20,7 +20,7 @@ import {
   treeCpuSeconds,
   type CpuSets,
 } from './cpu-sets';
-import { totalsFromRows } from '../live/live-figures.test-kit';
+import { totalsFromRows } from '../server/live/live-figures.test-kit';
 import { startLiveWatchers, type LiveFigures } from './live-watchers';
 import { checkVenue, type VenueFindings } from './venue-checks';
 import { playInGroups } from './door-groups';

@@ -1,14 +1,14 @@
 // What the venue's database must hold after the evening, read from the rows themselves:
 // every acknowledged online reading stored once, no attendee with two plain readings of one
 // direction in a row, every exported register stored once, and statistics that match the rows.
-import { StatisticsModel } from '../../src/models/statistics-model';
-import { ActionCode } from '../../src/rules/decide-reading';
-import { eventStatistics } from '../../src/rules/event-statistics';
-import type { Sql } from '../db/database';
+import { StatisticsModel } from '../src/models/statistics-model';
+import { ActionCode } from '../src/rules/decide-reading';
+import { eventStatistics } from '../src/rules/event-statistics';
+import type { Sql } from '../server/db/database';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RegistersModel } from '../../src/models/registers-model';
+import { RegistersModel } from '../src/models/registers-model';
 import { openDoorDevice } from './door-device';
 import { readingKey, VENUE_EVENTS, type DoorsResult, type VenuePlan } from './venue';
 

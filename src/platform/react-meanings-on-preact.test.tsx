@@ -55,6 +55,18 @@ describe('the JSX runtime keeps React meanings under Preact', () => {
     expect(seen).toEqual(expected);
   });
 
+  it.each(['checkbox', 'radio', 'file'])(
+    'leaves a %s field on its change event: one call per change',
+    (type) => {
+      let calls = 0;
+      render(<input aria-label="choice" type={type} onChange={() => (calls += 1)} />);
+      const field = screen.getByLabelText<HTMLInputElement>('choice');
+      fireEvent.input(field);
+      fireEvent.change(field);
+      expect(calls).toBe(1);
+    },
+  );
+
   it('writes spellcheck="false" rather than dropping the attribute', () => {
     render(<Field seen={[]} type="email" />);
     expect(screen.getByLabelText('field').getAttribute('spellcheck')).toBe('false');

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { projectRoot } from '../config';
+import { projectRoot } from '../server/config';
 import { pinned } from './cpu-sets';
 import { mergeDoors, type DoorsResult, type DoorsShare, type VenuePlan } from './venue';
 

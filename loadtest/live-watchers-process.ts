@@ -2,9 +2,9 @@
 // the watchers, says when every one has its first model, and at the end measures how late each
 // register reached each watcher and whether any was missed or came twice.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { LiveTestWatcher } from '../live/live-watcher.test-kit';
-import { ApiClient } from '../testing/api-client.test-kit';
-import type { LiveTotals } from '../../src/rules/live-view';
+import { LiveTestWatcher } from '../server/live/live-watcher.test-kit';
+import { ApiClient } from '../server/testing/api-client.test-kit';
+import type { LiveTotals } from '../src/rules/live-view';
 import {
   finishFile,
   LAG_BUCKETS,

@@ -1,0 +1,300 @@
+// Every refusal the console's contract declares, reached by a real request: the reply carries
+// that code, the route lists it, and nothing was written. A route that could give a code it does
+// not declare, or declares one no request reaches, fails here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CONSOLE_API_PREFIX,
+  CONSOLE_ROUTES,
+  type ConsoleOperationName,
+  type ConsoleRefusalCode,
+  type StaffRow,
+} from '../../src/models/console-contract';
+import { ApiClient } from '../testing/api-client.test-kit';
+import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
+import { eventBody } from './console-client.test-kit';
+
+let server: TestServer;
+let token = '';
+const ids = { admin: '', door: '' };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await new ApiClient(server.url).login(server.accounts.admin);
+  const staff = (await send('GET', '/staff')).body.data as StaffRow[];
+  ids.admin = staff.find((account) => account.email === server.accounts.admin.email)?.id ?? '';
+  ids.door = staff.find((account) => account.email === server.accounts.door.email)?.id ?? '';
+});
+afterAll(() => server.close());
+
+interface Sent {
+  status: number;
+  body: {
+    success?: boolean;
+    code?: string;
+    message?: string;
+    field?: string;
+    problems?: unknown[];
+    data?: unknown;
+  };
+}
+
+async function send(
+  method: string,
+  path: string,
+  body?: string | Uint8Array<ArrayBuffer> | object,
+  type = 'application/json',
+): Promise<Sent> {
+  const response = await fetch(`${server.url}${CONSOLE_API_PREFIX}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': type }),
+    },
+    body:
+      body === undefined
+        ? undefined
+        : typeof body === 'string' || body instanceof Uint8Array
+          ? body
+          : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Sent['body'] };
+}
+
+/** Everything a refused request must leave as it was. */
+async function counts(): Promise<string> {
+  const tables = ['events', 'attendee_groups', 'attendees', 'users', 'event_grants', 'tokens'];
+  const rows = await Promise.all(
+    tables.map(
+      async (table) => (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n,
+    ),
+  );
+  return tables.map((table, index) => `${table}=${rows[index]}`).join(' ');
+}
+
+const staffBody = (changes: Record<string, unknown> = {}) => ({
+  name: 'Nerea',
+  email: 'nerea@venue.test',
+  role: '0',
+  manager: false,
+  password: 'puerta-nerea-1',
+  ...changes,
+});
+const CSV = 'text/csv';
+
+type Case = readonly [
+  operation: ConsoleOperationName,
+  code: ConsoleRefusalCode,
+  status: number,
+  request: () => { path: string; body?: string | Uint8Array<ArrayBuffer> | object; type?: string },
+];
+
+const CASES: readonly Case[] = [
+  ['createEvent', 'invalid_body', 400, () => ({ path: '/events', body: [eventBody()] })],
+  ['createEvent', 'invalid_field', 400, () => ({ path: '/events', body: eventBody({ name: '' }) })],
+  [
+    'createEvent',
+    'event_ends_before_start',
+    400,
+    () => ({ path: '/events', body: eventBody({ ends: '01/01/2026 10:00' }) }),
+  ],
+  ['createEvent', 'no_group', 400, () => ({ path: '/events', body: eventBody({ group_id: 'nope' }) })],
+  ['saveEvent', 'invalid_body', 400, () => ({ path: '/events/1', body: 'null' })],
+  ['saveEvent', 'invalid_field', 400, () => ({ path: '/events/1', body: eventBody({ post: '9' }) })],
+  [
+    'saveEvent',
+    'event_ends_before_start',
+    400,
+    () => ({ path: '/events/1', body: eventBody({ ends: '01/01/2026 10:00' }) }),
+  ],
+  ['saveEvent', 'no_group', 400, () => ({ path: '/events/1', body: eventBody({ group_id: 'nope' }) })],
+  ['saveEvent', 'no_event', 404, () => ({ path: '/events/nope', body: eventBody() })],
+  ['closeEvent', 'no_event', 404, () => ({ path: '/events/nope/close' })],
+  ['deleteEvent', 'no_event', 404, () => ({ path: '/events/nope' })],
+  // the gala holds the demo's readings
+  ['deleteEvent', 'event_has_registers', 409, () => ({ path: '/events/5' })],
+  ['registersFile', 'no_event', 404, () => ({ path: '/events/nope/registers.csv' })],
+  ['createGroup', 'invalid_field', 400, () => ({ path: '/groups', body: { name: ' ' } })],
+  ['guestPage', 'no_group', 404, () => ({ path: '/groups/nope/guests' })],
+  ['guestsFile', 'no_group', 404, () => ({ path: '/groups/nope/guests.csv' })],
+  ['guestQrSvg', 'no_guest', 404, () => ({ path: '/guests/nope/qr.svg' })],
+  ['guestQrPng', 'no_guest', 404, () => ({ path: '/guests/nope/qr.png' })],
+  ['previewImport', 'not_csv', 415, () => ({ path: '/imports/preview', body: 'a;b\n', type: 'text/plain' })],
+  [
+    'previewImport',
+    'file_problems',
+    400,
+    () => ({ path: '/imports/preview', body: new Uint8Array([0x61, 0xff, 0x0a, 0x62, 0x0a]), type: CSV }),
+  ],
+  [
+    'importGuests',
+    'not_csv',
+    415,
+    () => ({ path: '/imports?new_group=X', body: 'a;b\n', type: 'text/plain' }),
+  ],
+  [
+    'importGuests',
+    'no_import_target',
+    400,
+    () => ({ path: '/imports', body: 'codigo;nombre\nA;B\n', type: CSV }),
+  ],
+  [
+    'importGuests',
+    'no_group',
+    400,
+    () => ({ path: '/imports?group_id=nope', body: 'codigo;nombre\nA;B\n', type: CSV }),
+  ],
+  [
+    'importGuests',
+    'file_problems',
+    400,
+    () => ({ path: '/imports?new_group=X', body: 'codigo;nombre\n', type: CSV }),
+  ],
+  ['badgesFile', 'no_group', 404, () => ({ path: '/groups/nope/badges.pdf', body: { fields: [] } })],
+  ['badgesFile', 'invalid_body', 400, () => ({ path: '/groups/1/badges.pdf', body: [] })],
+  ['badgesFile', 'invalid_field', 400, () => ({ path: '/groups/1/badges.pdf', body: { fields: 'nombre' } })],
+  [
+    'badgesFile',
+    'no_badges',
+    400,
+    () => ({ path: '/groups/1/badges.pdf', body: { fields: [], guest_ids: [] } }),
+  ],
+  ['createStaff', 'invalid_body', 400, () => ({ path: '/staff', body: 'true' })],
+  ['createStaff', 'invalid_field', 400, () => ({ path: '/staff', body: staffBody({ role: '7' }) })],
+  [
+    'createStaff',
+    'password_too_short',
+    400,
+    () => ({ path: '/staff', body: staffBody({ password: 'corta' }) }),
+  ],
+  [
+    'createStaff',
+    'password_too_long',
+    400,
+    () => ({ path: '/staff', body: staffBody({ password: 'x'.repeat(1025) }) }),
+  ],
+  ['createStaff', 'no_event', 400, () => ({ path: '/staff', body: staffBody({ event_ids: ['nope'] }) })],
+  [
+    'createStaff',
+    'email_taken',
+    409,
+    () => ({ path: '/staff', body: staffBody({ email: server.accounts.door.email }) }),
+  ],
+  ['saveStaff', 'no_account', 404, () => ({ path: '/staff/999999', body: staffBody() })],
+  ['saveStaff', 'invalid_body', 400, () => ({ path: `/staff/${ids.door}`, body: '"x"' })],
+  [
+    'saveStaff',
+    'invalid_field',
+    400,
+    () => ({ path: `/staff/${ids.door}`, body: staffBody({ email: 'no' }) }),
+  ],
+  [
+    'saveStaff',
+    'email_taken',
+    409,
+    () => ({ path: `/staff/${ids.door}`, body: staffBody({ email: server.accounts.admin.email }) }),
+  ],
+  [
+    'saveStaff',
+    'last_manager',
+    409,
+    () => ({
+      path: `/staff/${ids.admin}`,
+      body: staffBody({ email: server.accounts.admin.email, role: '1' }),
+    }),
+  ],
+  [
+    'setStaffPassword',
+    'no_account',
+    404,
+    () => ({ path: '/staff/nope/password', body: { password: 'larga-larga' } }),
+  ],
+  ['setStaffPassword', 'invalid_field', 400, () => ({ path: `/staff/${ids.door}/password`, body: {} })],
+  [
+    'setStaffPassword',
+    'password_too_short',
+    400,
+    () => ({ path: `/staff/${ids.door}/password`, body: { password: '1234567' } }),
+  ],
+  [
+    'setStaffPassword',
+    'password_too_long',
+    400,
+    () => ({ path: `/staff/${ids.door}/password`, body: { password: 'x'.repeat(1025) } }),
+  ],
+  ['grantEvents', 'no_account', 404, () => ({ path: '/staff/999999/events', body: { event_ids: [] } })],
+  [
+    'grantEvents',
+    'invalid_field',
+    400,
+    () => ({ path: `/staff/${ids.door}/events`, body: { event_ids: [1] } }),
+  ],
+  [
+    'grantEvents',
+    'no_event',
+    400,
+    () => ({ path: `/staff/${ids.door}/events`, body: { event_ids: ['nope'] } }),
+  ],
+  [
+    'setStaffDisabled',
+    'no_account',
+    404,
+    () => ({ path: '/staff/999999/disable', body: { disabled: true } }),
+  ],
+  [
+    'setStaffDisabled',
+    'invalid_field',
+    400,
+    () => ({ path: `/staff/${ids.door}/disable`, body: { disabled: 1 } }),
+  ],
+  [
+    'setStaffDisabled',
+    'last_manager',
+    409,
+    () => ({ path: `/staff/${ids.admin}/disable`, body: { disabled: true } }),
+  ],
+  ['signOutStaff', 'no_account', 404, () => ({ path: '/staff/999999/sign-out' })],
+];
+
+describe('each declared refusal', () => {
+  it.each(CASES)('%s refuses with "%s" (%i) and writes nothing', async (operation, code, status, request) => {
+    const route = CONSOLE_ROUTES[operation];
+    expect(route.refusals).toContain(code);
+    const { path, body, type } = request();
+    const before = await counts();
+    const reply = await send(route.method, path, body, type);
+    expect({ status: reply.status, success: reply.body.success, code: reply.body.code }).toEqual({
+      status,
+      success: false,
+      code,
+    });
+    // the English message stays for whoever reads the API
+    expect(reply.body.message).toMatch(/\w/);
+    if (code === 'invalid_field') expect(reply.body.field).toMatch(/^\w+$/);
+    if (code === 'file_problems') expect(reply.body.problems?.length).toBeGreaterThan(0);
+    expect(await counts()).toBe(before);
+  });
+
+  it('is reached by a request above: the contract declares no refusal that cannot happen', () => {
+    const reached = new Set(CASES.map(([operation, code]) => `${operation} ${code}`));
+    const declared = Object.entries(CONSOLE_ROUTES).flatMap(([operation, route]) =>
+      route.refusals.map((code) => `${operation} ${code}`),
+    );
+    expect(declared.filter((pair) => !reached.has(pair))).toEqual([]);
+  });
+});
+
+describe('the refusals of every route', () => {
+  it.each([
+    ['a write that is not JSON', 'not_json', 415, () => send('POST', '/groups', 'name=x', 'text/plain')],
+    [
+      'a body over the limit',
+      'too_large',
+      413,
+      () => send('POST', '/groups', { name: 'x'.repeat(1024 * 1024) }),
+    ],
+    ['a path the console does not have', 'no_endpoint', 404, () => send('GET', '/nowhere')],
+  ] as const)('%s is "%s" (%i)', async (_, code, status, request) => {
+    const reply = await request();
+    expect([reply.status, reply.body.code]).toEqual([status, code]);
+  });
+});

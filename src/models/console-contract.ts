@@ -1,0 +1,353 @@
+// The organizer console's API, written once for both sides: each operation's route, what it is
+// sent, what it answers and the refusal codes it may give. The server serves these routes by
+// name and the console calls them by name, so neither can drift from the other. A refusal
+// travels as a code that the console translates; its English message stays in the reply for
+// whoever reads the API directly.
+import type { ImportProblem } from './import-problem';
+
+export { IMPORT_PROBLEM_CODES, type ImportProblem, type ImportProblemCode } from './import-problem';
+
+/** Under this prefix, every path below. */
+export const CONSOLE_API_PREFIX = '/api/console/v1';
+
+// ---- Replies' shapes ----------------------------------------------------------------------
+
+/** The account that is signed in, as the manager check answers it. */
+export interface ConsoleAccount {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  manager: true;
+}
+
+/** An event as the app reads it (flags as 0 and 1), with its registers and whether it ended. */
+export interface ConsoleEvent {
+  id: string;
+  name: string;
+  location: string;
+  /** The app's "date": start, or "start&end". */
+  date: string;
+  date_end: string;
+  post: string;
+  online: number;
+  consecutive: number;
+  exit_without_entry: number;
+  audible_alert: number;
+  confirmation_popup: number;
+  group_id: string | null;
+  group_name: string | null;
+  daily_registers_clean: number;
+  event_atendees_clean: number;
+  registers: number;
+  ended: boolean;
+}
+
+/** An event as the console sends it: "starts" and "ends" as "dd/MM/yyyy HH:mm". */
+export interface EventForm {
+  name: string;
+  location: string;
+  starts: string;
+  ends: string;
+  online: boolean;
+  post: string;
+  consecutive: boolean;
+  exit_without_entry: boolean;
+  audible_alert: boolean;
+  confirmation_popup: boolean;
+  group_id: string | null;
+}
+
+export interface Group {
+  id: string;
+  name: string;
+  attendees: number;
+}
+
+export interface Guest {
+  id: string;
+  qr_code: string;
+  data: Record<string, unknown>;
+}
+
+export interface GuestPage {
+  group: Group;
+  page: number;
+  total: number;
+  guests: Guest[];
+}
+
+/** The separator, the columns and the first rows of a file about to be imported. */
+export interface ImportPreview {
+  delimiter: string;
+  columns: string[];
+  rows: string[][];
+}
+
+export interface ImportSummary {
+  group: Group;
+  added: number;
+  updated: number;
+  /** The data fields of the guests, in the file's order. */
+  fields: string[];
+}
+
+/** An account as the console manages it. */
+export interface StaffRow {
+  id: string;
+  email: string;
+  name: string;
+  /** The app's role: "0" door staff, "1" supervisor. */
+  role: string;
+  manager: boolean;
+  disabled: boolean;
+  event_ids: string[];
+  signed_in_devices: number;
+}
+
+/** What the console sets of an account. */
+export interface StaffFields {
+  name: string;
+  email: string;
+  role: '0' | '1';
+  manager: boolean;
+}
+
+/** An account's password: at least 8 characters, and not more than the server will hash. */
+export const PASSWORD_LENGTH = { min: 8, max: 1024 } as const;
+
+export interface NewStaff extends StaffFields {
+  password: string;
+  event_ids?: string[];
+}
+
+// ---- Refusals -----------------------------------------------------------------------------
+
+/** Refusals any route may give: before the route is reached, or of the request's form. */
+export const COMMON_REFUSALS = ['signed_out', 'not_manager', 'not_json', 'too_large', 'no_endpoint'] as const;
+
+export const CONSOLE_REFUSAL_CODES = [
+  ...COMMON_REFUSALS,
+  /** The body is not a JSON object. */
+  'invalid_body',
+  /** A member is missing or wrong; the reply's "field" names it. */
+  'invalid_field',
+  'event_ends_before_start',
+  'password_too_short',
+  'password_too_long',
+  'no_event',
+  'no_group',
+  'no_guest',
+  'no_account',
+  'event_has_registers',
+  'email_taken',
+  'last_manager',
+  'not_csv',
+  /** An import names neither an existing group nor a new one. */
+  'no_import_target',
+  /** The file was checked and has problems: the reply lists them. */
+  'file_problems',
+  'no_badges',
+] as const;
+export type ConsoleRefusalCode = (typeof CONSOLE_REFUSAL_CODES)[number];
+export type CommonRefusal = (typeof COMMON_REFUSALS)[number];
+
+/** The members of a refusal besides "success" false and "message". */
+export interface RefusalBody {
+  code: ConsoleRefusalCode;
+  /** For "invalid_field": the member refused. */
+  field?: string;
+  /** For "file_problems": the first problems, and how many there are in all. */
+  problems?: ImportProblem[];
+  problem_count?: number;
+}
+
+// ---- The routes ---------------------------------------------------------------------------
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+type NoInput = Record<string, never>;
+
+/** How an operation's request carries its input, and what its reply's "data" is. */
+interface Operation<T extends { params?: object; query?: object; body?: unknown; reply: unknown }> {
+  /** The ":name" parts of the path. */
+  params: T['params'] extends object ? T['params'] : NoInput;
+  query: T['query'] extends object ? T['query'] : NoInput;
+  /** A JSON body, a CSV file, or nothing. */
+  body: 'body' extends keyof T ? T['body'] : undefined;
+  reply: T['reply'];
+}
+
+type ById = { params: { id: string } };
+
+/** A downloaded file: the server names it; the console saves it. */
+export interface ConsoleFile {
+  readonly file: true;
+}
+
+export interface ConsoleOperations {
+  me: Operation<{ reply: ConsoleAccount }>;
+  listEvents: Operation<{ reply: ConsoleEvent[] }>;
+  createEvent: Operation<{ body: EventForm; reply: ConsoleEvent }>;
+  saveEvent: Operation<ById & { body: EventForm; reply: ConsoleEvent }>;
+  closeEvent: Operation<ById & { reply: ConsoleEvent }>;
+  deleteEvent: Operation<ById & { reply: null }>;
+  registersFile: Operation<ById & { reply: ConsoleFile }>;
+
+  listGroups: Operation<{ reply: Group[] }>;
+  createGroup: Operation<{ body: { name: string }; reply: Group }>;
+  guestPage: Operation<ById & { query: { page: string; term?: string }; reply: GuestPage }>;
+  guestsFile: Operation<ById & { reply: ConsoleFile }>;
+  guestQrSvg: Operation<ById & { reply: ConsoleFile }>;
+  guestQrPng: Operation<ById & { reply: ConsoleFile }>;
+  previewImport: Operation<{ body: Blob; reply: ImportPreview }>;
+  importGuests: Operation<{
+    query: { group_id?: string; new_group?: string; code_column?: string; existing?: 'refuse' };
+    body: Blob;
+    reply: ImportSummary;
+  }>;
+  badgesFile: Operation<ById & { body: { fields: string[]; guest_ids?: string[] }; reply: ConsoleFile }>;
+
+  listStaff: Operation<{ reply: StaffRow[] }>;
+  createStaff: Operation<{ body: NewStaff; reply: StaffRow[] }>;
+  saveStaff: Operation<ById & { body: StaffFields; reply: StaffRow[] }>;
+  setStaffPassword: Operation<ById & { body: { password: string }; reply: StaffRow[] }>;
+  grantEvents: Operation<ById & { body: { event_ids: string[] }; reply: StaffRow[] }>;
+  setStaffDisabled: Operation<ById & { body: { disabled: boolean }; reply: StaffRow[] }>;
+  signOutStaff: Operation<ById & { reply: StaffRow[] }>;
+}
+
+export type ConsoleOperationName = keyof ConsoleOperations;
+
+export interface ConsoleRoute {
+  readonly method: Method;
+  /** Under the prefix, with ":id" where the id goes. */
+  readonly path: string;
+  /** How the request carries its body. */
+  readonly sends: 'nothing' | 'json' | 'csv';
+  /** The refusals of its own it may give, besides those of every route. */
+  readonly refusals: readonly ConsoleRefusalCode[];
+}
+
+/** Every operation's route and the refusals it may give: the server serves each by its name. */
+export const CONSOLE_ROUTES = {
+  me: { method: 'GET', path: '/me', sends: 'nothing', refusals: [] },
+  listEvents: { method: 'GET', path: '/events', sends: 'nothing', refusals: [] },
+  createEvent: {
+    method: 'POST',
+    path: '/events',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'event_ends_before_start', 'no_group'],
+  },
+  saveEvent: {
+    method: 'PUT',
+    path: '/events/:id',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'event_ends_before_start', 'no_group', 'no_event'],
+  },
+  closeEvent: { method: 'POST', path: '/events/:id/close', sends: 'nothing', refusals: ['no_event'] },
+  deleteEvent: {
+    method: 'DELETE',
+    path: '/events/:id',
+    sends: 'nothing',
+    refusals: ['no_event', 'event_has_registers'],
+  },
+  registersFile: {
+    method: 'GET',
+    path: '/events/:id/registers.csv',
+    sends: 'nothing',
+    refusals: ['no_event'],
+  },
+  listGroups: { method: 'GET', path: '/groups', sends: 'nothing', refusals: [] },
+  createGroup: { method: 'POST', path: '/groups', sends: 'json', refusals: ['invalid_field'] },
+  guestPage: { method: 'GET', path: '/groups/:id/guests', sends: 'nothing', refusals: ['no_group'] },
+  guestsFile: { method: 'GET', path: '/groups/:id/guests.csv', sends: 'nothing', refusals: ['no_group'] },
+  guestQrSvg: { method: 'GET', path: '/guests/:id/qr.svg', sends: 'nothing', refusals: ['no_guest'] },
+  guestQrPng: { method: 'GET', path: '/guests/:id/qr.png', sends: 'nothing', refusals: ['no_guest'] },
+  previewImport: {
+    method: 'POST',
+    path: '/imports/preview',
+    sends: 'csv',
+    refusals: ['not_csv', 'file_problems'],
+  },
+  importGuests: {
+    method: 'POST',
+    path: '/imports',
+    sends: 'csv',
+    refusals: ['not_csv', 'no_import_target', 'no_group', 'file_problems'],
+  },
+  badgesFile: {
+    method: 'POST',
+    path: '/groups/:id/badges.pdf',
+    sends: 'json',
+    refusals: ['no_group', 'invalid_body', 'invalid_field', 'no_badges'],
+  },
+  listStaff: { method: 'GET', path: '/staff', sends: 'nothing', refusals: [] },
+  createStaff: {
+    method: 'POST',
+    path: '/staff',
+    sends: 'json',
+    refusals: [
+      'invalid_body',
+      'invalid_field',
+      'password_too_short',
+      'password_too_long',
+      'no_event',
+      'email_taken',
+    ],
+  },
+  saveStaff: {
+    method: 'PUT',
+    path: '/staff/:id',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_body', 'invalid_field', 'email_taken', 'last_manager'],
+  },
+  setStaffPassword: {
+    method: 'POST',
+    path: '/staff/:id/password',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'password_too_short', 'password_too_long'],
+  },
+  grantEvents: {
+    method: 'PUT',
+    path: '/staff/:id/events',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'no_event'],
+  },
+  setStaffDisabled: {
+    method: 'POST',
+    path: '/staff/:id/disable',
+    sends: 'json',
+    refusals: ['no_account', 'invalid_field', 'last_manager'],
+  },
+  signOutStaff: { method: 'POST', path: '/staff/:id/sign-out', sends: 'nothing', refusals: ['no_account'] },
+} as const satisfies { readonly [K in ConsoleOperationName]: ConsoleRoute };
+
+export type ParamsOf<K extends ConsoleOperationName> = ConsoleOperations[K]['params'];
+export type QueryOf<K extends ConsoleOperationName> = ConsoleOperations[K]['query'];
+export type BodyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['body'];
+export type ReplyOf<K extends ConsoleOperationName> = ConsoleOperations[K]['reply'];
+/** What an operation may be refused with: its route's refusals and those of every route. */
+export type RefusalOf<K extends ConsoleOperationName> =
+  (typeof CONSOLE_ROUTES)[K]['refusals'][number] | CommonRefusal;
+
+/** The path of an operation under the prefix, its ":name" parts filled in. */
+export function operationPath<K extends ConsoleOperationName>(
+  name: K,
+  params: ParamsOf<K>,
+  query?: QueryOf<K>,
+): string {
+  const path = CONSOLE_ROUTES[name].path.replace(/:(\w+)/g, (_, part: string) =>
+    encodeURIComponent((params as Record<string, string>)[part] ?? ''),
+  );
+  const search = new URLSearchParams(
+    Object.entries((query ?? {}) as Record<string, string | undefined>).filter(
+      (entry): entry is [string, string] => entry[1] !== undefined,
+    ),
+  ).toString();
+  return `${CONSOLE_API_PREFIX}${path}${search ? `?${search}` : ''}`;
+}
+
+export function isRefusalCode(value: unknown): value is ConsoleRefusalCode {
+  return (CONSOLE_REFUSAL_CODES as readonly unknown[]).includes(value);
+}
