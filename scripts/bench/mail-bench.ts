@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoAccountsFrom } from '../../server/config';
 import { ConsoleClient, eventBody } from '../../server/console/console-client.test-kit';
-import { startServerProcess, type ServerProcess } from '../../server/loadtest/server-processes';
+import { startServerProcess, type ServerProcess } from '../../loadtest/server-processes';
 import { SmtpReceiver } from '../../server/mail/smtp-receiver.test-kit';
 import { codesInImage, codesInPdf, hasPdftoppm, ticketParts } from '../../server/mail/ticket-codes.test-kit';
 import { untilCounts } from '../../server/mail/ticket-fixture.test-kit';

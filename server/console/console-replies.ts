@@ -38,6 +38,9 @@ const STATUS: Record<ConsoleRefusalCode, ContentfulStatusCode> = {
   no_import_target: 400,
   file_problems: 400,
   no_badges: 400,
+  no_guest_list: 409,
+  no_ticket_settings: 409,
+  no_message: 404,
 };
 
 const MESSAGES: Record<ConsoleRefusalCode, string> = {
@@ -63,6 +66,9 @@ const MESSAGES: Record<ConsoleRefusalCode, string> = {
   no_import_target: 'Name the group: ?group_id=ID, or ?new_group=NAME for a new one.',
   file_problems: 'The file has problems: nothing was imported.',
   no_badges: 'There are no badges to print.',
+  no_guest_list: 'This event has no guest list: choose its attendee group first.',
+  no_ticket_settings: 'Save the ticket settings of this event first.',
+  no_message: 'There is no such message in the outbox.',
 };
 
 /** A request's input that cannot be used: the code, and what exactly was wrong, in English. */

@@ -3,8 +3,8 @@
 import { openSync, readdirSync, readSync, closeSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { ok, refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
+import { serve } from '../console/console-replies';
 
 const FILE_NAME = /^ticket-\d+-\d+\.eml$/;
 const LISTED = 200;
@@ -44,8 +44,8 @@ export function outboxRoutes({ mail }: ServerDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
   const folder = mail?.transport.outbox;
 
-  routes.get('/outbox', (c) => {
-    if (!folder) return ok(c, { data: { enabled: false, total: 0, messages: [] } });
+  serve(routes, 'outbox', (_c, reply) => {
+    if (!folder) return reply.ok({ enabled: false, total: 0, messages: [] });
     let names: string[] = [];
     try {
       names = readdirSync(folder).filter((name) => FILE_NAME.test(name));
@@ -56,32 +56,29 @@ export function outboxRoutes({ mail }: ServerDeps): Hono<ServerEnv> {
       .map((name) => ({ name, stat: statSync(join(folder, name)) }))
       .sort((a, b) => b.stat.mtimeMs - a.stat.mtimeMs || b.name.localeCompare(a.name))
       .slice(0, LISTED);
-    return ok(c, {
-      data: {
-        enabled: true,
-        total: names.length,
-        messages: files.map(({ name, stat }) => {
-          const head = headOf(join(folder, name));
-          return {
-            name,
-            to: header(head, 'To'),
-            subject: header(head, 'Subject'),
-            written_at: new Date(stat.mtimeMs).toISOString(),
-            bytes: stat.size,
-          };
-        }),
-      },
+    return reply.ok({
+      enabled: true,
+      total: names.length,
+      messages: files.map(({ name, stat }) => {
+        const head = headOf(join(folder, name));
+        return {
+          name,
+          to: header(head, 'To'),
+          subject: header(head, 'Subject'),
+          written_at: new Date(stat.mtimeMs).toISOString(),
+          bytes: stat.size,
+        };
+      }),
     });
   });
 
-  routes.get('/outbox/:name', (c) => {
-    const name = c.req.param('name');
-    if (!folder || !FILE_NAME.test(name)) return refuse(c, 'There is no such message.', 404);
+  serve(routes, 'outboxFile', (c, reply, { name }) => {
+    if (!folder || !FILE_NAME.test(name)) return reply.refuse('no_message');
     let bytes: Buffer;
     try {
       bytes = readFileSync(join(folder, name));
     } catch {
-      return refuse(c, 'There is no such message.', 404);
+      return reply.refuse('no_message');
     }
     return c.body(new Uint8Array(bytes), 200, {
       'content-type': 'message/rfc822',

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoAccountsFrom } from '../config';
 import { ConsoleClient, eventBody } from '../console/console-client.test-kit';
-import { startServerProcess, type ServerProcess } from '../loadtest/server-processes';
+import { startServerProcess, type ServerProcess } from '../../loadtest/server-processes';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { SmtpReceiver } from './smtp-receiver.test-kit';
 import { untilCounts } from './ticket-fixture.test-kit';

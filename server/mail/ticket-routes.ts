@@ -3,12 +3,13 @@
 // and the outbox when there is no SMTP server.
 import { Hono } from 'hono';
 import { SUPPORTED_LOCALES, type Locale } from '../../src/app/translation-keys';
+import type { TicketGuestState, TicketReason } from '../../src/models/console-contract';
 import type { Sql } from '../db/database';
 import { isObject } from '../http/members';
-import { ok, refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { consoleEvent, type ConsoleEventRow } from '../console/console-event-store';
 import { jsonBody } from '../console/console-json';
+import { serve, type Refused } from '../console/console-replies';
 import { checkedAddress } from './address';
 import { badgeLines, renderFor } from './ticket-message';
 import {
@@ -29,9 +30,6 @@ import {
 import { templateFor } from './ticket-template';
 import { isVoided } from './voided';
 
-const NO_EVENT = 'There is no such event.';
-const NO_GROUP = 'This event has no guest list: choose its attendee group first.';
-const NO_SETTINGS = 'Save the ticket settings of this event first.';
 const MAX_SELECTION = 100_000;
 const PAGE_SIZE = 50;
 
@@ -62,30 +60,33 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
 
   const eventWithGroup = async (
     id: string,
-  ): Promise<{ event: ConsoleEventRow; groupId: string } | { refusal: string; status: 404 | 409 }> => {
+  ): Promise<{ event: ConsoleEventRow; groupId: string } | Refused<'no_event' | 'no_guest_list'>> => {
     const event = await consoleEvent(db, id);
-    if (!event) return { refusal: NO_EVENT, status: 404 };
-    if (event.group_id === null) return { refusal: NO_GROUP, status: 409 };
+    if (!event) return { refused: 'no_event' };
+    if (event.group_id === null) return { refused: 'no_guest_list' };
     return { event, groupId: event.group_id };
   };
 
-  routes.get('/events/:id/tickets', async (c) => {
-    const found = await eventWithGroup(c.req.param('id'));
-    if ('refusal' in found) return refuse(c, found.refusal, found.status);
+  serve(routes, 'tickets', async (c, reply, { id }) => {
+    const found = await eventWithGroup(id);
+    if ('refused' in found) return reply.refused(found);
     const { event, groupId } = found;
-    const settings = await ticketSettings(db, event.id);
-    const counts = await stateCounts(db, event.id);
-    const guests =
-      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [groupId]))?.n ??
-      0;
-    const queued = MESSAGE_STATES.reduce((sum, state) => sum + counts[state], 0);
     const filter = c.req.query('state');
     if (
       filter !== undefined &&
       filter !== 'not_queued' &&
       !(MESSAGE_STATES as readonly string[]).includes(filter)
     )
-      return refuse(c, `"state" must be one of ${[...MESSAGE_STATES, 'not_queued'].join(', ')}.`, 400);
+      return reply.refuse('invalid_field', {
+        field: 'state',
+        message: `"state" must be one of ${[...MESSAGE_STATES, 'not_queued'].join(', ')}.`,
+      });
+    const settings = await ticketSettings(db, event.id);
+    const counts = await stateCounts(db, event.id);
+    const guests =
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [groupId]))?.n ??
+      0;
+    const queued = MESSAGE_STATES.reduce((sum, state) => sum + counts[state], 0);
     const page = Math.max(1, Math.floor(Number(c.req.query('page') ?? 1)) || 1);
     const order = db.dialect.insertionOrder('attendees');
     const where =
@@ -97,7 +98,7 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
       data: string;
       state: MessageState | null;
       address: string | null;
-      reason: string | null;
+      reason: TicketReason | null;
       reply: string | null;
     }>(
       `SELECT attendees.id, attendees.qr_code, attendees.data, m.state, m.address, m.reason, m.reply
@@ -106,84 +107,86 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
       [event.id, groupId, ...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
     );
     const shown = settings ?? emptySettings();
-    return ok(c, {
-      data: {
-        settings: settings ?? null,
-        // what a language without its own template sends: the default language's, or ours
-        templates: Object.fromEntries(
-          SUPPORTED_LOCALES.map((locale) => [
-            locale,
-            { subject: templateFor(shown, 'subject', locale), body: templateFor(shown, 'body', locale) },
-          ]),
-        ),
-        counts: { ...counts, not_queued: Math.max(0, guests - queued) },
-        guests_total: guests,
-        page,
-        page_size: PAGE_SIZE,
-        transport: mail ? (mail.transport.outbox ? 'outbox' : 'smtp') : 'none',
-        guests: rows.map((row) => {
-          const data = JSON.parse(row.data) as Record<string, unknown>;
-          const field = settings ? data[settings.email_field] : undefined;
-          return {
-            id: row.id,
-            qr_code: row.qr_code,
-            label: badgeLines(shown, data).join(' '),
-            address: row.address ?? (typeof field === 'string' ? field : ''),
-            state: row.state ?? 'not_queued',
-            reason: row.reason,
-            reply: row.reply,
-          };
-        }),
-      },
+    return reply.ok({
+      settings: settings ?? null,
+      templates: Object.fromEntries(
+        SUPPORTED_LOCALES.map((locale) => [
+          locale,
+          { subject: templateFor(shown, 'subject', locale), body: templateFor(shown, 'body', locale) },
+        ]),
+      ) as Record<Locale, { subject: string; body: string }>,
+      counts: { ...counts, not_queued: Math.max(0, guests - queued) },
+      guests_total: guests,
+      page,
+      page_size: PAGE_SIZE,
+      transport: mail && mail.transport.outbox === undefined ? 'smtp' : 'outbox',
+      guests: rows.map((row) => {
+        const data = JSON.parse(row.data) as Record<string, unknown>;
+        const field = settings ? data[settings.email_field] : undefined;
+        return {
+          id: row.id,
+          qr_code: row.qr_code,
+          label: badgeLines(shown, data).join(' '),
+          address: row.address ?? (typeof field === 'string' ? field : ''),
+          state: (row.state ?? 'not_queued') as TicketGuestState,
+          reason: row.reason,
+          reply: row.reply,
+        };
+      }),
     });
   });
 
-  routes.put('/events/:id/tickets', async (c) => {
-    const event = await consoleEvent(db, c.req.param('id'));
-    if (!event) return refuse(c, NO_EVENT, 404);
+  serve(routes, 'saveTickets', async (c, reply, { id }) => {
+    const event = await consoleEvent(db, id);
+    if (!event) return reply.refuse('no_event');
     const settings = readTicketSettings(await jsonBody(c));
-    if (typeof settings === 'string') return refuse(c, settings, 400);
+    if ('refused' in settings) return reply.refused(settings);
     await saveTicketSettings(db, event.id, settings);
-    return ok(c, { data: settings }, 'Ticket settings saved.');
+    return reply.ok(settings, 'Ticket settings saved.');
   });
 
   // { "guest_id", "language"?, "settings"? }: the unsaved settings of the form, when given
-  routes.post('/events/:id/tickets/preview', async (c) => {
-    const found = await eventWithGroup(c.req.param('id'));
-    if ('refusal' in found) return refuse(c, found.refusal, found.status);
+  serve(routes, 'previewTicket', async (c, reply, { id }) => {
+    const found = await eventWithGroup(id);
+    if ('refused' in found) return reply.refused(found);
     const body = await jsonBody(c);
-    if (!isObject(body) || typeof body.guest_id !== 'string')
-      return refuse(c, '"guest_id" must name a guest of this event.', 400);
+    if (!isObject(body)) return reply.refuse('invalid_body');
+    if (typeof body.guest_id !== 'string')
+      return reply.refuse('invalid_field', {
+        field: 'guest_id',
+        message: '"guest_id" must name a guest of this event.',
+      });
     const settings =
       body.settings === undefined
         ? await ticketSettings(db, found.event.id)
         : readTicketSettings(body.settings);
-    if (settings === undefined) return refuse(c, NO_SETTINGS, 409);
-    if (typeof settings === 'string') return refuse(c, settings, 400);
+    if (settings === undefined) return reply.refuse('no_ticket_settings');
+    if ('refused' in settings)
+      return reply.refused({ ...settings, refused: 'invalid_field', field: 'settings' });
     const language = body.language;
     if (language !== undefined && !(SUPPORTED_LOCALES as readonly unknown[]).includes(language))
-      return refuse(c, `"language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`, 400);
+      return reply.refuse('invalid_field', {
+        field: 'language',
+        message: `"language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`,
+      });
     const guest = await db.get<GuestRecord>('SELECT * FROM attendees WHERE id = ? AND group_id = ?', [
       body.guest_id,
       found.groupId,
     ]);
-    if (!guest) return refuse(c, 'There is no such guest in this event’s list.', 404);
+    if (!guest) return reply.refuse('no_guest', { message: 'There is no such guest on this event’s list.' });
     const data = JSON.parse(guest.data) as Record<string, unknown>;
     const rendered = renderFor(settings, found.event, { qr_code: guest.qr_code, data }, language as Locale);
-    return ok(c, {
-      data: { ...rendered, address: checkedAddress(data[settings.email_field]) ?? null },
-    });
+    return reply.ok({ ...rendered, address: checkedAddress(data[settings.email_field]) ?? null });
   });
 
-  routes.post('/events/:id/tickets/send', async (c) => {
-    const found = await eventWithGroup(c.req.param('id'));
-    if ('refusal' in found) return refuse(c, found.refusal, found.status);
+  serve(routes, 'sendTickets', async (c, reply, { id }) => {
+    const found = await eventWithGroup(id);
+    if ('refused' in found) return reply.refused(found);
     const { event, groupId } = found;
     const settings = await ticketSettings(db, event.id);
-    if (!settings) return refuse(c, NO_SETTINGS, 409);
-    if (!mail) return refuse(c, 'This server sends no e-mail.', 409);
+    if (!settings) return reply.refuse('no_ticket_settings');
     const body = await jsonBody(c);
-    if (!isObject(body)) return refuse(c, 'The request must be a JSON object.', 400);
+    if (!isObject(body)) return reply.refuse('invalid_body');
     const selection = body.guest_ids;
     if (
       selection !== undefined &&
@@ -191,11 +194,18 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
         selection.length > MAX_SELECTION ||
         !selection.every((id) => typeof id === 'string'))
     )
-      return refuse(c, '"guest_ids" must be a list of guest ids.', 400);
+      return reply.refuse('invalid_field', {
+        field: 'guest_ids',
+        message: '"guest_ids" must be a list of guest ids.',
+      });
     if (body.resend !== undefined && typeof body.resend !== 'boolean')
-      return refuse(c, '"resend" must be true or false.', 400);
+      return reply.refuse('invalid_field', { field: 'resend', message: '"resend" must be true or false.' });
     const resend = body.resend === true;
-    if (resend && selection === undefined) return refuse(c, 'A resend names its guests in "guest_ids".', 400);
+    if (resend && selection === undefined)
+      return reply.refuse('invalid_field', {
+        field: 'guest_ids',
+        message: 'A resend names its guests in "guest_ids".',
+      });
     const ids = selection === undefined ? undefined : new Set(selection as string[]);
     // a guest never sent, or one whose sending failed; a resend also takes the sent and unknown
     const again: MessageState[] = resend ? ['sent', 'failed', 'unknown'] : ['failed'];
@@ -204,10 +214,10 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
     const refusals: { attendeeId: string; address: string }[] = [];
     let voided = 0;
     let skipped = 0;
-    let found_ = 0;
+    let listed = 0;
     for await (const guest of guestsOf(db, groupId)) {
       if (ids && !ids.has(guest.id)) continue;
-      found_++;
+      listed++;
       const state = states.get(guest.id);
       if (state !== undefined && !again.includes(state)) {
         skipped++;
@@ -233,17 +243,14 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
       await recordRefusals(tx, event.id, refusals, again, now);
       return count;
     });
-    mail.wake();
-    return ok(
-      c,
+    mail?.wake();
+    return reply.ok(
       {
-        data: {
-          queued,
-          invalid_address: refusals.length,
-          voided,
-          already: skipped + entries.length - queued,
-          not_found: ids ? ids.size - found_ : 0,
-        },
+        queued,
+        invalid_address: refusals.length,
+        voided,
+        already: skipped + entries.length - queued,
+        not_found: ids ? ids.size - listed : 0,
       },
       'Tickets queued.',
     );

@@ -1,18 +1,13 @@
 // An event's ticket e-mail: which guest field holds the address (and the language), and the
 // subject and body templates in each language. Stored as one JSON text per event.
 import { SUPPORTED_LOCALES, type Locale } from '../../src/app/translation-keys';
+import type { TicketSettings } from '../../src/models/console-contract';
 import type { Sql } from '../db/database';
 import { isObject, TEXT_LIMIT } from '../http/members';
+import type { Refused } from '../console/console-replies';
 
-export interface TicketSettings {
-  email_field: string;
-  /** The guest field that names the guest's language; "" when none does. */
-  language_field: string;
-  default_language: Locale;
-  /** A template per language; a language left out uses the default language's. */
-  subject: Partial<Record<Locale, string>>;
-  body: Partial<Record<Locale, string>>;
-}
+export type { TicketSettings };
+export type SettingsRefusal = Refused<'invalid_body' | 'invalid_field'>;
 
 export const SUBJECT_LIMIT = 500;
 export const BODY_LIMIT = 20_000;
@@ -20,9 +15,22 @@ export const BODY_LIMIT = 20_000;
 const isLocale = (value: unknown): value is Locale =>
   typeof value === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(value);
 
+const invalid = (field: string, message: string): SettingsRefusal => ({
+  refused: 'invalid_field',
+  field,
+  message,
+});
+
 /** The templates of a member: one text for every language, or an object by language. */
-function templates(value: unknown, name: string, limit: number): Partial<Record<Locale, string>> | string {
-  const wrong = `"${name}" must be a text, or an object of texts by language (${SUPPORTED_LOCALES.join(', ')}), each at most ${limit} characters.`;
+function templates(
+  value: unknown,
+  name: string,
+  limit: number,
+): Partial<Record<Locale, string>> | SettingsRefusal {
+  const wrong = invalid(
+    name,
+    `"${name}" must be a text, or an object of texts by language (${SUPPORTED_LOCALES.join(', ')}), each at most ${limit} characters.`,
+  );
   if (typeof value === 'string') {
     if (value.length > limit) return wrong;
     return Object.fromEntries(SUPPORTED_LOCALES.map((locale) => [locale, value]));
@@ -36,20 +44,23 @@ function templates(value: unknown, name: string, limit: number): Partial<Record<
   return result;
 }
 
-export function readTicketSettings(body: unknown): TicketSettings | string {
-  if (!isObject(body)) return 'The ticket settings must be a JSON object.';
+const refused = (value: object): value is SettingsRefusal => 'refused' in value;
+
+export function readTicketSettings(body: unknown): TicketSettings | SettingsRefusal {
+  if (!isObject(body)) return { refused: 'invalid_body' };
   const emailField = typeof body.email_field === 'string' ? body.email_field.trim() : '';
   if (emailField === '' || emailField.length > TEXT_LIMIT)
-    return '"email_field" must name the guest field that holds the e-mail address.';
+    return invalid('email_field', '"email_field" must name the guest field that holds the e-mail address.');
   const languageField = body.language_field ?? '';
   if (typeof languageField !== 'string' || languageField.length > TEXT_LIMIT)
-    return '"language_field" must be a guest field name, or empty.';
+    return invalid('language_field', '"language_field" must be a guest field name, or empty.');
   const defaultLanguage = body.default_language ?? 'es';
-  if (!isLocale(defaultLanguage)) return `"default_language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`;
+  if (!isLocale(defaultLanguage))
+    return invalid('default_language', `"default_language" must be one of ${SUPPORTED_LOCALES.join(', ')}.`);
   const subject = templates(body.subject ?? {}, 'subject', SUBJECT_LIMIT);
-  if (typeof subject === 'string') return subject;
+  if (refused(subject)) return subject;
   const text = templates(body.body ?? {}, 'body', BODY_LIMIT);
-  if (typeof text === 'string') return text;
+  if (refused(text)) return text;
   return {
     email_field: emailField,
     language_field: languageField.trim(),

@@ -337,5 +337,8 @@ export const TRANSLATION_KEYS = [
   'console_tickets_reason_refused',
   'console_tickets_reason_broken_connection',
   'console_tickets_reason_interrupted',
+  'console_refused_no_guest_list',
+  'console_refused_no_ticket_settings',
+  'console_refused_no_message',
 ] as const;
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

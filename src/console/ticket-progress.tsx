@@ -2,31 +2,26 @@
 // one attendee, the counts by state read again while the sender works, each attendee's state
 // and the mail server's reply, and the outbox when there is no mail server.
 import { useCallback, useEffect, useId, useState } from 'react';
+import type { OutboxMessage, TicketGuestState, TicketsOverview } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
-import {
-  inProgress,
-  MESSAGE_STATES,
-  type MessageState,
-  type OutboxMessage,
-  type SendResult,
-  type TicketsOverview,
-} from './tickets-api';
+import { inProgress, SHOWN_STATES } from './tickets-api';
 import { useLoad } from './use-load';
 
 const POLL_MS = 1000;
 
 export function TicketProgress({
-  base,
+  eventId,
   version,
   transport,
 }: {
-  base: string;
+  eventId: string;
   version: number;
   transport: TicketsOverview['transport'];
 }) {
   const { api, t } = useConsole();
-  const [filter, setFilter] = useState<MessageState | ''>('');
+  const [filter, setFilter] = useState<TicketGuestState | ''>('');
   const [page, setPage] = useState(1);
   const [shown, setShown] = useState<TicketsOverview>();
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -35,10 +30,9 @@ export function TicketProgress({
   const filterId = useId();
 
   const load = useCallback(async () => {
-    const query = new URLSearchParams({ page: String(page), ...(filter ? { state: filter } : {}) });
-    const reply = await api.get<TicketsOverview>(`${base}?${query.toString()}`);
+    const reply = await api.tickets(eventId, page, filter || undefined);
     if (reply.ok) setShown(reply.data);
-  }, [api, base, filter, page]);
+  }, [api, eventId, filter, page]);
   useLoad(load, `${version}-${sends}`);
 
   // read again while the sender works, so that the counts move as the messages leave
@@ -49,8 +43,8 @@ export function TicketProgress({
     return () => clearInterval(timer);
   }, [working, load]);
 
-  const send = async (body: Record<string, unknown>) => {
-    const reply = await api.post<SendResult>(`${base}/send`, body);
+  const send = async (choice: { guest_ids?: string[]; resend?: boolean }) => {
+    const reply = await api.sendTickets(eventId, choice);
     setStatus(
       reply.ok
         ? {
@@ -61,7 +55,7 @@ export function TicketProgress({
               already: reply.data.already,
             }),
           }
-        : { kind: 'error', text: reply.message || t('unexpected_error') },
+        : refusedStatus(reply, t),
     );
     setSelected(new Set());
     setSends((n) => n + 1);
@@ -91,7 +85,7 @@ export function TicketProgress({
       </p>
       <StatusLine status={status} />
       <dl className="console-counts" aria-live="polite" data-testid="ticket-counts">
-        {MESSAGE_STATES.map((state) => (
+        {SHOWN_STATES.map((state) => (
           <div key={state} data-state={state}>
             <dt>{t(`console_tickets_state_${state}`)}</dt>
             <dd>{shown.counts[state]}</dd>
@@ -105,12 +99,12 @@ export function TicketProgress({
           id={filterId}
           value={filter}
           onChange={(e) => {
-            setFilter(e.target.value as MessageState | '');
+            setFilter(e.target.value as TicketGuestState | '');
             setPage(1);
           }}
         >
           <option value="">{t('console_tickets_all')}</option>
-          {MESSAGE_STATES.map((state) => (
+          {SHOWN_STATES.map((state) => (
             <option key={state} value={state}>
               {t(`console_tickets_state_${state}`)}
             </option>
@@ -191,7 +185,7 @@ function Outbox({ version }: { version: string }) {
   const [messages, setMessages] = useState<OutboxMessage[]>([]);
   const [total, setTotal] = useState(0);
   const load = useCallback(async () => {
-    const reply = await api.get<{ total: number; messages: OutboxMessage[] }>('outbox');
+    const reply = await api.outbox();
     if (!reply.ok) return;
     setMessages(reply.data.messages);
     setTotal(reply.data.total);
@@ -225,7 +219,7 @@ function Outbox({ version }: { version: string }) {
                     <button
                       type="button"
                       className="console-secondary"
-                      onClick={() => void api.download('GET', `outbox/${encodeURIComponent(message.name)}`)}
+                      onClick={() => void api.downloadOutboxMessage(message.name)}
                     >
                       {t('console_tickets_download')}
                     </button>

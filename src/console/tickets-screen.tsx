@@ -4,11 +4,16 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import { LANGUAGE_CHOICES } from '../app/languages';
 import { SUPPORTED_LOCALES, type Locale } from '../app/translation-keys';
-import type { ConsoleEvent, GuestPage } from './console-api';
+import type {
+  ConsoleEvent,
+  TicketPreview,
+  TicketSettings,
+  TicketsOverview,
+} from '../models/console-contract';
 import { useConsole } from './console-context';
+import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 import { TicketProgress } from './ticket-progress';
-import type { TicketPreview, TicketSettings, TicketsOverview } from './tickets-api';
 import { useLoad } from './use-load';
 
 const EVENT_PLACEHOLDERS = ['event.name', 'event.date', 'event.place'];
@@ -20,7 +25,7 @@ export function TicketsScreen() {
   const pickerId = useId();
 
   const loadEvents = useCallback(async () => {
-    const reply = await api.get<ConsoleEvent[]>('events');
+    const reply = await api.events();
     if (!reply.ok) return;
     const listed = reply.data.filter((event) => event.group_id !== null);
     setEvents(listed);
@@ -59,14 +64,13 @@ function EventTickets({ event }: { event: ConsoleEvent }) {
   const [language, setLanguage] = useState<Locale>(locale);
   const [status, setStatus] = useState<Status>();
   const [version, setVersion] = useState(0);
-  const base = `events/${encodeURIComponent(event.id)}/tickets`;
 
   useEffect(() => {
     let current = true;
     void (async () => {
       const [tickets, page] = await Promise.all([
-        api.get<TicketsOverview>(base),
-        api.get<GuestPage>(`groups/${encodeURIComponent(event.group_id ?? '')}/guests?page=1`),
+        api.tickets(event.id),
+        api.guestPage(event.group_id ?? '', 1),
       ]);
       if (!current) return;
       if (page.ok) {
@@ -82,7 +86,7 @@ function EventTickets({ event }: { event: ConsoleEvent }) {
           })),
         );
       }
-      if (!tickets.ok) return setStatus({ kind: 'error', text: tickets.message || t('unexpected_error') });
+      if (!tickets.ok) return setStatus(refusedStatus(tickets, t));
       setOverview(tickets.data);
       const saved = tickets.data.settings;
       const names = page.ok ? Object.keys(page.data.guests[0]?.data ?? {}) : [];
@@ -105,18 +109,14 @@ function EventTickets({ event }: { event: ConsoleEvent }) {
     return () => {
       current = false;
     };
-  }, [api, base, event.group_id, locale, t]);
+  }, [api, event.id, event.group_id, locale, t]);
 
   if (!form || !overview) return <StatusLine status={status} />;
 
   const set = (changes: Partial<TicketSettings>) => setForm({ ...form, ...changes });
   const save = async () => {
-    const reply = await api.put<TicketSettings>(base, form);
-    setStatus(
-      reply.ok
-        ? { kind: 'ok', text: t('console_tickets_saved') }
-        : { kind: 'error', text: reply.message || t('unexpected_error') },
-    );
+    const reply = await api.saveTickets(event.id, form);
+    setStatus(reply.ok ? { kind: 'ok', text: t('console_tickets_saved') } : refusedStatus(reply, t));
     if (reply.ok) {
       setOverview({ ...overview, settings: reply.data });
       setVersion((n) => n + 1);
@@ -187,8 +187,10 @@ function EventTickets({ event }: { event: ConsoleEvent }) {
         </button>
         <StatusLine status={status} />
       </form>
-      <Preview base={base} form={form} guests={guests} language={language} />
-      {overview.settings && <TicketProgress base={base} version={version} transport={overview.transport} />}
+      <Preview eventId={event.id} form={form} guests={guests} language={language} />
+      {overview.settings && (
+        <TicketProgress eventId={event.id} version={version} transport={overview.transport} />
+      )}
     </>
   );
 }
@@ -253,12 +255,12 @@ function LanguagePicker({
 
 /** The message one attendee would receive, from the form as it stands (saved or not). */
 function Preview({
-  base,
+  eventId,
   form,
   guests,
   language,
 }: {
-  base: string;
+  eventId: string;
   form: TicketSettings;
   guests: readonly { id: string; label: string }[];
   language: Locale;
@@ -270,13 +272,9 @@ function Preview({
   const id = useId();
 
   const show = async () => {
-    const reply = await api.post<TicketPreview>(`${base}/preview`, {
-      guest_id: guestId,
-      language,
-      settings: form,
-    });
+    const reply = await api.previewTicket(eventId, guestId, language, form);
     setPreview(reply.ok ? reply.data : undefined);
-    setStatus(reply.ok ? undefined : { kind: 'error', text: reply.message || t('unexpected_error') });
+    setStatus(reply.ok ? undefined : refusedStatus(reply, t));
   };
 
   return (
