@@ -23,8 +23,11 @@ export class SmtpReceiver {
     private readonly keepRaw: (index: number) => boolean,
   ) {}
 
-  /** `keepRaw`: which messages (by arrival) keep their bytes; a long run keeps a sample. */
-  static async start(keepRaw: (index: number) => boolean = () => true): Promise<SmtpReceiver> {
+  /**
+   * `keepRaw`: which messages (by arrival) keep their bytes, as a long run keeps a sample;
+   * `port`: a given one (a server that comes back), else a free one.
+   */
+  static async start(keepRaw: (index: number) => boolean = () => true, port = 0): Promise<SmtpReceiver> {
     // the handlers run once the server listens, when the receiver exists
     const self: { receiver?: SmtpReceiver } = {};
     const server = new SMTPServer({
@@ -63,7 +66,7 @@ export class SmtpReceiver {
         });
       },
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     self.receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port, keepRaw);
     return self.receiver;
   }

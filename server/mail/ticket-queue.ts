@@ -94,10 +94,17 @@ export async function messageStates(db: Sql, eventId: string): Promise<Map<strin
   return new Map(rows.map((row) => [row.attendee_id, row.state]));
 }
 
-export async function stateCounts(db: Sql, eventId: string): Promise<Record<MessageState, number>> {
+/** The messages of the guests on the event's list by state (an event may change its list). */
+export async function stateCounts(
+  db: Sql,
+  eventId: string,
+  groupId: string,
+): Promise<Record<MessageState, number>> {
   const rows = await db.all<{ state: MessageState; n: number }>(
-    'SELECT state, COUNT(*) AS n FROM ticket_messages WHERE event_id = ? GROUP BY state',
-    [eventId],
+    `SELECT m.state, COUNT(*) AS n FROM ticket_messages m
+     JOIN attendees ON attendees.id = m.attendee_id AND attendees.group_id = ?
+     WHERE m.event_id = ? GROUP BY m.state`,
+    [groupId, eventId],
   );
   const counts = Object.fromEntries(MESSAGE_STATES.map((state) => [state, 0])) as Record<
     MessageState,

@@ -82,7 +82,7 @@ export function ticketRoutes({ db, clock, mail }: ServerDeps): Hono<ServerEnv> {
         message: `"state" must be one of ${[...MESSAGE_STATES, 'not_queued'].join(', ')}.`,
       });
     const settings = await ticketSettings(db, event.id);
-    const counts = await stateCounts(db, event.id);
+    const counts = await stateCounts(db, event.id, groupId);
     const guests =
       (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees WHERE group_id = ?', [groupId]))?.n ??
       0;

@@ -374,3 +374,49 @@ describe('an outbox it cannot write', () => {
     }
   });
 });
+
+describe('an event that changes its guest list', () => {
+  it('counts the guests of the list it reads now', async () => {
+    const { eventId } = await eventWith([{ code: 'CL-1', data: { Correo: 'first-list@example.org' } }]);
+    await console_.post(`events/${eventId}/tickets/send`, {});
+    await untilCounts(console_, eventId, (counts) => counts.sent === 1);
+    const other = await writeGuestList(server.db, [
+      { code: 'CL-2', data: { Correo: 'second-list@example.org' } },
+      { code: 'CL-3', data: { Correo: 'third@example.org' } },
+    ]);
+    await server.db.run('UPDATE events SET group_id = ? WHERE id = ?', [other.groupId, eventId]);
+    expect((await progress(console_, eventId)).counts).toMatchObject({ sent: 0, not_queued: 2 });
+  });
+});
+
+describe('a mail server that is down', () => {
+  it('keeps the messages waiting for a retry, and sends them once it is back', async () => {
+    const late = await SmtpReceiver.start();
+    const url = late.url;
+    await late.close();
+    const local = await startTestServer({ mail: { smtpUrl: url, retryBaseMs: 200 } });
+    let back: SmtpReceiver | undefined;
+    try {
+      const manager = await managerConsole(local);
+      const list = await writeGuestList(local.db, [{ code: 'DN-1', data: { Correo: 'down@example.org' } }]);
+      const eventId = await ticketEvent(manager, list.groupId);
+      await manager.put(`events/${eventId}/tickets`, SETTINGS);
+      await manager.post(`events/${eventId}/tickets/send`, {});
+      for (;;) {
+        const guest = (await progress(manager, eventId)).guests[0];
+        if (guest?.reason === 'deferred') {
+          expect(guest).toMatchObject({ state: 'waiting' });
+          expect(guest.reply).toMatch(/ECONNREFUSED|connect/i);
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      back = await SmtpReceiver.start(() => true, late.port);
+      await untilCounts(manager, eventId, (counts) => counts.sent === 1);
+      expect(back.perRecipient.get('down@example.org')).toBe(1);
+    } finally {
+      await local.close();
+      await back?.close();
+    }
+  });
+});
