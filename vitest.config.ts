@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { postgresSkipReason } from './scripts/find-postgres.mjs';
+import { postgresSkipNotice, postgresSkipReason } from './scripts/find-postgres.mjs';
 import { REACT_LIBRARIES, reactOnPreact } from './scripts/react-on-preact.mjs';
 
 // The endpoint tests of the reference server run a second time on PostgreSQL.
@@ -30,6 +30,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
+    reporters: ['default', postgresSkipNotice(skipPostgres)],
     server: { deps: { inline: REACT_LIBRARIES } },
     projects: [
       {

@@ -19,6 +19,7 @@ import {
   setUpDemoApp,
   texts,
 } from './demo-app.test-kit';
+import { READ_AGAIN_AFTER_MS } from '../src/ui/main/reading-echo';
 import { writeQrVideo } from './fake-camera.test-kit';
 import { openEventsTab, selectEvent } from './select-event.test-kit';
 
@@ -73,6 +74,31 @@ async function stripShown(page: Page) {
     attendee: (await body.locator('.result-strip__attendee').count()) > 0,
     live: await page.locator('.result-strip').getAttribute('aria-live'),
   };
+}
+
+/**
+ * From now on, the page's own clock when the result strip appears and, once the attendee's
+ * dialog has gone, when that dialog comes back.
+ */
+async function markAppearances(page: Page): Promise<() => Promise<{ strip: number; dialog: number }>> {
+  await page.evaluate(() => {
+    const marks = { strip: 0, gone: false, dialog: 0 };
+    Object.assign(window, { appearances: marks });
+    const observer = new MutationObserver(() => {
+      const open = document.querySelector('.qr-data-dialog[open]') !== null;
+      if (!marks.strip && document.querySelector('.result-strip__body')) marks.strip = performance.now();
+      if (marks.strip && !open) marks.gone = true;
+      if (marks.strip && marks.gone && open) {
+        marks.dialog = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { appearances: { strip: number; dialog: number } }).appearances,
+    );
 }
 
 async function resultTitle(page: Page) {
@@ -175,14 +201,16 @@ describe.each([
     await selectEvent(page, es, FERIA, { syncNow: true });
     await openReader(page);
 
+    const appearances = await markAppearances(page);
     await choose(page, 'entry');
     expect(await stripShown(page)).toMatchObject({ tone: 'recorded', words: es.entry, attendee: true });
     expect(await resultAlert(page).count()).toBe(0);
     await screenshot(page, `door-strip-entry-offline-${theme}`);
     // The badge is still before the camera, and the camera runs again after 300 ms: while it
-    // stays in view the same code is not read again (for ten seconds at the most).
-    await page.waitForTimeout(1_200);
-    expect(await dataDialog(page).count()).toBe(0);
+    // stays in view the same code is not read again, for ten seconds; then it is read again.
+    await dataDialog(page).waitFor({ timeout: 30_000 });
+    const { strip, dialog } = await appearances();
+    expect(dialog - strip).toBeGreaterThanOrEqual(READ_AGAIN_AFTER_MS - 50);
 
     // Repeats are not confirmed at this event: recorded at once, said in amber.
     await choose(page, 'entry');

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
 import { fillLogin, openPhone, resultAlert, setUpDemoApp, texts, waitForLogin } from './demo-app.test-kit';
+import { LEFT_VIEW_MS } from '../src/ui/main/reading-echo';
 import { countHistoryTraversals, historyAtRest } from './history-traversals.test-kit';
 import { DoorModel, seededRandom, type Direction, type RepeatChoice } from './door-model.test-kit';
 import { writeQrVideo } from './fake-camera.test-kit';
@@ -61,8 +62,13 @@ async function withCameraSwitch(context: BrowserContext): Promise<void> {
   await countHistoryTraversals(context);
   await context.addInitScript(() => {
     if (localStorage.getItem('e2e:camera') === 'on') return;
+    // counted: the reader asks for the camera again each time it resumes
+    Object.assign(window, { cameraAsks: 0 });
     Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
-      value: () => Promise.reject(new DOMException('no camera at this door', 'NotFoundError')),
+      value: () => {
+        (window as unknown as { cameraAsks: number }).cameraAsks += 1;
+        return Promise.reject(new DOMException('no camera at this door', 'NotFoundError'));
+      },
     });
   });
 }
@@ -77,21 +83,33 @@ async function openReader(page: Page): Promise<void> {
   await page.locator('.readqr-section').waitFor();
 }
 
-/** Types the code as a scanner does; typed again if the reader was still resuming. */
+const cameraAsks = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { cameraAsks?: number }).cameraAsks ?? -1);
+
+/** The page's clock, in milliseconds. */
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The code of the last reading and when (page clock) the reader had resumed after it. */
+let lastReading: { qr: string; resumedAt: number; page: Page } | undefined;
+
+/**
+ * Types the code once, as a scanner does, on a reader that has resumed: a reading it drops
+ * fails the test. The same code as the last reading waits first until the reader would take
+ * the badge for one taken away and shown again.
+ */
 async function typeCode(page: Page, qr: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.keyboard.type(qr);
-    await page.keyboard.press('Enter');
-    if (
-      await dataDialog(page)
-        .waitFor({ timeout: 1_500 })
-        .then(() => true)
-        .catch(() => false)
-    )
-      return;
+  if (lastReading?.qr === qr && lastReading.page === page) {
+    const until = lastReading.resumedAt + LEFT_VIEW_MS;
+    await page.waitForFunction((at) => performance.now() >= at, until);
   }
-  const open = await page.locator('dialog[open]').allTextContents();
-  throw new Error(`the reader never took ${qr}; open dialogs: ${JSON.stringify(open)}`);
+  await page.keyboard.type(qr);
+  await page.keyboard.press('Enter');
+  await dataDialog(page)
+    .waitFor({ timeout: 15_000 })
+    .catch(async () => {
+      const open = await page.locator('dialog[open]').allTextContents();
+      throw new Error(`the reader never took ${qr}; open dialogs: ${JSON.stringify(open)}`);
+    });
 }
 
 /** The answers in the dialogs that follow a checked code; returns once the reader resumes. */
@@ -104,6 +122,7 @@ async function answer(
   { leaveAlert = false } = {},
 ): Promise<void> {
   const outcome = model.read(qr, direction, choice);
+  const asked = await cameraAsks(page);
   await dataDialog(page)
     .getByRole('button', { name: upper(direction === 'entry' ? es.entry : es.exit), exact: true })
     .click();
@@ -120,8 +139,15 @@ async function answer(
     await resultAlert(page).getByRole('button', { name: 'OK', exact: true }).click();
     await resultAlert(page).waitFor({ state: 'detached' });
   }
-  // The reader resumes 300 ms after the result.
-  await page.waitForTimeout(350);
+  // The reader resumes 300 ms after the result: without a camera it asks for one again, with
+  // one it lets the still frame of the reading go.
+  if (asked >= 0)
+    await page.waitForFunction(
+      (before) => (window as unknown as { cameraAsks: number }).cameraAsks > before,
+      asked,
+    );
+  else await page.locator('.readqr-camera__still').waitFor({ state: 'detached' });
+  lastReading = { qr, resumedAt: await pageNow(page), page };
 }
 
 /** The app started again in the same tab; offline, the events tab first says it has no server. */

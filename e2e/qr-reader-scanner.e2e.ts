@@ -89,8 +89,12 @@ describe('the camera scanner', () => {
     const { page, context } = await openScannerPage();
     // A thin strip along the top edge: the code of the video sits in its middle.
     await call(page, (scanner) => scanner.setScanWindow({ left: 0, top: 0, width: 390, height: 30 }));
+    const before = await call(page, (scanner) => scanner.grabs());
     await call(page, (scanner) => scanner.start('back'));
-    await page.waitForTimeout(1_500);
+    // six windows copied: the first five have been decoded, none of them with the code in it
+    await expect
+      .poll(() => call(page, (scanner) => scanner.grabs()), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(before + 6);
     expect(await detections(page)).toEqual([]);
     await call(page, (scanner) => scanner.setScanWindow({ left: 40, top: 50, width: 310, height: 310 }));
     await expect.poll(() => detections(page), { timeout: 5_000 }).toHaveLength(1);

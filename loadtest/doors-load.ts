@@ -21,10 +21,11 @@ import {
   type CpuSets,
 } from './cpu-sets';
 import { totalsFromRows } from '../server/live/live-figures.test-kit';
-import { startLiveWatchers, type LiveFigures } from './live-watchers';
+import { startLiveWatchers, type LiveFigures, type RunningWatchers } from './live-watchers';
 import { checkVenue, type VenueFindings } from './venue-checks';
 import { playInGroups } from './door-groups';
 import type { VenuePlan } from './venue';
+import { growGroup } from './venue-crowd';
 
 export interface DoorsSize {
   readonly onlineDevices: number;
@@ -35,7 +36,11 @@ export interface DoorsSize {
 export const fullVenue: DoorsSize = { onlineDevices: 40, offlineDevices: 10, readingsPerDevice: 1000 };
 
 export interface StoreFigures {
+  /** Readings that ended in a stored answer (check and registration) per second of the online phase. */
   readonly readingsPerS: number;
+  /** Online readings that repeated a badge just read, in per cent of them. */
+  readonly repeatPct: number;
+  readonly readings: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly failures: number;
@@ -61,6 +66,7 @@ export interface DoorsFigures {
   readonly with: readonly LivePlay[];
   readonly sqlite: StoreFigures;
   readonly cpus: CpuSets;
+  readonly size: DoorsSize;
 }
 
 /** Organizers watching the doors: one on each instance and 200 more, spread over both. */
@@ -69,6 +75,15 @@ const LIVE_PROCESSES = 4;
 const LIVE_EVENTS = ['1', '2'];
 
 const POOL_SIZE = 20;
+/** The online events' groups (the demo's "1" and "2"), grown to a large event's size. */
+const ONLINE_GROUPS = ['1', '2'];
+
+/**
+ * Attendees of each online group: a large event's, and enough that each pair of doors of an
+ * entries-only event meets new people to the end.
+ */
+export const onlineGroupSize = (size: DoorsSize): number =>
+  Math.max(10_000, Math.ceil((1.2 * size.readingsPerDevice * size.onlineDevices) / ONLINE_GROUPS.length));
 // processes that play the doors, so that the phones' side is not what limits the figures
 const DOOR_GROUPS = 4;
 
@@ -130,7 +145,7 @@ export async function runDoorsLoad(
         watchers: 0,
       });
     }
-    return { without, with: withWatchers, sqlite, cpus };
+    return { without, with: withWatchers, sqlite, cpus, size };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -138,6 +153,8 @@ export async function runDoorsLoad(
 
 const emptyFigures: StoreFigures = {
   readingsPerS: 0,
+  repeatPct: 0,
+  readings: 0,
   p50Ms: 0,
   p99Ms: 0,
   failures: 0,
@@ -178,23 +195,29 @@ async function playOn(
     for (const result of started) if (result.status === 'fulfilled') servers.push(result.value);
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+    const groupSize = onlineGroupSize(size);
     const plan: VenuePlan = {
       ...size,
       origins: servers.map((server) => server.origin),
-      sharedShare: 0.1,
+      // both doors of a pair on one badge: one reading in a hundred is such a repeat
+      sharedShare: 0.02,
       account: demoAccountsFrom({})[0]!,
+      groupSizes: Object.fromEntries(ONLINE_GROUPS.map((group) => [group, groupSize])),
     };
-    const watchers =
-      options.watchers > 0
-        ? await startLiveWatchers(
-            { origins: plan.origins, account: plan.account, events: LIVE_EVENTS, watchers: options.watchers },
-            LIVE_PROCESSES,
-            cpus.watchers,
-          )
-        : undefined;
-    let live: LiveFigures | undefined;
     const db = openDatabase();
+    let watchers: RunningWatchers | undefined;
+    let live: LiveFigures | undefined;
     try {
+      // before the watchers: their first snapshot holds the groups' sizes
+      for (const group of ONLINE_GROUPS) await growGroup(db, group, groupSize);
+      log(`online groups of ${groupSize} attendees`);
+      if (options.watchers > 0) {
+        watchers = await startLiveWatchers(
+          { origins: plan.origins, account: plan.account, events: LIVE_EVENTS, watchers: options.watchers },
+          LIVE_PROCESSES,
+          cpus.watchers,
+        );
+      }
       const cpu = () => ({
         servers: servers.reduce((sum, server) => sum + cpuSeconds(server.pid), 0),
         postgres: options.postmaster === undefined ? 0 : treeCpuSeconds(options.postmaster),
@@ -221,11 +244,16 @@ async function playOn(
       const findings = await checkVenue(db, plan, run);
       if (watchers) {
         const expected: Record<string, Awaited<ReturnType<typeof totalsFromRows>>> = {};
-        for (const eventId of LIVE_EVENTS) expected[eventId] = await totalsFromRows(db, eventId);
-        live = await watchers.finish(expected, run.writeAcks);
+        const ids: Record<string, number[]> = {};
+        for (const eventId of LIVE_EVENTS) {
+          expected[eventId] = await totalsFromRows(db, eventId);
+          const rows = await db.all<{ id: number }>('SELECT id FROM registers WHERE event_id = ?', [eventId]);
+          ids[eventId] = rows.map((row) => Number(row.id));
+        }
+        live = await watchers.finish(expected, ids, run.writeAcks);
         log(
           `live: ${live.watchers} watchers, lag p50 ${live.lagP50Ms} ms, p99 ${live.lagP99Ms} ms, ` +
-            `missed ${live.missed}, twice ${live.doubleCounted}, wrong figures ${live.mismatched}, ` +
+            `missed ${live.missed}, strays ${live.strays}, twice ${live.doubleCounted}, wrong figures ${live.mismatched}, ` +
             `reconnected ${live.reconnections}, ${live.mbPerWatcher} MB each`,
         );
         for (const note of live.notes) log(`  ${note}`);
@@ -253,8 +281,12 @@ function storeFigures(
   const sorted = [...run.latenciesMs].sort((a, b) => a - b);
   const at = (share: number): number =>
     sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+  const readings = run.latenciesMs.length + run.failures.length;
   return {
-    readingsPerS: Math.round(((run.latenciesMs.length + run.failures.length) / onlineMs) * 1000),
+    // a failed reading is no reading the door could act on: it counts in `failures` alone
+    readingsPerS: Math.round((run.latenciesMs.length / onlineMs) * 1000),
+    repeatPct: round((100 * run.repeats) / Math.max(1, readings)),
+    readings,
     p50Ms: Number(at(0.5).toFixed(2)),
     p99Ms: Number(at(0.99).toFixed(2)),
     failures: run.failures.length,
@@ -300,6 +332,10 @@ export function doorsBenchKeys(figures: DoorsFigures): Record<string, number> {
     doors_readings_per_s: mid(without, (store) => store.readingsPerS),
     doors_p50_ms: mid(without, (store) => store.p50Ms),
     doors_p99_ms: mid(without, (store) => store.p99Ms),
+    doors_failed: [...all, sqlite].reduce((total, store) => total + store.failures, 0),
+    doors_readings: mid(without, (store) => store.readings),
+    doors_repeat_pct: mid(without, (store) => store.repeatPct),
+    doors_group_attendees: onlineGroupSize(figures.size),
     doors_lost: all.reduce((total, store) => total + store.findings.lost, 0),
     doors_duplicated: all.reduce((total, store) => total + store.findings.duplicated, 0),
     doors_server_cpu_s: mid(without, (store) => store.serverCpuS),
@@ -320,6 +356,7 @@ export function doorsBenchKeys(figures: DoorsFigures): Record<string, number> {
     live_lag_p50_ms: round(median(withWatchers.map((run) => run.live.lagP50Ms))),
     live_lag_p99_ms: Math.max(...withWatchers.map((run) => run.live.lagP99Ms)),
     live_missed: sum((run) => run.live.missed),
+    live_strays: sum((run) => run.live.strays),
     live_double_counted: sum((run) => run.live.doubleCounted),
     live_wrong_figures: sum((run) => run.live.mismatched),
     live_reconnections: sum((run) => run.live.reconnections),

@@ -16,7 +16,7 @@ const log = (line: string): void => {
 };
 
 const line = (name: string, store: StoreFigures): string =>
-  `${name.padEnd(24)} ${String(store.readingsPerS).padStart(6)} readings/s   p50 ${store.p50Ms} ms   ` +
+  `${name.padEnd(24)} ${String(store.readingsPerS).padStart(6)} readings/s (${store.repeatPct} % repeats)   p50 ${store.p50Ms} ms   ` +
   `p99 ${store.p99Ms} ms   lost ${store.findings.lost}   duplicated ${store.findings.duplicated}   ` +
   `failed ${store.failures}   CPU s: instances ${store.serverCpuS}, PostgreSQL ${store.postgresCpuS}`;
 
@@ -46,7 +46,7 @@ it('plays the venue with nothing lost or doubled', { timeout: 60 * 60_000 }, asy
       `${line('  with live watchers', next)}\n` +
         `    ${shares.readings[n]} % of the readings/s and ${shares.p99[n]} % of the p99 of the runs either side; ` +
         `live: ${live.watchers} watchers   lag p50 ${live.lagP50Ms} ms   p99 ${live.lagP99Ms} ms   ` +
-        `missed ${live.missed}   twice ${live.doubleCounted}   wrong figures ${live.mismatched}   ` +
+        `missed ${live.missed}   strays ${live.strays}   twice ${live.doubleCounted}   wrong figures ${live.mismatched}   ` +
         `reconnected ${live.reconnections}   ${live.mbPerWatcher} MB each   watchers' CPU ${next.watchersCpuS} s`,
     ];
   });
@@ -58,8 +58,14 @@ it('plays the venue with nothing lost or doubled', { timeout: 60 * 60_000 }, asy
   const output = process.env.DOORS_FIGURES_FILE;
   if (output) writeFileSync(output, JSON.stringify(doorsBenchKeys(figures)));
   for (const { live } of figures.with) {
-    expect({ missed: live.missed, twice: live.doubleCounted, wrong: live.mismatched }).toEqual({
+    expect({
+      missed: live.missed,
+      strays: live.strays,
+      twice: live.doubleCounted,
+      wrong: live.mismatched,
+    }).toEqual({
       missed: 0,
+      strays: 0,
       twice: 0,
       wrong: 0,
     });

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     const eventId = order.events[Math.floor(global / order.origins.length) % order.events.length] ?? '';
     const seen = new Set<number>();
     // a watcher dropped by the server starts again from a snapshot, which counts what it missed
-    const counted = { base: 0, since: 0 };
+    const counted = { base: 0, since: 0, firstBase: -1 };
     let doubled = 0;
     const watcher = new LiveTestWatcher(origin, eventId, token, {
       keep: false,
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       onSnapshot: (model) => {
         counted.base = registersIn(model.totals);
         counted.since = 0;
+        if (counted.firstBase < 0) counted.firstBase = counted.base;
       },
       onChange: (change, at) => {
         for (const reading of change.readings) {
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
         }
       },
     });
-    return { watcher, counted, doubled: () => doubled };
+    return { watcher, counted, seen, doubled: () => doubled };
   });
   for (const { watcher } of watchers) {
     const response = await watcher.connect();
@@ -74,13 +75,16 @@ async function main(): Promise<void> {
   const finish = JSON.parse(readFileSync(finishFile(order.folder), 'utf8')) as {
     expected: Record<string, LiveTotals>;
     acks: [string, number][];
+    ids: Record<string, number[]>;
   };
+  const stored = new Map(Object.entries(finish.ids).map(([eventId, ids]) => [eventId, new Set(ids)]));
   let mismatched = 0;
   const notes: string[] = [];
   let missed = 0;
+  let strays = 0;
   // every watcher waits at once: one whose figures never match costs the wait once, not each
   await Promise.all(
-    watchers.map(async ({ watcher, counted }) => {
+    watchers.map(async ({ watcher, counted, seen }) => {
       const expected = finish.expected[watcher.eventId]!;
       const text = JSON.stringify(expected);
       await watcher
@@ -95,13 +99,23 @@ async function main(): Promise<void> {
             );
           }
         });
-      missed += Math.max(0, registersIn(expected) - counted.base - counted.since);
+      const ids = stored.get(watcher.eventId) ?? new Set<number>();
+      if (watcher.snapshots === 1 && counted.firstBase === 0) {
+        // one stream from an empty event: every stored register must have come by its id, so a
+        // register sent twice cannot stand in for one that never came
+        for (const id of ids) if (!seen.has(id)) missed += 1;
+      } else {
+        // a later snapshot counts what came before it without naming it: only the count is known
+        missed += Math.max(0, registersIn(expected) - counted.base - counted.since);
+      }
+      for (const id of seen) if (!ids.has(id)) strays += 1;
     }),
   );
   const histogram = lagHistogram(arrivals, finish.acks);
   const result: WatchersResult = {
     watchers: watchers.length,
     missed,
+    strays,
     doubled: watchers.reduce((sum, { doubled }) => sum + doubled(), 0),
     mismatched,
     reconnections: watchers.reduce((sum, { watcher }) => sum + watcher.reconnections, 0),

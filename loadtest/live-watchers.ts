@@ -30,6 +30,8 @@ export interface WatchersResult {
   readonly watchers: number;
   /** Registers committed while watching that a watcher never received. */
   readonly missed: number;
+  /** Registers a watcher received that the rows do not hold. */
+  readonly strays: number;
   /** Registers a watcher received more than once. */
   readonly doubled: number;
   /** Watchers whose final figures differ from the rows. */
@@ -48,6 +50,7 @@ export interface LiveFigures {
   readonly lagP50Ms: number;
   readonly lagP99Ms: number;
   readonly missed: number;
+  readonly strays: number;
   readonly doubleCounted: number;
   readonly mismatched: number;
   readonly reconnections: number;
@@ -63,8 +66,15 @@ export const resultFile = (folder: string, index: number): string => join(folder
 export interface RunningWatchers {
   /** CPU seconds the watchers' processes have used so far. */
   cpuSeconds(): number;
-  /** Tells the watchers the rows' figures and the doors' replies; gives the measure. */
-  finish(expected: Record<string, LiveTotals>, acks: readonly [string, number][]): Promise<LiveFigures>;
+  /**
+   * Tells the watchers the rows' figures, the ids of the registers stored for each event and the
+   * doors' replies; gives the measure.
+   */
+  finish(
+    expected: Record<string, LiveTotals>,
+    ids: Record<string, number[]>,
+    acks: readonly [string, number][],
+  ): Promise<LiveFigures>;
   stop(): void;
 }
 
@@ -117,8 +127,8 @@ export async function startLiveWatchers(
   return {
     stop,
     cpuSeconds: () => children.reduce((sum, { child }) => sum + cpuSeconds(child.pid ?? 0), 0),
-    finish: async (expected, acks) => {
-      writeFileSync(finishFile(folder), JSON.stringify({ expected, acks }));
+    finish: async (expected, ids, acks) => {
+      writeFileSync(finishFile(folder), JSON.stringify({ expected, ids, acks }));
       await Promise.all(children.map(({ ended }) => ended));
       if (errors.length > 0) throw new Error(errors.join('\n'));
       const results = children.map(
@@ -151,6 +161,7 @@ function liveFigures(results: readonly WatchersResult[]): LiveFigures {
     lagP50Ms: at(0.5),
     lagP99Ms: at(0.99),
     missed: sum((result) => result.missed),
+    strays: sum((result) => result.strays),
     doubleCounted: sum((result) => result.doubled),
     mismatched: sum((result) => result.mismatched),
     reconnections: sum((result) => result.reconnections),

@@ -12,6 +12,7 @@ import type { DemoAccount } from '../server/config';
 import { seededRandom } from '../server/db/demo-people';
 import { DEMO_EVENTS, DEMO_GROUPS, demoQrCode } from '../server/db/seed';
 import { openDoorDevice, type DoorDevice } from './door-device';
+import { groupCodes, pairShare, PairCrowd, type DoorScan } from './venue-crowd';
 
 export interface VenuePlan {
   /** The server instances' origins; online doors are spread over them. */
@@ -25,6 +26,8 @@ export interface VenuePlan {
   readonly account: DemoAccount;
   /** The doors' wait for a silent server (the app's own when set). */
   readonly silenceLimitMs?: number;
+  /** Attendees of each online event's group, by group id (the demo's when unset). */
+  readonly groupSizes?: Readonly<Record<string, number>>;
 }
 
 /** Which doors one process plays: pairs of online doors and offline doors, by number. */
@@ -38,7 +41,10 @@ export interface DoorsResult {
   /** When the online readings began and ended, in ms since the epoch. */
   readonly onlineFrom: number;
   readonly onlineTo: number;
+  /** Each online reading's round trip: the code's check, then its registration, as the app sends them. */
   readonly latenciesMs: number[];
+  /** Online readings that repeated a badge and direction just read (stored as nothing or a warning). */
+  readonly repeats: number;
   /** Readings whose reply said the server stored a register, by `readingKey`. */
   readonly acknowledgedWrites: [key: string, count: number][];
   /** When (timeOrigin + now, in ms) each of those replies came, by `readingKey`. */
@@ -141,6 +147,7 @@ export function mergeDoors(results: readonly DoorsResult[]): DoorsResult {
     onlineFrom: Math.min(...results.map((result) => result.onlineFrom)),
     onlineTo: Math.max(...results.map((result) => result.onlineTo)),
     latenciesMs: results.flatMap((result) => result.latenciesMs),
+    repeats: results.reduce((sum, result) => sum + result.repeats, 0),
     acknowledgedWrites: [...writes],
     writeAcks: results.flatMap((result) => result.writeAcks),
     failures: results.flatMap((result) => result.failures),
@@ -168,21 +175,32 @@ async function playOnline(
 ): Promise<
   Pick<
     DoorsResult,
-    'onlineFrom' | 'onlineTo' | 'latenciesMs' | 'acknowledgedWrites' | 'writeAcks' | 'failures'
+    'onlineFrom' | 'onlineTo' | 'latenciesMs' | 'repeats' | 'acknowledgedWrites' | 'writeAcks' | 'failures'
   >
 > {
   const latenciesMs: number[] = [];
   const writes = new Map<string, number>();
   const writeAcks: [string, number][] = [];
   const failures: string[] = [];
-  const read = async (device: DoorDevice, event: EventModel, qr: string, isEnter: boolean) => {
+  let repeats = 0;
+  const read = async (device: DoorDevice, event: EventModel, { qr, isEnter, repeat }: DoorScan) => {
+    if (repeat) repeats += 1;
     const started = performance.now();
     try {
+      // the reader asks about the code first and registers it once the check has found it
+      const check = await device.service.checkQr(qr, event);
+      if (!check.success) {
+        failures.push(`${qr}: ${check.message}`);
+        return;
+      }
       const reply = await device.service.registerEnterExit(isEnter, qr, event, false);
+      if (!reply.success) {
+        failures.push(`${qr}: ${reply.message}`);
+        return;
+      }
       latenciesMs.push(performance.now() - started);
-      if (!reply.success) failures.push(`${qr}: ${reply.message}`);
       // a repeat that awaits the operator's confirmation comes with the registers and stores nothing
-      else if (reply.data === undefined) {
+      if (reply.data === undefined) {
         const key = readingKey(event.id ?? '', qr);
         writes.set(key, (writes.get(key) ?? 0) + 1);
         writeAcks.push([key, performance.timeOrigin + performance.now()]);
@@ -191,23 +209,33 @@ async function playOnline(
       failures.push(`${qr}: ${String(error)}`);
     }
   };
+  const allPairs = Math.ceil(plan.onlineDevices / 2);
+  const crowdOf = (pair: number, event: EventModel): PairCrowd => {
+    // the pairs of one event share its group out between them, each pair its own people
+    const side = pair % ONLINE_EVENTS.length;
+    const pairsOfEvent = Math.ceil((allPairs - side) / ONLINE_EVENTS.length);
+    const groupId = event.groupId ?? '';
+    const size = plan.groupSizes?.[groupId] ?? DEMO_GROUPS.find((group) => group.id === groupId)?.size ?? 0;
+    const codes = pairShare(groupCodes(groupId, size), Math.floor(pair / ONLINE_EVENTS.length), pairsOfEvent);
+    return new PairCrowd(codes, event.post === '1', seededRandom(1000 + pair));
+  };
   const onlineFrom = Date.now();
   await Promise.all(
     pairs.map(async ([left, right], index) => {
       const pair = pairNumbers[index] ?? index;
       if (!left) return;
       const event = eventOfPair(pair);
-      const random = seededRandom(1000 + pair);
+      const random = seededRandom(3000 + pair);
+      const crowd = crowdOf(pair, event);
       for (let reading = 0; reading < plan.readingsPerDevice; reading++) {
-        const isEnter = directionOf(event, random);
         if (right && random() < plan.sharedShare) {
           // both doors of the pair scan one badge at the same moment
-          const qr = badgeOf(event, random);
-          await Promise.all([read(left, event, qr, isEnter), read(right, event, qr, isEnter)]);
+          const [first, second] = crowd.shared();
+          await Promise.all([read(left, event, first), read(right, event, second)]);
         } else {
           await Promise.all([
-            read(left, event, badgeOf(event, random), isEnter),
-            right ? read(right, event, badgeOf(event, random), directionOf(event, random)) : undefined,
+            read(left, event, crowd.next(0)),
+            right ? read(right, event, crowd.next(1)) : undefined,
           ]);
         }
       }
@@ -217,6 +245,7 @@ async function playOnline(
     onlineFrom,
     onlineTo: Date.now(),
     latenciesMs,
+    repeats,
     acknowledgedWrites: [...writes],
     writeAcks,
     failures,

@@ -32,3 +32,16 @@ export function postgresSkipReason(env = process.env) {
   if (env.CI || process.getuid?.() === 0) return undefined;
   return `PostgreSQL tests skipped: ${POSTGRES_MISSING}`;
 }
+
+/**
+ * A Vitest reporter that repeats the reason under the run's summary, so that a green run which
+ * skipped PostgreSQL says so where its result is read.
+ */
+export function postgresSkipNotice(reason) {
+  return {
+    onTestRunEnd() {
+      if (reason)
+        process.stderr.write(`\n  ⚠ ${reason}\n  Set CI=1 to make a missing PostgreSQL fail the run.\n\n`);
+    },
+  };
+}

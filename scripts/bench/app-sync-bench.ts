@@ -26,6 +26,11 @@ export interface AppSyncRun {
   peakRendererMb: number;
   /** The same with the browser's own interface's renderer counted too. */
   peakAllRenderersMb: number;
+  /**
+   * The browser's own process, its GPU process and its network service at their largest: they
+   * hold the reply too on its way to the page.
+   */
+  peakBrowserMb: number;
   /** The same before the sync began. */
   rendererBeforeMb: number;
   serverRssGrowthMb: number;
@@ -162,21 +167,30 @@ async function inChromium(
     await page.getByRole('tablist').waitFor();
     await page.getByRole('tab', { name: es.events, exact: true }).click();
     await page.locator('dialog.app-dialog--progress').waitFor({ state: 'detached' });
-    const renderers = () => rendererPids(profile).page;
-    const allRenderers = () => rendererPids(profile).all;
+    const renderers = () => chromiumProcesses(profile).page;
+    const allRenderers = () => chromiumProcesses(profile).all;
+    const browserSide = () => chromiumProcesses(profile).browser;
     const heaps = await heapProbe(page);
     const runs: AppSyncRun[] = [];
     for (const [index, size] of sizes.entries()) {
       const target = targets[index]!;
       const rendererBefore = pssMb(renderers());
       const serverBefore = rssMb(serverPid);
-      const peaks = { renderer: rendererBefore, all: 0, server: serverBefore, detailed: 0 };
+      const peaks = { renderer: rendererBefore, all: 0, browser: 0, server: serverBefore, detailed: 0 };
       let peakParts: MemoryParts = { pageHeapMb: 0, workerHeapMb: 0, otherMb: 0 };
       let sampling = false;
+      let lostProcess: unknown;
       const sampler = setInterval(() => {
-        const renderer = pssMb(renderers());
+        let renderer: number;
+        try {
+          renderer = pssMb(renderers());
+          peaks.all = Math.max(peaks.all, pssMb(allRenderers()));
+          peaks.browser = Math.max(peaks.browser, pssMb(browserSide()));
+        } catch (error) {
+          lostProcess ??= error;
+          return;
+        }
         peaks.renderer = Math.max(peaks.renderer, renderer);
-        peaks.all = Math.max(peaks.all, pssMb(allRenderers()));
         peaks.server = Math.max(peaks.server, rssMb(serverPid));
         // the parts, at a new high of the total (the heaps asked over CDP, one probe at a time)
         if (renderer <= peaks.detailed || sampling) return;
@@ -192,7 +206,7 @@ async function inChromium(
           })
           .catch(() => undefined)
           .finally(() => (sampling = false));
-      }, 100);
+      }, 50);
       wire.reset();
       const row = page
         .locator('.event-item')
@@ -214,6 +228,7 @@ async function inChromium(
       await looked;
       const syncMs = performance.now() - start;
       clearInterval(sampler);
+      if (lostProcess !== undefined) throw lostProcess;
 
       const text = await result.locator('.app-dialog__message').textContent();
       if (text !== 'Syncronizacion exitosa') throw new Error(`the synchronisation answered "${text}"`);
@@ -224,6 +239,7 @@ async function inChromium(
         syncMs,
         peakRendererMb: peaks.renderer,
         peakAllRenderersMb: peaks.all,
+        peakBrowserMb: peaks.browser,
         rendererBeforeMb: rendererBefore,
         serverRssGrowthMb: peaks.server - serverBefore,
         wireMb: (await wire.bytes()) / 1e6,
@@ -324,12 +340,13 @@ async function heapProbe(page: Page) {
 }
 
 /**
- * The renderer processes of the browser that runs with this profile: all of them, and those of
- * the page. Chromium draws parts of its own interface (the address bar's suggestions) in a renderer
+ * The processes of the browser that runs with this profile: its renderers, all of them and those
+ * of the page, and the browser's side (its own process, the GPU process, the network service).
+ * Missing ones raise: a figure of none would read as a page that takes no memory. Chromium draws parts of its own interface (the address bar's suggestions) in a renderer
  * of its own, started with `--top-chrome-webui` whether a page is open or not: some 75 MB that is
  * neither the page nor its worker, and that a phone's browser does not have beside each tab.
  */
-function rendererPids(profile: string): { page: number[]; all: number[] } {
+function chromiumProcesses(profile: string): { page: number[]; all: number[]; browser: number[] } {
   const parents = new Map<number, number>();
   const commands = new Map<number, string>();
   for (const name of readdirSync('/proc')) {
@@ -351,11 +368,17 @@ function rendererPids(profile: string): { page: number[]; all: number[] } {
       if (at === browser) return true;
     return false;
   };
+  if (browser === undefined) throw new Error(`no browser process runs with the profile ${profile}`);
   const all = [...commands].filter(([pid, command]) => command.includes('--type=renderer') && descends(pid));
-  return {
-    page: all.filter(([, command]) => !command.includes('--top-chrome-webui')).map(([pid]) => pid),
-    all: all.map(([pid]) => pid),
-  };
+  const page = all.filter(([, command]) => !command.includes('--top-chrome-webui')).map(([pid]) => pid);
+  if (page.length === 0) throw new Error("the page's renderer process was not found");
+  const side = [...commands].filter(
+    ([pid, command]) =>
+      descends(pid) &&
+      (command.includes('--type=gpu-process') ||
+        command.includes('--utility-sub-type=network.mojom.NetworkService')),
+  );
+  return { page, all: all.map(([pid]) => pid), browser: [browser, ...side.map(([pid]) => pid)] };
 }
 
 function pssMb(pids: readonly number[]): number {

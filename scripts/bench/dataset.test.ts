@@ -1,3 +1,4 @@
+import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { attendeeValues, fullSize, qrCodeOf, RegisterStream } from './dataset';
 
@@ -14,6 +15,20 @@ describe('the benchmark data set', () => {
     expect([...second.next(700), ...second.next(5_000)]).toEqual(first);
     const stamps = first.map((row) => `${String(row[3])} ${String(row[4])}`);
     expect(stamps).toEqual([...stamps].sort());
-    expect(JSON.parse(attendeeValues(7)[2])).toMatchObject({ name: 'Attendee 7' });
+    expect(attendeeValues(7)).toEqual(attendeeValues(7));
+  });
+
+  it('holds guests as varied as a real list, so the reply compresses as a real one does', () => {
+    const guests = Array.from(
+      { length: 10_000 },
+      (_, n) => JSON.parse(attendeeValues(n)[2]) as Record<string, string>,
+    );
+    const distinct = (key: string) => new Set(guests.map((guest) => guest[key])).size;
+    expect(distinct('name')).toBeGreaterThan(8_000);
+    expect(distinct('email')).toBeGreaterThan(9_000);
+    expect(distinct('document')).toBe(10_000);
+    // numbered copies ("Attendee n") shrink to under 2 % with brotli
+    const text = Buffer.from(JSON.stringify(guests));
+    expect(brotliCompressSync(text).length / text.length).toBeGreaterThan(0.08);
   });
 });

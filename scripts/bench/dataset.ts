@@ -3,6 +3,7 @@
 import { EventModel } from '../../src/models/event-model';
 import { NewAssistantModel } from '../../src/models/new-attendee-model';
 import type { SqlValue } from '../../src/platform/sqlite/sqlite-database';
+import { guestOf } from './people';
 
 export interface DatasetSize {
   attendees: number;
@@ -83,9 +84,11 @@ export function qrCodeOf(n: number): string {
 const tickets = ['General', 'VIP', 'Staff', 'Press'];
 
 export function attendeeValues(n: number): [string, string, string, string] {
+  const guest = guestOf(n);
   const data = {
-    name: `Attendee ${n}`,
-    email: `attendee${n}@example.com`,
+    name: `${guest.name} ${guest.surnames}`,
+    email: guest.email,
+    document: guest.document,
     ticket: tickets[n % tickets.length],
     seat: `R${n % 40}-S${n % 25}`,
   };

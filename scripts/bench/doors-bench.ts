@@ -49,10 +49,18 @@ async function runLoadFile(
       child.once('error', reject);
       child.once('exit', resolve);
     });
-    // the figures are written before the checks, so a failed run still reports what it measured
-    const figures = JSON.parse(readFileSync(output, 'utf8')) as Record<string, number>;
-    if (code !== 0) log(`${file} failed: see its output above`);
-    return figures;
+    if (code !== 0) {
+      // the figures are written before the checks: shown for the diagnosis, never as a result
+      let measured = 'no figures';
+      try {
+        measured = readFileSync(output, 'utf8');
+      } catch {
+        // the run ended before it measured anything
+      }
+      log(`${file} failed (see its output above); what it measured: ${measured}`);
+      throw new Error(`${file} failed with code ${code}`);
+    }
+    return JSON.parse(readFileSync(output, 'utf8')) as Record<string, number>;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -86,9 +94,10 @@ export function faultsTable(faults: Readonly<Record<string, number | string>>): 
 export function doorsTable(doors: Readonly<Record<string, number>>): string {
   const n = (key: string): string => String(doors[key]);
   return [
-    `venue, 2 PostgreSQL instances: ${n('doors_readings_per_s')} readings/s (target ≥ 1,000), ` +
+    `venue, 2 PostgreSQL instances: ${n('doors_readings_per_s')} readings/s (target ≥ 1,000; a reading is ` +
+      `the check and the registration, groups of ${n('doors_group_attendees')}, ${n('doors_repeat_pct')} % repeats), ` +
       `p50 ${n('doors_p50_ms')} ms, p99 ${n('doors_p99_ms')} ms (target ≤ 100 ms), ` +
-      `lost ${n('doors_lost')}, duplicated ${n('doors_duplicated')} (target 0)`,
+      `failed ${n('doors_failed')}, lost ${n('doors_lost')}, duplicated ${n('doors_duplicated')} (target 0)`,
     `venue, 1 SQLite instance:      ${n('doors_sqlite_readings_per_s')} readings/s, ` +
       `p50 ${n('doors_sqlite_p50_ms')} ms, p99 ${n('doors_sqlite_p99_ms')} ms`,
     `venue, 2 PostgreSQL instances with ${n('live_clients')} live watchers (${n('doors_live_runs')} runs, ` +
@@ -104,6 +113,7 @@ export function doorsTable(doors: Readonly<Record<string, number>>): string {
         : ' (not pinned: every part shares every core)'),
     `live view: reading acknowledged → pushed to a watcher p50 ${n('live_lag_p50_ms')} ms, ` +
       `p99 ${n('live_lag_p99_ms')} ms (target ≤ 500 ms), missed ${n('live_missed')}, ` +
+      `not in the rows ${n('live_strays')}, ` +
       `counted twice ${n('live_double_counted')}, wrong figures ${n('live_wrong_figures')} (target 0); ` +
       `${n('live_mb_per_watcher')} MB to each watcher, ${n('live_reconnections')} dropped and reconnected`,
   ].join('\n');

@@ -1,9 +1,10 @@
 // The measured paths, written once against the SQLite interface and NewDBHelper, and run on both
 // engines: by Node directly, and inside the Chromium page.
-import { NewDBHelper } from '../../src/helpers/new-db-helper';
+import { NewDBHelper, type AssistantsWrite } from '../../src/helpers/new-db-helper';
 import type { NewAssistantModel } from '../../src/models/new-attendee-model';
 import type { SqliteDatabase } from '../../src/platform/sqlite/sqlite-database';
 import { decideReading } from '../../src/rules/decide-reading';
+import { readAttendeeDownload } from '../../src/services/main/attendee-download';
 import {
   benchEvent,
   benchEventId,
@@ -121,6 +122,53 @@ export async function measureDeleteEvent(helper: NewDBHelper, db: SqliteDatabase
 
 async function registersLeft(db: SqliteDatabase): Promise<number> {
   return Number((await db.select('select count(*) as n from registers'))[0]?.n);
+}
+
+/** Bytes a network read hands over at once, about what a browser's stream gives. */
+const replyReadBytes = 64 * 1024;
+
+/**
+ * The synchronisation as the app writes it: the "event-registers" reply read as it arrives by
+ * the app's own reader, its chunks written through the streamed write in one transaction, then
+ * the commit and the WAL's copy into the database that the worker runs right after it (the next
+ * statement waits for it), as a durable commit of the IndexedDB peer includes its flush.
+ */
+export async function measureStreamedSync(
+  helper: NewDBHelper,
+  db: SqliteDatabase,
+  reply: Uint8Array,
+  expected: number,
+  clock = systemClock,
+) {
+  async function* reads(): AsyncGenerator<Uint8Array> {
+    for (let at = 0; at < reply.byteLength; at += replyReadBytes) yield reply.slice(at, at + replyReadBytes);
+  }
+  const start = clock();
+  let opening: Promise<AssistantsWrite> | undefined;
+  const failedIds: string[] = [];
+  const end = await readAttendeeDownload({
+    body: reads(),
+    contentType: 'application/json',
+    write: async (attendees) => {
+      opening ??= helper.openAssistantsWrite();
+      failedIds.push(...(await (await opening).add(attendees)));
+    },
+  });
+  const write = await opening;
+  if (!end.success || !write) throw new Error('the synchronisation reply was refused');
+  await write.commit();
+  await db.select('select 1');
+  const ms = clock() - start;
+  if (end.attendees !== expected || failedIds.length > 0)
+    throw new Error(`${failedIds.length} of ${expected} attendees were not saved`);
+  return ms;
+}
+
+/** The reply of "event-registers" for these attendees, as the server sends it. */
+export function syncReply(attendees: readonly NewAssistantModel[]): Uint8Array {
+  return new TextEncoder().encode(
+    JSON.stringify({ success: true, message: '', data: attendees.map((attendee) => attendee.toJson()) }),
+  );
 }
 
 /** The synchronisation's write of every attendee: one transaction, a savepoint each. */

@@ -112,6 +112,7 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
     sync_1m_chromium_s: round((large.syncMs / 1000) * scale, 1),
     sync_1m_peak_mb: round(large.peakRendererMb, 0),
     sync_1m_peak_all_renderers_mb: round(large.peakAllRenderersMb, 0),
+    sync_1m_peak_browser_mb: round(large.peakBrowserMb, 0),
     sync_1m_server_rss_growth_mb: round(large.serverRssGrowthMb, 0),
     sync_1m_wire_mb: round(large.wireMb * scale, 1),
     sync_1m_encoding: large.encoding,
@@ -126,7 +127,7 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
       'End to end: the built app in Chromium (390×844, profile on disk) against the reference server in its own process (SQLite), ' +
         'from the tap on "accept" to the success message. Peak: the proportional set size of the browser\'s renderer processes ' +
         "(the page and its database worker, and a spare renderer Chromium keeps for the next page; not the renderer of the browser's own interface, " +
-        "which sync_1m_peak_all_renderers_mb counts too), sampled every 100 ms; at its largest sample, the page's and the workers' JS heaps (CDP), " +
+        "which sync_1m_peak_all_renderers_mb counts too), sampled every 50 ms; beside it the browser's own process, its GPU process and its network service, which hold the reply on its way (sync_1m_peak_browser_mb); at its largest sample, the page's and the workers' JS heaps (CDP), " +
         "the rest being SQLite's wasm memory, the browser's buffers of the reply and its own code and caches. Server: resident set growth during the sync. Wire: the reply's encoded bytes (CDP).",
       ...(large.attendees === 1_000_000
         ? []

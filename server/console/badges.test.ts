@@ -18,7 +18,9 @@ const pdftoppm = (() => {
     execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
     return true;
   } catch {
-    console.warn('pdftoppm (Debian: poppler-utils) is missing: the badge rendering test is skipped.');
+    // in CI its absence fails the test instead
+    if (!process.env.CI)
+      console.warn('pdftoppm (Debian: poppler-utils) is missing: the badge rendering test is skipped.');
     return false;
   }
 })();
@@ -87,7 +89,7 @@ async function readBadges(
   return codes;
 }
 
-describe.skipIf(!pdftoppm)('the badge PDF', () => {
+describe.skipIf(!pdftoppm && !process.env.CI)('the badge PDF', () => {
   it('prints A4 pages of eight badges whose codes read back as each guest’s code', async () => {
     const pdf = await console_.download('POST', `groups/${groupId}/badges.pdf`, {
       fields: ['nombre', 'apellidos'],

@@ -3,12 +3,11 @@
 // devices that record, export (again with the same registers, newest first, in any order) and
 // delete what they hold, and registers removed on the server (with the feed told). Whatever the order, every watcher ends with the rows' figures, what a
 // device exported is stored once and stays counted, and what it deleted before exporting never
-// appears. LIVE_COUNTS_SEED and LIVE_COUNTS_RUNS replay a seed or play more evenings.
+// appears. LIVE_COUNTS_SEED and LIVE_COUNTS_RUNS replay a seed or play more evenings; the long
+// runs draw a random seed, named when they fail.
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { StatisticsModel } from '../../src/models/statistics-model';
 import { ActionCode } from '../../src/rules/decide-reading';
-import { eventStatistics } from '../../src/rules/event-statistics';
 import { formatDate } from '../../src/rules/register-date-format';
 import type { LiveTotals } from '../../src/rules/live-view';
 import { DEMO_GROUPS, demoQrCode } from '../db/seed';
@@ -310,9 +309,27 @@ async function playEvening(steps: readonly Step[]): Promise<void> {
     );
     const exported = devices.flatMap((device) => [...device.exported.keys()]);
     expect(stored.sort()).toEqual(exported.sort());
+    // and counted by the test itself, from what it exported
+    const exportedCounts = (eventId: string) => {
+      const registers = devices.flatMap((device) =>
+        [...device.exported.values()].filter((register) => register.event_id === eventId),
+      );
+      const of = (action: string) => registers.filter((register) => register.action === action).length;
+      return {
+        entries: of(ActionCode.enter),
+        exits: of(ActionCode.exit),
+        repeatedEntries: of(ActionCode.repeatedEnter),
+        repeatedExits: of(ActionCode.repeatedExit),
+        cancelledRepeats: of(ActionCode.cancel),
+      };
+    };
 
     for (const [index, eventId] of EVENTS.entries()) {
       const rows = await totalsFromRows(server.db, eventId);
+      if ((OFFLINE_EVENTS as readonly string[]).includes(eventId)) {
+        const { inside: _inside, ...counts } = rows;
+        expect(counts).toEqual(exportedCounts(eventId));
+      }
       const watcher = watchers[index]!;
       await watcher.waitFor(
         (w) => JSON.stringify(w.model?.totals) === JSON.stringify(rows),
@@ -329,7 +346,9 @@ async function playEvening(steps: readonly Step[]): Promise<void> {
       expect(late.model!.totals).toEqual(rows);
       expect(watcher.model!.buckets).toEqual(late.model!.buckets);
       expect(watcher.model!.recent).toEqual(late.model!.recent);
-      expect(await statisticsOf(api, eventId)).toEqual(statisticsFrom(rows, late.model!.groupSize));
+      const groupSize = DEMO_GROUPS.find((group) => group.id === eventId)!.size;
+      expect(late.model!.groupSize).toBe(groupSize);
+      expect(await statisticsOf(api, eventId)).toEqual(statisticsFrom(rows, groupSize));
     }
   } finally {
     await Promise.all(watchers.map((watcher) => watcher.disconnect()));
@@ -337,16 +356,16 @@ async function playEvening(steps: readonly Step[]): Promise<void> {
   }
 }
 
-const statisticsFrom = (totals: LiveTotals, attendees: number): unknown =>
-  new StatisticsModel(
-    eventStatistics({
-      entries: totals.entries,
-      exits: totals.exits,
-      repeatedEntries: totals.repeatedEntries,
-      cancelledRepeats: totals.cancelledRepeats,
-      attendees,
-    }),
-  ).toJson();
+/** The statistics endpoint's figures, worked out here rather than by the server's own formula. */
+const statisticsFrom = (totals: LiveTotals, attendees: number): unknown => ({
+  enter_count: totals.entries,
+  exit_count: totals.exits,
+  enter_warning_enter_count: totals.repeatedEntries,
+  enter_warning_exit_count: totals.cancelledRepeats,
+  capacity_count: attendees,
+  assistants_count: totals.entries - totals.exits,
+  code_not_used_count: attendees - (totals.entries - totals.exits),
+});
 
 async function statisticsOf(api: ApiClient, eventId: string): Promise<unknown> {
   const reply = await api.post('get-event-statistics', { event_id: eventId, group_id: '' }, tokens.admin);
@@ -354,13 +373,25 @@ async function statisticsOf(api: ApiClient, eventId: string): Promise<unknown> {
   return reply.body.data;
 }
 
-const seed = Number(process.env.LIVE_COUNTS_SEED ?? 20_261_220);
-const numRuns = Number(process.env.LIVE_COUNTS_RUNS ?? 6);
+// the unit suite replays one seed; the long runs (LONG_RUNS=1) draw a new one each time
+const seed = Number(
+  process.env.LIVE_COUNTS_SEED ?? (process.env.LONG_RUNS ? Math.floor(Math.random() * 2 ** 31) : 20_261_220),
+);
+const numRuns = Number(process.env.LIVE_COUNTS_RUNS ?? (process.env.LONG_RUNS ? 20 : 6));
 
-it('keeps the live counts equal to the rows and the statistics, whatever the evening', async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60 }), (steps) => playEvening(steps)),
-    // a real server per evening makes shrinking slow: LIVE_COUNTS_SHRINK=1 asks for it
-    { seed, numRuns, endOnFailure: process.env.LIVE_COUNTS_SHRINK !== '1' },
-  );
-}, 240_000);
+it(
+  'keeps the live counts equal to the rows and the statistics, whatever the evening',
+  async () => {
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60 }), (steps) => playEvening(steps)),
+        // a real server per evening makes shrinking slow: LIVE_COUNTS_SHRINK=1 asks for it
+        { seed, numRuns, endOnFailure: process.env.LIVE_COUNTS_SHRINK !== '1' },
+      );
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`LIVE_COUNTS_SEED=${seed} replays this evening.\n${message}`, { cause: error });
+    }
+  },
+  20 * 60_000,
+);

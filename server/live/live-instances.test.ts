@@ -101,19 +101,29 @@ describe.skipIf(postgresSkip !== undefined)('the live view on two instances of o
     const [first, second] = instances as [RunningServer, RunningServer];
     const pair = [await watchOn(first, '2'), await watchOn(second, '2'), await watchOn(second, '2')];
     let acknowledged = 0;
+    // when each reading was sent and answered
+    const spans: { from: number; to: number }[] = [];
     const play = async (instance: RunningServer, from: number) => {
       for (let n = 0; n < 100; n++) {
         const qr = `TRN-DON-${String(1 + ((from + n) % 90)).padStart(4, '0')}`;
+        const sent = performance.now();
         // readings sent while the database is down fail; the others must all be pushed
         const reply = await read(instance, qr, n % 3 !== 0).catch(() => undefined);
+        spans.push({ from: sent, to: performance.now() });
         if (reply?.body.success === true) acknowledged += 1;
       }
     };
+    const down = { from: 0, to: 0 };
     const restart = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // once the readings flow
+      while (acknowledged < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+      down.from = performance.now();
       await cluster.restart();
+      down.to = performance.now();
     })();
     await Promise.all([play(first, 0), play(second, 45), restart]);
+    // the restart met readings in flight, so the watchers had something to lose
+    expect(spans.filter((span) => span.from < down.to && span.to > down.from).length).toBeGreaterThan(0);
     // after the restart, from one side only: the other instance's watchers hear of it by NOTIFY
     await play(first, 10);
     expect(acknowledged).toBeGreaterThan(200);

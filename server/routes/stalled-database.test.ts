@@ -62,8 +62,11 @@ describe('a database locked by someone else', () => {
     }
     expect(reply.status).toBe(503);
     expect(reply.body).toEqual({ success: false, message: expect.stringContaining('no se ha guardado') });
-    // the lock is gone: anything still waiting would be written now
-    await new Promise((resolve) => setTimeout(resolve, DEADLINE_MS));
+    // the lock is gone: anything still waiting would be written now, and would hold or wait for
+    // a connection until it was
+    await expect
+      .poll(() => server.db.poolStats(), { timeout: 10 * DEADLINE_MS })
+      .toEqual({ inUse: 0, waiting: 0 });
     expect(await registersOf(body.qr)).toBe(0);
     // and the next reading goes in
     expect((await api.post(path, body, token)).body.success).toBe(true);

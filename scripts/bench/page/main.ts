@@ -17,8 +17,10 @@ import {
   measureRoundTrip,
   measureScans,
   measureStatsPage,
+  measureStreamedSync,
   measureSync,
   measureSyncOneByOne,
+  syncReply,
   systemClock,
   type SeriesOptions,
 } from '../measures';
@@ -104,6 +106,12 @@ const bench = {
   },
 
   sync(size: DatasetSize): Promise<number> {
+    const attendees = Array.from({ length: size.attendees }, (_, n) => attendeeModel(n));
+    return measureStreamedSync(current().helper, current().db, syncReply(attendees), attendees.length);
+  },
+
+  /** The whole list in one message to the worker, as no production path writes it. */
+  syncOneMessage(size: DatasetSize): Promise<number> {
     const attendees = Array.from({ length: size.attendees }, (_, n) => attendeeModel(n));
     return measureSync(current().helper, attendees);
   },

@@ -210,15 +210,21 @@ describe('while a synchronisation writes', () => {
     await storeEarlier();
     // past the first chunk of attendees
     const whole = reply(12_000);
-    http.reply({}, [whole.slice(0, 700_000), { end: 'hold' }]);
-    const syncing = (await service()).syncEventData(event);
-    // the first chunks are in the transaction once the attendee count has moved
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // two whole chunks of attendees and half of the next
+    const half = whole.indexOf(JSON.stringify(attendee(5_000)));
+    http.reply({}, [whole.slice(0, half), { end: 'hold' }]);
+    let written = 0;
+    const syncing = (await service()).syncEventData(event, (progress) => (written = progress.written));
+    // both chunks are in the transaction, and nothing more is on its way to the database
+    await expect.poll(() => written, { timeout: 10_000 }).toBe(4_000);
     let recorded = false;
     const reading = kit.db.insertNewRegister('a1', 'e1', 'I', '2025-06-01', '10:05:00', '7').then(() => {
       recorded = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // a later chunk goes in while the reading, asked for before it, still waits
+    const before = written;
+    http.release([whole.slice(half, whole.length - 10), { end: 'hold' }]);
+    await expect.poll(() => written, { timeout: 10_000 }).toBeGreaterThan(before);
     expect(recorded).toBe(false);
     http.release([{ end: 'cut' }]);
     await expect(syncing).rejects.toBeInstanceOf(TransportError);
