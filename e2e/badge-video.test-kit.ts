@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { qrBox } from '../server/console/badges-pdf';
+import { qrBox, type LayoutName } from '../server/console/badges-pdf';
 import { Y4M_FRAME_LINE, y4mHeader } from './fake-camera.test-kit';
 
 const DPI = 150;
@@ -28,9 +28,14 @@ export function renderPdfPage(pdfPath: string, page: number): GreyImage {
 }
 
 /** The printed QR code of the n-th badge of the page, with a white margin. */
-export function badgeQr(page: GreyImage, index: number): GreyImage {
+export function badgeQr(
+  page: GreyImage,
+  index: number,
+  layout: LayoutName = 'a4',
+  banded = false,
+): GreyImage {
   const scale = DPI / 72;
-  const box = qrBox(index);
+  const box = qrBox(layout, index, banded);
   const left = Math.round(box.x * scale);
   const top = Math.round(box.y * scale);
   const side = Math.round(box.size * scale);

@@ -213,11 +213,12 @@ describe('running your own event', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    expect(lines[0]).toBe('id,date,time,action,qr_code,guest,reader,online');
+    // semicolons, as spreadsheet programs in Spanish expect, and the action in Spanish words
+    expect(lines[0]).toBe('id;date;time;action;action_text;qr_code;nombre;apellidos;empresa;door;online');
     expect(lines).toHaveLength(2);
     // a code drawn at random may start like a formula ("-"), which the file escapes
-    expect(lines[1]).toContain(`,I,${escapeFormula(first?.qr_code ?? '')},`);
-    expect(lines[1]).toContain(`,${DOOR.name},0`);
+    expect(lines[1]).toContain(`;I;${es.console_live_entry};${escapeFormula(first?.qr_code ?? '')};`);
+    expect(lines[1]).toContain(`;${DOOR.name};0`);
     expect(markers).toEqual([]);
     await context.close();
   });

@@ -3,12 +3,11 @@
 //   --https   serve HTTPS with a self-signed certificate kept in .data/ (also HTTPS=1)
 import { existsSync } from 'node:fs';
 import { QR_PAGE_PATH } from './app';
-import { verifyPassword } from './auth/passwords';
 import { ConfigError, readConfig, type ServerConfig } from './config';
+import { demoAccountLines } from './demo-banner';
 import { jsonLines } from './http/request-log';
 import { ensureCertificate, localAddresses } from './https-cert';
 import { startServer, type RunningServer } from './start-server';
-import { userByEmail } from './store/user-store';
 
 async function main(): Promise<void> {
   const config = readConfig(process.argv.slice(2), process.env);
@@ -42,17 +41,7 @@ async function printBanner(config: ServerConfig, server: RunningServer): Promise
   if (!config.distDir || !existsSync(`${config.distDir}/index.html`)) {
     lines.push('  (dist/ has no build, so only the API is served: run `npm run build`)');
   }
-  lines.push('', server.seeded ? 'Demo data created. Demo accounts:' : 'Demo accounts:');
-  for (const account of config.demoAccounts) {
-    const user = await userByEmail(server.db, account.email);
-    // an account whose password was changed since the demo was made is not shown with a stale one
-    const current = user !== undefined && (await verifyPassword(account.password, user.password_hash));
-    lines.push(
-      current
-        ? `  ${account.email}  password: ${account.password}  role: ${account.role}`
-        : `  ${account.email}  (its password is not the configured one: \`npm run demo:reset\` restores it)`,
-    );
-  }
+  lines.push(...(await demoAccountLines(server.db, config.demoAccounts, server.seeded)));
   const mail = server.mail.transport;
   lines.push(
     '',

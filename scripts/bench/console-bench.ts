@@ -1,6 +1,7 @@
 // The organizer console's figures: a 100,000-row, 6-column guest list checked and written into a
 // new group over HTTP, on SQLite and on PostgreSQL, with the growth of the process's memory while
-// it runs; and a PDF of 1,000 badges, read to its last byte. The server runs in this process.
+// it runs; the same list as an .xlsx workbook; and a PDF of 1,000 badges, read to its last byte,
+// plain and with the event, a logo and a colour band. The server runs in this process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,14 +10,19 @@ import { demoAccountsFrom } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/start-server';
 import { startPostgresCluster } from '../../server/testing/postgres-cluster.test-kit';
 import { createDatabase } from '../../server/testing/postgres-databases.test-kit';
+import { logoPng } from '../../server/console/png-file.test-kit';
+import { xlsxFile } from '../../server/console/xlsx-file.test-kit';
+import { XLSX_TYPE } from '../../server/console/xlsx-reader';
 
 const HOUR_MS = 3_600_000;
+
+const CATEGORIES = ['General', 'VIP', 'Prensa', 'Organización'];
 
 function guestList(rows: number): string {
   const lines = ['codigo,nombre,apellidos,email,empresa,categoria'];
   for (let n = 0; n < rows; n++)
     lines.push(
-      `B-${n},Persona ${n},Apellido ${n % 997} Otro ${n % 89},p${n}@venue.test,Empresa ${n % 300},General`,
+      `B-${n},Persona ${n},Apellido ${n % 997} Otro ${n % 89},p${n}@venue.test,Empresa ${n % 300},${CATEGORIES[n % CATEGORIES.length]}`,
     );
   return `${lines.join('\r\n')}\r\n`;
 }
@@ -31,18 +37,28 @@ async function login(server: RunningServer): Promise<string> {
   return ((await response.json()) as { data: { token: string } }).data.token;
 }
 
+/** The list of `guestList` as a workbook's first sheet, its texts in the shared strings. */
+function guestWorkbook(rows: number): Uint8Array<ArrayBuffer> {
+  const lines = guestList(rows)
+    .trimEnd()
+    .split('\r\n')
+    .map((line) => line.split(','));
+  return new Uint8Array(xlsxFile([{ name: 'Invitados', rows: lines }]));
+}
+
 async function importList(
   server: RunningServer,
   token: string,
-  csv: string,
+  csv: string | Uint8Array<ArrayBuffer>,
   group: string,
+  type = 'text/csv',
 ): Promise<{ seconds: number; groupId: string }> {
   const started = performance.now();
   const response = await fetch(
     `${server.url}/api/console/v1/imports?new_group=${encodeURIComponent(group)}&code_column=codigo`,
     {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/csv' },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
       body: csv,
     },
   );
@@ -97,6 +113,7 @@ export async function runConsoleBench(
   const rows = small ? 10_000 : 100_000;
   const csv = guestList(rows);
   const badges = guestList(1000);
+  const workbook = guestWorkbook(rows);
   log(`console: import of ${rows} guests on SQLite, and 1,000 badges`);
   const sqlite = await onServer(undefined, async (server) => {
     const token = await login(server);
@@ -104,16 +121,47 @@ export async function runConsoleBench(
     const watch = rssWatch();
     const { seconds } = await importList(server, token, csv, 'Bench');
     const rssMb = watch();
+    global.gc?.();
+    const watchXlsx = rssWatch();
+    const xlsx = await importList(server, token, workbook, 'Libro', XLSX_TYPE);
+    const xlsxRssMb = watchXlsx();
     const { groupId } = await importList(server, token, badges, 'Badges');
-    const started = performance.now();
-    const response = await fetch(`${server.url}/api/console/v1/groups/${groupId}/badges.pdf`, {
+    const event = await fetch(`${server.url}/api/console/v1/events`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields: ['nombre', 'apellidos', 'empresa'] }),
+      body: JSON.stringify({
+        name: 'Congreso de Otoño',
+        location: 'Kursaal',
+        starts: '10/10/2026 09:00',
+        ends: '11/10/2026 18:00',
+        online: true,
+        post: '1',
+        consecutive: true,
+        exit_without_entry: false,
+        audible_alert: true,
+        confirmation_popup: false,
+        group_id: groupId,
+      }),
     });
-    const pdf = await response.arrayBuffer();
-    if (!response.ok || pdf.byteLength === 0) throw new Error('the badge PDF failed');
-    return { seconds, rssMb, badgesSeconds: (performance.now() - started) / 1000 };
+    const eventId = ((await event.json()) as { data: { id: string } }).data.id;
+    const timedPdf = async (body: Record<string, unknown>): Promise<number> => {
+      const started = performance.now();
+      const response = await fetch(`${server.url}/api/console/v1/groups/${groupId}/badges.pdf`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: ['nombre', 'apellidos', 'empresa'], ...body }),
+      });
+      const pdf = await response.arrayBuffer();
+      if (!response.ok || pdf.byteLength === 0) throw new Error('the badge PDF failed');
+      return (performance.now() - started) / 1000;
+    };
+    const badgesSeconds = await timedPdf({});
+    const logoSeconds = await timedPdf({
+      event_id: eventId,
+      logo: logoPng(400, 160).toString('base64'),
+      band_field: 'categoria',
+    });
+    return { seconds, rssMb, xlsxSeconds: xlsx.seconds, xlsxRssMb, badgesSeconds, logoSeconds };
   });
   let pgSeconds: number | null = null;
   const skip = postgresSkipReason();
@@ -137,7 +185,10 @@ export async function runConsoleBench(
     // left out when this machine has no PostgreSQL
     ...(pgSeconds === null ? {} : { console_import_100k_pg_s: round(pgSeconds) }),
     console_import_100k_rss_mb: Math.round(sqlite.rssMb),
+    console_import_xlsx_100k_s: round(sqlite.xlsxSeconds),
+    console_import_xlsx_100k_rss_mb: Math.round(sqlite.xlsxRssMb),
     console_badges_1k_s: round(sqlite.badgesSeconds),
+    console_badges_1k_logo_s: round(sqlite.logoSeconds),
   };
 }
 
@@ -147,7 +198,10 @@ export function consoleTable(figures: Readonly<Record<string, number>>): string 
   return (
     `console import of 100k guests: ${n('console_import_100k_s')} s on SQLite, ${n('console_import_100k_pg_s')} s on PostgreSQL ` +
     `(target ≤ 5 s), memory +${n('console_import_100k_rss_mb')} MB (target < 200 MB); ` +
-    `1,000 badges as PDF ${n('console_badges_1k_s')} s (target ≤ 3 s)`
+    `the same list as .xlsx ${n('console_import_xlsx_100k_s')} s (target ≤ 8 s), ` +
+    `memory +${n('console_import_xlsx_100k_rss_mb')} MB; ` +
+    `1,000 badges as PDF ${n('console_badges_1k_s')} s, with the event, a logo and a band ` +
+    `${n('console_badges_1k_logo_s')} s (target ≤ 3 s)`
   );
 }
 

@@ -27,11 +27,15 @@ export class ConsoleClient {
   put = (path: string, body: unknown): Promise<ConsoleReply> => this.send('PUT', path, body);
   delete = (path: string): Promise<ConsoleReply> => this.send('DELETE', path);
 
-  async upload(path: string, csv: string | Uint8Array<ArrayBuffer>): Promise<ConsoleReply> {
+  async upload(
+    path: string,
+    file: string | Uint8Array<ArrayBuffer>,
+    type = 'text/csv',
+  ): Promise<ConsoleReply> {
     const response = await fetch(`${this.origin}/api/console/v1/${path}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'text/csv' },
-      body: csv,
+      headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': type },
+      body: file,
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   }

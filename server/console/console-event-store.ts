@@ -7,6 +7,7 @@ import type { EventInput } from './event-input';
 
 export interface ConsoleEventRow extends EventRow {
   registers: number;
+  capacity: number | null;
 }
 
 const SELECT = `SELECT events.*, attendee_groups.name AS group_name,
@@ -36,6 +37,7 @@ function columns(event: EventInput): (string | number | null)[] {
     flag(event.audible_alert),
     flag(event.confirmation_popup),
     event.date_end,
+    event.capacity,
   ];
 }
 
@@ -43,8 +45,8 @@ export async function createEvent(db: Sql, event: EventInput): Promise<string> {
   const id = randomUUID();
   await db.run(
     `INSERT INTO events (id, name, location, date, post, consecutive, exit_without_entry, group_id, online,
-       audible_alert, confirmation_popup, date_end, daily_registers_clean, event_atendees_clean)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+       audible_alert, confirmation_popup, date_end, capacity, daily_registers_clean, event_atendees_clean)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
     [id, ...columns(event)],
   );
   return id;
@@ -53,7 +55,8 @@ export async function createEvent(db: Sql, event: EventInput): Promise<string> {
 export async function updateEvent(db: Sql, id: string, event: EventInput): Promise<boolean> {
   const changed = await db.run(
     `UPDATE events SET name = ?, location = ?, date = ?, post = ?, consecutive = ?, exit_without_entry = ?,
-       group_id = ?, online = ?, audible_alert = ?, confirmation_popup = ?, date_end = ? WHERE id = ?`,
+       group_id = ?, online = ?, audible_alert = ?, confirmation_popup = ?, date_end = ?, capacity = ?
+     WHERE id = ?`,
     [...columns(event), id],
   );
   return changed > 0;

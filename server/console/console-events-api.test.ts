@@ -5,6 +5,7 @@ import { EventModel } from '../../src/models/event-model';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
+import { eventFacts } from '../live/live-store';
 
 let server: TestServer;
 let console_: ConsoleClient;
@@ -83,6 +84,9 @@ describe('an event made in the console', () => {
     ['a flag that is not a boolean', { online: 1 }, 400, 'invalid_field', 'online', '"online"'],
     ['a group that does not exist', { group_id: 'nope' }, 400, 'no_group', undefined, 'group'],
     ['a name longer than the app takes', { name: 'x'.repeat(257) }, 400, 'invalid_field', 'name', 'too long'],
+    ['a capacity of 0', { capacity: 0 }, 400, 'invalid_field', 'capacity', '"capacity"'],
+    ['a capacity that is not whole', { capacity: 2.5 }, 400, 'invalid_field', 'capacity', '"capacity"'],
+    ['a capacity given as a text', { capacity: '500' }, 400, 'invalid_field', 'capacity', '"capacity"'],
   ])('refuses %s and stores nothing', async (_, changes, status, code, field, words) => {
     const before = await eventCount();
     const reply = await console_.post('events', eventBody(changes));
@@ -100,6 +104,27 @@ describe('an event made in the console', () => {
     const missing = await console_.put('events/nope', eventBody());
     expect([missing.status, missing.body.code]).toEqual([404, 'no_event']);
     expect((await console_.post('events/nope/close')).body.code).toBe('no_event');
+  });
+});
+
+describe("an event's capacity", () => {
+  it('is set on creation, changed and cleared by an edit, and read by the live view', async () => {
+    const capacityOf = async (id: string) =>
+      ((await console_.get('events')).body.data as { id: string; capacity: unknown }[]).find(
+        (event) => event.id === id,
+      )?.capacity;
+    const id = ((await console_.post('events', eventBody({ capacity: 500 }))).body.data as { id: string }).id;
+    expect(await capacityOf(id)).toBe(500);
+    const facts = await eventFacts(server.db, id);
+    expect(facts?.capacity).toBe(500);
+    await console_.put(`events/${id}`, eventBody({ capacity: 1200 }));
+    expect(await capacityOf(id)).toBe(1200);
+    await console_.put(`events/${id}`, eventBody({ capacity: '' }));
+    expect(await capacityOf(id)).toBeNull();
+    // an edit without the member clears it too: the form always sends what it shows
+    await console_.put(`events/${id}`, eventBody({ capacity: 80 }));
+    await console_.put(`events/${id}`, eventBody());
+    expect(await capacityOf(id)).toBeNull();
   });
 });
 

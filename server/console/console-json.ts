@@ -17,7 +17,13 @@ export async function jsonBody(c: Context<ServerEnv>): Promise<unknown> {
 
 /** The app's own event form, with what the console adds: its registers and whether it ended. */
 export function consoleEventJson(row: ConsoleEventRow, now: Date): ConsoleEvent {
-  // the app's event form carries every member of ConsoleEvent but the two the console adds
-  const app = eventJson(row) as unknown as Omit<ConsoleEvent, 'registers' | 'ended'>;
-  return { ...app, id: String(app.id), registers: row.registers, ended: hasEnded(row.date_end, now) };
+  // the app's event form carries every member of ConsoleEvent but those the console adds
+  const app = eventJson(row) as unknown as Omit<ConsoleEvent, 'registers' | 'ended' | 'capacity'>;
+  return {
+    ...app,
+    id: String(app.id),
+    registers: row.registers,
+    ended: hasEnded(row.date_end, now),
+    capacity: row.capacity === null ? null : Number(row.capacity),
+  };
 }

@@ -16,6 +16,8 @@ import { eventBody } from './console-client.test-kit';
 let server: TestServer;
 let token = '';
 const ids = { admin: '', door: '', noGuestList: '' };
+/** Two guests of one demo group, for the one-guest refusals. */
+const guests = { group: '', first: { id: '', code: '' }, second: { id: '', code: '' } };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -23,6 +25,12 @@ beforeAll(async () => {
   const staff = (await send('GET', '/staff')).body.data as StaffRow[];
   ids.admin = staff.find((account) => account.email === server.accounts.admin.email)?.id ?? '';
   ids.door = staff.find((account) => account.email === server.accounts.door.email)?.id ?? '';
+  const [first, second] = await server.db.all<{ id: string; qr_code: string; group_id: string }>(
+    "SELECT id, qr_code, group_id FROM attendees WHERE group_id = '2' ORDER BY id LIMIT 2",
+  );
+  guests.group = first!.group_id;
+  guests.first = { id: first!.id, code: first!.qr_code };
+  guests.second = { id: second!.id, code: second!.qr_code };
   // an event that reads no attendee group, and one whose tickets are set up
   ids.noGuestList = (
     (await send('POST', '/events', eventBody({ group_id: null }))).body.data as { id: string }
@@ -118,9 +126,37 @@ const CASES: readonly Case[] = [
   // the gala holds the demo's readings
   ['deleteEvent', 'event_has_registers', 409, () => ({ path: '/events/5' })],
   ['registersFile', 'no_event', 404, () => ({ path: '/events/nope/registers.csv' })],
+  ['registersFile', 'invalid_field', 400, () => ({ path: '/events/5/registers.csv?separator=tab' })],
   ['createGroup', 'invalid_field', 400, () => ({ path: '/groups', body: { name: ' ' } })],
   ['guestPage', 'no_group', 404, () => ({ path: '/groups/nope/guests' })],
   ['guestsFile', 'no_group', 404, () => ({ path: '/groups/nope/guests.csv' })],
+  ['guestsFile', 'invalid_field', 400, () => ({ path: '/groups/1/guests.csv?separator=tab' })],
+  ['addGuest', 'no_group', 404, () => ({ path: '/groups/nope/guests', body: { data: {} } })],
+  ['addGuest', 'invalid_body', 400, () => ({ path: `/groups/${guests.group}/guests`, body: [] })],
+  ['addGuest', 'invalid_field', 400, () => ({ path: `/groups/${guests.group}/guests`, body: { data: 1 } })],
+  [
+    'addGuest',
+    'code_in_group',
+    409,
+    () => ({ path: `/groups/${guests.group}/guests`, body: { data: {}, qr_code: guests.first.code } }),
+  ],
+  ['saveGuest', 'no_guest', 404, () => ({ path: '/guests/nope', body: { data: {} } })],
+  ['saveGuest', 'invalid_body', 400, () => ({ path: `/guests/${guests.first.id}`, body: 'null' })],
+  [
+    'saveGuest',
+    'invalid_field',
+    400,
+    () => ({ path: `/guests/${guests.first.id}`, body: { data: { nombre: 7 } } }),
+  ],
+  [
+    'saveGuest',
+    'code_in_group',
+    409,
+    () => ({ path: `/guests/${guests.first.id}`, body: { data: {}, qr_code: guests.second.code } }),
+  ],
+  ['voidGuest', 'no_guest', 404, () => ({ path: '/guests/nope/void' })],
+  ['unvoidGuest', 'no_guest', 404, () => ({ path: '/guests/nope/unvoid' })],
+  ['reissueGuest', 'no_guest', 404, () => ({ path: '/guests/nope/reissue' })],
   ['guestQrSvg', 'no_guest', 404, () => ({ path: '/guests/nope/qr.svg' })],
   ['guestQrPng', 'no_guest', 404, () => ({ path: '/guests/nope/qr.png' })],
   ['previewImport', 'not_csv', 415, () => ({ path: '/imports/preview', body: 'a;b\n', type: 'text/plain' })],
@@ -128,7 +164,8 @@ const CASES: readonly Case[] = [
     'previewImport',
     'file_problems',
     400,
-    () => ({ path: '/imports/preview', body: new Uint8Array([0x61, 0xff, 0x0a, 0x62, 0x0a]), type: CSV }),
+    // 0x81 is a byte of neither UTF-8 nor Windows-1252
+    () => ({ path: '/imports/preview', body: new Uint8Array([0x61, 0x81, 0x0a, 0x62, 0x0a]), type: CSV }),
   ],
   [
     'importGuests',
@@ -157,6 +194,12 @@ const CASES: readonly Case[] = [
   ['badgesFile', 'no_group', 404, () => ({ path: '/groups/nope/badges.pdf', body: { fields: [] } })],
   ['badgesFile', 'invalid_body', 400, () => ({ path: '/groups/1/badges.pdf', body: [] })],
   ['badgesFile', 'invalid_field', 400, () => ({ path: '/groups/1/badges.pdf', body: { fields: 'nombre' } })],
+  [
+    'badgesFile',
+    'no_event',
+    400,
+    () => ({ path: '/groups/1/badges.pdf', body: { fields: [], event_id: 'nope' } }),
+  ],
   [
     'badgesFile',
     'no_badges',

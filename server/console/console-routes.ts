@@ -8,6 +8,7 @@ import type { ServerEnv } from '../http/server-env';
 import { badgeRoutes } from './badge-routes';
 import { consoleEventRoutes } from './console-event-routes';
 import type { ConsoleDeps } from './console-deps';
+import { guestEditRoutes } from './guest-edit-routes';
 import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
@@ -50,6 +51,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   for (const routes of [
     consoleEventRoutes,
     guestRoutes,
+    guestEditRoutes,
     badgeRoutes,
     staffRoutes,
     ticketRoutes,

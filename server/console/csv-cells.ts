@@ -15,14 +15,17 @@ export function unescapeFormula(value: string): string {
 
 const NEEDS_QUOTES = /[",;\r\n]|^\s|\s$/;
 
-/** One line of a comma-separated file, CRLF-terminated as spreadsheet programs write it. */
-export function csvLine(cells: readonly string[]): string {
+/** What separates cells: spreadsheet programs in languages with a decimal comma expect ";". */
+export type CsvSeparator = ',' | ';';
+
+/** One line of a CSV file, CRLF-terminated as spreadsheet programs write it. */
+export function csvLine(cells: readonly string[], separator: CsvSeparator = ','): string {
   return `${cells
     .map((cell) => {
       const safe = escapeFormula(cell);
       return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
     })
-    .join(',')}\r\n`;
+    .join(separator)}\r\n`;
 }
 
 /** What spreadsheet programs need to read the file as UTF-8. */

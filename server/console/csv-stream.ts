@@ -29,18 +29,36 @@ export function csvResponse(fileName: string, lines: AsyncIterable<string>): Res
     status: 200,
     headers: {
       'content-type': 'text/csv; charset=utf-8',
-      'content-disposition': `attachment; filename="${fileName}"`,
+      'content-disposition': attachment(fileName),
       'cache-control': 'no-store',
     },
   });
 }
 
-/** A file name made of safe characters only. */
+/**
+ * A file name that keeps the name's letters and digits, in any script, and nothing else: no
+ * path, quote or control character can reach the header or the saved file.
+ */
 export function safeFileName(name: string, extension: string): string {
-  const base = name
-    .normalize('NFKD')
-    .replace(/[^\w.-]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
+  const base = [
+    ...name
+      .normalize('NFC')
+      .replace(/[^\p{L}\p{M}\p{N}._-]+/gu, '-')
+      .replace(/^[-.]+|-+$/g, ''),
+  ]
+    .slice(0, 60)
+    .join('');
   return `${base || 'tornavel'}.${extension}`;
+}
+
+/**
+ * The Content-Disposition of a download: the name as UTF-8 (RFC 6266), and an ASCII form for
+ * the few clients that read only that.
+ */
+export function attachment(fileName: string): string {
+  const ascii = fileName
+    .normalize('NFKD')
+    .replace(/[^\w.-]+/g, '')
+    .replace(/^[-.]+/, '');
+  return `attachment; filename="${ascii || 'tornavel'}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }

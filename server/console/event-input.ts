@@ -19,6 +19,8 @@ export interface EventInput {
   audible_alert: boolean;
   confirmation_popup: boolean;
   group_id: string | null;
+  /** The hall's capacity for the live view's warnings; null when not set. */
+  capacity: number | null;
 }
 
 const FLAGS = ['online', 'consecutive', 'exit_without_entry', 'audible_alert', 'confirmation_popup'] as const;
@@ -68,6 +70,10 @@ export function readEventInput(body: unknown): EventInput | EventRefusal {
   const group = body.group_id;
   if (group !== null && (typeof group !== 'string' || group === '' || group.length > TEXT_LIMIT))
     return invalid('group_id', '"group_id" must be a group\'s id or null.');
+  // left out, null or "" clears it, as an emptied form field sends
+  const capacity = body.capacity ?? null;
+  if (capacity !== null && capacity !== '' && !(Number.isSafeInteger(capacity) && Number(capacity) > 0))
+    return invalid('capacity', '"capacity" must be a whole number above 0, or null.');
   return {
     name,
     location,
@@ -80,5 +86,6 @@ export function readEventInput(body: unknown): EventInput | EventRefusal {
     audible_alert: flags.audible_alert === true,
     confirmation_popup: flags.confirmation_popup === true,
     group_id: group,
+    capacity: typeof capacity === 'number' ? capacity : null,
   };
 }

@@ -39,6 +39,9 @@ export interface GuestFileOptions {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
+// a line break inside a quoted cell is CRLF or LF; a CR alone is no line a spreadsheet shows
+const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
+
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
   return randomBytes(16).toString('base64url');
@@ -53,25 +56,30 @@ class Problems {
   }
 }
 
+/** A fault that ends the reading of a file, with the problem it is (a reader throws it). */
+export class FileProblem extends Error {
+  constructor(readonly problem: Problem) {
+    super(problem.problem);
+  }
+}
+
+/** One row of a guest list, with the line (or the sheet's row) it came from. */
+export interface GuestRecord {
+  record: string[];
+  line: number;
+}
+
+/** Checks a CSV guest list: the separator sniffed from the header, the rows parsed as they come. */
 export async function checkGuestFile(
   text: AsyncIterable<string>,
   options: GuestFileOptions,
 ): Promise<GuestFileCheck> {
-  const problems = new Problems();
-  const fail = (problem: Problem): GuestFileCheck => {
-    problems.add(problem);
-    return { ok: false, problems: problems.listed, problemCount: problems.count };
-  };
-  const guests: CheckedGuest[] = [];
-  let columns: string[] | undefined;
-  let layout: { codeIndex: number; fields: string[] } | undefined;
-  const firstLines = new Map<string, number>();
   let source: Readable | undefined;
-  try {
-    const peeked = await peekFirstLine(text[Symbol.asyncIterator]());
-    const sniffed = sniffDelimiter(peeked.firstLine);
-    if (sniffed === undefined) return fail({ line: 1, problem: 'wrong_separator' });
-    const delimiter = sniffed;
+  const quotes = new QuoteLines();
+  async function* records(): AsyncGenerator<GuestRecord> {
+    const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
+    const delimiter = sniffDelimiter(peeked.firstLine);
+    if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
     const parser = parse({
       bom: true,
       delimiter,
@@ -87,8 +95,42 @@ export async function checkGuestFile(
     for await (const { record, info } of parser as AsyncIterable<{
       record: string[];
       info: { lines: number };
-    }>) {
-      const line = info.lines;
+    }>)
+      yield { record, line: info.lines };
+  }
+  try {
+    return await checkGuestRecords(records(), options, (error) => {
+      if (!(error instanceof CsvError)) return undefined;
+      // the parser names the line where the file ended; the organizer needs the one with the quote
+      const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
+      return { line, problem: parseProblem(error.code) };
+    });
+  } finally {
+    // stops reading an upload that was refused half-way
+    source?.destroy();
+  }
+}
+
+/**
+ * Checks the rows of a guest list, whatever format they were read from: the first is the
+ * header. `problemOf` turns a reader's own error into the problem it is.
+ */
+export async function checkGuestRecords(
+  records: AsyncIterable<GuestRecord>,
+  options: GuestFileOptions,
+  problemOf: (error: unknown) => Problem | undefined = () => undefined,
+): Promise<GuestFileCheck> {
+  const problems = new Problems();
+  const fail = (problem: Problem): GuestFileCheck => {
+    problems.add(problem);
+    return { ok: false, problems: problems.listed, problemCount: problems.count };
+  };
+  const guests: CheckedGuest[] = [];
+  let columns: string[] | undefined;
+  let layout: { codeIndex: number; fields: string[] } | undefined;
+  const firstLines = new Map<string, number>();
+  try {
+    for await (const { record, line } of records) {
       if (columns === undefined) {
         columns = record.map((name) => name.trim());
         layout = checkColumns(columns, options, problems);
@@ -104,11 +146,10 @@ export async function checkGuestFile(
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
       return { ok: false, problems: [{ line: error.line ?? null, problem: error.problem }], problemCount: 1 };
-    if (error instanceof CsvError) return fail({ line: lineOf(error), problem: parseProblem(error.code) });
+    if (error instanceof FileProblem) return fail(error.problem);
+    const problem = problemOf(error);
+    if (problem) return fail(problem);
     throw error;
-  } finally {
-    // stops reading an upload that was refused half-way
-    source?.destroy();
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };
@@ -155,7 +196,8 @@ function checkRow(
   let code = '';
   for (const [index, cell] of record.entries()) {
     const column = columns[index] ?? '';
-    if (CONTROL.test(cell)) problems.add({ line, problem: 'control_characters', column });
+    if (CONTROL.test(cell) || BARE_CARRIAGE_RETURN.test(cell))
+      problems.add({ line, problem: 'control_characters', column });
     if (index === codeIndex) {
       code = unescapeFormula(cell.trim());
       continue;
@@ -189,6 +231,28 @@ function parseProblem(code: string): ImportProblemCode {
 function lineOf(error: CsvError): number | null {
   const lines = (error as unknown as { lines?: unknown }).lines;
   return typeof lines === 'number' ? lines : null;
+}
+
+/** Follows the text as the parser reads it: the line on which the quote still open was opened. */
+class QuoteLines {
+  openedOn: number | undefined;
+  private line = 1;
+  private quoted = false;
+
+  async *follow(text: AsyncIterable<string>): AsyncGenerator<string> {
+    for await (const chunk of text) {
+      for (let at = 0; at < chunk.length; at++) {
+        const code = chunk.charCodeAt(at);
+        if (code === 10) this.line++;
+        else if (code === 34) {
+          // a doubled quote inside a quoted cell closes and opens again on the same line
+          this.quoted = !this.quoted;
+          if (this.quoted) this.openedOn = this.line;
+        }
+      }
+      yield chunk;
+    }
+  }
 }
 
 /** The first line (up to its line break outside quotes), and the whole text again. */

@@ -48,6 +48,10 @@ describe('a file as spreadsheet programs save it', () => {
       'trailing empty rows',
       'codigo;nombre;empresa\r\nA-1;Ane;Kutxa\r\n;;\r\nA-2;Iker;"Bar ""El Puerto"", S.L."\r\n;;\r\n',
     ],
+    [
+      'a carriage return that ends the file',
+      'codigo,nombre,empresa\r\nA-1,Ane,Kutxa\r\nA-2,Iker,"Bar ""El Puerto"", S.L."\r',
+    ],
   ])('%s', async (_, csv) => {
     const reply = await console_.upload(`imports?new_group=${encodeURIComponent(_)}&code_column=codigo`, csv);
     expect(reply.status).toBe(200);
@@ -182,7 +186,12 @@ describe('a file with faults writes nothing and names each with its line', () =>
       `${header}A-1,Ane\nA-2,\u0000\u0001\u0002PNG\n`,
       [{ line: 3, problem: 'control_characters', column: 'nombre' }],
     ],
-    ['an unclosed quote', `${header}A-1,"Ane\nA-2,Iker\n`, [{ line: 3, problem: 'unclosed_quote' }]],
+    // reported where the quote opened, not where the file ended
+    [
+      'an unclosed quote',
+      `${header}A-0,"x ""y"""\nA-1,"Ane\nA-2,Iker\nA-3,Uxía\n`,
+      [{ line: 3, problem: 'unclosed_quote' }],
+    ],
     [
       'a quote inside an unquoted cell',
       `${header}A-1,<b x="1">Ane</b>\n`,
@@ -202,12 +211,18 @@ describe('a file with faults writes nothing and names each with its line', () =>
     expect(await counts()).toEqual(before);
   });
 
-  it('invalid UTF-8, with the line of the bad byte', async () => {
-    const bytes = Buffer.concat([
-      Buffer.from(`${header}A-1,Ane\nA-2,`),
-      Buffer.from([0xff, 0xfe, 0x41]),
-      Buffer.from('\n'),
-    ]);
+  it('a carriage return alone inside a cell, which no spreadsheet shows as a line', async () => {
+    const reply = await console_.upload('imports?new_group=Mal&code_column=codigo', `${header}A-1,An\re\n`);
+    expect(reply.body.problems).toMatchObject([{ problem: 'control_characters', column: 'nombre' }]);
+  });
+
+  it.each([
+    // UTF-8 accents first: the file says it is UTF-8, so a byte it cannot be is a fault
+    ['UTF-8 text with a byte that is not', [Buffer.from(`${header}A-1,Añe\nA-2,`), Buffer.from([0xff])]],
+    // 0x81 is no character of Windows-1252
+    ['neither UTF-8 nor Windows-1252', [Buffer.from(`${header}A-1,Ane\nA-2,`), Buffer.from([0x81])]],
+  ])('%s, with the line of the bad byte', async (_, parts) => {
+    const bytes = Buffer.concat([...parts, Buffer.from('\n')]);
     const reply = await console_.upload('imports?new_group=Mal&code_column=codigo', bytes);
     expect(reply.body.problems).toEqual([{ line: 3, problem: 'invalid_utf8' }]);
   });
@@ -262,6 +277,37 @@ describe('the preview', () => {
       delimiter: ';',
       columns: ['codigo', 'nombre'],
       rows: [0, 1, 2, 3, 4].map((n) => [`P-${n}`, `Persona ${n}`]),
+      format: 'csv',
+      encoding: 'utf-8',
     });
+  });
+});
+
+describe('a plain "CSV" of a Spanish spreadsheet program (Windows-1252)', () => {
+  // the accents and the euro sign as Windows-1252 writes them, after a long ASCII start
+  const ascii = Array.from({ length: 3000 }, (_, n) => `W-${n};Persona ${n}`).join('\r\n');
+  const accented = 'W-a;Begoña Peña Ibáñez\r\nW-b;Iñaki Goñi (10 €)\r\n';
+  const file = Buffer.concat([
+    Buffer.from(`codigo;nombre\r\n${ascii}\r\n`),
+    Buffer.from(accented.replace('€', '\x80'), 'latin1'),
+  ]);
+
+  it('is read as Windows-1252, and the reply says so', async () => {
+    const reply = await console_.upload('imports?new_group=Cp1252&code_column=codigo', file);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ added: 3002, encoding: 'windows-1252' });
+    const rows = await guestsOf((reply.body.data as Imported).group.id);
+    expect(rows.slice(-2).map((row) => JSON.parse(row.data))).toEqual([
+      { nombre: 'Begoña Peña Ibáñez' },
+      { nombre: 'Iñaki Goñi (10 €)' },
+    ]);
+  });
+
+  it('shows its accents in the preview, with the encoding read', async () => {
+    const reply = await console_.upload(
+      'imports/preview',
+      Buffer.from('codigo;nombre\r\nW-1;Begoña Peña\r\n', 'latin1'),
+    );
+    expect(reply.body.data).toMatchObject({ rows: [['W-1', 'Begoña Peña']], encoding: 'windows-1252' });
   });
 });

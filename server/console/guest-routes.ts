@@ -1,19 +1,35 @@
 // Attendee groups and guest lists: the groups, a page of guests, the preview and the import of a
-// CSV file, the CSV exports of a guest list and of an event's registers, and each guest's QR code.
+// CSV file or an .xlsx workbook, the CSV exports of a guest list and of an event's registers, and
+// each guest's QR code.
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import { parse } from 'csv-parse';
-import type { ImportPreview, ImportProblem } from '../../src/models/console-contract';
+import {
+  XLSX_TYPE,
+  type FileEncoding,
+  type ImportPreview,
+  type ImportProblem,
+  type ImportSummary,
+} from '../../src/models/console-contract';
 import { TEXT_LIMIT, isObject } from '../http/members';
 import type { ServerEnv } from '../http/server-env';
 import type { ConsoleDeps } from './console-deps';
-import { csvLine, UTF8_BOM } from './csv-cells';
+import { csvLine, UTF8_BOM, type CsvSeparator } from './csv-cells';
 import { csvResponse, safeFileName } from './csv-stream';
 import { declaredTooLarge, uploadText, UploadProblem } from './csv-upload';
 import { consoleEvent } from './console-event-store';
+import { actionWords, isExportLanguage } from './export-words';
 import { jsonBody } from './console-json';
 import { refuseWith, serve, type Refused } from './console-replies';
-import { checkGuestFile, sniffDelimiter } from './guest-file-check';
+import {
+  checkGuestFile,
+  checkGuestRecords,
+  FileProblem,
+  sniffDelimiter,
+  type GuestFileCheck,
+  type GuestRecord,
+} from './guest-file-check';
+import { uploadedWorkbook, type UploadedWorkbook } from './xlsx-upload';
 import {
   allGroups,
   createGroup,
@@ -55,42 +71,86 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     return reply.ok({ group, page, ...(await guestPage(db, group.id, term, page)) });
   });
 
-  /** The refusal of an upload before it is read: not CSV, or declared over the limit. */
+  /** The refusal of an upload before it is read: neither CSV nor .xlsx, or declared over the limit. */
   const uploadRefusal = (c: Ctx): Response | undefined => {
-    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (type !== 'text/csv') return refuseWith(c, 'not_csv');
+    if (uploadFormat(c) === undefined) return refuseWith(c, 'not_csv');
     if (declaredTooLarge(c.req.header('content-length'), uploadLimitBytes))
       return problemsReply(c, [{ line: null, problem: 'too_large' }], 1, 413);
     return undefined;
   };
 
+  /** The reply of a file that could not be read at all. */
+  const unreadable = (c: Ctx, error: unknown): Response => {
+    if (error instanceof UploadProblem)
+      return problemsReply(
+        c,
+        [{ line: error.line ?? null, problem: error.problem }],
+        1,
+        error.problem === 'too_large' ? 413 : 400,
+      );
+    if (error instanceof FileProblem)
+      return problemsReply(c, [error.problem], 1, error.problem.problem === 'too_large' ? 413 : 400);
+    throw error;
+  };
+
+  // ?sheet=NAME for a workbook's sheet other than the first
   serve(routes, 'previewImport', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     try {
-      return reply.ok(await preview(uploadText(c.req.raw.body, uploadLimitBytes)));
+      if (uploadFormat(c) === 'xlsx') {
+        const workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
+        try {
+          const sheet = c.req.query('sheet') ?? workbook.sheets[0];
+          const rows = await firstRecords(workbook.rows(sheet));
+          return reply.ok({
+            ...rows,
+            delimiter: '',
+            format: 'xlsx',
+            sheets: [...workbook.sheets],
+            ...(sheet === undefined ? {} : { sheet }),
+          });
+        } finally {
+          await workbook.discard();
+        }
+      }
+      const text = uploadText(c.req.raw.body, uploadLimitBytes);
+      return reply.ok({ ...(await preview(text)), format: 'csv', encoding: text.encoding });
     } catch (error) {
-      if (error instanceof UploadProblem)
-        return problemsReply(
-          c,
-          [{ line: error.line ?? null, problem: error.problem }],
-          1,
-          error.problem === 'too_large' ? 413 : 400,
-        );
-      throw error;
+      return unreadable(c, error);
     }
   });
 
-  // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse
+  // ?group_id=ID or ?new_group=NAME; ?code_column=HEADER, or none to make codes; ?existing=refuse;
+  // ?sheet=NAME for a workbook
   serve(routes, 'importGuests', async (c, reply) => {
     const refusal = uploadRefusal(c);
     if (refusal) return refusal;
     const target = await importTarget(c);
     if ('refused' in target) return reply.refused(target);
     const codeColumn = c.req.query('code_column');
-    const checked = await checkGuestFile(uploadText(c.req.raw.body, uploadLimitBytes), {
-      codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
-    });
+    const options = { codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn };
+    let checked: GuestFileCheck;
+    let read: Pick<ImportSummary, 'format' | 'encoding' | 'sheet'>;
+    if (uploadFormat(c) === 'xlsx') {
+      let workbook: UploadedWorkbook;
+      try {
+        workbook = await uploadedWorkbook(c.req.raw.body, uploadLimitBytes);
+      } catch (error) {
+        return unreadable(c, error);
+      }
+      try {
+        const sheet = c.req.query('sheet') ?? workbook.sheets[0];
+        checked = await checkGuestRecords(workbook.rows(sheet), options);
+        read = { format: 'xlsx', ...(sheet === undefined ? {} : { sheet }) };
+      } finally {
+        await workbook.discard();
+      }
+    } else {
+      const text = uploadText(c.req.raw.body, uploadLimitBytes);
+      checked = await checkGuestFile(text, options);
+      read = { format: 'csv', encoding: text.encoding satisfies FileEncoding };
+    }
     if (!checked.ok) {
       const tooLarge = checked.problems.some((problem) => problem.problem === 'too_large');
       return problemsReply(c, checked.problems, checked.problemCount, tooLarge ? 413 : 400);
@@ -100,7 +160,7 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
     const group = await groupById(db, written.groupId);
     if (!group) throw new Error('the group just written is gone');
     return reply.ok(
-      { group, added: written.added, updated: written.updated, fields: checked.fields },
+      { group, added: written.added, updated: written.updated, fields: checked.fields, ...read },
       `Imported: ${written.added} added, ${written.updated} updated.`,
     );
   });
@@ -117,48 +177,67 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   serve(routes, 'guestsFile', async (c, reply, { id }) => {
     const group = await groupById(db, id);
     if (!group) return reply.refuse('no_group');
-    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id));
+    const separator = separatorOf(c.req.query('separator'));
+    if (!separator) return reply.refuse('invalid_field', { field: 'separator', message: SEPARATOR });
+    return csvResponse(safeFileName(group.name, 'csv'), guestLines(group.id, separator));
   });
 
-  async function* guestLines(groupId: string): AsyncGenerator<string> {
-    // the columns: every field name, in the order first met, which a first pass collects
-    const fields: string[] = [];
-    const known = new Set<string>();
-    for await (const guest of groupGuests(db, groupId)) {
-      for (const name of Object.keys(JSON.parse(guest.data) as object)) {
-        if (known.has(name)) continue;
-        known.add(name);
-        fields.push(name);
-      }
-    }
-    yield UTF8_BOM + csvLine(['qr_code', ...fields]);
+  async function* guestLines(groupId: string, separator: CsvSeparator): AsyncGenerator<string> {
+    const fields = await fieldNames(groupGuests(db, groupId));
+    yield UTF8_BOM + csvLine(['qr_code', ...fields], separator);
     for await (const guest of groupGuests(db, groupId)) {
       const data = JSON.parse(guest.data) as Record<string, unknown>;
-      yield csvLine([guest.qr_code, ...fields.map((name) => cellText(data[name]))]);
+      yield csvLine([guest.qr_code, ...fields.map((name) => cellText(data[name]))], separator);
     }
   }
 
+  // ?separator=semicolon|comma (comma by default), ?lang=es for the words people read
   serve(routes, 'registersFile', async (c, reply, { id }) => {
     const event = await consoleEvent(db, id);
     if (!event) return reply.refuse('no_event');
-    return csvResponse(safeFileName(`${event.name}-registers`, 'csv'), registerLines(event.id));
+    const separator = separatorOf(c.req.query('separator'));
+    if (!separator) return reply.refuse('invalid_field', { field: 'separator', message: SEPARATOR });
+    const language = c.req.query('lang') ?? 'en';
+    if (!isExportLanguage(language))
+      return reply.refuse('invalid_field', {
+        field: 'lang',
+        message: '"lang" must be one of the console\'s languages.',
+      });
+    return csvResponse(
+      safeFileName(`${event.name}-registers`, 'csv'),
+      registerLines(event.id, separator, actionWords(language)),
+    );
   });
 
-  async function* registerLines(eventId: string): AsyncGenerator<string> {
-    yield UTF8_BOM + csvLine(['id', 'date', 'time', 'action', 'qr_code', 'guest', 'reader', 'online']);
+  async function* registerLines(
+    eventId: string,
+    separator: CsvSeparator,
+    words: (action: string) => string,
+  ): AsyncGenerator<string> {
+    const fields = await fieldNames(eventRegisters(db, eventId));
+    yield (
+      UTF8_BOM +
+      csvLine(
+        ['id', 'date', 'time', 'action', 'action_text', 'qr_code', ...fields, 'door', 'online'],
+        separator,
+      )
+    );
     for await (const register of eventRegisters(db, eventId)) {
       const data = JSON.parse(register.data) as Record<string, unknown>;
-      const guest = Object.values(data).map(cellText).filter(Boolean).slice(0, 3).join(' ');
-      yield csvLine([
-        String(register.id),
-        register.date,
-        register.time,
-        register.action,
-        register.qr_code,
-        guest,
-        register.reader,
-        register.online === 0 ? '0' : '1',
-      ]);
+      yield csvLine(
+        [
+          String(register.id),
+          register.date,
+          register.time,
+          register.action,
+          words(register.action),
+          register.qr_code,
+          ...fields.map((name) => cellText(data[name])),
+          register.reader,
+          register.online === 0 ? '0' : '1',
+        ],
+        separator,
+      );
     }
   }
 
@@ -182,6 +261,49 @@ export function guestRoutes({ db, uploadLimitBytes }: ConsoleDeps): Hono<ServerE
   });
 
   return routes;
+}
+
+const SEPARATOR = '"separator" must be "comma" or "semicolon".';
+
+function separatorOf(query: string | undefined): CsvSeparator | undefined {
+  if (query === undefined || query === 'comma') return ',';
+  return query === 'semicolon' ? ';' : undefined;
+}
+
+/** The columns: every field name of the rows' data, in the order first met (a first pass). */
+async function fieldNames(rows: AsyncIterable<{ data: string }>): Promise<string[]> {
+  const fields: string[] = [];
+  const known = new Set<string>();
+  for await (const row of rows) {
+    for (const name of Object.keys(JSON.parse(row.data) as object)) {
+      if (known.has(name)) continue;
+      known.add(name);
+      fields.push(name);
+    }
+  }
+  return fields;
+}
+
+function uploadFormat(c: Ctx): 'csv' | 'xlsx' | undefined {
+  const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+  return type === 'text/csv' ? 'csv' : type === XLSX_TYPE ? 'xlsx' : undefined;
+}
+
+/** The header and the first rows of a workbook's sheet, as the preview shows them. */
+async function firstRecords(
+  records: AsyncGenerator<GuestRecord>,
+): Promise<{ columns: string[]; rows: string[][] }> {
+  const read: string[][] = [];
+  for await (const { record } of records) {
+    if (read.length > 0 && record.every((cell) => cell.trim() === '')) continue;
+    read.push(record);
+    if (read.length > PREVIEW_ROWS) break;
+  }
+  const [columns = [], ...rows] = read;
+  return {
+    columns: columns.map((name) => name.trim()),
+    rows: rows.map((row) => row.map((cell) => cell.slice(0, 200))),
+  };
 }
 
 function groupName(body: unknown): string | undefined {
@@ -210,7 +332,7 @@ export function problemsReply(
 }
 
 /** The separator, the columns and the first rows, read from the beginning of the file only. */
-async function preview(text: AsyncIterable<string>): Promise<ImportPreview> {
+async function preview(text: AsyncIterable<string>): Promise<Omit<ImportPreview, 'format'>> {
   let head = '';
   for await (const chunk of text) {
     head += chunk;

@@ -73,6 +73,8 @@ export interface GuestRow {
   id: string;
   qr_code: string;
   data: string;
+  /** When its badge was voided (ms since 1970; a text from PostgreSQL's BIGINT), or null. */
+  voided_at?: number | string | null;
 }
 
 export type GuestRows = Pick<GuestPage, 'total' | 'guests'>;
@@ -97,7 +99,7 @@ export async function guestPage(db: Sql, groupId: string, term: string, page: nu
       ])
     )?.n ?? 0;
   const rows = await db.all<GuestRow>(
-    `SELECT id, qr_code, data FROM attendees WHERE group_id = ?${where.sql}
+    `SELECT id, qr_code, data, voided_at FROM attendees WHERE group_id = ?${where.sql}
      ORDER BY ${insertionOrder('attendees')} LIMIT ? OFFSET ?`,
     [groupId, ...where.params, GUEST_PAGE_SIZE, (page - 1) * GUEST_PAGE_SIZE],
   );
@@ -105,14 +107,20 @@ export async function guestPage(db: Sql, groupId: string, term: string, page: nu
 }
 
 export function guestJson(row: GuestRow): Guest {
-  return { id: row.id, qr_code: row.qr_code, data: JSON.parse(row.data) as Record<string, unknown> };
+  const voided = row.voided_at === undefined || row.voided_at === null ? null : Number(row.voided_at);
+  return {
+    id: row.id,
+    qr_code: row.qr_code,
+    data: JSON.parse(row.data) as Record<string, unknown>,
+    voided_at: voided === null ? null : new Date(voided).toISOString(),
+  };
 }
 
 export function guestById(db: Sql, id: string): Promise<(GuestRow & { group_id: string }) | undefined> {
-  return db.get('SELECT id, qr_code, data, group_id FROM attendees WHERE id = ?', [id]);
+  return db.get('SELECT id, qr_code, data, group_id, voided_at FROM attendees WHERE id = ?', [id]);
 }
 
-/** The group's guests in the order they were added, `batch` rows per read. */
+/** The group's guests whose badges are valid, in the order they were added, `batch` rows per read. */
 export async function* groupGuests(
   db: Sql,
   groupId: string,
@@ -124,7 +132,7 @@ export async function* groupGuests(
   for (;;) {
     const rows = await db.all<GuestRow & { position: number }>(
       `SELECT id, qr_code, data, ${order} AS position FROM attendees
-       WHERE group_id = ? AND ${order} > ? ORDER BY ${order} LIMIT ?`,
+       WHERE group_id = ? AND ${order} > ? AND voided_at IS NULL ORDER BY ${order} LIMIT ?`,
       [groupId, after, batch],
     );
     for (const row of rows) if (!options.ids || options.ids.has(row.id)) yield row;

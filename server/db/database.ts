@@ -52,4 +52,9 @@ export interface Dialect {
   jsonTextMember(column: string, named: boolean): string;
   /** `LIKE` with the dialect's case rule: SQLite's LIKE already ignores ASCII case. */
   readonly like: string;
+  /**
+   * Ends a SELECT inside a transaction so that its rows cannot change until the transaction
+   * ends; nothing on SQLite, whose write transactions already run one at a time.
+   */
+  readonly sharedRowLock: string;
 }

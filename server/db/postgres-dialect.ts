@@ -8,6 +8,7 @@ export const postgresDialect: Dialect = {
        WHERE ${named ? 'field.key = ? AND ' : ''}json_typeof(field.value) = 'string'
          AND (field.value #>> '{}') ILIKE ? ESCAPE '\\')`,
   like: 'ILIKE',
+  sharedRowLock: ' FOR SHARE',
 };
 
 const numbered = new Map<string, string>();

@@ -104,6 +104,10 @@ CREATE TABLE device_exports (
 );
 CREATE INDEX device_exports_by_event ON device_exports (event_id, sender_id, id);
 `,
+  // a lost, stolen or shared badge that no longer lets anyone in (ms since 1970)
+  `
+ALTER TABLE attendees ADD COLUMN voided_at BIGINT;
+`,
   // the e-mailed tickets: each event's settings, a message per guest, and the sender's lease
   `
 CREATE TABLE ticket_settings (

@@ -49,6 +49,8 @@ CREATE TABLE IF NOT EXISTS attendees (
   data TEXT NOT NULL,
   -- seeded demo attendees, the only ones the printable QR page shows
   demo INTEGER NOT NULL DEFAULT 0,
+  -- when the badge was voided (ms since 1970); a voided guest stays for its readings' sake
+  voided_at INTEGER,
   UNIQUE (group_id, qr_code)
 );
 CREATE TABLE IF NOT EXISTS registers (
@@ -131,6 +133,8 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
   { table: 'users', column: 'disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // the hall's capacity, for the live view of the doors
   { table: 'events', column: 'capacity', definition: 'INTEGER CHECK (capacity > 0)' },
+  // a lost, stolen or shared badge that no longer lets anyone in
+  { table: 'attendees', column: 'voided_at', definition: 'INTEGER' },
 ];
 
 /** Every table of the schema, for the readiness check. */

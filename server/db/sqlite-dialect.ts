@@ -7,4 +7,5 @@ export const sqliteDialect: Dialect = {
     `EXISTS (SELECT 1 FROM json_each(${column}) AS field
        WHERE ${named ? 'field.key = ? AND ' : ''}field.type = 'text' AND field.value LIKE ? ESCAPE '\\')`,
   like: 'LIKE',
+  sharedRowLock: '',
 };

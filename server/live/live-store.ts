@@ -6,6 +6,7 @@
 import type { ServerDatabase, Sql } from '../db/database';
 import { ActionCode } from '../../src/rules/decide-reading';
 import type { LiveReading } from '../../src/rules/live-view';
+import { COUNTED_AT_EVENT } from '../store/attendee-store';
 
 /** A place in the order of commits, as text: "id:…" on SQLite, "pg:…" on PostgreSQL. */
 export type LiveCursor = string;
@@ -175,9 +176,10 @@ export async function readLiveSnapshot(
 export async function eventFacts(tx: Sql, eventId: string): Promise<EventFacts | undefined> {
   const row = await tx.get<{ id: string; name: string; date: string; capacity: number | null; size: number }>(
     `SELECT events.id, events.name, events.date, events.capacity,
-       (SELECT COUNT(*) FROM attendees WHERE attendees.group_id = events.group_id) AS size
+       (SELECT COUNT(*) FROM attendees
+        WHERE attendees.group_id = events.group_id AND (${COUNTED_AT_EVENT})) AS size
      FROM events WHERE events.id = ?`,
-    [eventId],
+    [eventId, eventId],
   );
   if (!row) return undefined;
   const capacity = row.capacity === null ? null : Number(row.capacity);

@@ -6,7 +6,7 @@ import type { MailOptions } from './mail-transport';
 import { qrPng } from './qr-png';
 import { ticketPdf } from './ticket-pdf';
 import { guestLanguage, type TicketSettings } from './ticket-settings';
-import { renderTicket, type RenderedTicket, type TicketEvent } from './ticket-template';
+import { eventValues, renderTicket, type RenderedTicket, type TicketEvent } from './ticket-template';
 
 /** The largest PDF a ticket may carry; a guest whose ticket outgrows it is not sent. */
 export const ATTACHMENT_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -46,7 +46,10 @@ export async function ticketMessage(
 ): Promise<MailOptions> {
   const rendered = renderFor(settings, event, guest);
   const png = qrPng(guest.qr_code);
-  const pdf = await ticketPdf({ code: guest.qr_code, lines: badgeLines(settings, guest.data) }, event.name);
+  const pdf = await ticketPdf(
+    { code: guest.qr_code, lines: badgeLines(settings, guest.data) },
+    { name: event.name, date: eventValues(event)['event.date'] ?? '' },
+  );
   if (pdf.length > ATTACHMENT_LIMIT_BYTES) throw new TicketTooLargeError('The ticket PDF is too large.');
   return {
     from: addresses.from,

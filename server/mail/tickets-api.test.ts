@@ -316,15 +316,11 @@ describe('the outbox, with no SMTP server', () => {
 
 describe('a voided guest', () => {
   it('is never sent, whether voided before the send or while queued', async () => {
-    // the void state as guests will carry it: a moment, none while the ticket is valid
-    await server.db.run('ALTER TABLE attendees ADD COLUMN voided_at TEXT');
     const { eventId, guests } = await eventWith([
       { code: 'VO-1', data: { Nombre: 'Anulada', Correo: 'voided@example.org' } },
       { code: 'VO-2', data: { Nombre: 'Válida', Correo: 'valid@example.org' } },
     ]);
-    await server.db.run("UPDATE attendees SET voided_at = '2026-10-01T10:00:00Z' WHERE id = ?", [
-      guests[0]!.id,
-    ]);
+    expect((await console_.post(`guests/${guests[0]!.id}/void`)).status).toBe(200);
     expect((await console_.post(`events/${eventId}/tickets/send`, {})).body.data).toMatchObject({
       queued: 1,
       voided: 1,

@@ -2,12 +2,12 @@
 // with the same rule as the app's offline engine.
 import { Hono, type Context } from 'hono';
 import { confirmedRepeatCode, decideReading } from '../../src/rules/decide-reading';
-import { firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
+import { BADGE_VOIDED, firstReadingMessage, QR_NOT_FOUND } from '../../src/rules/registration-texts';
 import { formatDate, formatTime } from '../../src/rules/register-date-format';
 import type { Sql } from '../db/database';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { attendeeByQr, type AttendeeRow } from '../store/attendee-store';
+import { attendeeByQr, isVoided, type AttendeeRow } from '../store/attendee-store';
 import type { EventRow } from '../store/event-store';
 import { attendeeRegisters, insertOnlineRegister, lastAction, registerJson } from '../store/register-store';
 import { accountEvent } from './event-access';
@@ -48,6 +48,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const attendee = await attendeeOf(db, found.event, qr);
       // 404 makes the app show its own translated "code not registered"
       if (!attendee) return refuse(c, QR_NOT_FOUND, 404);
+      if (await isVoided(db, attendee.id)) return refuse(c, BADGE_VOIDED);
       return ok(c, { data: JSON.parse(attendee.data) as unknown });
     }),
   );
@@ -70,6 +71,7 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
         // at the same moment are decided one after the other (one entry, one repeat).
         const reply = await db.transaction(async (tx) => {
           await tx.lockKeys(event.id, attendee.id);
+          if (await isVoided(tx, attendee.id)) return undefined;
           const decision = decideReading(
             await lastAction(tx, event.id, attendee.id, readingMoment()),
             is_enter,
@@ -85,6 +87,10 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
               : null,
           };
         });
+        if (!reply) {
+          counted('voided');
+          return refuse(c, BADGE_VOIDED);
+        }
         // counted once stored: a transaction run again after a deadlock counts once
         counted(reply.result);
         deps.live?.readingCommitted(event.id);
@@ -106,7 +112,16 @@ export function registrationRoutes(deps: ServerDeps): Hono<ServerEnv> {
           return refuse(c, QR_NOT_FOUND);
         }
         const action = confirmedRepeatCode(is_enter);
-        await write(db, c, found.event, attendee, action);
+        const written = await db.transaction(async (tx) => {
+          await tx.lockKeys(found.event.id, attendee.id);
+          if (await isVoided(tx, attendee.id)) return false;
+          await write(tx, c, found.event, attendee, action);
+          return true;
+        });
+        if (!written) {
+          counted('voided');
+          return refuse(c, BADGE_VOIDED);
+        }
         counted(action);
         deps.live?.readingCommitted(found.event.id);
         return ok(c);

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { managersOnly } from '../http/authorize';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { countGroupAttendees } from '../store/attendee-store';
+import { countEventAttendees } from '../store/attendee-store';
 import { eventStatistics, registerPage } from '../store/register-store';
 import { accountEvent } from './event-access';
 
@@ -20,7 +20,11 @@ export function statisticsRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const { event } = found;
       if (group_id !== '' && group_id !== event.group_id)
         return refuse(c, 'El grupo indicado no es el del evento.');
-      const statistics = await eventStatistics(db, event.id, await countGroupAttendees(db, event.group_id));
+      const statistics = await eventStatistics(
+        db,
+        event.id,
+        await countEventAttendees(db, event.id, event.group_id),
+      );
       return ok(c, { data: statistics.toJson() });
     }),
   );

@@ -13,10 +13,11 @@ export async function* groupAttendeePages(
   pageRows = DOWNLOAD_PAGE_ROWS,
 ): AsyncGenerator<AttendeeRow[]> {
   const order = db.dialect.insertionOrder('attendees');
-  // An attendee added meanwhile comes at the end; none is skipped or sent twice.
+  // An attendee added meanwhile comes at the end; none is skipped or sent twice. A voided badge
+  // is left out, so a device that synchronises no longer lets it in.
   const sql =
     `SELECT ${order} AS position, attendees.id, attendees.group_id, attendees.qr_code, attendees.data ` +
-    `FROM attendees WHERE group_id = ? AND ${order} > ? ORDER BY ${order} LIMIT ?`;
+    `FROM attendees WHERE group_id = ? AND ${order} > ? AND voided_at IS NULL ORDER BY ${order} LIMIT ?`;
   let after = 0;
   for (;;) {
     const rows = await db.all<AttendeeRow & { position: number }>(sql, [groupId, after, pageRows]);

@@ -43,6 +43,35 @@ export function attendeeById(db: Sql, groupId: string, id: string): Promise<Atte
   ]);
 }
 
+/**
+ * Whether the attendee's badge is voided, read so that a void cannot commit between this read
+ * and the end of the caller's transaction: a reading is decided before a void, or refused.
+ */
+export async function isVoided(tx: Sql, attendeeId: string): Promise<boolean> {
+  const row = await tx.get<{ voided_at: number | string | null }>(
+    `SELECT voided_at FROM attendees WHERE id = ?${tx.dialect.sharedRowLock}`,
+    [attendeeId],
+  );
+  return row === undefined || row.voided_at !== null;
+}
+
+/**
+ * The attendees the statistics count for an event: its group's, less the voided ones that
+ * have no register there (a voided badge that was used still accounts for its entries).
+ */
+export async function countEventAttendees(db: Sql, eventId: string, groupId: string | null): Promise<number> {
+  if (groupId === null) return 0;
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM attendees WHERE group_id = ? AND (${COUNTED_AT_EVENT})`,
+    [groupId, eventId],
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** The condition of `countEventAttendees`, with the event's id as its one parameter. */
+export const COUNTED_AT_EVENT = `attendees.voided_at IS NULL OR EXISTS (SELECT 1 FROM registers
+  WHERE registers.event_id = ? AND registers.attendee_id = attendees.id)`;
+
 export function groupAttendees(db: Sql, groupId: string): Promise<AttendeeRow[]> {
   return db.all<AttendeeRow>(
     `SELECT ${ATTENDEE_COLUMNS} FROM attendees WHERE group_id = ? ORDER BY ${db.dialect.insertionOrder('attendees')}`,

@@ -1,21 +1,25 @@
 // The console's one road to the server: the app's login, then the console API's operations by
 // name, with the bearer token (a supervisor's console reads the app's own event list and the
-// live stream instead). The token lives in memory only: a reload logs in again, and nothing is
-// left on disk. A refusal comes back as its code, for the screen to translate.
+// live stream instead). The token is kept for the tab (see console-session.ts), never in a
+// cookie. A refusal comes back as its code, for the screen to translate.
 import {
   isRefusalCode,
   operationPath,
   CONSOLE_ROUTES,
+  XLSX_TYPE,
+  type BadgeRequest,
   type BodyOf,
   type ConsoleOperationName,
   type ConsoleRefusalCode,
   type EventForm,
+  type GuestForm,
   type ImportProblem,
   type NewStaff,
   type ParamsOf,
   type QueryOf,
   type RefusalOf,
   type ReplyOf,
+  type SeparatorName,
   type StaffFields,
   type TicketGuestState,
   type TicketSettingsForm,
@@ -66,6 +70,9 @@ export interface ImportChoice {
   readonly codeColumn: string;
   /** Whether a code already in the group updates that guest (else the import is refused). */
   readonly updateExisting: boolean;
+  /** An .xlsx workbook, and its sheet when one was chosen. */
+  readonly workbook?: boolean;
+  readonly sheet?: string;
 }
 
 export type LoginResult = { session: Session } | { refused: 'credentials' | 'door_staff' | 'connection' };
@@ -127,6 +134,8 @@ interface CallInput<K extends ConsoleOperationName> {
   readonly params: ParamsOf<K>;
   readonly query?: QueryOf<K>;
   readonly body?: BodyOf<K>;
+  /** An upload's type: a CSV file, or an .xlsx workbook. */
+  readonly workbook?: boolean;
 }
 
 const NONE = {} as Record<string, never>;
@@ -178,24 +187,40 @@ export class ConsoleApi {
     this.call('saveEvent', { params: { id }, body: form });
   closeEvent = (id: string): OperationReply<'closeEvent'> => this.call('closeEvent', { params: { id } });
   deleteEvent = (id: string): OperationReply<'deleteEvent'> => this.call('deleteEvent', { params: { id } });
-  downloadRegisters = (id: string): OperationReply<'registersFile'> =>
-    this.download('registersFile', { params: { id } });
+  downloadRegisters = (id: string, separator: SeparatorName, lang: string): OperationReply<'registersFile'> =>
+    this.download('registersFile', { params: { id }, query: { separator, lang } });
 
   // ---- groups, guests and imports
   groups = (): OperationReply<'listGroups'> => this.call('listGroups', { params: NONE });
   guestPage = (groupId: string, page: number, term = ''): OperationReply<'guestPage'> =>
     this.call('guestPage', { params: { id: groupId }, query: { page: String(page), term } });
-  downloadGuests = (groupId: string): OperationReply<'guestsFile'> =>
-    this.download('guestsFile', { params: { id: groupId } });
+  downloadGuests = (groupId: string, separator: SeparatorName): OperationReply<'guestsFile'> =>
+    this.download('guestsFile', { params: { id: groupId }, query: { separator } });
+  addGuest = (groupId: string, form: GuestForm): OperationReply<'addGuest'> =>
+    this.call('addGuest', { params: { id: groupId }, body: form });
+  saveGuest = (id: string, form: GuestForm): OperationReply<'saveGuest'> =>
+    this.call('saveGuest', { params: { id }, body: form });
+  voidGuest = (id: string): OperationReply<'voidGuest'> => this.call('voidGuest', { params: { id } });
+  unvoidGuest = (id: string): OperationReply<'unvoidGuest'> => this.call('unvoidGuest', { params: { id } });
+  reissueGuest = (id: string): OperationReply<'reissueGuest'> =>
+    this.call('reissueGuest', { params: { id } });
   downloadQr = (guestId: string, kind: 'svg' | 'png'): OperationReply<'guestQrSvg' | 'guestQrPng'> =>
     this.download(kind === 'svg' ? 'guestQrSvg' : 'guestQrPng', { params: { id: guestId } });
-  previewImport = (head: Blob): OperationReply<'previewImport'> =>
-    this.call('previewImport', { params: NONE, body: head });
+  /** The beginning of a CSV file, or a whole workbook (with the sheet to read, when chosen). */
+  previewImport = (file: Blob, workbook: boolean, sheet?: string): OperationReply<'previewImport'> =>
+    this.call('previewImport', {
+      params: NONE,
+      body: file,
+      workbook,
+      query: sheet === undefined ? {} : { sheet },
+    });
   importGuests = (file: Blob, choice: ImportChoice): OperationReply<'importGuests'> =>
     this.call('importGuests', {
       params: NONE,
       body: file,
+      workbook: choice.workbook === true,
       query: {
+        ...(choice.sheet === undefined ? {} : { sheet: choice.sheet }),
         ...('groupId' in choice.target
           ? { group_id: choice.target.groupId }
           : { new_group: choice.target.newGroup }),
@@ -203,11 +228,8 @@ export class ConsoleApi {
         ...(choice.updateExisting ? {} : { existing: 'refuse' as const }),
       },
     });
-  downloadBadges = (groupId: string, fields: string[], guestIds?: string[]): OperationReply<'badgesFile'> =>
-    this.download('badgesFile', {
-      params: { id: groupId },
-      body: { fields, ...(guestIds ? { guest_ids: guestIds } : {}) },
-    });
+  downloadBadges = (groupId: string, request: BadgeRequest): OperationReply<'badgesFile'> =>
+    this.download('badgesFile', { params: { id: groupId }, body: request });
 
   // ---- staff
   staff = (): OperationReply<'listStaff'> => this.call('listStaff', { params: NONE });
@@ -258,7 +280,7 @@ export class ConsoleApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(input.body);
     } else if (sends === 'csv' && input.body instanceof Blob) {
-      headers['Content-Type'] = 'text/csv';
+      headers['Content-Type'] = input.workbook ? XLSX_TYPE : 'text/csv';
       body = input.body;
     }
     try {
@@ -287,8 +309,7 @@ export class ConsoleApi {
     const response = await this.fetchOperation(name, input);
     if (!response) return failed('connection');
     if (!response.ok) return readReply<ReplyOf<K>, RefusalOf<K>>(response);
-    const fileName =
-      /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'tornavel';
+    const fileName = downloadName(response.headers.get('content-disposition') ?? '');
     let file: Blob;
     try {
       file = await response.blob();
@@ -305,4 +326,17 @@ export class ConsoleApi {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return { ok: true, data: { file: true } as ReplyOf<K> };
   }
+}
+
+/** The file name a download's header gives, its UTF-8 form first (letters of any script kept). */
+export function downloadName(disposition: string): string {
+  const utf8 = /filename\*=UTF-8''([^;\s]+)/i.exec(disposition)?.[1];
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8);
+    } catch {
+      // a malformed escape: the plain form below
+    }
+  }
+  return /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'tornavel';
 }

@@ -1,11 +1,12 @@
 // The console: the login, then the shell with its sections. The language can be changed at any
-// time; the session ends with the tab or the log-out.
-import { useMemo, useState, type ReactNode } from 'react';
+// time; the session ends with the tab or the log-out, and outlives a reload.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LANGUAGE_CHOICES, isLocale } from '../app/languages';
 import type { TranslationLoader } from '../app/translations';
 import { BadgesScreen } from './badges-screen';
 import { ConsoleApi, type Session } from './console-api';
 import { ConsoleContext } from './console-context';
+import { keepSession, storedSession } from './console-session';
 import { EventsScreen } from './events-screen';
 import { GuestsScreen } from './guests-screen';
 import { LiveScreen } from './live-screen';
@@ -35,7 +36,7 @@ export function ConsoleApp({
   onLanguage: (code: string) => void;
 }) {
   const [language, setLanguage] = useState(loader.language);
-  const [session, setSession] = useState<Session>();
+  const [session, setSession] = useState<Session | undefined>(storedSession);
   const [section, setSection] = useState<Section>('events');
   // a new function per language, so that every screen draws again in it
   const t = useMemo(() => {
@@ -43,6 +44,20 @@ export function ConsoleApp({
     return loader.translate.bind(loader) as TranslationLoader['translate'];
   }, [loader, language]);
   const api = useMemo(() => (session ? new ConsoleApi(session.token) : undefined), [session]);
+
+  useEffect(() => keepSession(session), [session]);
+  // a kept token the server no longer takes (expired, signed out everywhere) asks for the log-in
+  useEffect(() => {
+    if (!api) return;
+    let current = true;
+    // a supervisor is refused as no manager, with a good token; only a dead token is signed out
+    void api.me().then((reply) => {
+      if (current && !reply.ok && reply.refusal === 'signed_out') setSession(undefined);
+    });
+    return () => {
+      current = false;
+    };
+  }, [api]);
 
   const changeLanguage = async (code: string) => {
     if (!isLocale(code)) return;

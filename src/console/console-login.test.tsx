@@ -33,15 +33,24 @@ beforeAll(async () => {
     expect(made.status).toBe(200);
   }
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  sessionStorage.clear();
+});
 afterAll(async () => {
   restoreFetch();
   await server.close();
 });
 
-async function logInAs(email: string, password: string): Promise<void> {
+async function openConsole(): Promise<void> {
   const loader = await TranslationLoader.create(['es'], async () => es);
   render(<ConsoleApp loader={loader} onLanguage={() => {}} />);
+}
+
+async function logInAs(email: string, password: string): Promise<void> {
+  await openConsole();
+  // the e-mail field is where the page starts
+  expect(document.activeElement).toBe(screen.getByLabelText(es.email!));
   fireEvent.change(screen.getByLabelText(es.email!), { target: { value: email } });
   fireEvent.change(screen.getByLabelText(es.password!), { target: { value: password } });
   fireEvent.click(screen.getByRole('button', { name: es.login }));
@@ -64,6 +73,33 @@ describe('the console login', () => {
       es.console_nav_staff,
       es.console_nav_live,
     ]);
+  });
+
+  it('keeps the session through a reload of the tab, without a new sign-in', async () => {
+    const devices = async () =>
+      (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))?.n ?? 0;
+    await logInAs(server.accounts.admin.email, server.accounts.admin.password);
+    await screen.findByRole('heading', { level: 2, name: es.events });
+    const signedIn = await devices();
+    cleanup();
+    await openConsole();
+    await screen.findByRole('heading', { level: 2, name: es.events });
+    expect(await devices()).toBe(signedIn);
+    // logging out forgets it: the next opening asks for the log-in
+    fireEvent.click(screen.getByRole('button', { name: es.console_log_out }));
+    cleanup();
+    await openConsole();
+    expect(screen.getByLabelText(es.email!)).toBeTruthy();
+  });
+
+  it('asks for the log-in again when the kept token is no longer taken', async () => {
+    sessionStorage.setItem(
+      'tornavel-console-session',
+      JSON.stringify({ token: 'expired-token', name: 'Antigua', manager: true }),
+    );
+    await openConsole();
+    await screen.findByLabelText(es.email!);
+    expect(sessionStorage.getItem('tornavel-console-session')).toBeNull();
   });
 
   it(

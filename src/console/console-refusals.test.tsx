@@ -18,7 +18,11 @@ beforeAll(async () => {
   // the organizer answers yes to the question before a delete
   window.confirm = () => true;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // each test logs in afresh: the tab's kept session would skip the login
+  sessionStorage.clear();
+});
 afterAll(async () => {
   window.confirm = confirm;
   restoreFetch();

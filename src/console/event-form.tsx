@@ -19,6 +19,7 @@ export function formOf(event: ConsoleEvent | undefined): EventForm {
       audible_alert: true,
       confirmation_popup: true,
       group_id: null,
+      capacity: null,
     };
   return {
     name: event.name,
@@ -32,6 +33,7 @@ export function formOf(event: ConsoleEvent | undefined): EventForm {
     audible_alert: event.audible_alert !== 0,
     confirmation_popup: event.confirmation_popup !== 0,
     group_id: event.group_id,
+    capacity: event.capacity,
   };
 }
 
@@ -113,6 +115,18 @@ export function EventFormView(props: {
           </option>
         ))}
       </select>
+      <label htmlFor={`${id}-capacity`}>{t('console_event_capacity')}</label>
+      <input
+        id={`${id}-capacity`}
+        type="number"
+        min={1}
+        step={1}
+        inputMode="numeric"
+        value={form.capacity ?? ''}
+        aria-describedby={`${id}-capacity-hint`}
+        onChange={(e) => set('capacity', e.target.value === '' ? null : Number(e.target.value))}
+      />
+      <small id={`${id}-capacity-hint`}>{t('console_event_capacity_hint')}</small>
       <fieldset>
         {FLAGS.map(([key, label]) => (
           <label key={key} className="console-check">

@@ -20,6 +20,7 @@ export function EventRow(props: {
         {event.name}
         {event.ended && <span className="console-tag"> {t('console_event_ended')}</span>}
       </th>
+      <td>{event.location.split('&')[0]}</td>
       <td>{event.date.split('&').join(' – ')}</td>
       <td>
         {t(event.online !== 0 ? 'console_mode_online' : 'console_mode_offline')} ·{' '}

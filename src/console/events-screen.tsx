@@ -7,13 +7,15 @@ import { useConsole } from './console-context';
 import { EventFormView, formOf } from './event-form';
 import { EventRow } from './event-row';
 import { refusalText, refusedStatus } from './refusal-text';
+import { useSeparatorChoice } from './separator-choice';
 import { StatusLine, type Status } from './status-line';
 import { useLoad } from './use-load';
 
 type Editing = { kind: 'new' } | { kind: 'edit'; event: ConsoleEvent } | undefined;
 
 export function EventsScreen() {
-  const { api, t } = useConsole();
+  const { api, t, locale } = useConsole();
+  const { separator, control: separatorControl } = useSeparatorChoice();
   const [events, setEvents] = useState<ConsoleEvent[]>([]);
   const [groups, setGroups] = useState<Group[]>([]);
   const [editing, setEditing] = useState<Editing>();
@@ -45,7 +47,7 @@ export function EventsScreen() {
   };
 
   const exportRegisters = async (event: ConsoleEvent) => {
-    const reply = await api.downloadRegisters(event.id);
+    const reply = await api.downloadRegisters(event.id, separator, locale);
     if (!reply.ok) setStatus(refusedStatus(reply, t));
   };
 
@@ -58,6 +60,7 @@ export function EventsScreen() {
         </button>
       </div>
       <StatusLine status={status} />
+      {separatorControl}
       {editing && (
         <EventFormView
           key={editing.kind === 'edit' ? editing.event.id : 'new'}
@@ -72,6 +75,7 @@ export function EventsScreen() {
         <thead>
           <tr>
             <th scope="col">{t('event_name')}</th>
+            <th scope="col">{t('event_place')}</th>
             <th scope="col">{t('event_date')}</th>
             <th scope="col">{t('console_event_post')}</th>
             <th scope="col">{t('console_group')}</th>

@@ -1,7 +1,14 @@
-// Importing a CSV guest list: the file's first rows and columns, the group it goes into, the
-// column of the codes (or new ones), then the whole file checked and written at once.
+// Importing a guest list (CSV, or an .xlsx workbook's sheet): the file's first rows and columns,
+// the group it goes into, the column of the codes (or new ones), then the whole file checked and
+// written at once.
 import { useId, useState, type FormEvent } from 'react';
-import type { Group, ImportPreview, ImportProblem } from '../models/console-contract';
+import {
+  XLSX_TYPE,
+  type FileEncoding,
+  type Group,
+  type ImportPreview,
+  type ImportProblem,
+} from '../models/console-contract';
 import { useConsole } from './console-context';
 import { ImportPreviewTable } from './import-preview';
 import { ImportTargetFields, type ImportInto } from './import-target';
@@ -10,6 +17,15 @@ import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 
 const PREVIEW_BYTES = 64 * 1024;
+
+/** A workbook is read whole (a zip's directory is at its end); a CSV file's beginning is enough. */
+function isWorkbook(file: File): boolean {
+  return file.type === XLSX_TYPE || file.name.toLowerCase().endsWith('.xlsx');
+}
+
+function encodingText(encoding: FileEncoding | undefined): string {
+  return encoding === 'windows-1252' ? 'console_encoding_windows_1252' : 'console_encoding_utf_8';
+}
 
 export function GuestImport({
   groups,
@@ -36,13 +52,18 @@ export function GuestImport({
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
 
-  const choose = async (chosen: File | undefined) => {
+  const choose = async (chosen: File | undefined, sheet?: string) => {
     setFile(chosen);
     setPreview(undefined);
     setProblems([]);
     setStatus(undefined);
     if (!chosen) return;
-    const reply = await api.previewImport(chosen.slice(0, PREVIEW_BYTES));
+    const workbook = isWorkbook(chosen);
+    const reply = await api.previewImport(
+      workbook ? chosen : chosen.slice(0, PREVIEW_BYTES),
+      workbook,
+      sheet,
+    );
     if (!reply.ok) {
       setProblems(reply.problems);
       setStatus(refusedStatus(reply, t));
@@ -60,6 +81,8 @@ export function GuestImport({
       target: into === 'existing' ? { groupId: intoGroup } : { newGroup: newName.trim() },
       codeColumn,
       updateExisting: update,
+      workbook: isWorkbook(file),
+      ...(preview?.sheet === undefined ? {} : { sheet: preview.sheet }),
     });
     setBusy(false);
     if (!reply.ok) {
@@ -70,7 +93,10 @@ export function GuestImport({
     setProblems([]);
     setStatus({
       kind: 'ok',
-      text: t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+      text: [
+        t('console_import_done', { added: reply.data.added, updated: reply.data.updated }),
+        ...(reply.data.format === 'csv' ? [t(encodingText(reply.data.encoding))] : []),
+      ].join(' '),
     });
     onImported(reply.data.group.id);
   };
@@ -87,10 +113,27 @@ export function GuestImport({
       <input
         id={`${id}-file`}
         type="file"
-        accept=".csv,text/csv"
+        accept={`.csv,text/csv,.xlsx,${XLSX_TYPE}`}
         onChange={(e) => void choose(e.target.files?.[0])}
       />
+      {preview?.sheets && preview.sheets.length > 1 && (
+        <>
+          <label htmlFor={`${id}-sheet`}>{t('console_sheet')}</label>
+          <select
+            id={`${id}-sheet`}
+            value={preview.sheet}
+            onChange={(e) => void choose(file, e.target.value)}
+          >
+            {preview.sheets.map((sheet) => (
+              <option key={sheet} value={sheet}>
+                {sheet}
+              </option>
+            ))}
+          </select>
+        </>
+      )}
       {preview && preview.columns.length > 0 && <ImportPreviewTable preview={preview} />}
+      {preview?.format === 'csv' && preview.columns.length > 0 && <p>{t(encodingText(preview.encoding))}</p>}
       <ImportTargetFields
         groups={groups}
         into={into}

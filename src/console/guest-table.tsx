@@ -1,9 +1,14 @@
 // One page of a group's guests, searchable, each with its code and its QR images; optionally a
-// check box per guest to choose badges.
+// check box per guest to choose badges, or (on the Guests screen) one guest added, edited,
+// voided or reissued at a time.
 import { useCallback, useState } from 'react';
 import { useLoad } from './use-load';
 import type { Guest, GuestPage } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { GuestActions } from './guest-actions';
+import { GuestEditor, type GuestForm } from './guest-editor';
+import { refusalText } from './refusal-text';
+import { StatusLine, type Status } from './status-line';
 
 const PAGE_SIZE = 50;
 
@@ -12,16 +17,21 @@ export function GuestTable({
   version,
   selected,
   onSelect,
+  manage = false,
 }: {
   groupId: string;
   version: number;
   selected?: ReadonlySet<string>;
   onSelect?: (guest: Guest, on: boolean) => void;
+  /** One guest at a time: add, edit, void, reissue. */
+  manage?: boolean;
 }) {
   const { api, t } = useConsole();
   const [term, setTerm] = useState('');
   const [page, setPage] = useState(1);
   const [shown, setShown] = useState<GuestPage>();
+  const [editing, setEditing] = useState<{ guest?: Guest }>();
+  const [status, setStatus] = useState<Status>();
 
   const load = useCallback(async () => {
     if (!groupId) return setShown(undefined);
@@ -32,10 +42,45 @@ export function GuestTable({
   useLoad(load, version);
 
   const pages = Math.max(1, Math.ceil((shown?.total ?? 0) / PAGE_SIZE));
-  const fields = [...new Set(shown?.guests.flatMap((guest) => Object.keys(guest.data)) ?? [])].slice(0, 6);
+  const allFields = [...new Set(shown?.guests.flatMap((guest) => Object.keys(guest.data)) ?? [])];
+  const fields = allFields.slice(0, 6);
+
+  const save = async (form: GuestForm): Promise<string | undefined> => {
+    const body = { data: form.data, ...(form.qr_code ? { qr_code: form.qr_code } : {}) };
+    const reply = editing?.guest
+      ? await api.saveGuest(editing.guest.id, body)
+      : await api.addGuest(groupId, body);
+    if (!reply.ok) return refusalText(reply, t);
+    setEditing(undefined);
+    setStatus({ kind: 'ok', text: t('console_saved') });
+    await load();
+    return undefined;
+  };
+
+  const done = (next: Status) => {
+    setStatus(next);
+    void load();
+  };
 
   return (
     <div>
+      {manage && (
+        <div className="console-buttons">
+          <button type="button" disabled={!groupId} onClick={() => setEditing({})}>
+            {t('console_add_guest')}
+          </button>
+        </div>
+      )}
+      {manage && editing && (
+        <GuestEditor
+          key={editing.guest?.id ?? 'new'}
+          fields={allFields}
+          {...(editing.guest ? { guest: editing.guest } : {})}
+          onSave={save}
+          onCancel={() => setEditing(undefined)}
+        />
+      )}
+      {manage && <StatusLine status={status} />}
       <form className="console-search" role="search" onSubmit={(event) => event.preventDefault()}>
         <label>
           {t('search')}{' '}
@@ -80,7 +125,12 @@ export function GuestTable({
                     />
                   </td>
                 )}
-                <td className="console-code">{guest.qr_code}</td>
+                <td className="console-code">
+                  {guest.qr_code}
+                  {guest.voided_at !== null && (
+                    <span className="console-tag console-tag--off"> {t('console_voided')}</span>
+                  )}
+                </td>
                 {fields.map((field) => (
                   <td key={field}>
                     {typeof guest.data[field] === 'string' ? (guest.data[field] as string) : ''}
@@ -103,6 +153,15 @@ export function GuestTable({
                   >
                     PNG
                   </button>
+                  {manage && (
+                    <GuestActions
+                      guest={guest}
+                      groupId={groupId}
+                      badgeFields={allFields}
+                      onEdit={() => setEditing({ guest })}
+                      onDone={done}
+                    />
+                  )}
                 </td>
               </tr>
             ))}

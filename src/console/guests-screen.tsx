@@ -6,6 +6,7 @@ import { useConsole } from './console-context';
 import { GroupPicker } from './group-picker';
 import { GuestImport } from './guest-import';
 import { GuestTable } from './guest-table';
+import { useSeparatorChoice } from './separator-choice';
 
 export function useGroups(): {
   groups: Group[];
@@ -32,6 +33,7 @@ export function GuestsScreen() {
   const { api, t } = useConsole();
   const { groups, groupId, setGroupId, reload } = useGroups();
   const [version, setVersion] = useState(0);
+  const { separator, control: separatorControl } = useSeparatorChoice();
 
   return (
     <section aria-labelledby="guests-title">
@@ -41,11 +43,12 @@ export function GuestsScreen() {
           type="button"
           className="console-secondary"
           disabled={!groupId}
-          onClick={() => void api.downloadGuests(groupId)}
+          onClick={() => void api.downloadGuests(groupId, separator)}
         >
           {t('console_export_guests')}
         </button>
       </div>
+      {separatorControl}
       <GroupPicker groups={groups} value={groupId} onChange={setGroupId} />
       <GuestImport
         groups={groups}
@@ -57,7 +60,7 @@ export function GuestsScreen() {
           });
         }}
       />
-      <GuestTable groupId={groupId} version={version} />
+      <GuestTable groupId={groupId} version={version} manage />
     </section>
   );
 }

@@ -1,6 +1,6 @@
 // Logging into the console with an account of the app that is also a manager, or a supervisor's
 // (role "1") who watches the events granted to them live.
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { Translate } from '../app/translations';
 import { logIn, type Session } from './console-api';
 
@@ -11,6 +11,9 @@ export function LoginScreen({ t, onLoggedIn }: { t: Translate; onLoggedIn: (sess
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  // the one thing to do on this page
+  useEffect(() => emailInput.current?.focus(), []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -36,6 +39,7 @@ export function LoginScreen({ t, onLoggedIn }: { t: Translate; onLoggedIn: (sess
         <input
           id={emailId}
           type="email"
+          ref={emailInput}
           autoComplete="username"
           value={email}
           onChange={(e) => setEmail(e.target.value)}

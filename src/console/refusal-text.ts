@@ -31,6 +31,7 @@ const REFUSAL_KEYS: Record<ConsoleFailure, TranslationKey> = {
   no_import_target: 'console_refused_no_import_target',
   file_problems: 'console_import_failed',
   no_badges: 'console_refused_no_badges',
+  code_in_group: 'console_problem_code_in_group',
   no_guest_list: 'console_refused_no_guest_list',
   no_ticket_settings: 'console_refused_no_ticket_settings',
   no_message: 'console_refused_no_message',

@@ -42,6 +42,8 @@ export interface ConsoleEvent {
   event_atendees_clean: number;
   registers: number;
   ended: boolean;
+  /** The hall's capacity, for the live view's warnings; null when not set. */
+  capacity: number | null;
 }
 
 /** An event as the console sends it: "starts" and "ends" as "dd/MM/yyyy HH:mm". */
@@ -57,6 +59,8 @@ export interface EventForm {
   audible_alert: boolean;
   confirmation_popup: boolean;
   group_id: string | null;
+  /** A whole number above 0, or null (or left out) for none. */
+  capacity?: number | null;
 }
 
 export interface Group {
@@ -69,6 +73,48 @@ export interface Guest {
   id: string;
   qr_code: string;
   data: Record<string, unknown>;
+  /** When its badge was voided (ISO), or null: a voided guest stays, marked, for its readings. */
+  voided_at: string | null;
+}
+
+/** One guest as the console sends it: its fields and, when given, its code. */
+export interface GuestForm {
+  data: Record<string, string>;
+  /** Left out: a new guest gets a made one, an edited one keeps its own. */
+  qr_code?: string;
+}
+
+/** A reissued badge: the same guest under a new code, and the voided one. */
+export interface ReissuedGuest {
+  guest: Guest;
+  qr_code: string;
+  voided: Guest;
+}
+
+/** How the server read a CSV file's bytes. */
+export type FileEncoding = 'utf-8' | 'windows-1252';
+
+/** The media type of an .xlsx workbook, which the import endpoints take beside text/csv. */
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** What separates the cells of a download. */
+export type SeparatorName = 'semicolon' | 'comma';
+
+export const BADGE_LAYOUTS = ['a4', 'label-4x6', 'roll-62'] as const;
+export type BadgeLayout = (typeof BADGE_LAYOUTS)[number];
+
+/** What a badge PDF prints. */
+export interface BadgeRequest {
+  fields: string[];
+  /** A selection; left out for the whole group. */
+  guest_ids?: string[];
+  layout?: BadgeLayout;
+  /** The event whose name and date each badge carries. */
+  event_id?: string;
+  /** A PNG or JPEG image in base64. */
+  logo?: string;
+  /** The field whose value chooses each badge's colour band. */
+  band_field?: string;
 }
 
 export interface GuestPage {
@@ -80,9 +126,15 @@ export interface GuestPage {
 
 /** The separator, the columns and the first rows of a file about to be imported. */
 export interface ImportPreview {
+  format: 'csv' | 'xlsx';
   delimiter: string;
   columns: string[];
   rows: string[][];
+  /** How a CSV file's bytes were read. */
+  encoding?: FileEncoding;
+  /** A workbook's sheets, and the one read. */
+  sheets?: string[];
+  sheet?: string;
 }
 
 export interface ImportSummary {
@@ -91,6 +143,9 @@ export interface ImportSummary {
   updated: number;
   /** The data fields of the guests, in the file's order. */
   fields: string[];
+  format: 'csv' | 'xlsx';
+  encoding?: FileEncoding;
+  sheet?: string;
 }
 
 /** An account as the console manages it. */
@@ -252,6 +307,8 @@ export const CONSOLE_REFUSAL_CODES = [
   /** The file was checked and has problems: the reply lists them. */
   'file_problems',
   'no_badges',
+  /** Another guest of the group has the code. */
+  'code_in_group',
   /** The event reads no attendee group, so it has no one to send to. */
   'no_guest_list',
   'no_ticket_settings',
@@ -300,21 +357,34 @@ export interface ConsoleOperations {
   saveEvent: Operation<ById & { body: EventForm; reply: ConsoleEvent }>;
   closeEvent: Operation<ById & { reply: ConsoleEvent }>;
   deleteEvent: Operation<ById & { reply: null }>;
-  registersFile: Operation<ById & { reply: ConsoleFile }>;
+  registersFile: Operation<
+    ById & { query: { separator?: SeparatorName; lang?: string }; reply: ConsoleFile }
+  >;
 
   listGroups: Operation<{ reply: Group[] }>;
   createGroup: Operation<{ body: { name: string }; reply: Group }>;
   guestPage: Operation<ById & { query: { page: string; term?: string }; reply: GuestPage }>;
-  guestsFile: Operation<ById & { reply: ConsoleFile }>;
+  guestsFile: Operation<ById & { query: { separator?: SeparatorName }; reply: ConsoleFile }>;
+  addGuest: Operation<ById & { body: GuestForm; reply: Guest }>;
+  saveGuest: Operation<ById & { body: GuestForm; reply: Guest }>;
+  voidGuest: Operation<ById & { reply: Guest }>;
+  unvoidGuest: Operation<ById & { reply: Guest }>;
+  reissueGuest: Operation<ById & { reply: ReissuedGuest }>;
   guestQrSvg: Operation<ById & { reply: ConsoleFile }>;
   guestQrPng: Operation<ById & { reply: ConsoleFile }>;
-  previewImport: Operation<{ body: Blob; reply: ImportPreview }>;
+  previewImport: Operation<{ query: { sheet?: string }; body: Blob; reply: ImportPreview }>;
   importGuests: Operation<{
-    query: { group_id?: string; new_group?: string; code_column?: string; existing?: 'refuse' };
+    query: {
+      group_id?: string;
+      new_group?: string;
+      code_column?: string;
+      existing?: 'refuse';
+      sheet?: string;
+    };
     body: Blob;
     reply: ImportSummary;
   }>;
-  badgesFile: Operation<ById & { body: { fields: string[]; guest_ids?: string[] }; reply: ConsoleFile }>;
+  badgesFile: Operation<ById & { body: BadgeRequest; reply: ConsoleFile }>;
 
   listStaff: Operation<{ reply: StaffRow[] }>;
   createStaff: Operation<{ body: NewStaff; reply: StaffRow[] }>;
@@ -376,12 +446,32 @@ export const CONSOLE_ROUTES = {
     method: 'GET',
     path: '/events/:id/registers.csv',
     sends: 'nothing',
-    refusals: ['no_event'],
+    refusals: ['no_event', 'invalid_field'],
   },
   listGroups: { method: 'GET', path: '/groups', sends: 'nothing', refusals: [] },
   createGroup: { method: 'POST', path: '/groups', sends: 'json', refusals: ['invalid_field'] },
   guestPage: { method: 'GET', path: '/groups/:id/guests', sends: 'nothing', refusals: ['no_group'] },
-  guestsFile: { method: 'GET', path: '/groups/:id/guests.csv', sends: 'nothing', refusals: ['no_group'] },
+  guestsFile: {
+    method: 'GET',
+    path: '/groups/:id/guests.csv',
+    sends: 'nothing',
+    refusals: ['no_group', 'invalid_field'],
+  },
+  addGuest: {
+    method: 'POST',
+    path: '/groups/:id/guests',
+    sends: 'json',
+    refusals: ['no_group', 'invalid_body', 'invalid_field', 'code_in_group'],
+  },
+  saveGuest: {
+    method: 'PUT',
+    path: '/guests/:id',
+    sends: 'json',
+    refusals: ['no_guest', 'invalid_body', 'invalid_field', 'code_in_group'],
+  },
+  voidGuest: { method: 'POST', path: '/guests/:id/void', sends: 'nothing', refusals: ['no_guest'] },
+  unvoidGuest: { method: 'POST', path: '/guests/:id/unvoid', sends: 'nothing', refusals: ['no_guest'] },
+  reissueGuest: { method: 'POST', path: '/guests/:id/reissue', sends: 'nothing', refusals: ['no_guest'] },
   guestQrSvg: { method: 'GET', path: '/guests/:id/qr.svg', sends: 'nothing', refusals: ['no_guest'] },
   guestQrPng: { method: 'GET', path: '/guests/:id/qr.png', sends: 'nothing', refusals: ['no_guest'] },
   previewImport: {
@@ -400,7 +490,7 @@ export const CONSOLE_ROUTES = {
     method: 'POST',
     path: '/groups/:id/badges.pdf',
     sends: 'json',
-    refusals: ['no_group', 'invalid_body', 'invalid_field', 'no_badges'],
+    refusals: ['no_group', 'invalid_body', 'invalid_field', 'no_badges', 'no_event'],
   },
   listStaff: { method: 'GET', path: '/staff', sends: 'nothing', refusals: [] },
   createStaff: {

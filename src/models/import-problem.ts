@@ -24,6 +24,8 @@ export const IMPORT_PROBLEM_CODES = [
   'duplicate_code',
   'code_in_group',
   'field_too_long',
+  'not_xlsx',
+  'no_sheet',
 ] as const;
 export type ImportProblemCode = (typeof IMPORT_PROBLEM_CODES)[number];
 

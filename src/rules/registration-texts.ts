@@ -9,3 +9,6 @@ export function firstReadingMessage(qr: string): string {
 }
 
 export const QR_NOT_FOUND = 'QR no encontrado';
+
+/** The server's refusal of a voided badge; the app shows its own translation of it. */
+export const BADGE_VOIDED = 'QR anulado';

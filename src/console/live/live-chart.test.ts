@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartColumns } from './live-chart';
+import { chartColumns, slotTime } from './live-chart';
 
 const at = (slot: string) => new Date(`${slot}:00`).getTime() / 1000;
 
@@ -29,5 +29,15 @@ describe('chartColumns', () => {
     const [times] = chartColumns([{ slot: '2026-07-20T20:00', entries: 1, exits: 0 }], '2026-06-20T20:00');
     expect(times).toHaveLength(7 * 24 * 12);
     expect(times.at(-1)).toBe(at('2026-07-20T20:00'));
+  });
+});
+
+describe('slotTime', () => {
+  it.each([
+    ['2026-06-20T00:05', '00:05'],
+    ['2026-06-20T12:30', '12:30'],
+    ['2026-06-20T21:45', '21:45'],
+  ])('writes %s on 24 hours, as the readings do', (slot, shown) => {
+    expect(slotTime(at(slot))).toBe(shown);
   });
 });

@@ -25,9 +25,9 @@ const COUNT_STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 25
 const NARROWEST = 200;
 const SLOT_STEPS = [1, 2, 3, 6, 12, 24, 36, 72, 144, 288, 576, 2016].map((slots) => slots * SLOT_S);
 
-/** A slot's time as the browser's language writes it (24 hours in most of the console's). */
-const slotTime = (seconds: number): string =>
-  new Date(seconds * 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+/** A slot's time on 24 hours, as the readings show theirs, whatever the browser's language. */
+export const slotTime = (seconds: number): string =>
+  new Date(seconds * 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const shownValue = (value: number | null): string => (value === null ? '–' : String(value));
 
 /** Seconds since the epoch of a local "yyyy-MM-ddTHH:mm". */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { confirmationSentence, firstReadingMessage } from '../../rules/registration-texts';
+import { BADGE_VOIDED, confirmationSentence, firstReadingMessage } from '../../rules/registration-texts';
 import { MainService } from './main-service';
 import {
   attendeeFixture,
@@ -214,6 +214,15 @@ describe('an online reading, decided by the server', () => {
       data: { name: 'Eva' },
     });
     expect(bodyOf(kit.server.requests[0]!)).toEqual({ qr: 'QR-9', event_id: '77' });
+  });
+
+  it.each([
+    ['the check', (main: MainService) => main.checkQr('QR-9', online)],
+    ['a reading', (main: MainService) => main.registerEnterExit(true, 'QR-9', online, false)],
+  ])("gives the server's refusal of a voided badge to %s in the app's language", async (_, call) => {
+    kit.server.script({ json: { success: false, message: BADGE_VOIDED } });
+    const result = await call(await service());
+    expect([result.success, result.message]).toEqual([false, 't:badge_voided']);
   });
 
   it('records a confirmed repeat on the server', async () => {

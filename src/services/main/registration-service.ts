@@ -4,7 +4,12 @@ import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
 import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
-import { confirmationSentence, firstReadingMessage, QR_NOT_FOUND } from '../../rules/registration-texts';
+import {
+  BADGE_VOIDED,
+  confirmationSentence,
+  firstReadingMessage,
+  QR_NOT_FOUND,
+} from '../../rules/registration-texts';
 import { formatDate, formatTime } from '../../rules/register-date-format';
 import { SettingsKeys } from '../../utils/settings-keys';
 import { KeyedLock } from './keyed-lock';
@@ -29,7 +34,7 @@ export class RegistrationService {
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
       const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
     }
     const data = await this.context.db.checkQr(qr, eventModel);
@@ -88,7 +93,7 @@ export class RegistrationService {
         event_id: eventModel.id,
         is_enter: isEnter,
       });
-      if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+      if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
       return new ResponseModel({ success: true, message: '', confirmationMessage: sentence });
     }
     const eventId = localEventId(eventModel);
@@ -117,7 +122,7 @@ export class RegistrationService {
       is_enter: isEnter,
       is_cancel: isCancel,
     });
-    if (outcome.kind !== 'ok') return ResponseModel.fail(outcome.message);
+    if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
     const message = outcome.reply.message as string;
     const data = outcome.reply.data as RegisterMaps | null | undefined;
     return new ResponseModel({
@@ -126,6 +131,11 @@ export class RegistrationService {
       data: data ?? undefined,
       confirmationMessage: message === cancelledRepeat ? '' : confirmationSentence(qr),
     });
+  }
+
+  // The server's refusal of a voided badge is a fixed code: the operator reads why in the app's language.
+  private refusalText(message: string): string {
+    return message === BADGE_VOIDED ? this.context.translate(tKey('badge_voided')) : message;
   }
 
   // Asked only once a code is not found, so a reading that finds its attendee pays nothing for it.

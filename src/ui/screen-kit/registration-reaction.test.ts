@@ -5,7 +5,7 @@ import {
   RegisterEnterExitState,
   type RegisterMap,
 } from '../../blocs/main/main-state';
-import { QR_NOT_FOUND } from '../../rules/registration-texts';
+import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
 import {
   reactToCheck,
   reactToConfirmedRegistration,
@@ -103,6 +103,8 @@ describe('refusal', () => {
   it.each([
     [QR_NOT_FOUND, 'result_not_valid'],
     ['[qr_not_registered]', 'result_not_valid'],
+    [BADGE_VOIDED, 'result_badge_voided'],
+    ['[badge_voided]', 'result_badge_voided'],
     ['[connection_error]', 'result_no_connection'],
     ['[event_not_synchronised]', 'result_not_synchronised'],
     ['[invalid_server_reply]', 'result_not_recorded'],

@@ -16,7 +16,7 @@ import type { PlainObject } from '../../models/record-reader';
 import type { FeedbackKind } from '../../platform/reading-feedback';
 import { ActionCode } from '../../rules/decide-reading';
 import { entersAtOnce } from '../../rules/event-post';
-import { QR_NOT_FOUND } from '../../rules/registration-texts';
+import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
 
 /**
  * What the reaction reads of the event: its `post`, whether an exit with no entry before it is
@@ -90,13 +90,15 @@ function feedback(
 /** The short words of a failure, read from the message the failure came with. */
 export function refusal(message: string, translate: Translate): ReadingOutcome {
   const words =
-    message === QR_NOT_FOUND || message === translate(tKey('qr_not_registered'))
-      ? tKey('result_not_valid')
-      : message === translate(tKey('connection_error'))
-        ? tKey('result_no_connection')
-        : message === translate(tKey('event_not_synchronised'))
-          ? tKey('result_not_synchronised')
-          : tKey('result_not_recorded');
+    message === BADGE_VOIDED || message === translate(tKey('badge_voided'))
+      ? tKey('result_badge_voided')
+      : message === QR_NOT_FOUND || message === translate(tKey('qr_not_registered'))
+        ? tKey('result_not_valid')
+        : message === translate(tKey('connection_error'))
+          ? tKey('result_no_connection')
+          : message === translate(tKey('event_not_synchronised'))
+            ? tKey('result_not_synchronised')
+            : tKey('result_not_recorded');
   return { tone: 'refused', words };
 }
 
