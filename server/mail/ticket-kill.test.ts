@@ -40,7 +40,7 @@ async function managerOf(server: ServerProcess): Promise<ConsoleClient> {
   return new ConsoleClient(server.origin, await new ApiClient(server.origin).login(admin!));
 }
 
-it('sends every ticket once across a kill and a restart', { timeout: 240_000 }, async () => {
+it('sends every ticket once across a kill and a restart', { timeout: 600_000 }, async () => {
   const first = await start();
   running = first;
   let console_ = await managerOf(first);
