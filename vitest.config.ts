@@ -9,6 +9,7 @@ const ENDPOINT_TESTS = [
   'server/http/**/*.test.ts',
   'server/web/web.test.ts',
   'server/console/**/*-api.test.ts',
+  'server/mail/**/*-api.test.ts',
   'server/live/live-stream.test.ts',
   'server/live/live-counts.test.ts',
 ];

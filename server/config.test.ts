@@ -57,3 +57,39 @@ describe('readConfig', () => {
     expect(() => readConfig([], env)).toThrow(ConfigError);
   });
 });
+
+describe('the tickets’ e-mail settings', () => {
+  it('writes to the outbox at 120 a minute from a demo sender by default', () => {
+    expect(readConfig([], {}).mail).toEqual({
+      smtpUrl: undefined,
+      from: 'Tornavel <tickets@tornavel.invalid>',
+      ratePerMinute: 120,
+    });
+    expect(
+      readConfig([], {
+        SMTP_URL: 'smtps://user:pa55@mail.venue.test:465',
+        MAIL_FROM: 'Entradas <entradas@venue.test>',
+        MAIL_RATE_PER_MINUTE: '0',
+      }).mail,
+    ).toEqual({
+      smtpUrl: 'smtps://user:pa55@mail.venue.test:465',
+      from: 'Entradas <entradas@venue.test>',
+      ratePerMinute: 0,
+    });
+  });
+
+  it.each([
+    ['SMTP_URL', 'http://user:hunter2@mail.venue.test'],
+    ['MAIL_FROM', 'entradas'],
+    ['MAIL_FROM', 'a@venue.test\r\nBcc: b@venue.test'],
+    ['MAIL_RATE_PER_MINUTE', '-1'],
+  ])('refuses %s=%j, never repeating a password', (name, value) => {
+    expect(() => readConfig([], { [name]: value })).toThrow(ConfigError);
+    expect(() => readConfig([], { [name]: value })).toThrow(new RegExp(name));
+    try {
+      readConfig([], { [name]: value });
+    } catch (error) {
+      expect(String(error)).not.toContain('hunter2');
+    }
+  });
+});

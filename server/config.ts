@@ -2,6 +2,7 @@
 // suit the demo. Read once at start; everything else receives the resulting object.
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { senderAddress } from './mail/address';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,6 +50,12 @@ export interface ServerConfig {
   readonly ignoreReadingIds: boolean;
   /** NO_DOOR_PULLS=1: no pulls of the doors, as a server of the described API alone. */
   readonly noDoorPulls: boolean;
+  /** The tickets' e-mail: SMTP_URL (none writes the outbox), MAIL_FROM, MAIL_RATE_PER_MINUTE. */
+  readonly mail: {
+    readonly smtpUrl: string | undefined;
+    readonly from: string;
+    readonly ratePerMinute: number;
+  };
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -112,6 +119,11 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
     metricsAccess: { enabled: setting(env, 'METRICS') === '1', token: setting(env, 'METRICS_TOKEN') },
     ignoreReadingIds: setting(env, 'IGNORE_READING_IDS') === '1',
     noDoorPulls: setting(env, 'NO_DOOR_PULLS') === '1',
+    mail: {
+      smtpUrl: smtpUrlFrom(setting(env, 'SMTP_URL')),
+      from: mailFromFrom(setting(env, 'MAIL_FROM')),
+      ratePerMinute: rateFrom(setting(env, 'MAIL_RATE_PER_MINUTE')),
+    },
   };
 }
 
@@ -175,4 +187,32 @@ function poolSizeFrom(text: string | undefined): number | undefined {
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1, got "${text}"`);
   }
   return size;
+}
+
+function smtpUrlFrom(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^smtps?:\/\/[^/?#]/.test(text)) {
+    // the value may hold a password: the message does not repeat it
+    throw new ConfigError('SMTP_URL must be an SMTP URL: smtp://USER:PASSWORD@HOST:587 or smtps://…:465');
+  }
+  return text;
+}
+
+const DEFAULT_MAIL_FROM = 'Tornavel <tickets@tornavel.invalid>';
+
+function mailFromFrom(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_MAIL_FROM;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001F\u007F]/.test(text) || senderAddress(text) === undefined)
+    throw new ConfigError(`MAIL_FROM must be an e-mail address, or "Name <address>", got "${text}"`);
+  return text;
+}
+
+/** Messages per minute, 120 by default; 0 turns the limit off. */
+function rateFrom(text: string | undefined): number {
+  if (text === undefined) return 120;
+  const rate = Number(text);
+  if (!Number.isFinite(rate) || rate < 0)
+    throw new ConfigError(`MAIL_RATE_PER_MINUTE must be a number from 0 (no limit), got "${text}"`);
+  return rate;
 }

@@ -42,6 +42,13 @@ async function printBanner(config: ServerConfig, server: RunningServer): Promise
     lines.push('  (dist/ has no build, so only the API is served: run `npm run build`)');
   }
   lines.push(...(await demoAccountLines(server.db, config.demoAccounts, server.seeded)));
+  const mail = server.mail.transport;
+  lines.push(
+    '',
+    mail.outbox === undefined
+      ? `Tickets by e-mail through ${mail.description}`
+      : `Tickets by e-mail go to the outbox (no SMTP_URL): ${mail.description}`,
+  );
   const where = config.databaseUrl === undefined ? 'Data file' : 'Database';
   lines.push('', `${where}: ${server.db.location}   (Ctrl+C to stop)`, '');
   console.log(lines.join('\n'));

@@ -2,6 +2,7 @@
 // and by the browser tests, which start it on a free port with a fresh data file or database.
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -20,6 +21,9 @@ import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from './live/live
 import { seedDemo } from './db/seed';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
+import { senderAddress } from './mail/address';
+import { outboxTransport, smtpTransport } from './mail/mail-transport';
+import { startTicketSender, type SenderOptions, type TicketSender } from './mail/ticket-sender';
 
 export interface StartOptions {
   readonly host: string;
@@ -55,7 +59,26 @@ export interface StartOptions {
   readonly noDoorPulls?: boolean | undefined;
   /** Settings of the live view (tests shorten its timers). */
   readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes' | 'batchMs'>;
+  /** The tickets' e-mail; by default into the outbox beside the data file. */
+  readonly mail?: MailSettings | undefined;
 }
+
+export interface MailSettings {
+  /** An SMTP server; without one, messages are written to the outbox. */
+  readonly smtpUrl?: string | undefined;
+  readonly from: string;
+  readonly ratePerMinute: number;
+  /** The outbox folder; by default "outbox" beside the data file. */
+  readonly outboxDir?: string | undefined;
+  readonly retryBaseMs?: number;
+  readonly leaseMs?: number;
+  readonly idlePollMs?: number;
+}
+
+/** A close at once still lets a message in flight end, for a moment. */
+const CLOSE_MAIL_WAIT_MS = 1000;
+
+const DEFAULT_MAIL: MailSettings = { from: 'Tornavel <tickets@tornavel.invalid>', ratePerMinute: 120 };
 
 export interface RunningServer {
   /** The origin, without a trailing "/". */
@@ -65,6 +88,7 @@ export interface RunningServer {
   readonly seeded: boolean;
   readonly db: ServerDatabase;
   readonly live: LiveFeed;
+  readonly mail: TicketSender;
   /** Closes at once: the live streams, every connection, then the database. */
   close(): Promise<void>;
   /**
@@ -136,9 +160,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logError: options.logError,
     ...options.live,
   });
+  const mail = startMail(db, clock, options);
   ready.app = createApp({
     db,
     live,
+    mail,
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs,
     loginLimits: options.loginLimits,
@@ -177,10 +203,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     seeded,
     db,
     live,
+    mail,
     close: () =>
       new Promise<void>((resolve) => {
         // the live streams never end by themselves: they are closed first
-        const liveClosed = live.close();
+        const liveClosed = Promise.all([live.close(), mail.stop(CLOSE_MAIL_WAIT_MS).catch(() => undefined)]);
         server.close(() => {
           void liveClosed.then(closeDatabase).then(resolve, resolve);
         });
@@ -190,6 +217,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       stopping = true;
       // the live streams never end by themselves: they would hold the whole grace
       const liveClosed = live.close().catch(() => undefined);
+      // the message in flight is finished and written, so that a restart finds no unknown one
+      const mailStopped = mail.stop(graceMs).catch(() => undefined);
       for (const response of inFlight) lastOnItsConnection(response);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
@@ -202,7 +231,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       server.closeAllConnections();
       await closed;
       await liveClosed;
+      await mailStopped;
       await closeDatabase();
     },
   };
+}
+
+function startMail(db: ServerDatabase, clock: Clock, options: StartOptions): TicketSender {
+  const settings = options.mail ?? DEFAULT_MAIL;
+  const fromAddress = senderAddress(settings.from);
+  if (!fromAddress) throw new Error('MAIL_FROM must be an e-mail address, or "Name <address>".');
+  const transport = settings.smtpUrl
+    ? smtpTransport(settings.smtpUrl)
+    : outboxTransport(settings.outboxDir ?? join(dirname(options.dataFile), 'outbox'));
+  const sender: SenderOptions = {
+    transport,
+    from: settings.from,
+    fromAddress,
+    ratePerMinute: settings.ratePerMinute,
+    ...(settings.retryBaseMs === undefined ? {} : { retryBaseMs: settings.retryBaseMs }),
+    ...(settings.leaseMs === undefined ? {} : { leaseMs: settings.leaseMs }),
+    ...(settings.idlePollMs === undefined ? {} : { idlePollMs: settings.idlePollMs }),
+  };
+  return startTicketSender(db, clock, sender, options.logError ?? ((error) => console.error(error)));
 }

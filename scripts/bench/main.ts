@@ -9,7 +9,8 @@
 // tenth of the readings); `--readings` only the figures of online readings on a bad network;
 // `--shared-doors` only the figures of doors that share an offline event (about a minute).
 // `--console` only the console's heavy jobs beside the doors (a 1M-row import and 100k-badge
-// PDFs, on both stores). Progress goes to stderr, so stdout holds the figures alone.
+// PDFs, on both stores); `--mail` only the tickets by e-mail. Progress goes to stderr, so stdout
+// holds the figures alone.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAppSyncBench } from './app-sync-bench';
@@ -27,6 +28,7 @@ import {
 } from './doors-bench';
 import { runHostileBodyBench } from './hostile-body-bench';
 import { loadTable, runLoadBench } from './load-bench';
+import { mailTable, runMailBench } from './mail-bench';
 import { runNodeBench } from './node-bench';
 import { runQrBench } from './qr-bench';
 import { runSharedDoorsBench, sharedDoorsTable } from './shared-doors-bench';
@@ -48,6 +50,7 @@ async function main(argv: string[]): Promise<void> {
     '--shared-doors',
     '--readings',
     '--console',
+    '--mail',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0)
@@ -102,6 +105,14 @@ async function main(argv: string[]): Promise<void> {
     );
     return;
   }
+  if (argv.includes('--mail')) {
+    const mail = await runMailBench(log);
+    log('done');
+    process.stdout.write(
+      argv.includes('--json') ? `${JSON.stringify(mail, null, 2)}\n` : `${mailTable(mail)}\n`,
+    );
+    return;
+  }
   if (argv.includes('--first-screen')) {
     const load = await runLoadBench(log);
     log('done');
@@ -133,6 +144,7 @@ async function main(argv: string[]): Promise<void> {
   const appSync = await runAppSyncBench(appSyncSizes(argv), log);
   const sharedDoors = await runSharedDoorsBench(log, argv.includes('--small'));
   const load = await runLoadBench(log);
+  const mail = await runMailBench(log);
   const result = {
     ...figures(node, chromium, size),
     ...appSyncFigures(appSync),
@@ -144,12 +156,13 @@ async function main(argv: string[]): Promise<void> {
     ...sharedDoors,
     ...readings,
     ...load,
+    ...mail,
   };
   log('done');
   process.stdout.write(
     argv.includes('--json')
       ? `${JSON.stringify(result, null, 2)}\n`
-      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n`,
+      : `${table(result)}\n${doorsTable(doors)}\n${consoleTable(organizer)}\n${consoleLoadTable(organizerLoad)}\n${faultsTable(serverFaults)}\n${readingsTable(readings)}\n${sharedDoorsTable(sharedDoors)}\n${loadTable(load)}\n${mailTable(mail)}\n`,
   );
 }
 

@@ -1,5 +1,7 @@
 // Who reaches the console: a manager's token only. Every endpoint refuses no token, an unknown
 // token, door staff, a supervisor who is not a manager, and a disabled manager's old token.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
@@ -47,8 +49,14 @@ beforeAll(async () => {
   const staff = (await manager.get('staff')).body.data as { id: string; email: string }[];
   const other = staff.find((account) => account.email === OTHER_MANAGER.email);
   expect((await manager.post(`staff/${other?.id}/disable`, { disabled: true })).status).toBe(200);
+  const outbox = server.mail.transport.outbox ?? '';
+  mkdirSync(outbox, { recursive: true });
+  writeFileSync(join(outbox, OUTBOX_FILE), 'To: a@example.org\r\nSubject: x\r\n\r\nx\r\n');
 });
 afterAll(() => server.close());
+
+/** A message already in the outbox, to download. */
+const OUTBOX_FILE = 'ticket-999999-1.eml';
 
 interface Call {
   readonly path: string;
@@ -91,6 +99,12 @@ const CALLS: Record<ConsoleOperationName, Call> = {
   signOutStaff: { path: 'staff/2/sign-out' },
   auditPage: { path: 'audit' },
   auditFile: { path: 'audit.csv' },
+  tickets: { path: 'events/1/tickets' },
+  saveTickets: { path: 'events/1/tickets', body: { email_field: 'email' } },
+  previewTicket: { path: 'events/1/tickets/preview', body: { guest_id: '1' } },
+  sendTickets: { path: 'events/1/tickets/send', body: { guest_ids: ['1'] } },
+  outbox: { path: 'outbox' },
+  outboxFile: { path: `outbox/${OUTBOX_FILE}` },
 };
 
 const OPERATIONS = Object.keys(CALLS) as ConsoleOperationName[];

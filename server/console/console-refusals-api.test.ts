@@ -15,7 +15,7 @@ import { eventBody } from './console-client.test-kit';
 
 let server: TestServer;
 let token = '';
-const ids = { admin: '', door: '' };
+const ids = { admin: '', door: '', noGuestList: '' };
 /** Two guests of one demo group, for the one-guest refusals. */
 const guests = { group: '', first: { id: '', code: '' }, second: { id: '', code: '' } };
 
@@ -35,6 +35,11 @@ beforeAll(async () => {
   await server.db.run("INSERT INTO attendees (id, group_id, qr_code, data) VALUES ('no-qr', '1', ?, '{}')", [
     'q'.repeat(4000),
   ]);
+  // an event that reads no attendee group, and one whose tickets are set up
+  ids.noGuestList = (
+    (await send('POST', '/events', eventBody({ group_id: null }))).body.data as { id: string }
+  ).id;
+  expect((await send('PUT', '/events/3/tickets', { email_field: 'email' })).status).toBe(200);
 });
 afterAll(() => server.close());
 
@@ -304,6 +309,60 @@ const CASES: readonly Case[] = [
   ['guestQrPng', 'no_qr', 422, () => ({ path: '/guests/no-qr/qr.png' })],
   ['auditPage', 'invalid_field', 400, () => ({ path: '/audit?account_id=1e0' })],
   ['auditFile', 'invalid_field', 400, () => ({ path: '/audit.csv?page=1&event_id=' + 'x'.repeat(300) })],
+  ['tickets', 'no_event', 404, () => ({ path: '/events/nope/tickets' })],
+  ['tickets', 'no_guest_list', 409, () => ({ path: `/events/${ids.noGuestList}/tickets` })],
+  ['tickets', 'invalid_field', 400, () => ({ path: '/events/1/tickets?state=lost' })],
+  ['saveTickets', 'no_event', 404, () => ({ path: '/events/nope/tickets', body: { email_field: 'email' } })],
+  ['saveTickets', 'invalid_body', 400, () => ({ path: '/events/1/tickets', body: [] })],
+  ['saveTickets', 'invalid_field', 400, () => ({ path: '/events/1/tickets', body: { email_field: ' ' } })],
+  [
+    'previewTicket',
+    'no_event',
+    404,
+    () => ({ path: '/events/nope/tickets/preview', body: { guest_id: '1' } }),
+  ],
+  [
+    'previewTicket',
+    'no_guest_list',
+    409,
+    () => ({ path: `/events/${ids.noGuestList}/tickets/preview`, body: { guest_id: '1' } }),
+  ],
+  ['previewTicket', 'invalid_body', 400, () => ({ path: '/events/3/tickets/preview', body: 'null' })],
+  [
+    'previewTicket',
+    'invalid_field',
+    400,
+    () => ({ path: '/events/3/tickets/preview', body: { guest_id: 7 } }),
+  ],
+  // event 2's tickets were never set up
+  [
+    'previewTicket',
+    'no_ticket_settings',
+    409,
+    () => ({ path: '/events/2/tickets/preview', body: { guest_id: '1' } }),
+  ],
+  [
+    'previewTicket',
+    'no_guest',
+    404,
+    () => ({ path: '/events/3/tickets/preview', body: { guest_id: 'nope' } }),
+  ],
+  ['sendTickets', 'no_event', 404, () => ({ path: '/events/nope/tickets/send', body: {} })],
+  [
+    'sendTickets',
+    'no_guest_list',
+    409,
+    () => ({ path: `/events/${ids.noGuestList}/tickets/send`, body: {} }),
+  ],
+  ['sendTickets', 'no_ticket_settings', 409, () => ({ path: '/events/2/tickets/send', body: {} })],
+  ['sendTickets', 'invalid_body', 400, () => ({ path: '/events/3/tickets/send', body: [] })],
+  [
+    'sendTickets',
+    'invalid_field',
+    400,
+    () => ({ path: '/events/3/tickets/send', body: { guest_ids: 'all' } }),
+  ],
+  ['outboxFile', 'no_message', 404, () => ({ path: '/outbox/ticket-9-9.eml' })],
 ];
 
 describe('each declared refusal', () => {

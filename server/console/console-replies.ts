@@ -42,6 +42,9 @@ const STATUS: Record<ConsoleRefusalCode, ContentfulStatusCode> = {
   control_characters: 400,
   no_qr: 422,
   busy: 429,
+  no_guest_list: 409,
+  no_ticket_settings: 409,
+  no_message: 404,
 };
 
 const MESSAGES: Record<ConsoleRefusalCode, string> = {
@@ -71,6 +74,9 @@ const MESSAGES: Record<ConsoleRefusalCode, string> = {
   control_characters: 'The request holds control characters (such as NUL), which no text here may have.',
   no_qr: 'This code is too long for any QR code.',
   busy: 'The console is busy with other imports, badges and downloads: try again in a few seconds.',
+  no_guest_list: 'This event has no guest list: choose its attendee group first.',
+  no_ticket_settings: 'Save the ticket settings of this event first.',
+  no_message: 'There is no such message in the outbox.',
 };
 
 /** A request's input that cannot be used: the code, and what exactly was wrong, in English. */

@@ -16,6 +16,8 @@ import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
 import { staffRoutes } from './staff-routes';
+import { outboxRoutes } from '../mail/outbox-routes';
+import { ticketRoutes } from '../mail/ticket-routes';
 
 export { CONSOLE_API_PREFIX };
 const JSON_LIMIT_BYTES = 1024 * 1024;
@@ -62,6 +64,8 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
     badgeRoutes,
     staffRoutes,
     auditRoutes,
+    ticketRoutes,
+    outboxRoutes,
   ])
     api.route('/', routes(deps));
   api.all('*', (c) =>

@@ -181,12 +181,43 @@ CREATE TABLE console_audit (
 CREATE INDEX console_audit_by_event ON console_audit (event_id, id);
 CREATE INDEX console_audit_by_account ON console_audit (account_id, id);
 `,
+  // the e-mailed tickets: each event's settings, a message per guest, and the sender's lease
+  `
+CREATE TABLE ticket_settings (
+  event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+  settings TEXT NOT NULL
+);
+CREATE TABLE ticket_messages (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  attendee_id TEXT NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('waiting', 'sending', 'sent', 'failed', 'unknown')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  queued INTEGER NOT NULL DEFAULT 1,
+  next_attempt_at BIGINT NOT NULL,
+  reason TEXT,
+  reply TEXT,
+  claimed_by TEXT,
+  updated_at BIGINT NOT NULL,
+  UNIQUE (event_id, attendee_id)
+);
+CREATE INDEX ticket_messages_due ON ticket_messages (state, next_attempt_at, id);
+CREATE TABLE mail_lease (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+`,
 ];
 
 export const POSTGRES_TABLES = [
   'attendee_changes',
   'console_audit',
   'import_staging',
+  'mail_lease',
+  'ticket_messages',
+  'ticket_settings',
   'login_failures',
   'device_exports',
   'registers',

@@ -126,6 +126,35 @@ CREATE TABLE IF NOT EXISTS console_audit (
 );
 CREATE INDEX IF NOT EXISTS console_audit_by_event ON console_audit (event_id, id);
 CREATE INDEX IF NOT EXISTS console_audit_by_account ON console_audit (account_id, id);
+-- the e-mailed tickets of an event: its settings (JSON), and one message per guest, queued
+CREATE TABLE IF NOT EXISTS ticket_settings (
+  event_id TEXT PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+  settings TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ticket_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  attendee_id TEXT NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('waiting', 'sending', 'sent', 'failed', 'unknown')),
+  -- tries of the current queueing, and how many times it was queued (a resend is one more)
+  attempts INTEGER NOT NULL DEFAULT 0,
+  queued INTEGER NOT NULL DEFAULT 1,
+  next_attempt_at INTEGER NOT NULL,
+  -- why it is not sent (a code the console translates), and the SMTP server's last reply
+  reason TEXT,
+  reply TEXT,
+  claimed_by TEXT,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (event_id, attendee_id)
+);
+CREATE INDEX IF NOT EXISTS ticket_messages_due ON ticket_messages (state, next_attempt_at, id);
+-- which instance sends the queue, until when: one at a time
+CREATE TABLE IF NOT EXISTS mail_lease (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 /**

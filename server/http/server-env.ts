@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
 import type { ServerMetrics } from './metrics';
 import type { LiveFeed } from '../live/live-feed';
+import type { TicketSender } from '../mail/ticket-sender';
 
 export interface AuditNote {
   readonly eventId?: string;
@@ -33,6 +34,8 @@ export interface ServerDeps {
    * described API alone: the app's doors then work alone. For testing the app against one.
    */
   readonly noDoorPulls?: boolean | undefined;
+  /** The background sender of the tickets' e-mail; none sends nothing. */
+  readonly mail?: TicketSender | undefined;
 }
 
 export interface ServerEnv {

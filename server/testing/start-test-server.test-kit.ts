@@ -10,7 +10,7 @@ import type { Clock } from '../clock';
 import type { MetricsAccess } from '../http/metrics';
 import type { RequestLog } from '../http/request-log';
 import { demoAccountsFrom, projectRoot, type DemoAccount } from '../config';
-import { startServer, type RunningServer, type StartOptions } from '../start-server';
+import { startServer, type MailSettings, type RunningServer, type StartOptions } from '../start-server';
 import { SettableClock } from '../../src/platform/settable-clock.test-kit';
 import { CLUSTER_URL_VARIABLE, createDatabase, dropDatabase } from './postgres-databases.test-kit';
 
@@ -38,6 +38,8 @@ export interface TestServerOptions {
   ignoreReadingIds?: boolean;
   /** No pulls of the doors, as a server of the described API alone. */
   noDoorPulls?: boolean;
+  /** The tickets' e-mail; by default the outbox in the server's folder, with no rate limit. */
+  mail?: Partial<MailSettings>;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -72,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ignoreReadingIds: options.ignoreReadingIds,
     noDoorPulls: options.noDoorPulls,
     ...(options.live ? { live: options.live } : {}),
+    mail: { from: 'Tornavel <tickets@tornavel.test>', ratePerMinute: 0, idlePollMs: 100, ...options.mail },
     logError: () => {},
   });
   return {

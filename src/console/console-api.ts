@@ -22,7 +22,10 @@ import {
   type ReplyOf,
   type SeparatorName,
   type StaffFields,
+  type TicketGuestState,
+  type TicketSettingsForm,
 } from '../models/console-contract';
+import type { Locale } from '../app/translation-keys';
 import { hasEnded } from '../rules/event-moments';
 import type { LiveFetch } from './live/live-connection';
 
@@ -249,6 +252,28 @@ export class ConsoleApi {
     this.call('auditPage', { params: NONE, query: { ...query, page: String(page) } });
   downloadAudit = (query: AuditQuery): OperationReply<'auditFile'> =>
     this.download('auditFile', { params: NONE, query });
+  // ---- tickets by e-mail
+  tickets = (eventId: string, page = 1, state?: TicketGuestState): OperationReply<'tickets'> =>
+    this.call('tickets', {
+      params: { id: eventId },
+      query: { page: String(page), ...(state ? { state } : {}) },
+    });
+  saveTickets = (eventId: string, settings: TicketSettingsForm): OperationReply<'saveTickets'> =>
+    this.call('saveTickets', { params: { id: eventId }, body: settings });
+  previewTicket = (
+    eventId: string,
+    guestId: string,
+    language: Locale,
+    settings: TicketSettingsForm,
+  ): OperationReply<'previewTicket'> =>
+    this.call('previewTicket', { params: { id: eventId }, body: { guest_id: guestId, language, settings } });
+  sendTickets = (
+    eventId: string,
+    choice: { guest_ids?: string[]; resend?: boolean },
+  ): OperationReply<'sendTickets'> => this.call('sendTickets', { params: { id: eventId }, body: choice });
+  outbox = (): OperationReply<'outbox'> => this.call('outbox', { params: NONE });
+  downloadOutboxMessage = (name: string): OperationReply<'outboxFile'> =>
+    this.download('outboxFile', { params: { name } });
 
   private async fetchOperation<K extends ConsoleOperationName>(
     name: K,

@@ -13,11 +13,13 @@ import { GuestsScreen } from './guests-screen';
 import { LiveScreen } from './live-screen';
 import { LoginScreen } from './login-screen';
 import { StaffScreen } from './staff-screen';
+import { TicketsScreen } from './tickets-screen';
 
 const SECTIONS = [
   ['events', 'events', () => <EventsScreen />],
   ['guests', 'console_nav_guests', () => <GuestsScreen />],
   ['badges', 'console_nav_badges', () => <BadgesScreen />],
+  ['tickets', 'console_nav_tickets', () => <TicketsScreen />],
   ['staff', 'console_nav_staff', () => <StaffScreen />],
   ['live', 'console_nav_live', () => <LiveScreen />],
   ['audit', 'console_nav_audit', () => <AuditScreen />],

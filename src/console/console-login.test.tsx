@@ -69,6 +69,7 @@ describe('the console login', () => {
       es.events,
       es.console_nav_guests,
       es.console_nav_badges,
+      es.console_nav_tickets,
       es.console_nav_staff,
       es.console_nav_live,
       es.console_nav_audit,

@@ -35,6 +35,9 @@ const REFUSAL_KEYS: Record<ConsoleFailure, TranslationKey> = {
   control_characters: 'console_refused_control_characters',
   no_qr: 'console_refused_no_qr',
   busy: 'console_refused_busy',
+  no_guest_list: 'console_refused_no_guest_list',
+  no_ticket_settings: 'console_refused_no_ticket_settings',
+  no_message: 'console_refused_no_message',
 };
 
 export function refusalText(refusal: Refusal, t: Translate): string {

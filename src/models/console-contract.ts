@@ -3,6 +3,7 @@
 // name and the console calls them by name, so neither can drift from the other. A refusal
 // travels as a code that the console translates; its English message stays in the reply for
 // whoever reads the API directly.
+import type { Locale } from '../app/translation-keys';
 import type { ImportProblem } from './import-problem';
 
 export { IMPORT_PROBLEM_CODES, type ImportProblem, type ImportProblemCode } from './import-problem';
@@ -226,6 +227,109 @@ export interface AuditPage {
   entries: AuditEntry[];
 }
 
+// ---- Tickets by e-mail --------------------------------------------------------------------
+
+/** A message's states, in the order it moves through them. */
+export const TICKET_STATES = ['waiting', 'sending', 'sent', 'failed', 'unknown'] as const;
+export type TicketState = (typeof TICKET_STATES)[number];
+/** A guest's state: its message's, or "not_queued" while it has none. */
+export type TicketGuestState = TicketState | 'not_queued';
+
+/** Why a message is not (or not yet) sent, for the console to say in the organizer's language. */
+export const TICKET_REASONS = [
+  'invalid_address',
+  'voided',
+  'gone',
+  'too_large',
+  'not_made',
+  'deferred',
+  'refused',
+  'broken_connection',
+  'interrupted',
+] as const;
+export type TicketReason = (typeof TICKET_REASONS)[number];
+
+/** An event's ticket e-mail as it is stored: a template per language. */
+export interface TicketSettings {
+  email_field: string;
+  /** The guest field that names the guest's language; "" when none does. */
+  language_field: string;
+  default_language: Locale;
+  /** A language left out sends the default language's template. */
+  subject: Partial<Record<Locale, string>>;
+  body: Partial<Record<Locale, string>>;
+}
+
+/** The settings as they may be sent: one text may stand for every language. */
+export interface TicketSettingsForm {
+  email_field: string;
+  language_field?: string;
+  default_language?: Locale;
+  subject?: string | Partial<Record<Locale, string>>;
+  body?: string | Partial<Record<Locale, string>>;
+}
+
+export interface TicketGuest {
+  id: string;
+  qr_code: string;
+  /** The guest's first fields, as the ticket prints them. */
+  label: string;
+  address: string;
+  state: TicketGuestState;
+  reason: TicketReason | null;
+  /** The mail server's own words, as it gave them. */
+  reply: string | null;
+}
+
+export interface TicketsOverview {
+  settings: TicketSettings | null;
+  /** What each language sends today: its own template, the default language's, or the built-in text. */
+  templates: Record<Locale, { subject: string; body: string }>;
+  counts: Record<TicketGuestState, number>;
+  guests_total: number;
+  page: number;
+  page_size: number;
+  /** Where messages go: a mail server, or the outbox on disk. */
+  transport: 'smtp' | 'outbox';
+  guests: TicketGuest[];
+}
+
+export interface TicketPreview {
+  language: Locale;
+  subject: string;
+  text: string;
+  html: string;
+  /** Fields the templates name that the guest lacks. */
+  missing: string[];
+  address: string | null;
+}
+
+export interface TicketsQueued {
+  queued: number;
+  invalid_address: number;
+  voided: number;
+  /** Named or listed, but already sent or queued. */
+  already: number;
+  /** Named in "guest_ids" but not on the event's list. */
+  not_found: number;
+}
+
+export interface OutboxMessage {
+  name: string;
+  to: string;
+  subject: string;
+  written_at: string;
+  bytes: number;
+}
+
+export interface Outbox {
+  /** False when messages go to a mail server instead. */
+  enabled: boolean;
+  total: number;
+  /** The latest ones, newest first. */
+  messages: OutboxMessage[];
+}
+
 // ---- Refusals -----------------------------------------------------------------------------
 
 /** Refusals any route may give: before the route is reached, or of the request's form. */
@@ -270,6 +374,10 @@ export const CONSOLE_REFUSAL_CODES = [
   'code_in_group',
   /** A stored code that no QR code holds. */
   'no_qr',
+  /** The event reads no attendee group, so it has no one to send to. */
+  'no_guest_list',
+  'no_ticket_settings',
+  'no_message',
 ] as const;
 export type ConsoleRefusalCode = (typeof CONSOLE_REFUSAL_CODES)[number];
 export type CommonRefusal = (typeof COMMON_REFUSALS)[number];
@@ -353,6 +461,17 @@ export interface ConsoleOperations {
 
   auditPage: Operation<{ query: AuditQuery & { page?: string }; reply: AuditPage }>;
   auditFile: Operation<{ query: AuditQuery; reply: ConsoleFile }>;
+  tickets: Operation<ById & { query: { page?: string; state?: TicketGuestState }; reply: TicketsOverview }>;
+  saveTickets: Operation<ById & { body: TicketSettingsForm; reply: TicketSettings }>;
+  previewTicket: Operation<
+    ById & {
+      body: { guest_id: string; language?: Locale; settings?: TicketSettingsForm };
+      reply: TicketPreview;
+    }
+  >;
+  sendTickets: Operation<ById & { body: { guest_ids?: string[]; resend?: boolean }; reply: TicketsQueued }>;
+  outbox: Operation<{ reply: Outbox }>;
+  outboxFile: Operation<{ params: { name: string }; reply: ConsoleFile }>;
 }
 
 export type ConsoleOperationName = keyof ConsoleOperations;
@@ -491,6 +610,39 @@ export const CONSOLE_ROUTES = {
   signOutStaff: { method: 'POST', path: '/staff/:id/sign-out', sends: 'nothing', refusals: ['no_account'] },
   auditPage: { method: 'GET', path: '/audit', sends: 'nothing', refusals: ['invalid_field'] },
   auditFile: { method: 'GET', path: '/audit.csv', sends: 'nothing', refusals: ['invalid_field'] },
+  tickets: {
+    method: 'GET',
+    path: '/events/:id/tickets',
+    sends: 'nothing',
+    refusals: ['no_event', 'no_guest_list', 'invalid_field'],
+  },
+  saveTickets: {
+    method: 'PUT',
+    path: '/events/:id/tickets',
+    sends: 'json',
+    refusals: ['no_event', 'invalid_body', 'invalid_field'],
+  },
+  previewTicket: {
+    method: 'POST',
+    path: '/events/:id/tickets/preview',
+    sends: 'json',
+    refusals: [
+      'no_event',
+      'no_guest_list',
+      'invalid_body',
+      'invalid_field',
+      'no_ticket_settings',
+      'no_guest',
+    ],
+  },
+  sendTickets: {
+    method: 'POST',
+    path: '/events/:id/tickets/send',
+    sends: 'json',
+    refusals: ['no_event', 'no_guest_list', 'no_ticket_settings', 'invalid_body', 'invalid_field'],
+  },
+  outbox: { method: 'GET', path: '/outbox', sends: 'nothing', refusals: [] },
+  outboxFile: { method: 'GET', path: '/outbox/:name', sends: 'nothing', refusals: ['no_message'] },
 } as const satisfies { readonly [K in ConsoleOperationName]: ConsoleRoute };
 
 export type ParamsOf<K extends ConsoleOperationName> = ConsoleOperations[K]['params'];
