@@ -10,14 +10,11 @@ const require = createRequire(import.meta.url);
 interface FontFile {
   /** The name the PDF document registers it under. */
   name: string;
-  bytes: Buffer;
   font: Font;
 }
 
 function load(name: string, file: string): FontFile {
-  const bytes = readFileSync(require.resolve(file));
-  const font = create(bytes) as Font;
-  return { name, bytes, font };
+  return { name, font: create(readFileSync(require.resolve(file))) as Font };
 }
 
 let loaded: { regular: FontFile[]; bold: FontFile[] } | undefined;
@@ -39,7 +36,9 @@ export function badgeFonts(): { regular: FontFile[]; bold: FontFile[] } {
 
 export function registerBadgeFonts(doc: PDFKit.PDFDocument): void {
   const { regular, bold } = badgeFonts();
-  for (const file of [...regular, ...bold]) doc.registerFont(file.name, file.bytes);
+  // The font already read, not its bytes: pdfkit takes a fontkit font as it is (its typings say
+  // bytes only), and reading Noto Sans again for every document cost 50 ms of a one-badge ticket.
+  for (const file of [...regular, ...bold]) doc.registerFont(file.name, file.font as unknown as Buffer);
 }
 
 /** The text cut into runs, each with the name of the first font of the chain that has its characters. */
