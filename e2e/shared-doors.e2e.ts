@@ -1,24 +1,26 @@
 // Two phones at the doors of one offline event, against the reference server: a badge entered at
 // one is a repeat at the other, readings made while a phone was cut off reach the other once its
-// network is back, a guest removed on the server is refused at both, and readings left waiting in
+// network is back, a badge voided in the console is refused at both, and readings left waiting in
 // a closed page leave when it opens again. Badges are read by the keyboard scanner's path, which
 // gives each phone the code at the moment the test chooses.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleClient } from '../server/console/console-client.test-kit';
+import { ApiClient } from '../server/testing/api-client.test-kit';
 import { logIn, openPhone, setUpDemoApp, texts, type Phone } from './demo-app.test-kit';
 import { selectEvent } from './select-event.test-kit';
 
 const es = texts('es');
 const FERIA = 'Feria del Libro'; // offline, post "0": a code is entered at once, a repeat recorded as such
 const EVENT = '3';
-const REMOVED = 'SHARED-GONE-1';
+const VOIDED = 'SHARED-GONE-1';
 
 const demo = setUpDemoApp();
 
 beforeAll(async () => {
   await demo.server.db.run(
     "INSERT INTO attendees (id, group_id, qr_code, data) VALUES ('shared-gone', '3', ?, '{\"nombre\":\"Ida\"}')",
-    [REMOVED],
+    [VOIDED],
   );
 });
 
@@ -71,7 +73,7 @@ async function pulledTwice(page: Page): Promise<void> {
 const appBar = (page: Page) => page.locator('.main-page__app-bar');
 
 describe('two phones sharing an offline event', () => {
-  it('share their readings, by themselves, through cuts, removals and a closed page', async () => {
+  it('share their readings, by themselves, through cuts, a voided badge and a closed page', async () => {
     const [a, b] = [await door(), await door()];
 
     const started = Date.now();
@@ -86,7 +88,9 @@ describe('two phones sharing an offline event', () => {
 
     await a.context.setOffline(true);
     expect(await scan(a.page, 'TRN-LIB-0012')).toBe('recorded');
-    await appBar(a.page).getByText(es.readings_to_send_one!, { exact: true }).waitFor();
+    await appBar(a.page)
+      .getByText(es.readings_to_send_one!.replace('{{count}}', '1'), { exact: true })
+      .waitFor();
     expect(await onServer('TRN-LIB-0012')).toBe(0);
     const back = Date.now();
     await a.context.setOffline(false);
@@ -96,11 +100,15 @@ describe('two phones sharing an offline event', () => {
     expect(await scan(b.page, 'TRN-LIB-0012')).toBe('repeat');
     await appBar(a.page).getByText(es.readings_all_sent!, { exact: true }).waitFor();
 
-    // the removal stands for a guest voided in the console: both doors stop taking the code
-    await demo.server.db.run('DELETE FROM attendees WHERE qr_code = ?', [REMOVED]);
+    // a badge voided in the console: both doors stop taking the code
+    const organizer = new ConsoleClient(
+      demo.server.url,
+      await new ApiClient(demo.server.url).login(demo.server.accounts.admin),
+    );
+    expect((await organizer.post('guests/shared-gone/void')).status).toBe(200);
     await Promise.all([pulledTwice(a.page), pulledTwice(b.page)]);
-    expect(await scan(a.page, REMOVED)).toBe('refused');
-    expect(await scan(b.page, REMOVED)).toBe('refused');
+    expect(await scan(a.page, VOIDED)).toBe('refused');
+    expect(await scan(b.page, VOIDED)).toBe('refused');
 
     await a.context.setOffline(true);
     expect(await scan(a.page, 'TRN-LIB-0013')).toBe('recorded');
