@@ -11,7 +11,9 @@ import { eventRow, selectEvent } from './select-event.test-kit';
 const FESTIVAL = 'Festival Atlántico'; // offline, the attendee's data asked first, alerts on
 const CONCERT = 'Concierto en Sala Apolo'; // online
 const es = texts('es');
-const demo = setUpDemoApp();
+// A server without the doors' pulls: the reading waits for the export, whose count is checked,
+// rather than leaving by itself first.
+const demo = setUpDemoApp({ withoutDoorPulls: true });
 
 // What the app drew in Spanish in every language before these texts had keys, and the
 // misspellings and the title case among them, which Spanish itself must not show either.
