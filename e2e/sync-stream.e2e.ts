@@ -129,6 +129,9 @@ async function expectStored(page: Page, count: number): Promise<void> {
   await settled(page);
 }
 
+/** The synchronisation's request alone: the doors' pulls (event-registers-since) go round it. */
+const theSync = (url: URL): boolean => url.pathname === '/api/v1/event-registers';
+
 describe('a synchronisation broken off in the middle of its reply', () => {
   it.each<[Break, string]>([
     ['cut', es.connection_error!],
@@ -147,7 +150,7 @@ describe('a synchronisation broken off in the middle of its reply', () => {
       await expectStored(page, before);
 
       await addAttendees(`later-${how.replace(' ', '-')}`, LATER);
-      await page.route('**/api/v1/event-registers*', (route) =>
+      await page.route(theSync, (route) =>
         route.continue({ url: route.request().url().replace(demo.server.url, relay.origin) }),
       );
       // past the first chunks of attendees, so that some are already in the transaction
@@ -155,7 +158,7 @@ describe('a synchronisation broken off in the middle of its reply', () => {
       expect(await sync(page)).toBe(message);
       await expectStored(page, before);
 
-      await page.unroute('**/api/v1/event-registers*');
+      await page.unroute(theSync);
       expect(await sync(page)).toBe(es.sync_done);
       await expectStored(page, before + LATER);
       expect(phone.errors).toEqual([]);
