@@ -71,7 +71,9 @@ let demo: DemoApp;
 let relay: Relay;
 
 beforeAll(async () => {
-  demo = await startDemoApp();
+  // Without the doors' guest pulls: they would bring the added attendees in beside the broken
+  // synchronisation, and what the device holds would no longer tell whether it kept its list.
+  demo = await startDemoApp({ withoutDoorPulls: true });
   relay = await startRelay(demo.server.url);
   await addAttendees('big', ADDED);
 }, 120_000);
@@ -129,7 +131,7 @@ async function expectStored(page: Page, count: number): Promise<void> {
   await settled(page);
 }
 
-/** The synchronisation's request alone: the doors' pulls (event-registers-since) go round it. */
+/** The synchronisation's request alone. */
 const theSync = (url: URL): boolean => url.pathname === '/api/v1/event-registers';
 
 describe('a synchronisation broken off in the middle of its reply', () => {
