@@ -29,6 +29,49 @@ const ACTIONS: Readonly<Record<string, AuditAction>> = {
   'POST /staff/:id/sign-out': 'signed_out',
 };
 
+export interface AuditRecord {
+  readonly at: number;
+  readonly accountId: number;
+  readonly accountEmail: string;
+  readonly address: string;
+  readonly action: AuditAction;
+  readonly eventId?: string | null;
+  readonly target?: string | null;
+  readonly details?: Readonly<Record<string, unknown>>;
+}
+
+/** One entry, on `db` or inside the transaction of the change it records. */
+export async function writeAudit(db: Sql, entry: AuditRecord): Promise<void> {
+  await db.run(
+    `INSERT INTO console_audit (at, account_id, account_email, address, action, event_id, target, details)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      entry.at,
+      entry.accountId,
+      entry.accountEmail,
+      entry.address,
+      entry.action,
+      entry.eventId ?? null,
+      entry.target ?? null,
+      JSON.stringify(entry.details ?? {}),
+    ],
+  );
+}
+
+/** Who made a change through this request, and from where. */
+export function auditor(
+  c: Context<ServerEnv>,
+  account: { id: number; email: string },
+  clock: Clock,
+): Pick<AuditRecord, 'at' | 'accountId' | 'accountEmail' | 'address'> {
+  return {
+    at: clock.now().getTime(),
+    accountId: account.id,
+    accountEmail: account.email,
+    address: c.env?.incoming?.socket.remoteAddress ?? '',
+  };
+}
+
 export function note(c: Context<ServerEnv>, audit: AuditNote): void {
   c.set('audit', { ...c.get('audit'), ...audit });
 }
@@ -46,24 +89,16 @@ export function auditChanges(
     if (action === undefined) return;
     const audit = c.get('audit') ?? {};
     if (action === 'account_disabled' && audit.details?.disabled === false) action = 'account_enabled';
-    const user = c.get('user');
     const param = c.req.param('id');
     // a deadline of its own: a long import may have used up the request's
     await withDeadline(deadlineMs, () =>
-      db.run(
-        `INSERT INTO console_audit (at, account_id, account_email, address, action, event_id, target, details)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          clock.now().getTime(),
-          user.id,
-          user.email,
-          c.env?.incoming?.socket.remoteAddress ?? '',
-          action,
-          audit.eventId ?? (route.startsWith('/events') ? (param ?? null) : null),
-          audit.target ?? param ?? null,
-          JSON.stringify(audit.details ?? {}),
-        ],
-      ),
+      writeAudit(db, {
+        ...auditor(c, c.get('user'), clock),
+        action,
+        eventId: audit.eventId ?? (route.startsWith('/events') ? (param ?? null) : null),
+        target: audit.target ?? param ?? null,
+        details: audit.details ?? {},
+      }),
     );
   };
 }
