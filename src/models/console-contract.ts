@@ -580,7 +580,12 @@ export const CONSOLE_ROUTES = {
     refusals: ['invalid_body', 'invalid_field', 'no_ticket', 'wrong_code', 'throttled'],
   },
   twoFactor: { method: 'GET', path: '/two-factor', sends: 'nothing', refusals: [] },
-  setUpTwoFactor: { method: 'POST', path: '/two-factor/setup', sends: 'nothing', refusals: ['two_factor_on'] },
+  setUpTwoFactor: {
+    method: 'POST',
+    path: '/two-factor/setup',
+    sends: 'nothing',
+    refusals: ['two_factor_on'],
+  },
   confirmTwoFactor: {
     method: 'POST',
     path: '/two-factor/confirm',
