@@ -6,6 +6,7 @@ import type { AuditEntry } from '../../src/models/console-contract';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { ConsoleClient, eventBody } from './console-client.test-kit';
+import { createManager, resetTwoFactor } from './manager-account';
 import { codeStep, enrolSignedIn, passwordStep, phoneCode } from './two-factor.test-kit';
 
 const limits = {
@@ -197,5 +198,35 @@ describe('a server that requires the second factor of every manager', () => {
       password: server.accounts.door.password,
     });
     expect([door.status, door.body.code]).toEqual([403, 'door_staff']);
+  });
+
+  it('lets the administrator reset a manager who lost phone and codes: sessions ended, enrolment asked again', async () => {
+    const lost = { email: 'lost@venue.test', password: 'lost-password', name: 'Lost', role: '1' as const };
+    await createManager(server.db, lost);
+    const login = await passwordStep(server.url, lost);
+    const enrolled = await codeStep(
+      server.url,
+      login.ticket!,
+      phoneCode(login.enrolment!.secret, clock),
+      'enrol',
+    );
+    const { token } = (enrolled.body.data as { session: { token: string } }).session;
+
+    expect(await resetTwoFactor(server.db, lost.email.toUpperCase(), clock)).toEqual({
+      hadSecondFactor: true,
+      sessionsEnded: 1,
+    });
+    expect((await new ConsoleClient(server.url, token).get('me')).body.code).toBe('signed_out');
+    const again = await passwordStep(server.url, lost);
+    expect(again.step).toBe('enrol');
+    const entry = await server.db.get<{ action: string; target: string; address: string }>(
+      "SELECT action, target, address FROM console_audit WHERE action = 'two_factor_reset'",
+    );
+    expect(entry).toEqual({
+      action: 'two_factor_reset',
+      target: expect.any(String),
+      address: 'command line',
+    });
+    expect(await resetTwoFactor(server.db, 'nobody@venue.test', clock)).toBeUndefined();
   });
 });
