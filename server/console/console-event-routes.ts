@@ -18,7 +18,7 @@ import {
   setEventEnd,
   updateEvent,
 } from './console-event-store';
-import { note } from './audit-log';
+import { auditIn } from './audit-log';
 import { consoleEventJson, jsonBody } from './console-json';
 import { serve, type Refused } from './console-replies';
 import { readEventInput, type EventInput, type EventRefusal } from './event-input';
@@ -45,9 +45,9 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       const created = await createEvent(tx, input);
       // the manager who makes it can also work it in the app
       await grantEvent(tx, c.get('user').id, created);
+      await auditIn(tx, c, clock, { eventId: created });
       return created;
     });
-    note(c, { eventId: id });
     const row = await consoleEvent(db, id);
     if (!row) throw new Error('the event just made is gone');
     return reply.ok(consoleEventJson(row, clock.now()), 'Event created.');

@@ -32,7 +32,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   api.use(requireToken(deps, (c) => refuseWith(c, 'signed_out')));
   api.use(managersOfConsole(deps.db, deps.requireTwoFactor));
   api.use(addressWithoutControls);
-  api.use(auditChanges(deps, CONSOLE_API_PREFIX));
+  api.use(auditChanges(deps));
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuseWith(c, 'too_large'),

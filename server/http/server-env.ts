@@ -12,6 +12,8 @@ export interface AuditNote {
   readonly eventId?: string;
   readonly target?: string;
   readonly details?: Readonly<Record<string, unknown>>;
+  /** The entry is already written, in the change's own transaction. */
+  readonly written?: boolean;
 }
 
 /** What every route receives: the database, the clock and the token lifetime. */
