@@ -22,6 +22,7 @@ import { postgresSkip, startThrowawayCluster } from '../server/testing/postgres-
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { formatEventMoment } from '../src/rules/event-moments';
 import { launchChromium } from './browser.test-kit';
+import { consoleLogIn as logInToConsole } from './console-login.test-kit';
 import {
   axeReport,
   fillLogin,
@@ -108,10 +109,8 @@ async function openConsole(origin: string, options: { clock?: boolean } = {}): P
   return { page, context, errors };
 }
 
-async function consoleLogIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.getByLabel(es.email!, { exact: true }).fill(account.email);
-  await page.getByLabel(es.password!, { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: es.login, exact: true }).click();
+function consoleLogIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  return logInToConsole(page, es, account);
 }
 
 /** The console at `origin`, logged in as the demo's manager, on the event's live page. */
