@@ -229,4 +229,28 @@ describe('a server that requires the second factor of every manager', () => {
     });
     expect(await resetTwoFactor(server.db, 'nobody@venue.test', clock)).toBeUndefined();
   });
+
+  it('ends a log-in waiting for its code when the password changes', async () => {
+    const moved = {
+      email: 'moved@venue.test',
+      password: 'moved-password',
+      name: 'Moved',
+      role: '1' as const,
+    };
+    await createManager(server.db, moved);
+    const login = await passwordStep(server.url, moved);
+    const secret = login.enrolment!.secret;
+    const enrolled = await codeStep(server.url, login.ticket!, phoneCode(secret, clock), 'enrol');
+    const client = new ConsoleClient(
+      server.url,
+      (enrolled.body.data as { session: { token: string } }).session.token,
+    );
+    const waiting = await passwordStep(server.url, moved);
+    const staff = (await client.get('staff')).body.data as { id: string; email: string }[];
+    const id = staff.find((account) => account.email === moved.email)!.id;
+    expect((await client.post(`staff/${id}/password`, { password: 'a-new-password' })).status).toBe(200);
+    expect((await codeStep(server.url, waiting.ticket!, phoneCode(secret, clock))).body.code).toBe(
+      'no_ticket',
+    );
+  });
 });
