@@ -99,7 +99,12 @@ function entryOf(c: Context<ServerEnv>, clock: Clock): AuditRecord | undefined {
  * Writes the request's entry inside its change's transaction, so that the change is never stored
  * without it; the middleware below then writes none.
  */
-export async function auditIn(tx: Sql, c: Context<ServerEnv>, clock: Clock, audit: AuditNote = {}): Promise<void> {
+export async function auditIn(
+  tx: Sql,
+  c: Context<ServerEnv>,
+  clock: Clock,
+  audit: AuditNote = {},
+): Promise<void> {
   note(c, audit);
   const entry = entryOf(c, clock);
   if (entry === undefined) return;
@@ -111,7 +116,15 @@ export async function auditIn(tx: Sql, c: Context<ServerEnv>, clock: Clock, audi
  * Records each successful change whose route wrote no entry in its own transaction: after the
  * change, so a crash between the two loses the entry (see README, the audit log).
  */
-export function auditChanges({ db, clock, deadlineMs }: { db: Sql; clock: Clock; deadlineMs: number }): MiddlewareHandler<ServerEnv> {
+export function auditChanges({
+  db,
+  clock,
+  deadlineMs,
+}: {
+  db: Sql;
+  clock: Clock;
+  deadlineMs: number;
+}): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
     await next();
     if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.res.status >= 300) return;

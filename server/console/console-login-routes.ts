@@ -19,6 +19,7 @@ import { addressWithoutControls, jsonWithoutControls } from './console-input-che
 import { jsonBody } from './console-json';
 import { refuseWith, serve } from './console-replies';
 import {
+  codeThrottleKey,
   confirmEnrolment,
   countWrongCode,
   endTicket,
@@ -38,8 +39,6 @@ const SUPERVISOR_ROLE = '1';
 type Ctx = Context<ServerEnv>;
 
 const addressOf = (c: Ctx): string => c.env?.incoming?.socket.remoteAddress ?? '';
-/** The codes' own count in the throttle, apart from the password's. */
-const codeKey = (email: string): string => `second-factor:${email}`;
 
 export function consoleLoginRoutes(deps: ConsoleDeps): Hono<ServerEnv> {
   const { db, clock, secrets } = deps;
@@ -132,14 +131,14 @@ export function consoleLoginRoutes(deps: ConsoleDeps): Hono<ServerEnv> {
     if (code === undefined) return refuse('invalid_field', 'code');
     const user = await ticketOwner(db, ticket, purpose, clock.now().getTime());
     if (!user) return refuse('no_ticket');
-    if ((await held(c, codeKey(user.email))) > 0) return refuse('throttled');
+    if ((await held(c, codeThrottleKey(user.email))) > 0) return refuse('throttled');
     const wrong = async () => {
-      await throttle.failed(codeKey(user.email), addressOf(c));
+      await throttle.failed(codeThrottleKey(user.email), addressOf(c));
       await countWrongCode(db, ticket);
       return 'wrong_code' as const;
     };
     const right = async () => {
-      await throttle.succeeded(codeKey(user.email), addressOf(c));
+      await throttle.succeeded(codeThrottleKey(user.email), addressOf(c));
       await endTicket(db, ticket);
     };
     return { ok: true as const, user, ticket, code, wrong, right };

@@ -15,6 +15,9 @@ export const TICKET_WRONG_CODES = 5;
 
 export type TicketPurpose = 'code' | 'enrol';
 
+/** The codes' own count in the login throttle, apart from the password's (which a right one clears). */
+export const codeThrottleKey = (email: string): string => `second-factor:${email}`;
+
 interface FactorRow {
   secret: string;
   enabled_at: number | null;

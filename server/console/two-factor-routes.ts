@@ -10,6 +10,7 @@ import type { ConsoleDeps } from './console-deps';
 import { jsonBody } from './console-json';
 import { serve } from './console-replies';
 import {
+  codeThrottleKey,
   confirmEnrolment,
   hasSecondFactor,
   recoveryCodesLeft,
@@ -67,7 +68,7 @@ export function twoFactorRoutes(deps: ConsoleDeps): Hono<ServerEnv> {
     if (code === undefined) return reply.refuse('invalid_field', { field: 'code' });
     if (requireTwoFactor) return reply.refuse('two_factor_required');
     if (!(await hasSecondFactor(db, user.id))) return reply.refuse('two_factor_off');
-    const key = `second-factor:${user.email}`;
+    const key = codeThrottleKey(user.email);
     const waitMs = await throttle.waitMs(key, address(c));
     if (waitMs > 0) {
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
