@@ -35,11 +35,37 @@ export interface RenderScreenOptions {
   prepare?: (world: BlocWorld) => Promise<void>;
 }
 
+/** The requests the screen has sent whose reply it has not yet read to the end. */
+let inFlight = 0;
+
+/**
+ * Counts the app's requests in flight, each until its reply has been read whole (the app is then
+ * handed the reply from memory); returns the way back to the plain fetch.
+ */
+function countRequests(): () => void {
+  const plain = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    inFlight++;
+    try {
+      const response = await plain(input, init);
+      const bytes = await response.arrayBuffer();
+      const { status, statusText, headers } = response;
+      return new Response(bytes.byteLength === 0 ? null : bytes, { status, statusText, headers });
+    } finally {
+      inFlight--;
+    }
+  };
+  return () => {
+    globalThis.fetch = plain;
+  };
+}
+
 export async function renderScreen(
   screenNode: ReactNode,
   options: RenderScreenOptions = {},
 ): Promise<ScreenWorld> {
   const world = await openBlocWorld();
+  const plainFetch = countRequests();
   world.server.script(...(options.replies ?? []));
   await options.prepare?.(world);
   const translations = await TranslationLoader.create(['en']);
@@ -70,6 +96,8 @@ export async function renderScreen(
       </MyApp>
     </StrictMode>,
   );
+  // a screen given replies asks for the first of them as it opens, however long that takes
+  if ((options.replies ?? []).length > 0) await until(() => world.server.requests.length > 0);
   await settle();
   return {
     world,
@@ -81,13 +109,29 @@ export async function renderScreen(
       world.server.requests
         .filter((request) => request.path.endsWith(`/${path}`))
         .map((request) => JSON.parse(request.body || '{}') as Record<string, unknown>),
-    close: () => world.close(),
+    close: async () => {
+      plainFetch();
+      await world.close();
+    },
   };
 }
 
-/** Lets the stack's zero-length waits, the machines' handlers and the server run. */
-export function settle(ms = 60): Promise<void> {
-  return settleFor(ms);
+/** Steps with nothing in flight after which a reply's handlers have drawn what it brought. */
+const QUIET_STEPS = 5;
+
+/**
+ * Lets the stack's zero-length waits, the machines' handlers and the server run: `ms` at least,
+ * then on until every request sent has been answered and its reply handled, on a machine however
+ * busy.
+ */
+export async function settle(ms = 60): Promise<void> {
+  await settleFor(ms);
+  for (let quiet = 0; quiet < QUIET_STEPS; quiet = inFlight === 0 ? quiet + 1 : 0) await settleFor(0);
+}
+
+/** Steps the renderer until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await settleFor(0);
 }
 
 /** A server page of attendees or registers. */
