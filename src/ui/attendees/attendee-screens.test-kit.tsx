@@ -14,6 +14,7 @@ import { ScreenStack } from '../../base/navigation/screen-stack';
 import { createMainBloc } from '../../blocs/main/main-bloc';
 import { openBlocWorld, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
 import type { FeedbackKind } from '../../platform/reading-feedback';
+import { countRequests, untilRepliesHandled } from '../../platform/requests-in-flight.test-kit';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 
 export interface ScreenWorld {
@@ -35,37 +36,12 @@ export interface RenderScreenOptions {
   prepare?: (world: BlocWorld) => Promise<void>;
 }
 
-/** The requests the screen has sent whose reply it has not yet read to the end. */
-let inFlight = 0;
-
-/**
- * Counts the app's requests in flight, each until its reply has been read whole (the app is then
- * handed the reply from memory); returns the way back to the plain fetch.
- */
-function countRequests(): () => void {
-  const plain = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    inFlight++;
-    try {
-      const response = await plain(input, init);
-      const bytes = await response.arrayBuffer();
-      const { status, statusText, headers } = response;
-      return new Response(bytes.byteLength === 0 ? null : bytes, { status, statusText, headers });
-    } finally {
-      inFlight--;
-    }
-  };
-  return () => {
-    globalThis.fetch = plain;
-  };
-}
-
 export async function renderScreen(
   screenNode: ReactNode,
   options: RenderScreenOptions = {},
 ): Promise<ScreenWorld> {
   const world = await openBlocWorld();
-  const plainFetch = countRequests();
+  countRequests();
   world.server.script(...(options.replies ?? []));
   await options.prepare?.(world);
   const translations = await TranslationLoader.create(['en']);
@@ -109,15 +85,9 @@ export async function renderScreen(
       world.server.requests
         .filter((request) => request.path.endsWith(`/${path}`))
         .map((request) => JSON.parse(request.body || '{}') as Record<string, unknown>),
-    close: async () => {
-      plainFetch();
-      await world.close();
-    },
+    close: () => world.close(),
   };
 }
-
-/** Steps with nothing in flight after which a reply's handlers have drawn what it brought. */
-const QUIET_STEPS = 5;
 
 /**
  * Lets the stack's zero-length waits, the machines' handlers and the server run: `ms` at least,
@@ -126,7 +96,7 @@ const QUIET_STEPS = 5;
  */
 export async function settle(ms = 60): Promise<void> {
   await settleFor(ms);
-  for (let quiet = 0; quiet < QUIET_STEPS; quiet = inFlight === 0 ? quiet + 1 : 0) await settleFor(0);
+  await untilRepliesHandled(() => settleFor(0));
 }
 
 /** Steps the renderer until `done` holds. */
