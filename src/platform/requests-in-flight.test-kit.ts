@@ -1,21 +1,32 @@
 // Test helper: the HTTP requests a screen under test has in flight, so that a test settles once
 // every reply has been handled rather than after a time a busy machine may overrun.
 
-/** The process's one count, kept on the fetch that counts (each test file loads its own copy). */
-const COUNT = Symbol.for('tornavel.test.requestsInFlight');
+/** The process's one count (each test file loads its own copy of this module). */
+const COUNTS = Symbol.for('tornavel.test.requestsInFlight');
 
-type CountingFetch = typeof globalThis.fetch & { [COUNT]?: { inFlight: number } };
+interface Counts {
+  /** Requests sent whose reply has not been read whole. */
+  inFlight: number;
+  /** Replies a test server holds back on purpose, until the test gives them. */
+  held: number;
+}
+
+type CountingFetch = typeof globalThis.fetch & { [COUNTS]?: Counts };
+
+function counts(): Counts {
+  const process = globalThis as typeof globalThis & { [COUNTS]?: Counts };
+  return (process[COUNTS] ??= { inFlight: 0, held: 0 });
+}
 
 /**
  * Counts the process's requests in flight, each until its reply has been read whole (the caller
- * is then handed the reply from memory); returns the count's reader.
+ * is then handed the reply from memory).
  */
-export function countRequests(): () => number {
+export function countRequests(): void {
   const current = globalThis.fetch as CountingFetch;
-  const known = current[COUNT];
-  if (known) return () => known.inFlight;
-  const state = { inFlight: 0 };
-  const counting: CountingFetch = Object.assign(
+  if (current[COUNTS]) return;
+  const state = counts();
+  globalThis.fetch = Object.assign(
     async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
       state.inFlight++;
       try {
@@ -27,17 +38,23 @@ export function countRequests(): () => number {
         state.inFlight--;
       }
     },
-    { [COUNT]: state },
+    { [COUNTS]: state },
   );
-  globalThis.fetch = counting;
-  return () => state.inFlight;
+}
+
+/** A reply held back on purpose until `given` settles: its request is not waited for. */
+export function holdReply<T>(given: Promise<T>): Promise<T> {
+  const state = counts();
+  state.held++;
+  return given.finally(() => state.held--);
 }
 
 /** Steps with nothing in flight after which a reply's handlers have drawn what it brought. */
 const QUIET_STEPS = 5;
 
-/** Takes `step` until no request has been in flight for a few steps in a row. */
+/** Takes `step` until no request but the held ones has been in flight for a few steps in a row. */
 export async function untilRepliesHandled(step: () => Promise<void>): Promise<void> {
-  const inFlight = countRequests();
-  for (let quiet = 0; quiet < QUIET_STEPS; quiet = inFlight() === 0 ? quiet + 1 : 0) await step();
+  countRequests();
+  const state = counts();
+  for (let quiet = 0; quiet < QUIET_STEPS; quiet = state.inFlight <= state.held ? quiet + 1 : 0) await step();
 }
