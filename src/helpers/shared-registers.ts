@@ -195,12 +195,14 @@ export function forgetSharing(eventId: string): SqlStatement[] {
   return [
     { sql: 'DELETE FROM registers_on_server WHERE event_id = ?', params: [eventId] },
     { sql: 'DELETE FROM pull_cursors WHERE event_id = ?', params: [eventId] },
+    { sql: 'DELETE FROM reading_notices WHERE event_id = ?', params: [eventId] },
   ];
 }
 
 export const forgetAllSharing: SqlStatement[] = [
   { sql: 'DELETE FROM registers_on_server' },
   { sql: 'DELETE FROM pull_cursors' },
+  { sql: 'DELETE FROM reading_notices' },
 ];
 
 /** A pulled register item, read as the device's register form. */
