@@ -1,6 +1,7 @@
 // The running app's one DoorSharing, reached through the environment: its code loads at its first
 // use, so the login screen comes without it.
 import type { AppEnvironment } from '../../app/app-environment';
+import type { EventModel } from '../../models/event-model';
 import type { DoorSharing, WaitingCounts } from './door-sharing';
 
 export type { WaitingCounts } from './door-sharing';
@@ -11,6 +12,11 @@ export interface DoorSharingHandle {
   readingRecorded(): void;
   /** Hears the waiting readings of each event the device shares; returns the way to stop. */
   subscribe(listener: (waiting: WaitingCounts) => void): () => void;
+  /**
+   * Keeps a copy of the online event on the device, downloaded in the background and refreshed
+   * while online, unless the device is set to keep none.
+   */
+  keepCopy?(event: EventModel): void;
   /** Tries once to send what waits and returns how many readings still wait; at most `limitMs`. */
   sendWaiting(eventId?: string, limitMs?: number): Promise<number>;
 }
@@ -25,6 +31,7 @@ export function lazyDoorSharing(env: () => AppEnvironment): DoorSharingHandle {
   return {
     start: () => void load().then((sharing) => sharing.start()),
     readingRecorded: () => void load().then((sharing) => sharing.readingRecorded()),
+    keepCopy: (event) => void load().then((sharing) => sharing.keepCopy(event)),
     subscribe(listener) {
       let stop: (() => void) | undefined;
       let stopped = false;
