@@ -17,6 +17,8 @@ export interface DoorSharingHandle {
    * while online, unless the device is set to keep none.
    */
   keepCopy?(event: EventModel): void;
+  /** Removes every online event's copy from the device (the device is set to keep none). */
+  forgetCopies?(): void;
   /** Tries once to send what waits and returns how many readings still wait; at most `limitMs`. */
   sendWaiting(eventId?: string, limitMs?: number): Promise<number>;
 }
@@ -32,6 +34,7 @@ export function lazyDoorSharing(env: () => AppEnvironment): DoorSharingHandle {
     start: () => void load().then((sharing) => sharing.start()),
     readingRecorded: () => void load().then((sharing) => sharing.readingRecorded()),
     keepCopy: (event) => void load().then((sharing) => sharing.keepCopy(event)),
+    forgetCopies: () => void load().then((sharing) => sharing.forgetCopies()),
     subscribe(listener) {
       let stop: (() => void) | undefined;
       let stopped = false;

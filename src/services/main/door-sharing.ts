@@ -91,6 +91,16 @@ export class DoorSharing {
     this.soon(0);
   }
 
+  /** Removes every online event's copy; the readings waiting in the queue stay and are sent. */
+  async forgetCopies(): Promise<void> {
+    this.copiesToMake.clear();
+    await Promise.all([...this.copying.values()].map((making) => making.catch(() => undefined)));
+    for (const event of await this.context.db.getStoredEvents()) {
+      if (event.online && event.id !== undefined) await this.context.db.deleteEventData(event.id);
+    }
+    void this.tellWaiting();
+  }
+
   /** Downloads the copies asked for that are not on the device yet; one at a time. */
   private async makeCopies(): Promise<void> {
     for (const [eventId, event] of [...this.copiesToMake]) {

@@ -150,6 +150,9 @@ describe('an online door whose server is gone', () => {
       expect.objectContaining({ qr: badges[3], shown: 'entry', answered: 'consecutive_entry' }),
     ]);
     expect(await new PendingReadingsStore(door.env.openDatabase).notices('2')).toEqual(notices);
+    // the reader's history begins with it
+    const history = await door.service.getQrHistory(event);
+    expect(history.data?.[0]).toMatchObject({ notice: true, qr: badges[3], shown: 'entry' });
   });
 
   it('waits for the server within the limit, and takes its answer when it comes in time', async () => {
