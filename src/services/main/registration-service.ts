@@ -28,10 +28,12 @@ import type { ReadingQueue } from './reading-queue';
 // reader and an attendee's action tab) may record the same attendee at the same moment.
 const readingLock = new KeyedLock();
 
-// Servers that let the last reading fall back: the next reading gives them only a short while,
-// so a door whose server is gone is not slowed on every badge. An answer ends it.
-const silentServers = new Set<string>();
+// Servers that let the last reading fall back, with the code it was: the next reading gives them
+// only a short while, so a door whose server is gone is not slowed on every badge, and the
+// registration of the code whose check just fell back does not wait again. An answer ends it.
+const silentServers = new Map<string, { readonly qr: string; readonly at: number }>();
 const SILENT_LIMIT_MS = 500;
+const SAME_READING_MS = 30_000;
 
 export type AttendeeData = Readonly<Record<string, unknown>>;
 
@@ -45,7 +47,7 @@ export class RegistrationService {
     if (eventModel.online) {
       this.context.sharing?.keepCopy?.(eventModel);
       const sending = this.context.api.send('check-qr', { qr, event_id: eventModel.id });
-      const limit = await this.fallbackLimit(eventModel);
+      const limit = await this.fallbackLimit(eventModel, qr);
       let outcome;
       if (limit === undefined) outcome = await sending;
       else {
@@ -156,7 +158,7 @@ export class RegistrationService {
     members: EndpointBodies[N] & { reading_id: string },
   ): Promise<ResponseModel<RegisterMaps>> {
     const exchanging = this.queue.exchange(this.context.api, endpoint, members);
-    const limit = await this.fallbackLimit(eventModel);
+    const limit = await this.fallbackLimit(eventModel, members.qr);
     if (limit !== undefined && this.keepsReadingIds()) {
       const answer = await withinLimit(exchanging, limit, fallsBack);
       const late = answer.kind === 'late' || answer.value.kind === 'unanswered';
@@ -183,14 +185,21 @@ export class RegistrationService {
    * How long the server has before the copy decides, or undefined where no copy may decide (none
    * kept, never refreshed in full, too old, or turned off on this device).
    */
-  private async fallbackLimit(eventModel: EventModel): Promise<number | undefined> {
+  private async fallbackLimit(eventModel: EventModel, qr: string): Promise<number | undefined> {
     if (eventModel.id === undefined || eventModel.groupId === undefined) return undefined;
     const db = await this.context.db.database;
     const now = this.context.clock.now().getTime();
     if (!(await copyDecides(db, this.context.settings, eventModel.id, now))) return undefined;
     if (!this.context.network.online()) return 0;
     const limit = fallbackLimitMs(this.context.settings);
-    return silentServers.has(this.context.serverAddress()) ? Math.min(limit, SILENT_LIMIT_MS) : limit;
+    const silent = silentServers.get(this.context.serverAddress());
+    if (silent === undefined) return limit;
+    if (silent.qr === qr && now - silent.at <= SAME_READING_MS) return 0;
+    return Math.min(limit, SILENT_LIMIT_MS);
+  }
+
+  private silence(qr: string): void {
+    silentServers.set(this.context.serverAddress(), { qr, at: this.context.clock.now().getTime() });
   }
 
   private heard(): void {
@@ -199,7 +208,7 @@ export class RegistrationService {
 
   /** The found code from the copy, when the server did not answer in time. */
   private async checkHere(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
-    silentServers.add(this.context.serverAddress());
+    this.silence(qr);
     const data = await this.context.db.checkQr(qr, eventModel);
     if (Object.keys(data).length === 0) {
       return new ResponseModel({
@@ -221,7 +230,7 @@ export class RegistrationService {
     eventModel: EventModel,
     members: EndpointBodies[N] & { reading_id: string },
   ): Promise<ResponseModel<RegisterMaps>> {
-    silentServers.add(this.context.serverAddress());
+    this.silence(members.qr);
     const eventId = localEventId(eventModel);
     const groupId = localGroupId(eventModel);
     const { qr, reading_id: readingId } = members;
