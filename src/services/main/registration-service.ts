@@ -278,7 +278,7 @@ export class RegistrationService {
       if (decision.write !== undefined) await this.writeCopy(attendee.id, eventId, decision.write, readingId);
       await queue({
         ...(decision.write === undefined ? {} : { action: decision.write }),
-        words: wordsOf(decision.write, isEnter),
+        words: isCancel ? 'result_not_recorded' : wordsOf(decision.write, isEnter),
       });
       const data = decision.awaitsConfirmation
         ? await this.context.db.getEventRegisters(eventModel, attendee.id)
