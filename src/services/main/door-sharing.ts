@@ -77,8 +77,6 @@ export class DoorSharing {
     this.stopNetwork = this.env.network.subscribe(() => {
       if (this.env.network.online()) this.soon(0);
     });
-    // an online reading that waits, or one answered, changes the counts
-    this.stopQueue = readingQueueOf(this.env).subscribe(() => void this.tellWaiting());
     this.soon(0);
   }
 
@@ -165,6 +163,9 @@ export class DoorSharing {
   /** Hears the waiting counts whenever they may have changed; returns the way to stop. */
   subscribe(listener: (waiting: WaitingCounts) => void): () => void {
     this.listeners.add(listener);
+    // an online reading that waits, or one answered, changes the counts; heard only once someone
+    // listens (after the log-in): the queue opens the database, which the login screen leaves free
+    this.stopQueue ??= readingQueueOf(this.env).subscribe(() => void this.tellWaiting());
     void this.tellWaiting();
     return () => this.listeners.delete(listener);
   }

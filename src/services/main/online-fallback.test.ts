@@ -7,6 +7,7 @@ import { ApiClient as ServerApi } from '../../../server/testing/api-client.test-
 import { startTestServer, type TestServer } from '../../../server/testing/start-test-server.test-kit';
 import { testDatabaseFile, testEnvironment, type TestDatabaseFile } from '../../app/app-environment.test-kit';
 import type { AppEnvironment } from '../../app/app-environment';
+import { NewDBHelper } from '../../helpers/new-db-helper';
 import { PendingReadingsStore } from '../../helpers/pending-readings-store';
 import { HttpClient } from '../../platform/http-client';
 import { TransportError } from '../../platform/http-errors';
@@ -213,5 +214,22 @@ describe('a reading shown as not confirmed yet', () => {
         answered: 'result_repeat_not_recorded',
       }),
     ]);
+  });
+});
+
+describe('turning the copy off', () => {
+  it("removes the online event's copy from the device at once; what waits is still sent", async () => {
+    const door = await openDoor();
+    await withCopy(door);
+    door.proxy.always('/api/v1/', 'refuse');
+    const result = await door.service.registerEnterExit(true, 'TRN-DON-0023', event, false);
+    expect(result.decidedHere).toBe(true);
+    await door.settings.setInt(SettingsKeys.onlineEventCopy, 0);
+    await door.sharing.forgetCopies();
+    const db = new NewDBHelper(door.env.openDatabase, door.settings);
+    expect([await db.hasEvent('2'), await db.checkQr('TRN-DON-0023', event)]).toEqual([false, {}]);
+    door.proxy.always('/api/v1/', 'none');
+    await door.drain();
+    expect(await storedFor('2', 'TRN-DON-0023')).toEqual(['I']);
   });
 });
