@@ -449,9 +449,9 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
   it('survives the killing of the instance it watches, a minute asleep and a restart of PostgreSQL, equal to the rows after each', async () => {
     const live = await openLivePage(proxy.url, { clock: true });
     const { page } = live;
-    const [stream] = proxy.openStreams();
-    expect(stream).toBeDefined();
-    const watched = stream!.target;
+    // the page's one stream: one it opened before the event was picked may still be closing
+    await expect.poll(() => proxy.openStreams().length, { timeout: 10_000 }).toBe(1);
+    const watched = proxy.openStreams()[0]!.target;
     const survivor = instances[1 - watched]!;
 
     // the instance behind the page's stream dies; a door keeps reading on the other
@@ -464,7 +464,10 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
     await shot(page, 'live-postgres-reconnecting');
     release();
     await statusIs(page, es.console_live_live!);
-    expect(proxy.openStreams().map((open) => open.target)).toEqual([1 - watched]);
+    // a connection the page let go of is noted closed a moment after the new stream answers
+    await expect
+      .poll(() => proxy.openStreams().map((open) => open.target), { timeout: 10_000 })
+      .toEqual([1 - watched]);
     await expectEqualToRows(page, survivor.db, survivor.url, eventId);
     await shot(page, 'live-postgres-after-kill');
 
