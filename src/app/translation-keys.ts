@@ -165,6 +165,8 @@ export const TRANSLATION_KEYS = [
   // while a log-out or a deletion tries to send them first
   'readings_sending',
   'readings_sending_one',
+  'url_change_readings_waiting',
+  'url_change_readings_waiting_one',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
   'storage_not_persistent',

@@ -460,6 +460,8 @@ export class NewDBHelper {
       { sql: 'delete from register_counts' },
       { sql: 'delete from assistants' },
       { sql: 'delete from event' },
+      // online readings still unconfirmed go with the account: never sent under the next one
+      { sql: 'delete from pending_readings' },
       ...forgetAllSharing,
     ]);
   }

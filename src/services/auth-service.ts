@@ -1,6 +1,7 @@
 // The operator's account and the app's own settings: login, logout, the server address,
 // language, theme and scan mode. Every result is an envelope whose message is ready to show.
-import type { DoorSharingHandle } from './main/door-sharing-handle';
+import { SEND_BEFORE_ASKING_MS, type DoorSharingHandle } from './main/door-sharing-handle';
+import type { WaitingReadings } from './main/reading-queue';
 import type { AppEnvironment } from '../app/app-environment';
 import type { HostResolver } from '../platform/host-resolver';
 import type { Translate } from '../app/translations';
@@ -26,6 +27,8 @@ export interface AuthServiceOptions {
   readonly network?: NetworkStatus;
   /** The app's sharing of offline events: a log-out first tries to send what waits. */
   readonly sharing?: DoorSharingHandle | undefined;
+  /** Online readings the server has not answered: tried before the question, forgotten with the account. */
+  readonly readings?: WaitingReadings;
 }
 
 /** What the account's changes need of the local database. */
@@ -47,6 +50,19 @@ export function authServiceOptions(env: AppEnvironment): AuthServiceOptions {
     allowedDomainSuffixes: env.deployment.allowedDomainSuffixes,
     network: env.network,
     sharing: env.sharing,
+    readings: lazyWaitingReadings(env),
+  };
+}
+
+/** Loaded at its first use, as the database helper is. */
+function lazyWaitingReadings(env: AppEnvironment): WaitingReadings {
+  let loaded: WaitingReadings | undefined;
+  const load = async () => (loaded ??= (await import('./main/reading-queue')).waitingReadingsOf(env));
+  return {
+    waiting: async () => (await load()).waiting(),
+    sendWaiting: async (limitMs, onSending) => (await load()).sendWaiting(limitMs, onSending),
+    // never loaded means no reading was asked again in this run of the app: nothing in hand
+    forget: () => loaded?.forget(),
   };
 }
 
@@ -101,19 +117,38 @@ export class AuthService {
     // without the endpoint, or no answer, leaves the log-out as it was.
     if (this.options.network?.online()) void this.options.api.send('logout', {}).catch(() => undefined);
     this.forget(...ACCOUNT_KEYS, SettingsKeys.urlRegister, SettingsKeys.eventIdSelected);
+    this.options.readings?.forget();
     // Not caught: the caller must learn that the local data is still there.
     await this.options.database.deleteAllRecords();
     return new ResponseModel({ success: true, message: '' });
   }
 
   /**
-   * Offline registers of every event not yet uploaded: what a logout would delete. Where the app
-   * shares offline events it first tries to send them (`onSending` hears how many, when it tries):
-   * the count is then what could not be sent.
+   * Offline registers of every event not yet uploaded and online readings the server has not
+   * answered: what a logout would delete. Both are first tried (offline ones where the app shares
+   * offline events; `onSending` hears how many, when it tries): the count is then what could not
+   * be sent.
    */
-  countUnexportedRegisters(onSending?: (waiting: number) => void): Promise<number> {
-    if (this.options.sharing) return this.options.sharing.sendWaiting(undefined, undefined, onSending);
-    return this.options.database.countUnexportedRegisters();
+  async countUnexportedRegisters(onSending?: (waiting: number) => void): Promise<number> {
+    const { sharing, readings, database } = this.options;
+    let offline = 0;
+    let online = 0;
+    const tell = () => onSending?.(offline + online);
+    const [registers, unanswered] = await Promise.all([
+      sharing
+        ? sharing.sendWaiting(undefined, undefined, (waiting) => {
+            offline = waiting;
+            tell();
+          })
+        : database.countUnexportedRegisters(),
+      readings
+        ? readings.sendWaiting(SEND_BEFORE_ASKING_MS, (waiting) => {
+            online = waiting;
+            tell();
+          })
+        : 0,
+    ]);
+    return registers + unanswered;
   }
 
   async setUrl(url: string): Promise<ResponseModel<string>> {
@@ -137,6 +172,11 @@ export class AuthService {
       }
       const [first] = addresses;
       if (first !== undefined && first !== '') {
+        // they were read for this server and account, which the change leaves: they would be
+        // sent to the new one, or under the next account's token
+        const waiting = (await this.options.readings?.waiting()) ?? 0;
+        if (waiting > 0)
+          return ResponseModel.fail(translate(tKey('url_change_readings_waiting'), { count: waiting }));
         this.issue(this.options.settings.setString(SettingsKeys.urlRegister, url));
         this.forget(...ACCOUNT_KEYS, SettingsKeys.eventIdSelected);
         return ResponseModel.ok(url, translate(tKey('url_register_success_message')));

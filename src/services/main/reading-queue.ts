@@ -79,6 +79,8 @@ export class ReadingQueue {
   private unanswered = 0;
   private stopListening: (() => void) | undefined;
   private stopped = false;
+  // Counts the log-outs: a drain begun under another account sends and settles nothing more.
+  private account = 0;
 
   constructor(private readonly options: ReadingQueueOptions) {
     this.timers = options.timers ?? realTimers;
@@ -99,6 +101,34 @@ export class ReadingQueue {
     this.stopped = true;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.timers.clear(this.timer);
+  }
+
+  /**
+   * Tries once to send every waiting reading and returns how many still wait; at most `limitMs`
+   * (the drain may go on behind the answer). `onSending` hears how many it tries to send.
+   */
+  async sendWaiting(limitMs: number, onSending?: (waiting: number) => void): Promise<number> {
+    const waiting = await this.waiting();
+    // with no network there is no one to send to: the question comes at once
+    if (waiting === 0 || !this.options.network.online()) return waiting;
+    onSending?.(waiting);
+    let timer: unknown;
+    const limit = new Promise<void>((resolve) => {
+      timer = this.timers.set(resolve, limitMs);
+    });
+    await Promise.race([this.drain(), limit]);
+    this.timers.clear(timer);
+    return this.waiting();
+  }
+
+  /**
+   * The account is logged out: what waits is deleted with its data (by the caller, in the same
+   * transaction), so nothing still in hand may be sent or settled under the next one.
+   */
+  forget(): void {
+    this.account++;
+    this.unanswered = 0;
     this.timers.clear(this.timer);
   }
 
@@ -166,11 +196,13 @@ export class ReadingQueue {
 
   private async run(): Promise<void> {
     if (this.stopped) return;
+    const account = this.account;
     for (const reading of await this.options.store.all()) {
-      if (this.stopped) return;
+      if (this.stopped || account !== this.account) return;
       // without a network nothing can leave: the network's return starts the next drain
       if (!this.options.network.online()) return;
       const answer = await this.ask(reading);
+      if (account !== this.account) return;
       if (answer === undefined) {
         await this.options.store.tried(reading.readingId);
         this.unanswered++;
@@ -245,4 +277,27 @@ export function readingQueueOf(env: AppEnvironment): ReadingQueue {
     queue.start();
   }
   return queue;
+}
+
+/** What a log-out needs of the online readings still waiting for the server. */
+export interface WaitingReadings {
+  /** How many wait. */
+  waiting(): Promise<number>;
+  /** Tries to send them, at most `limitMs`; returns how many still wait. */
+  sendWaiting(limitMs: number, onSending?: (waiting: number) => void): Promise<number>;
+  /** The account is logging out: nothing in hand is sent under the next one. */
+  forget(): void;
+}
+
+export function waitingReadingsOf(env: AppEnvironment): WaitingReadings {
+  const waiting = () => new PendingReadingsStore(env.openDatabase).count();
+  return {
+    waiting,
+    sendWaiting: async (limitMs, onSending) => {
+      // the queue (and its network listener) is made only when something waits
+      if ((await waiting()) === 0) return 0;
+      return readingQueueOf(env).sendWaiting(limitMs, onSending);
+    },
+    forget: () => queues.get(env)?.forget(),
+  };
 }

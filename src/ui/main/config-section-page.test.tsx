@@ -228,7 +228,7 @@ describe('ConfigSectionPage: log out', () => {
     const question = dialog();
     expect(within(question).getByRole('heading').textContent).toBe('Log out');
     expect(question.textContent).toContain('Do you want to log out?');
-    expect(question.textContent).toContain('Records not yet exported: 3.');
+    expect(question.textContent).toContain('Records the server has not confirmed: 3.');
     // Neither Escape nor the back action closes it.
     const request = new Event('cancel', { cancelable: true });
     question.dispatchEvent(request);
@@ -260,7 +260,7 @@ describe('ConfigSectionPage: log out', () => {
 
     answer({ json: { success: true, message: 'ok' } });
     await waitFor(() => expect(dialog().textContent).toContain('Do you want to log out?'));
-    expect(dialog().textContent).not.toContain('Records not yet exported');
+    expect(dialog().textContent).not.toContain('Records the server has not confirmed');
     expect(screen.queryByText('Sending 2 readings…')).toBeNull();
     expect(w.server.requests.at(-1)?.path).toMatch(/export-registers$/);
   });
@@ -269,7 +269,7 @@ describe('ConfigSectionPage: log out', () => {
     const w = await openSettings();
     await press('LOG OUT');
     expect(dialog().textContent).toContain('Do you want to log out?');
-    expect(dialog().textContent).not.toContain('Records not yet exported');
+    expect(dialog().textContent).not.toContain('Records the server has not confirmed');
     await press('Cancel');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(w.env.settings.getString('userId')).toBe('42');
