@@ -61,8 +61,11 @@ function lazyWaitingReadings(env: AppEnvironment): WaitingReadings {
   return {
     waiting: async () => (await load()).waiting(),
     sendWaiting: async (limitMs, onSending) => (await load()).sendWaiting(limitMs, onSending),
-    // never loaded means no reading was asked again in this run of the app: nothing in hand
-    forget: () => loaded?.forget(),
+    // a module that cannot load was never loaded: no queue holds anything
+    forget: () =>
+      load()
+        .then((readings) => readings.forget())
+        .catch(() => undefined),
   };
 }
 
@@ -117,7 +120,7 @@ export class AuthService {
     // without the endpoint, or no answer, leaves the log-out as it was.
     if (this.options.network?.online()) void this.options.api.send('logout', {}).catch(() => undefined);
     this.forget(...ACCOUNT_KEYS, SettingsKeys.urlRegister, SettingsKeys.eventIdSelected);
-    this.options.readings?.forget();
+    await this.options.readings?.forget();
     // Not caught: the caller must learn that the local data is still there.
     await this.options.database.deleteAllRecords();
     return new ResponseModel({ success: true, message: '' });

@@ -1,9 +1,9 @@
 // A TCP proxy on 127.0.0.1 in front of the reference server that does to each API request what
 // the test asks: lets it through, loses its reply after the server got it, holds the reply back
-// (a server paused), refuses the connection (a server down), or delivers the request twice.
+// (a server paused) or until the test lets it go (a slow answer), refuses the connection (a server down), or delivers the request twice.
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
-export type Fault = 'none' | 'lose reply' | 'hold reply' | 'refuse' | 'deliver twice';
+export type Fault = 'none' | 'lose reply' | 'hold reply' | 'delay reply' | 'refuse' | 'deliver twice';
 
 export interface FaultProxy {
   /** The server's origin through the proxy (the app and the API), without a trailing "/". */
@@ -19,7 +19,7 @@ export interface FaultProxy {
   always(path: string, fault: Fault): void;
   /** Requests that have reached the server (a refused one has not). */
   readonly delivered: () => number;
-  /** Lets the replies held back go (to clients long gone). */
+  /** Lets the replies held back go (to clients long gone) and the delayed ones reach theirs. */
   release(): void;
   close(): Promise<void>;
 }
@@ -95,6 +95,10 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
         held.push(() => {
           client.destroy();
           upstream.destroy();
+        });
+      } else if (fault === 'delay reply') {
+        held.push(() => {
+          if (!client.destroyed) client.write(reply);
         });
       } else if (!client.destroyed) {
         client.write(reply);

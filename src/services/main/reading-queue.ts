@@ -286,7 +286,7 @@ export interface WaitingReadings {
   /** Tries to send them, at most `limitMs`; returns how many still wait. */
   sendWaiting(limitMs: number, onSending?: (waiting: number) => void): Promise<number>;
   /** The account is logging out: nothing in hand is sent under the next one. */
-  forget(): void;
+  forget(): void | Promise<void>;
 }
 
 export function waitingReadingsOf(env: AppEnvironment): WaitingReadings {
