@@ -9,9 +9,11 @@ import { polyfillDialog } from '../../base/navigation/navigation.test-kit';
 import { AuthBloc } from '../../blocs/auth/auth-bloc';
 import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import { NewDBHelper } from '../../helpers/new-db-helper';
+import { PendingReadingsStore } from '../../helpers/pending-readings-store';
 import type { CustomThemeData } from '../../models/custom-theme-model';
 import { ScanQrMode } from '../../models/scan-qr-mode';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
+import { readingQueueOf } from '../../services/main/reading-queue';
 import { constants, setMainUrl } from '../../utils/constants';
 import { ConfigSectionPage } from './config-section-page';
 import { renderMainPage, settle, type MainPageWorld, type MainPageWorldOptions } from './main-page.test-kit';
@@ -263,6 +265,36 @@ describe('ConfigSectionPage: log out', () => {
     expect(dialog().textContent).not.toContain('Records the server has not confirmed');
     expect(screen.queryByText('Sending 2 readings…')).toBeNull();
     expect(w.server.requests.at(-1)?.path).toMatch(/export-registers$/);
+  });
+
+  it('counts an online reading the server has not answered with the registers, after trying it', async () => {
+    const w = await openSettings();
+    await writeUnexportedRegisters(w, 2);
+    await new PendingReadingsStore(w.env.openDatabase).add({
+      readingId: '01JZ0000000000000000000001',
+      eventId: '3',
+      endpoint: 'register-enter-exit',
+      members: {
+        qr: 'TRN-DON-0001',
+        event_id: '3',
+        is_enter: true,
+        is_cancel: false,
+        reading_id: '01JZ0000000000000000000001',
+      },
+      madeAt: 1,
+    });
+    let answer: (reply: ScriptedReply) => void = () => undefined;
+    w.server.script({ held: new Promise((resolve) => (answer = resolve)) });
+    await press('LOG OUT');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Sending 1 reading…'));
+
+    answer({ status: 503, text: 'busy' });
+    await waitFor(() => expect(dialog().textContent).toContain('Records the server has not confirmed: 3.'));
+    expect(w.server.requests.at(-1)?.path).toMatch(/register-enter-exit$/);
+    await press('OK');
+    await settle();
+    expect(await w.db.select('select count(*) as n from pending_readings')).toEqual([{ n: 0 }]);
+    readingQueueOf(w.env).stop();
   });
 
   it('with no unexported registers asks the plain question; "cancel" keeps the operator logged in', async () => {
