@@ -356,6 +356,7 @@ export const TRANSLATION_KEYS = [
   'reading_not_confirmed_notice',
   'result_repeat_not_recorded',
   'checking_reading',
+  'reading_already_checking',
   'seconds_waited',
   'readings_waiting',
   'readings_waiting_one',

@@ -120,6 +120,8 @@ export class RegisterEnterExitState extends MainState {
   readonly data?: readonly RegisterMap[];
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
 
   constructor(fields: {
     success: boolean;
@@ -127,6 +129,7 @@ export class RegisterEnterExitState extends MainState {
     confirmationMessage?: string;
     data?: readonly RegisterMap[];
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
   }) {
     super();
     this.success = fields.success;
@@ -134,6 +137,7 @@ export class RegisterEnterExitState extends MainState {
     this.confirmationMessage = fields.confirmationMessage;
     this.data = fields.data;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
     Object.freeze(this);
   }
 }
@@ -173,18 +177,22 @@ export class AddEnterExitState extends MainState {
   readonly confirmationMessage?: string;
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
 
   constructor(fields: {
     success: boolean;
     message: string;
     confirmationMessage?: string;
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
   }) {
     super();
     this.success = fields.success;
     this.message = fields.message;
     this.confirmationMessage = fields.confirmationMessage;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
     Object.freeze(this);
   }
 }

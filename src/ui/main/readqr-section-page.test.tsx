@@ -16,6 +16,7 @@ import {
   CheckQrState,
   GetQrHistoryState,
   RegisterEnterExitState,
+  type MainState,
 } from '../../blocs/main/main-state';
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
@@ -50,9 +51,27 @@ async function open(options: Parameters<typeof renderReadQr>[0] = {}) {
   return world;
 }
 
-async function emit(state: Parameters<ReadQrWorld['bloc']['emit']>[0]) {
-  act(() => world.bloc.emit(state));
+async function emit(state: MainState) {
+  act(() => world.bloc.emit(answering(state)));
   await settle();
+}
+
+/** A registration's answer goes to the last registration the section sent, marked as MainBloc marks it. */
+function answering(state: MainState): MainState {
+  if (!(state instanceof RegisterEnterExitState || state instanceof AddEnterExitState)) return state;
+  if (state.ticket !== undefined) return state;
+  const ticket = sent()
+    .filter((each) => each instanceof RegisterEnterExitEvent || each instanceof AddEnterExitEvent)
+    .at(-1)?.ticket;
+  return state instanceof RegisterEnterExitState
+    ? new RegisterEnterExitState({ ...state, ticket })
+    : new AddEnterExitState({ ...state, ticket });
+}
+
+/** A found code at a "post" "2" event: its entry is sent at once. */
+async function checkedThrough(qr: string, data: Record<string, unknown> = { name: 'Ana' }) {
+  await detect(qr);
+  await emit(new CheckQrState({ isLoading: false, success: true, data }));
 }
 
 async function detect(text: string | undefined) {
@@ -209,15 +228,18 @@ describe('ReadQRSectionPage reactions', () => {
     expect(frame.released).toBe(true);
   });
 
-  it('a failed check closes the progress, sounds the failure, refreshes and alerts; OK resumes after 300 ms', async () => {
+  it('a failed check ends the wait over the camera, sounds the failure, refreshes and alerts; OK resumes after 300 ms', async () => {
     useEvent();
     await open();
     const frame = await detect('QR-X');
     await emit(CheckQrState.loading());
-    expect(screen.getByText('Checking code…')).toBeTruthy();
+    // the wait is shown over the still frame, not in a dialog
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy());
+    expect(world.scanner().calls.at(-1)).toBe('stop');
     const before = sent().length;
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
-    expect(screen.queryByText('Checking code…')).toBeNull();
+    expect(screen.queryByText(EN.checking_reading!)).toBeNull();
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     expect(
       sent()
@@ -257,7 +279,7 @@ describe('ReadQRSectionPage reactions', () => {
     await detect('QR-2');
     await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Ana' } }));
     expect(show).not.toHaveBeenCalled();
-    expect(lastSent()).toEqual(new RegisterEnterExitEvent(true, false, 'QR-2', event));
+    expect(lastSent()).toEqual(new RegisterEnterExitEvent(true, false, 'QR-2', event, expect.any(Number)));
   });
 
   it('the data dialog: close declines before clearing the code, entry and exit refresh and register', async () => {
@@ -276,10 +298,10 @@ describe('ReadQRSectionPage reactions', () => {
     act(() => onClose());
     expect(sent().slice(mark)).toEqual([
       new GetQrHistoryEvent(event),
-      new RegisterEnterExitEvent(true, false, 'QR-3', event),
+      new RegisterEnterExitEvent(true, false, 'QR-3', event, expect.any(Number)),
       new GetQrHistoryEvent(event),
-      new RegisterEnterExitEvent(false, false, 'QR-3', event),
-      new RegisterEnterExitEvent(true, true, 'QR-3', event),
+      new RegisterEnterExitEvent(false, false, 'QR-3', event, expect.any(Number)),
+      new RegisterEnterExitEvent(true, true, 'QR-3', event, expect.any(Number)),
     ]);
     // The camera waits for the choice's result.
     expect(world.scanner().calls.at(-1)).toBe('stop');
@@ -289,9 +311,9 @@ describe('ReadQRSectionPage reactions', () => {
     ['with a confirmation', 'Welcome', ['sound ok', 'vibrate ok'], true],
     ['with an empty confirmation', '', [], false],
   ])('a recorded reading %s: sound %j, alert %s', async (_name, confirmation, sounds, alerted) => {
-    useEvent();
+    useEvent({ post: '2' });
     await open();
-    await detect('QR-4');
+    await checkedThrough('QR-4');
     await emit(
       new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }),
     );
@@ -307,17 +329,17 @@ describe('ReadQRSectionPage reactions', () => {
     const event = useEvent({ post: '2' });
     const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
     await open();
-    await detect('QR-5');
+    await checkedThrough('QR-5');
     await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
     expect(show).not.toHaveBeenCalled();
-    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-5', event));
+    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-5', event, expect.any(Number)));
   });
 
   it('a repeated exit asks; register refreshes and records it, cancel declines it', async () => {
-    const event = useEvent({ post: '1' });
+    const event = useEvent({ post: '2' });
     const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
     await open();
-    await detect('QR-6');
+    await checkedThrough('QR-6');
     const mark = sent().length;
     await emit(new RegisterEnterExitState({ success: true, message: 'O', data: ROWS }));
     const [, isEntry, registers, onRegister, onCancel] = show.mock.calls[0]!;
@@ -327,8 +349,8 @@ describe('ReadQRSectionPage reactions', () => {
     expect(sent().slice(mark)).toEqual([
       new GetQrHistoryEvent(event),
       new GetQrHistoryEvent(event),
-      new AddEnterExitEvent(false, 'QR-6', event),
-      new RegisterEnterExitEvent(true, true, 'QR-6', event),
+      new AddEnterExitEvent(false, 'QR-6', event, expect.any(Number)),
+      new RegisterEnterExitEvent(true, true, 'QR-6', event, expect.any(Number)),
     ]);
     expect(world.scanner().calls.at(-1)).toBe('stop');
   });
@@ -357,9 +379,12 @@ describe('ReadQRSectionPage reactions', () => {
     [new AddEnterExitState({ success: false, message: 'No se pudo' }), 'fail', 'No se pudo'],
     [new RegisterEnterExitState({ success: false, message: 'Sin conexión' }), 'fail', 'Sin conexión'],
   ])('%o sounds %s and alerts %s after a history refresh', async (state, kind, text) => {
-    const event = useEvent();
+    const event = useEvent({ post: '2' });
     await open();
-    await detect('QR-8');
+    await checkedThrough('QR-8');
+    if (state instanceof AddEnterExitState) {
+      await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
+    }
     const mark = sent().length;
     await emit(state);
     expect(sent().slice(mark)).toEqual([new GetQrHistoryEvent(event)]);
@@ -383,7 +408,9 @@ describe('ReadQRSectionPage reactions', () => {
     await open();
     await detect('QR-10');
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
-    await emit(new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'ok' }));
+    await settle(350);
+    await checkedThrough('QR-11');
+    await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
     await emit(new AddEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
     expect(sent().some((sentEvent) => sentEvent instanceof GetQrHistoryEvent)).toBe(false);
   });
@@ -483,9 +510,12 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     ],
     [new RegisterEnterExitState({ success: false, message: 'disk full' }), EN.result_not_recorded],
   ])('a failure %o shows the red strip "%s"', async (state, words) => {
-    useEvent({ confirmation_popup: 0 });
+    useEvent({ post: '2', confirmation_popup: 0 });
     await open();
     await detect('QR-F');
+    if (state instanceof RegisterEnterExitState) {
+      await emit(new CheckQrState({ isLoading: false, success: true, data: {} }));
+    }
     await emit(state);
     expect(strip()).toEqual({ tone: 'refused', text: words });
   });
@@ -529,9 +559,9 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
   });
 
   it('a declined repeat is never announced as recorded', async () => {
-    useEvent({ post: '1' });
+    useEvent({ post: '2' });
     await open();
-    await detect('QR-D');
+    await checkedThrough('QR-D', {});
     await emit(new RegisterEnterExitState({ success: true, message: 'I', data: ROWS }));
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     fireEvent.click(screen.getByRole('button', { name: EN.cancel }));
