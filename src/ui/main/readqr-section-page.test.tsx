@@ -16,6 +16,7 @@ import {
   CheckQrState,
   GetQrHistoryState,
   RegisterEnterExitState,
+  WaitingReadingSettledState,
   type MainState,
 } from '../../blocs/main/main-state';
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
@@ -235,7 +236,7 @@ describe('ReadQRSectionPage reactions', () => {
     await emit(CheckQrState.loading());
     // the wait is shown over the still frame, not in a dialog
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy(), { timeout: 5_000 });
     expect(world.scanner().calls.at(-1)).toBe('stop');
     const before = sent().length;
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
@@ -303,7 +304,7 @@ describe('ReadQRSectionPage reactions', () => {
       new RegisterEnterExitEvent(false, false, 'QR-3', event, expect.any(Number)),
       new RegisterEnterExitEvent(true, true, 'QR-3', event, expect.any(Number)),
     ]);
-    // The camera waits for the choice's result.
+    // The camera waits on the choice's result, for its first 400 ms at least.
     expect(world.scanner().calls.at(-1)).toBe('stop');
   });
 
@@ -666,5 +667,148 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     const clock = new SettableClock(new Date(2025, 5, 2, 9, 0, 0));
     await open({ stored, clock });
     expect(tally()).toBe('This device today: entries 0, exits 0, refused 0');
+  });
+});
+
+describe('ReadQRSectionPage while a registration waits', () => {
+  const tally = () => screen.getByRole('img', { name: /This device today/ }).getAttribute('aria-label');
+  const registrationSent = () => lastSent() as RegisterEnterExitEvent;
+  const answer = (ticket: number | undefined, fields: Partial<RegisterEnterExitState> = {}) =>
+    new RegisterEnterExitState({
+      success: true,
+      message: 'first',
+      confirmationMessage: 'Welcome',
+      ...fields,
+      ticket,
+    });
+
+  /** An entry sent at a "post" "2" event and left unanswered past the wait's first 400 ms. */
+  async function entryLeftWaiting(qr: string, name: string) {
+    await checkedThrough(qr, { name });
+    const sentEntry = registrationSent();
+    expect(sentEntry).toBeInstanceOf(RegisterEnterExitEvent);
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+    return sentEntry.ticket;
+  }
+
+  it('400 ms after the entry left, the camera reads on under "Checking…", out of the scan window', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await checkedThrough('QR-A', { name: 'Ada' });
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(document.querySelector('[data-frozen]')).not.toBeNull();
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+    expect(document.querySelector('[data-frozen]')).toBeNull();
+    expect(screen.getByText(EN.checking_reading!)).toBeTruthy();
+    expect(document.querySelector('.checking-overlay--live')).not.toBeNull();
+  });
+
+  it.each([
+    ['while the second badge is being checked', false],
+    ['after the second badge showed its result', true],
+  ])(
+    'another badge is read meanwhile; the first answer, coming %s, is counted but never shown',
+    async (_when, secondFirst) => {
+      useEvent({ post: '2', confirmation_popup: 1 });
+      await open();
+      const first = await entryLeftWaiting('QR-A', 'Ada');
+      await detect('QR-B');
+      expect(lastSent()).toBeInstanceOf(CheckQrEvent);
+      if (secondFirst) {
+        await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Bea' } }));
+        await emit(answer(registrationSent().ticket));
+        fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+        await settle();
+      }
+      const heard = world.feedback.length;
+      const mark = sent().length;
+      await emit(answer(first));
+      // no sound, no message, the camera not taken: the attendee has gone on
+      expect(world.feedback).toHaveLength(heard);
+      expect(alert()).toBeNull();
+      expect(sent().slice(mark)).toEqual([new GetQrHistoryEvent(expect.anything())]);
+      expect(strip()?.text ?? '').not.toContain('Ada');
+      if (!secondFirst) {
+        await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Bea' } }));
+        await emit(answer(registrationSent().ticket));
+      }
+      expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Bea` });
+      expect(tally()).toBe('This device today: entries 2, exits 0, refused 0');
+      expect(screen.queryByText(EN.checking_reading!)).toBeNull();
+    },
+  );
+
+  it('the same badge seen again while its entry waits is not sent again; the operator is told', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await entryLeftWaiting('QR-A', 'Ada');
+    const mark = sent().length;
+    const frame = await detect('QR-A');
+    act(() => world.typed('QR-A'));
+    await settle();
+    expect(sent().slice(mark)).toEqual([]);
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+    expect(frame.released).toBe(true);
+    expect(screen.getByText(EN.reading_already_checking!)).toBeTruthy();
+  });
+
+  it("an answer with nothing read since is the screen's as before: the camera stops for its sound, message and strip", async () => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    await open();
+    const ticket = await entryLeftWaiting('QR-A', 'Ada');
+    await emit(answer(ticket));
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(world.feedback).toEqual(['sound ok', 'vibrate ok']);
+    expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Ada` });
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.entry);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+  });
+
+  it.each([
+    ['with its registers: the question is not asked, nothing recorded', ROWS, [], 'refused 1'],
+    [
+      'without registers at a "post" "2" event: recorded at once as before',
+      [],
+      ['AddEnterExitEvent'],
+      'refused 0',
+    ],
+  ])('a repeat answering an entry the camera read on from, %s', async (_name, registers, more, refused) => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    const question = vi.spyOn(EnterExitEventAlertDialog, 'show');
+    await open();
+    const first = await entryLeftWaiting('QR-A', 'Ada');
+    await detect('QR-B');
+    const mark = sent().length;
+    await emit(answer(first, { message: 'I', data: registers }));
+    expect(question).not.toHaveBeenCalled();
+    expect(
+      sent()
+        .slice(mark)
+        .map((each) => each.constructor.name),
+    ).toEqual(['GetQrHistoryEvent', ...more]);
+    if (more.length > 0) expect((lastSent() as AddEnterExitEvent).ticket).toBe(first);
+    expect(tally()).toContain(refused);
+  });
+
+  it('a badge whose entry is not confirmed yet is not sent again until the server answers it', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await checkedThrough('QR-A', { name: 'Ada' });
+    await emit(answer(registrationSent().ticket, { pendingReadingId: 'R-1', message: '' }));
+    expect(strip()?.tone).toBe('unconfirmed');
+    await settle(350);
+    // long after its result, shown again: still not sent
+    world.clock.advance(11_000);
+    const mark = sent().length;
+    await detect('QR-A');
+    expect(sent().slice(mark)).toEqual([]);
+    expect(screen.getByText(EN.reading_already_checking!)).toBeTruthy();
+
+    await emit(new WaitingReadingSettledState('R-1', 'QR-A', true, false, false, true, '', undefined));
+    expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Ada` });
+    world.clock.advance(11_000);
+    await detect('QR-A');
+    expect(lastSent()).toBeInstanceOf(CheckQrEvent);
   });
 });
