@@ -2,7 +2,8 @@
 // behind a proxy: the server paused (its reply held past the app's time limit), the server down
 // (the connection refused), the network cut after the request left (the reply lost). The door
 // shows the wait, then "not confirmed yet", never "not recorded"; when the network comes back
-// the reading is asked again and the strip shows the server's answer, one register stored.
+// the reading is asked again and the strip shows the server's answer, one register stored; the
+// badge read again after that is a repeat.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +80,9 @@ it.each<[string, Fault, string]>([
       await waiting.getByText(es.checking_reading!, { exact: true }).waitFor();
       await waiting.locator('.checking-overlay__seconds').waitFor();
       expect(await page.locator('.checking-overlay').getAttribute('aria-live')).toBe('polite');
+      // the camera reads on meanwhile: the badge still in view is not sent again, and it says why
+      expect(await page.locator('[data-frozen]').count()).toBe(0);
+      await page.getByText(es.reading_already_checking!, { exact: true }).waitFor();
     }
     expect(await strip(page, 'unconfirmed')).toBe(es.result_not_confirmed);
     const notice = page.getByRole('alertdialog').filter({ hasText: es.reading_not_confirmed_notice! });
@@ -91,6 +95,12 @@ it.each<[string, Fault, string]>([
     await context.setOffline(true);
     await context.setOffline(false);
     expect(await strip(page, 'recorded')).toBe(es.entry);
+    expect(await registersOf(code)).toEqual(['I']);
+
+    // the badge, still before the camera, is read again once its result is old: a repeat now
+    await data.waitFor({ timeout: 30_000 });
+    await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
+    await page.getByRole('alertdialog', { name: es.consecutive_entry, exact: true }).waitFor();
     expect(await registersOf(code)).toEqual(['I']);
   },
 );
