@@ -31,9 +31,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function phoneThroughProxy(code: string): Promise<{ phone: Phone; proxy: FaultProxy }> {
+async function phoneThroughProxy(...codes: string[]): Promise<{ phone: Phone; proxy: FaultProxy }> {
   const proxy = await startFaultProxy(demo.server.port);
-  const video = await writeQrVideo(join(dir, `${code}.y4m`), { codes: [code], framesPerCode: 10 });
+  const video = await writeQrVideo(join(dir, `${codes.join('+')}.y4m`), { codes, framesPerCode: 10 });
   const browser: Browser = await launchChromium({ fakeCameraVideo: video.path });
   closing.push(browser, proxy);
   const throughProxy = { ...demo, browser, server: { ...demo.server, url: proxy.origin } };
@@ -102,5 +102,41 @@ it.each<[string, Fault, string]>([
     await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
     await page.getByRole('alertdialog', { name: es.consecutive_entry, exact: true }).waitFor();
     expect(await registersOf(code)).toEqual(['I']);
+  },
+);
+
+it(
+  "another badge is read and recorded while the first one's entry waits; each is stored once",
+  { timeout: 120_000 },
+  async () => {
+    const codes = ['TRN-APO-0094', 'TRN-APO-0095'];
+    const { phone, proxy } = await phoneThroughProxy(...codes);
+    const { page } = phone;
+    const stored = async () => Promise.all(codes.map((code) => registersOf(code)));
+    await selectEvent(page, es, APOLO);
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    const data = page.getByRole('dialog', { name: es.assistant, exact: true });
+    const entry = data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true });
+    await data.waitFor({ timeout: 15_000 });
+
+    // the first badge's entry is stored but its answer held back: the camera reads on under the wait
+    proxy.always(REGISTER, 'hold reply');
+    await entry.click();
+    const waiting = page.locator('.checking-overlay--live .checking-overlay__body');
+    await waiting.waitFor();
+    proxy.always(REGISTER, 'none');
+
+    // the other badge, read while the first still waits; the first is not read twice meanwhile
+    await data.waitFor({ timeout: 15_000 });
+    expect(await waiting.count()).toBe(1);
+    await entry.click();
+    await page.getByRole('alertdialog', { name: es.entry, exact: true }).waitFor();
+    expect(await stored()).toEqual([['I'], ['I']]);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+
+    // the first answer comes at last: the wait ends, nothing stored twice
+    proxy.release();
+    await waiting.waitFor({ state: 'detached', timeout: 40_000 });
+    expect(await stored()).toEqual([['I'], ['I']]);
   },
 );

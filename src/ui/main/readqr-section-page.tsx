@@ -123,13 +123,18 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const underWay = (text: string) =>
     [...sent.current.values()].some(({ reading }) => reading.code === text) ||
     [...unconfirmed.current.values()].some((reading) => reading.code === text);
-  // The overlay follows the oldest request still unanswered.
+  // The overlay follows the oldest request still unanswered, at the top while the camera reads
+  // on or that request is not the one of the frame on screen.
   const showWait = () => {
-    const times = [...sent.current.values()].map(({ at }) => at);
-    if (checkSentAt.current !== undefined) times.push(checkSentAt.current);
+    const waits = [...sent.current.values()].map(({ reading, at }) => ({ at, aside: reading.aside }));
+    if (checkSentAt.current !== undefined) waits.push({ at: checkSentAt.current, aside: false });
+    const oldest = waits.reduce<(typeof waits)[number] | undefined>(
+      (found, each) => (found === undefined || each.at < found.at ? each : found),
+      undefined,
+    );
     setWait({
-      ...(times.length > 0 ? { since: Math.min(...times) } : {}),
-      live: current.current === undefined,
+      ...(oldest ? { since: oldest.at } : {}),
+      live: current.current === undefined || oldest?.aside === true,
     });
   };
   const later = (ms: number, run: () => void) => {
