@@ -238,6 +238,7 @@ describe('ReadQRSectionPage reactions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy(), { timeout: 5_000 });
     expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(document.querySelector('.checking-overlay--live')).toBeNull();
     const before = sent().length;
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
     expect(screen.queryByText(EN.checking_reading!)).toBeNull();
@@ -714,6 +715,8 @@ describe('ReadQRSectionPage while a registration waits', () => {
       const first = await entryLeftWaiting('QR-A', 'Ada');
       await detect('QR-B');
       expect(lastSent()).toBeInstanceOf(CheckQrEvent);
+      // the wait shown is still the first reading's, at the top, not over the second one's frame
+      expect(document.querySelector('.checking-overlay--live')).not.toBeNull();
       if (secondFirst) {
         await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Bea' } }));
         await emit(answer(registrationSent().ticket));
@@ -789,6 +792,24 @@ describe('ReadQRSectionPage while a registration waits', () => {
     ).toEqual(['GetQrHistoryEvent', ...more]);
     if (more.length > 0) expect((lastSent() as AddEnterExitEvent).ticket).toBe(first);
     expect(tally()).toContain(refused);
+  });
+
+  it("the latest reading's repeat question stays open, and its own, when an earlier answer lands", async () => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    await open();
+    const first = await entryLeftWaiting('QR-A', 'Ada');
+    await checkedThrough('QR-B', { name: 'Bea' });
+    const second = registrationSent().ticket;
+    await emit(answer(second, { message: 'I', data: ROWS }));
+    const question = alert();
+    expect(question?.textContent).toContain(EN.consecutive_entry);
+    const heard = world.feedback.length;
+    await emit(answer(first, { message: 'I', data: ROWS }));
+    expect(screen.getAllByRole('alertdialog')).toEqual([question]);
+    expect(world.feedback).toHaveLength(heard);
+    fireEvent.click(screen.getByRole('button', { name: EN.register }));
+    await settle();
+    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-B', expect.anything(), second));
   });
 
   it('a badge whose entry is not confirmed yet is not sent again until the server answers it', async () => {
