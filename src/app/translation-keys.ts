@@ -88,7 +88,6 @@ export const TRANSLATION_KEYS = [
   'request_account',
   'search_attendee_hint',
   'search_attendee_title',
-  'searching_information',
   'show_registers',
   'spanish',
   'spring',

@@ -700,7 +700,8 @@ describe('ReadQRSectionPage while a registration waits', () => {
     expect(document.querySelector('[data-frozen]')).not.toBeNull();
     await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
     expect(document.querySelector('[data-frozen]')).toBeNull();
-    expect(screen.getByText(EN.checking_reading!)).toBeTruthy();
+    // the overlay keeps its own time, on its own ticks
+    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy(), { timeout: 5_000 });
     expect(document.querySelector('.checking-overlay--live')).not.toBeNull();
   });
 
