@@ -3,7 +3,8 @@
 // (the connection refused), the network cut after the request left (the reply lost). The door
 // shows the wait, then "not confirmed yet", never "not recorded"; when the network comes back
 // the reading is asked again and the strip shows the server's answer, one register stored; the
-// badge read again after that is a repeat.
+// badge read again after that is a repeat. The phone keeps no copy of online events (the setting
+// of a shared phone): with one, the door would decide from it instead of waiting.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,8 @@ async function phoneThroughProxy(...codes: string[]): Promise<{ phone: Phone; pr
   const throughProxy = { ...demo, browser, server: { ...demo.server, url: proxy.origin } };
   const phone = await openPhone(throughProxy);
   await logIn(phone, throughProxy, es);
+  await phone.page.getByRole('tab', { name: es.config, exact: true }).click();
+  await phone.page.getByRole('checkbox', { name: es.online_event_copy, exact: true }).uncheck();
   return { phone, proxy };
 }
 

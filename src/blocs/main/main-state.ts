@@ -97,13 +97,22 @@ export class CheckQrState extends MainState {
   readonly message?: string;
   /** The attendee's data. */
   readonly data?: PlainObject;
+  /** The server did not answer in time: the device's copy of the online event answered. */
+  readonly decidedHere?: boolean;
 
-  constructor(fields: { isLoading: boolean; success?: boolean; message?: string; data?: PlainObject }) {
+  constructor(fields: {
+    isLoading: boolean;
+    success?: boolean;
+    message?: string;
+    data?: PlainObject;
+    decidedHere?: boolean | undefined;
+  }) {
     super();
     this.isLoading = fields.isLoading;
     this.success = fields.success;
     this.message = fields.message;
     this.data = fields.data;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 
@@ -122,6 +131,8 @@ export class RegisterEnterExitState extends MainState {
   readonly pendingReadingId?: string;
   /** The mark the screen gave the reading's event. */
   readonly ticket?: number;
+  /** The server did not answer in time: the device's copy decided, and the reading waits. */
+  readonly decidedHere?: boolean;
 
   constructor(fields: {
     success: boolean;
@@ -130,6 +141,7 @@ export class RegisterEnterExitState extends MainState {
     data?: readonly RegisterMap[];
     pendingReadingId?: string | undefined;
     ticket?: number | undefined;
+    decidedHere?: boolean | undefined;
   }) {
     super();
     this.success = fields.success;
@@ -138,6 +150,7 @@ export class RegisterEnterExitState extends MainState {
     this.data = fields.data;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
     if (fields.ticket !== undefined) this.ticket = fields.ticket;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 }
@@ -179,6 +192,8 @@ export class AddEnterExitState extends MainState {
   readonly pendingReadingId?: string;
   /** The mark the screen gave the reading's event. */
   readonly ticket?: number;
+  /** The server did not answer in time: the device's copy decided, and the reading waits. */
+  readonly decidedHere?: boolean;
 
   constructor(fields: {
     success: boolean;
@@ -186,6 +201,7 @@ export class AddEnterExitState extends MainState {
     confirmationMessage?: string;
     pendingReadingId?: string | undefined;
     ticket?: number | undefined;
+    decidedHere?: boolean | undefined;
   }) {
     super();
     this.success = fields.success;
@@ -193,6 +209,7 @@ export class AddEnterExitState extends MainState {
     this.confirmationMessage = fields.confirmationMessage;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
     if (fields.ticket !== undefined) this.ticket = fields.ticket;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 }

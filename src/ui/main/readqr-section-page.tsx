@@ -29,6 +29,7 @@ import {
 } from '../../blocs/main/main-state';
 import { attendeeSummary } from '../../components/attendee-summary';
 import { CHECKING_SHOWN_AFTER_MS } from '../../components/checking-overlay';
+import { resultWords } from '../../components/result-strip';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import type { PlainObject } from '../../models/record-reader';
 import type { EventModel } from '../../models/event-model';
@@ -161,7 +162,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const tellThenResume = (tell: string | undefined, outcome?: ReadingOutcome) => {
     if (tell === undefined) return delayedResume();
     base.showCustomAlertDialog(tell, {
-      title: outcome ? t(outcome.words) : t('attention'),
+      title: outcome ? resultWords(outcome, t) : t('attention'),
       ...(outcome ? { tone: outcome.tone } : {}),
       onDismiss: () => {
         results.settled();
@@ -262,8 +263,10 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
     reaction: RegistrationReaction,
     pendingReadingId: string | undefined,
     event: EventModel,
+    decidedHere = false,
   ) => {
-    if (pendingReadingId !== undefined) unconfirmed.current.set(pendingReadingId, reading);
+    // one the device's copy decided can be decided again: only a reading left unanswered blocks its badge
+    if (pendingReadingId !== undefined && !decidedHere) unconfirmed.current.set(pendingReadingId, reading);
     if (reading.aside && latest.current === reading && current.current === undefined) {
       reading.aside = false;
       current.current = reading;
@@ -313,6 +316,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         reactToRegistration(state, reactionEvent(event), asked(reading)),
         state.pendingReadingId,
         event,
+        state.decidedHere,
       );
     } else if (state instanceof AddEnterExitState) {
       const reading = answered(state.ticket);
@@ -323,6 +327,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
         reactToConfirmedRegistration(state, reactionEvent(event), asked(reading)),
         state.pendingReadingId,
         event,
+        state.decidedHere,
       );
     } else if (state instanceof WaitingReadingSettledState) {
       historyRefresh();
