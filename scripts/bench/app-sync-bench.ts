@@ -276,10 +276,12 @@ async function wireCounter(page: Page) {
     done = new Promise((resolveBytes) => (finished = resolveBytes));
   }
   cdp.on('Network.responseReceived', (event) => {
-    if (!event.response.url.includes('/api/v1/event-registers')) return;
+    // the download alone, not the doors' "event-registers-since" pulls beside it
+    if (!/\/api\/v1\/event-registers(?:\?|$)/.test(event.response.url)) return;
     requestId = event.requestId;
     const headers = event.response.headers as Record<string, string>;
-    counter.encoding = headers['content-encoding'] ?? headers['Content-Encoding'] ?? 'identity';
+    counter.encoding =
+      Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? 'identity';
   });
   cdp.on('Network.loadingFinished', (event) => {
     if (event.requestId === requestId) finished?.(event.encodedDataLength);
