@@ -57,44 +57,27 @@ export function attendeeDownloadReply(
 /**
  * The pages regrouped: each window of rows, in insertion order as the pages bring them, sorted by
  * their data and handed on a page at a time. An attendee added meanwhile still comes once, in a
- * later window. The next window is read while one goes out, so the client is not kept waiting for
- * its reads; between pages the reads give way, so a door's request is not held up behind them.
+ * later window. Between pages the reads give way, so a door's request is not held up behind a
+ * window's worth of queries.
  */
 async function* sortedWindows(
   pages: AsyncGenerator<AttendeeRow[]>,
   windowRows: number,
 ): AsyncGenerator<AttendeeRow[]> {
-  let stopped = false;
-  const gather = async (): Promise<{ rows: AttendeeRow[]; last: boolean }> => {
-    const rows: AttendeeRow[] = [];
-    while (!stopped) {
-      const next = await pages.next();
-      if (next.done) return { rows, last: true };
-      for (const row of next.value) rows.push(row);
-      if (rows.length >= windowRows) return { rows, last: false };
+  let window: AttendeeRow[] = [];
+  const sorted = function* (rows: AttendeeRow[]) {
+    rows.sort((a, b) => (a.data < b.data ? -1 : a.data > b.data ? 1 : 0));
+    for (let start = 0; start < rows.length; start += DOWNLOAD_PAGE_ROWS)
+      yield rows.slice(start, start + DOWNLOAD_PAGE_ROWS);
+  };
+  for await (const page of pages) {
+    for (const row of page) window.push(row);
+    if (window.length >= windowRows) {
+      yield* sorted(window);
+      window = [];
+    } else {
       await new Promise((resolve) => setImmediate(resolve));
     }
-    return { rows, last: true };
-  };
-  const readAhead = () => {
-    const window = gather();
-    // a failure is raised where the window is awaited, not as an unhandled one meanwhile
-    window.catch(() => undefined);
-    return window;
-  };
-  let ahead = readAhead();
-  try {
-    for (;;) {
-      const { rows, last } = await ahead;
-      if (!last) ahead = readAhead();
-      rows.sort((a, b) => (a.data < b.data ? -1 : a.data > b.data ? 1 : 0));
-      for (let start = 0; start < rows.length; start += DOWNLOAD_PAGE_ROWS)
-        yield rows.slice(start, start + DOWNLOAD_PAGE_ROWS);
-      if (last) return;
-    }
-  } finally {
-    stopped = true;
-    await ahead.catch(() => undefined);
-    await pages.return(undefined);
   }
+  yield* sorted(window);
 }
