@@ -70,35 +70,30 @@ describe('the download of an offline event', () => {
     ['gzip;q=1, br;q=0', 'gzip'],
     ['identity', 'identity'],
     ['', 'identity'],
-  ])(
-    'sent for "%s" as %s, decodes to every attendee once, each as it is stored',
-    async (accept, encoding) => {
-      const reply = await get('/api/v1/event-registers?event_id=3&group_id=3', {
-        Authorization: `Bearer ${token}`,
-        ...(accept ? { 'Accept-Encoding': accept } : {}),
-      });
-      expect(reply.status).toBe(200);
-      expect(reply.headers['content-type']).toMatch(/^application\/json/);
-      expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
-      expect(reply.headers.vary).toMatch(/Accept-Encoding/i);
-      const text = decoders[encoding]!(reply.bytes).toString('utf8');
-      const decoded = JSON.parse(text) as { success: boolean; message: string; data: unknown[] };
-      expect(decoded.success).toBe(true);
-      expect(decoded.message).toBe('');
-      // compact, and each attendee's members (its data's among them) in the order they were stored
-      const expected = (await groupAttendees(server.db, '3')).map((row) => JSON.stringify(downloadJson(row)));
-      expect(text).toBe(JSON.stringify(decoded));
-      expect(decoded.data.map((item) => JSON.stringify(item)).sort()).toEqual(expected.sort());
-      expect(decoded.data).toHaveLength(60 + ADDED);
-      if (encoding !== 'identity') expect(reply.bytes.length).toBeLessThan(text.length / 4);
-    },
-  );
+  ])('sent for "%s" as %s, decodes to the bytes of the whole reply', async (accept, encoding) => {
+    const reply = await get('/api/v1/event-registers?event_id=3&group_id=3', {
+      Authorization: `Bearer ${token}`,
+      ...(accept ? { 'Accept-Encoding': accept } : {}),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(reply.headers.vary).toMatch(/Accept-Encoding/i);
+    const whole = JSON.stringify({
+      success: true,
+      message: '',
+      data: (await groupAttendees(server.db, '3')).map(downloadJson),
+    });
+    expect(decoders[encoding]!(reply.bytes).toString('utf8')).toBe(whole);
+    expect(JSON.parse(whole).data).toHaveLength(60 + ADDED);
+    if (encoding !== 'identity') expect(reply.bytes.length).toBeLessThan(whole.length / 4);
+  });
 
   it('brings an attendee added while it is under way once, and every other one once', async () => {
-    const body = attendeeDownloadReply(server.db, '3', undefined, DOWNLOAD_PAGE_ROWS).body!;
+    const body = attendeeDownloadReply(server.db, '3').body!;
     const reader = body.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
-    // past the first window, so the new row goes in behind the download's place in the list
+    // past the first page, so the new row goes in behind the download's place in the list
     while (!text.includes('"DL-')) text += (await reader.read()).value ?? '';
     const late = 'dl-late';
     await server.db.run('INSERT INTO attendees (id, group_id, qr_code, data) VALUES (?, ?, ?, ?)', [
