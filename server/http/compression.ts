@@ -34,10 +34,10 @@ export function isCompressible(contentType: string | null): boolean {
 }
 
 // Brotli's quality 5 compresses JSON about as fast as gzip's default and a good deal smaller;
-// the pre-compressed files are made once at the highest quality instead. Its default input block
-// at that quality is 256 KB, and a streamed reply, whose size the encoder cannot know, is cut into
-// blocks that small: blocks of 1 MB make a large download 4% smaller at no cost in time, and
-// memory grows with what a reply holds, so a small one costs no more.
+// the pre-compressed files are made once at the highest quality instead. A streamed reply, whose
+// size the encoder cannot know, is packed at that quality in small blocks by default: blocks of
+// 1 MB make a large download 4% smaller at no cost in time, as small as the whole reply would be,
+// and the encoder's memory grows with what a reply holds, so a small one costs no more.
 function compressor(encoding: Encoding): BrotliCompress | Gzip {
   return encoding === 'br'
     ? createBrotliCompress({
