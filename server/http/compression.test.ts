@@ -48,20 +48,23 @@ describe('the encoding of a reply', () => {
 describe('a compressed reply whose body pauses', () => {
   let server: Server;
   let origin: string;
-  let resume: () => void = () => undefined;
-  const head = `{"rows":[${Array.from({ length: 200 }, (_, n) => `{"n":${n},"name":"Guest ${n}"}`).join(',')}`;
+  const gates: (() => void)[] = [];
+  const rows = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, n) => `{"n":${from + n},"name":"Guest ${from + n}"}`).join(',');
+  // the first rows, then a few more: each followed by a pause that lasts until the client has them
+  const parts = [`{"rows":[${rows(0, 200)}`, `,${rows(200, 230)}`, ']}'];
 
   beforeAll(async () => {
     const app = new Hono();
     app.use(compressReplies);
     app.get('/paused', () => {
       const encoder = new TextEncoder();
-      const gate = new Promise<void>((open) => (resume = open));
       const body = new ReadableStream<Uint8Array>({
         async start(controller) {
-          controller.enqueue(encoder.encode(head));
-          await gate;
-          controller.enqueue(encoder.encode(']}'));
+          for (const [index, part] of parts.entries()) {
+            if (index > 0) await new Promise<void>((open) => gates.push(open));
+            controller.enqueue(encoder.encode(part));
+          }
           controller.close();
         },
       });
@@ -70,7 +73,7 @@ describe('a compressed reply whose body pauses', () => {
     app.get('/broken', () => {
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
-          controller.enqueue(new TextEncoder().encode(head));
+          controller.enqueue(new TextEncoder().encode(parts[0]));
           controller.error(new Error('the database went away'));
         },
       });
@@ -85,7 +88,7 @@ describe('a compressed reply whose body pauses', () => {
   it.each([
     ['br', createBrotliDecompress],
     ['gzip', createGunzip],
-  ])('as %s, reaches the client with what came so far while it waits', async (encoding, decoder) => {
+  ])('as %s, reaches the client with what came so far at each pause', async (encoding, decoder) => {
     const text = await new Promise<string>((resolve, reject) => {
       const request = httpRequest(
         `${origin}/paused`,
@@ -93,15 +96,15 @@ describe('a compressed reply whose body pauses', () => {
         (response) => {
           expect(response.headers['content-encoding']).toBe(encoding);
           let decoded = '';
-          let resumed = false;
+          let reached = 0;
           response
             .pipe(decoder())
             .on('data', (chunk: Buffer) => {
               decoded += chunk.toString('utf8');
               // the body goes on only once the client holds every row sent before the pause
-              if (!resumed && decoded === head) {
-                resumed = true;
-                resume();
+              while (reached < parts.length - 1 && decoded === parts.slice(0, reached + 1).join('')) {
+                reached++;
+                gates.shift()?.();
               }
             })
             .on('end', () => resolve(decoded))
@@ -111,7 +114,7 @@ describe('a compressed reply whose body pauses', () => {
       request.on('error', reject);
       request.end();
     });
-    expect(JSON.parse(text).rows).toHaveLength(200);
+    expect(JSON.parse(text).rows).toHaveLength(230);
   });
 
   it('breaks off when its body fails, so the client never takes the part for the whole', async () => {

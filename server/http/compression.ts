@@ -95,13 +95,18 @@ export const compressReplies: MiddlewareHandler = async (c, next) => {
 };
 
 const QUIET = Symbol('quiet');
+/** Input between two flushes when the body pauses often (a database across the network). */
+const FLUSH_EVERY_BYTES = 1024 * 1024;
+/** How long a body may pause before what came since the last flush goes out anyway. */
+const LONG_PAUSE_MS = 250;
 
 /**
  * Feeds the body to the compressor. The compressor holds what it has not yet packed into a block,
- * so whenever the body makes the compressor wait (a slow database, a producer that pauses), what
- * came so far is flushed to the client first: the rows read so far reach it without waiting for
- * the rest. A body that keeps up is never flushed, which would cost ratio. A body that fails
- * destroys the compressor, so the client sees the reply break off.
+ * so when the body makes it wait, what came so far is flushed to the client: at once the first
+ * time (the client starts on the first rows) and after a block's worth of input since the last
+ * flush; after a long pause in any case. A body that keeps up is never flushed, and one that
+ * pauses at every page is not flushed at every page: each flush cuts a block short and costs
+ * ratio. A body that fails destroys the compressor, so the client sees the reply break off.
  */
 async function compressInto(
   reader: ReadableStreamDefaultReader<Uint8Array>,
@@ -110,15 +115,24 @@ async function compressInto(
   // the reply's stream sees the failure through its own listener; this one keeps it from also
   // counting as an unhandled one
   squeezer.on('error', () => undefined);
+  let flushed = false;
+  let sinceFlush = 0;
+  const flush = async (): Promise<void> => {
+    flushed = true;
+    sinceFlush = 0;
+    await settled(squeezer, (done) => squeezer.flush(done));
+  };
   try {
     for (;;) {
       const pending = reader.read();
       let next = await Promise.race([pending, nextTurn()]);
-      if (next === QUIET) {
-        await settled(squeezer, (done) => squeezer.flush(done));
-        next = await pending;
+      if (next === QUIET && sinceFlush > 0) {
+        if (!flushed || sinceFlush >= FLUSH_EVERY_BYTES) await flush();
+        else if ((await Promise.race([pending, pause(LONG_PAUSE_MS)])) === QUIET) await flush();
       }
+      if (next === QUIET) next = await pending;
       if (next.done) break;
+      sinceFlush += next.value.byteLength;
       if (squeezer.destroyed) {
         // the client went away
         await reader.cancel();
@@ -135,6 +149,7 @@ async function compressInto(
 
 /** After the promise callbacks queued now: a body that has its next chunk ready gives it first. */
 const nextTurn = (): Promise<typeof QUIET> => new Promise((resolve) => setImmediate(resolve, QUIET));
+const pause = (ms: number): Promise<typeof QUIET> => new Promise((resolve) => setTimeout(resolve, ms, QUIET));
 
 /** Waits for `start`'s callback, or for the compressor to close (a client gone) if that comes first. */
 function settled(squeezer: BrotliCompress | Gzip, start: (done: () => void) => void): Promise<void> {
