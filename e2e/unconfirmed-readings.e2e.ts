@@ -2,7 +2,9 @@
 // behind a proxy: the server paused (its reply held past the app's time limit), the server down
 // (the connection refused), the network cut after the request left (the reply lost). The door
 // shows the wait, then "not confirmed yet", never "not recorded"; when the network comes back
-// the reading is asked again and the strip shows the server's answer, one register stored.
+// the reading is asked again and the strip shows the server's answer, one register stored. The
+// phone keeps no copy of online events (the setting of a shared phone): with one, the door would
+// decide from it instead of waiting.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +40,8 @@ async function phoneThroughProxy(code: string): Promise<{ phone: Phone; proxy: F
   const throughProxy = { ...demo, browser, server: { ...demo.server, url: proxy.origin } };
   const phone = await openPhone(throughProxy);
   await logIn(phone, throughProxy, es);
+  await phone.page.getByRole('tab', { name: es.config, exact: true }).click();
+  await phone.page.getByRole('checkbox', { name: es.online_event_copy, exact: true }).uncheck();
   return { phone, proxy };
 }
 

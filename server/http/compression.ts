@@ -38,10 +38,15 @@ export function isCompressible(contentType: string | null): boolean {
 // size the encoder cannot know, is packed at that quality in small blocks by default: blocks of
 // 1 MB make a large download 4% smaller at no cost in time, as small as the whole reply would be,
 // and the encoder's memory grows with what a reply holds, so a small one costs no more.
+export const REPLY_BROTLI_QUALITY = 5;
+
 function compressor(encoding: Encoding): BrotliCompress | Gzip {
   return encoding === 'br'
     ? createBrotliCompress({
-        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGBLOCK]: 20 },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_LGBLOCK]: 20,
+        },
       })
     : createGzip({ level: 6 });
 }

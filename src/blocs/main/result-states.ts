@@ -81,6 +81,7 @@ export const checkQrStates: ResultStates<Envelope, CheckQrState> = {
       success: result.success,
       message: result.message,
       data: optionalMap('CheckQrState', result.data),
+      decidedHere: result.decidedHere,
     }),
   failed: (message) => new CheckQrState({ isLoading: false, success: false, message }),
 };
@@ -93,6 +94,7 @@ export const registerEnterExitStates: ResultStates<Envelope, RegisterEnterExitSt
       confirmationMessage: result.confirmationMessage,
       data: optionalMapList('RegisterEnterExitState', result.data),
       pendingReadingId: result.pendingReadingId,
+      decidedHere: result.decidedHere,
     }),
   failed: (message) => new RegisterEnterExitState({ success: false, message }),
 };
@@ -104,6 +106,7 @@ export const addEnterExitStates: ResultStates<Envelope, AddEnterExitState> = {
       message: result.message,
       confirmationMessage: result.confirmationMessage,
       pendingReadingId: result.pendingReadingId,
+      decidedHere: result.decidedHere,
     }),
   failed: (message) => new AddEnterExitState({ success: false, message }),
 };

@@ -23,6 +23,7 @@ import {
   type RegisterMap,
 } from '../../blocs/main/main-state';
 import { attendeeSummary } from '../../components/attendee-summary';
+import { resultWords } from '../../components/result-strip';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
 import type { PlainObject } from '../../models/record-reader';
 import type { EventModel } from '../../models/event-model';
@@ -82,7 +83,7 @@ export function ReadQRSectionPage({ bloc: _bloc }: QrReaderSectionProps) {
   const tellThenResume = (tell: string | undefined, outcome?: ReadingOutcome) => {
     if (tell === undefined) return delayedResume();
     base.showCustomAlertDialog(tell, {
-      title: outcome ? t(outcome.words) : t('attention'),
+      title: outcome ? resultWords(outcome, t) : t('attention'),
       ...(outcome ? { tone: outcome.tone } : {}),
       onDismiss: () => {
         code.current = '';

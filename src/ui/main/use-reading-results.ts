@@ -43,7 +43,13 @@ export function useReadingResults(event: EventModel | undefined): ReadingResults
 
   const strip = (outcome: ReadingOutcome, attendee: string) => {
     serial.current += 1;
-    setShown({ tone: outcome.tone, words: outcome.words, attendee, serial: serial.current });
+    setShown({
+      tone: outcome.tone,
+      words: outcome.words,
+      attendee,
+      serial: serial.current,
+      ...(outcome.offline ? { offline: true } : {}),
+    });
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setShown(undefined), STRIP_MS);
   };
