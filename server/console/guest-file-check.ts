@@ -1,9 +1,9 @@
 // Checks a whole guest list before anything is written: its columns, and each row's cells and
 // code. Every problem names its line, and the file is clean only with none at all. The rows go
-// to a staging table in batches as they are read (which also finds a code met twice), so that
-// memory stays the same whatever the file's size, and the event loop is given back often.
+// to a staging table in batches as they are read, where a code met twice is looked for at the
+// end, so that memory stays the same whatever the file's size, and the event loop is given back
+// often.
 import { Readable } from 'node:stream';
-import { randomBytes } from 'node:crypto';
 import { CsvError, parse } from 'csv-parse';
 import { compactJson } from '../../src/models/compact-json';
 import type { ImportProblem as Problem, ImportProblemCode } from '../../src/models/console-contract';
@@ -13,6 +13,7 @@ import { UploadProblem } from './csv-upload';
 import type { StagedDuplicate } from './guest-staging';
 import { Slices } from './heavy-jobs';
 import { fitsOnBadge } from './qr-level';
+import { randomSlice } from './random-ids';
 
 /** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
 export const MAX_FIELDS = 50;
@@ -39,8 +40,10 @@ export type GuestFileCheck =
 export interface GuestFileOptions {
   /** The header of the column that holds the codes; null makes a code for each guest. */
   codeColumn: string | null;
-  /** Keeps a batch of checked rows; gives the lines among them whose code came before. */
-  stage: (rows: readonly CheckedGuest[]) => Promise<StagedDuplicate[]>;
+  /** Keeps a batch of checked rows. */
+  stage: (rows: readonly CheckedGuest[]) => Promise<void>;
+  /** Once every row is kept: the rows whose code an earlier row has (counted, the first listed). */
+  duplicates: (limit: number) => Promise<{ count: number; listed: StagedDuplicate[] }>;
 }
 
 const STAGE_BATCH = 500;
@@ -55,10 +58,10 @@ const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
 
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
-  return randomBytes(16).toString('base64url');
+  return randomSlice(16).toString('base64url');
 }
 
-/** The first problems by line (a duplicate is found a batch later than the rows around it). */
+/** The first problems by line (duplicates are found after the rest). */
 class Problems {
   private kept: Problem[] = [];
   count = 0;
@@ -66,6 +69,11 @@ class Problems {
     this.count++;
     this.kept.push(problem);
     if (this.kept.length > 4 * LISTED_PROBLEMS) this.kept = this.sorted();
+  }
+  /** Problems counted, of which only `listed` may be among the first. */
+  addCounted(count: number, listed: readonly Problem[]): void {
+    for (const problem of listed) this.add(problem);
+    this.count += count - listed.length;
   }
   get listed(): Problem[] {
     return this.sorted();
@@ -148,11 +156,15 @@ export async function checkGuestRecords(
   let batch: CheckedGuest[] = [];
   let rows = 0;
   const slices = new Slices();
+  // one batch is written while the next is read: PostgreSQL's round trips overlap the parsing
+  let writing: Promise<void> = Promise.resolve();
   const flush = async (): Promise<void> => {
     const staged = batch;
     batch = [];
-    for (const duplicate of await options.stage(staged))
-      problems.add({ line: duplicate.line, problem: 'duplicate_code', other: duplicate.first });
+    await writing;
+    writing = options.stage(staged);
+    // awaited at the next batch or at the end; until then its failure must not go unhandled
+    writing.catch(() => undefined);
   };
   let columns: string[] | undefined;
   let layout: { codeIndex: number; fields: string[] } | undefined;
@@ -176,6 +188,15 @@ export async function checkGuestRecords(
       await slices.pause();
     }
     await flush();
+    await writing;
+    // codes made here are 128 random bits: only a file's own can come twice
+    if (layout && layout.codeIndex >= 0) {
+      const again = await options.duplicates(LISTED_PROBLEMS);
+      problems.addCounted(
+        again.count,
+        again.listed.map((row) => ({ line: row.line, problem: 'duplicate_code', other: row.first })),
+      );
+    }
   } catch (error) {
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
@@ -184,6 +205,9 @@ export async function checkGuestRecords(
     const problem = problemOf(error);
     if (problem) return fail(problem);
     throw error;
+  } finally {
+    // nothing is staged after the check ends, or its rows would outlive the staging's drop
+    await writing.catch(() => undefined);
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };
