@@ -15,10 +15,11 @@ import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
 import type { DemoAccount } from './config';
 import type { ServerDatabase } from './db/database';
-import type { Abandon } from './db/deadline';
+import { outsideRequest, type Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from './live/live-feed';
 import { seedDemo } from './db/seed';
+import { sweepStaging } from './console/guest-staging';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
 import { senderAddress } from './mail/address';
@@ -153,6 +154,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await db.close().catch(() => undefined);
     throw error;
   }
+  // what an instance stopped mid-import left staged, once it is too old to be anyone's
+  outsideRequest(() => void sweepStaging(db).catch(() => undefined));
   const live = createLiveFeed({
     db,
     clock,
