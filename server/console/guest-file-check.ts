@@ -47,6 +47,8 @@ export interface GuestFileOptions {
 }
 
 const STAGE_BATCH = 500;
+/** CSV rows read at a time (a row may be up to MAX_ROW_CHARACTERS long). */
+const RECORD_BATCH = 32;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
@@ -104,7 +106,7 @@ export async function checkGuestFile(
 ): Promise<GuestFileCheck> {
   let source: Readable | undefined;
   const quotes = new QuoteLines();
-  async function* records(): AsyncGenerator<GuestRecord> {
+  async function* records(): AsyncGenerator<GuestRecord[]> {
     const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
     const delimiter = sniffDelimiter(peeked.firstLine);
     if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
@@ -120,14 +122,27 @@ export async function checkGuestFile(
     // pipe() does not pass a failing upload on: the parser must end with its error
     source.on('error', (error) => parser.destroy(error));
     source.pipe(parser);
-    for await (const { record, info } of parser as AsyncIterable<{
-      record: string[];
-      info: { lines: number };
-    }>)
-      yield { record, line: info.lines };
+    // a few hundred rows at a time: a million rows are a million awaits fewer
+    let read: GuestRecord[] = [];
+    try {
+      for await (const { record, info } of parser as AsyncIterable<{
+        record: string[];
+        info: { lines: number };
+      }>) {
+        read.push({ record, line: info.lines });
+        if (read.length < RECORD_BATCH) continue;
+        yield read;
+        read = [];
+      }
+    } catch (error) {
+      // the rows before a fault are checked all the same
+      if (read.length > 0) yield read;
+      throw error;
+    }
+    if (read.length > 0) yield read;
   }
   try {
-    return await checkGuestRecords(records(), options, (error) => {
+    return await checkRecordBatches(records(), options, (error) => {
       if (!(error instanceof CsvError)) return undefined;
       // the parser names the line where the file ended; the organizer needs the one with the quote
       const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
@@ -143,8 +158,20 @@ export async function checkGuestFile(
  * Checks the rows of a guest list, whatever format they were read from: the first is the
  * header. `problemOf` turns a reader's own error into the problem it is.
  */
-export async function checkGuestRecords(
+export function checkGuestRecords(
   records: AsyncIterable<GuestRecord>,
+  options: GuestFileOptions,
+  problemOf?: (error: unknown) => Problem | undefined,
+): Promise<GuestFileCheck> {
+  return checkRecordBatches(one(records), options, problemOf);
+}
+
+async function* one(records: AsyncIterable<GuestRecord>): AsyncGenerator<GuestRecord[]> {
+  for await (const record of records) yield [record];
+}
+
+async function checkRecordBatches(
+  batches: AsyncIterable<readonly GuestRecord[]>,
   options: GuestFileOptions,
   problemOf: (error: unknown) => Problem | undefined = () => undefined,
 ): Promise<GuestFileCheck> {
@@ -169,21 +196,23 @@ export async function checkGuestRecords(
   let columns: string[] | undefined;
   let layout: { codeIndex: number; fields: string[] } | undefined;
   try {
-    for await (const { record, line } of records) {
-      if (columns === undefined) {
-        // the export escapes a header like any cell: it comes back as it was
-        columns = record.map((name) => unescapeFormula(name.trim()));
-        layout = checkColumns(columns, options, problems);
-        if (layout === undefined)
-          return { ok: false, problems: problems.listed, problemCount: problems.count };
-        continue;
-      }
-      if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
-      const guest = checkRow(record, line, columns, layout!, problems);
-      if (guest) {
-        rows++;
-        batch.push(guest);
-        if (batch.length >= STAGE_BATCH) await flush();
+    for await (const records of batches) {
+      for (const { record, line } of records) {
+        if (columns === undefined) {
+          // the export escapes a header like any cell: it comes back as it was
+          columns = record.map((name) => unescapeFormula(name.trim()));
+          layout = checkColumns(columns, options, problems);
+          if (layout === undefined)
+            return { ok: false, problems: problems.listed, problemCount: problems.count };
+          continue;
+        }
+        if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
+        const guest = checkRow(record, line, columns, layout!, problems);
+        if (guest) {
+          rows++;
+          batch.push(guest);
+          if (batch.length >= STAGE_BATCH) await flush();
+        }
       }
       await slices.pause();
     }

@@ -99,8 +99,8 @@ export function writeGuests(
   });
 }
 
-/** SQLite's page cache for an import's write, in KiB: what the codes' index needs at 1M guests. */
-const IMPORT_CACHE_KIB = 65_536;
+/** SQLite's page cache for an import's write, in KiB (twice its default): most of the gain, little memory. */
+const IMPORT_CACHE_KIB = 32_768;
 
 /**
  * On SQLite, a page cache large enough for the write: a million random codes entering their
