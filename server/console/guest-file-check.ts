@@ -4,7 +4,7 @@
 // end, so that memory stays the same whatever the file's size, and the event loop is given back
 // often.
 import { Readable } from 'node:stream';
-import { CsvError, parse } from 'csv-parse';
+import { CsvError, Parser, type Options } from 'csv-parse';
 import { compactJson } from '../../src/models/compact-json';
 import type { ImportProblem as Problem, ImportProblemCode } from '../../src/models/console-contract';
 import { QR_LIMIT } from '../http/members';
@@ -110,13 +110,12 @@ export async function checkGuestFile(
     const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
     const delimiter = sniffDelimiter(peeked.firstLine);
     if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
-    const parser = parse({
+    const parser = new LineParser({
       bom: true,
       delimiter,
       relax_column_count: true,
       skip_empty_lines: true,
       max_record_size: MAX_ROW_CHARACTERS,
-      info: true,
     });
     source = Readable.from(peeked.all);
     // pipe() does not pass a failing upload on: the parser must end with its error
@@ -125,11 +124,8 @@ export async function checkGuestFile(
     // a few hundred rows at a time: a million rows are a million awaits fewer
     let read: GuestRecord[] = [];
     try {
-      for await (const { record, info } of parser as AsyncIterable<{
-        record: string[];
-        info: { lines: number };
-      }>) {
-        read.push({ record, line: info.lines });
+      for await (const record of parser as AsyncIterable<GuestRecord>) {
+        read.push(record);
         if (read.length < RECORD_BATCH) continue;
         yield read;
         read = [];
@@ -151,6 +147,22 @@ export async function checkGuestFile(
   } finally {
     // stops reading an upload that was refused half-way
     source?.destroy();
+  }
+}
+
+/**
+ * A CSV parser whose records come with the line they end on, read from its counters as each
+ * record is made: its own `info` option makes two objects more for every row.
+ */
+class LineParser extends Parser {
+  constructor(options: Options) {
+    super(options);
+  }
+
+  override push(record: unknown, encoding?: BufferEncoding): boolean {
+    const read =
+      record === null ? null : ({ record: record as string[], line: this.info.lines } satisfies GuestRecord);
+    return super.push(read, encoding);
   }
 }
 
