@@ -138,8 +138,9 @@ describe('an organizer with a large guest list', () => {
         exact: true,
       })
       .waitFor();
+    // the workbook's one guest, in the group it made (the demo's guests may share its names)
     const stored = await server.db.get<{ data: string }>(
-      "SELECT data FROM attendees WHERE data LIKE '%Goñi%'",
+      "SELECT data FROM attendees WHERE group_id = (SELECT id FROM attendee_groups WHERE name = 'Libro')",
     );
     expect(JSON.parse(stored!.data)).toEqual({
       nombre: 'Iñaki',

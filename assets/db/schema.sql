@@ -48,11 +48,9 @@ CREATE INDEX IF NOT EXISTS assistants_group_id ON assistants (group_id, id);
 DROP INDEX IF EXISTS assistants_group;
 -- The register page's count: every attendee's code, in id order, read from the index alone.
 CREATE INDEX IF NOT EXISTS assistants_id_qr_code ON assistants (id, qr_code);
--- A scan: an attendee's last register of the event, newest id first. The register page's count:
--- an attendee's registers of the event, with their action, read from the index alone.
-CREATE INDEX IF NOT EXISTS registers_event_assistant_action ON registers (event_id, assistant_id, id, action);
--- The index above replaces this one of version 1.
+-- registers_event_assistant_made (version 6) replaces these indexes of versions 1 to 5.
 DROP INDEX IF EXISTS registers_event_assistant;
+DROP INDEX IF EXISTS registers_event_assistant_action;
 -- The register page and the reading history, newest first.
 CREATE INDEX IF NOT EXISTS registers_event_date_time ON registers (event_id, date, time);
 -- The counters below replace this index of version 2: one index less for every scan to update.
@@ -113,4 +111,11 @@ CREATE TABLE IF NOT EXISTS pull_cursors (
   PRIMARY KEY (event_id, kind)
 ) WITHOUT ROWID;
 
-PRAGMA user_version = 5;
+-- Version 6: a scan's last register of an attendee is the one made last, wherever it was made:
+-- its date and time, then its reading id (time-ordered; a pulled register keyed "server:<id>"
+-- counts as one without), then the local id. The register page's count reads an attendee's
+-- registers of the event, with their action, from this index alone.
+CREATE INDEX IF NOT EXISTS registers_event_assistant_made ON registers (event_id, assistant_id, date, time,
+  (CASE WHEN reading_id GLOB 'server:*' THEN NULL ELSE reading_id END), id, action);
+
+PRAGMA user_version = 6;

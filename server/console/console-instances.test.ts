@@ -9,36 +9,22 @@ import { demoAccountsFrom } from '../config';
 import { startServer, type RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client.test-kit';
 import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { startInstances, type Instances } from '../testing/postgres-instances.test-kit';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 import { ConsoleClient } from './console-client.test-kit';
 
 let cluster: PostgresCluster | undefined;
-const running: RunningServer[] = [];
+let instances: Instances | undefined;
+let sqlite: RunningServer | undefined;
 const folder = mkdtempSync(join(tmpdir(), 'tornavel-console-instances-'));
 const [admin] = demoAccountsFrom({});
-
-const start = async (databaseUrl: string | undefined): Promise<RunningServer> => {
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataFile: join(folder, 'server.sqlite'),
-    databaseUrl,
-    poolSize: 4,
-    demoAccounts: demoAccountsFrom({}),
-    tokenLifetimeMs: 3600_000,
-    logError: () => {},
-  });
-  running.push(server);
-  return server;
-};
 
 beforeAll(async () => {
   if (!postgresSkip) cluster = await startThrowawayCluster();
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(running.map((server) => server.close()));
+  await Promise.all([instances?.close(), sqlite?.close()]);
   await cluster?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -63,12 +49,21 @@ describe.each(STORES)('on %s', (_, postgres) => {
 
   beforeAll(async () => {
     if (postgres) {
-      const url = await createDatabase(cluster!.url, 'console_races');
-      const [a, b] = [await start(url), await start(url)];
+      instances = await startInstances(cluster!, 'console_races');
+      const [a, b] = instances.servers;
       first = a;
       origins = [a.url, b.url];
     } else {
-      first = await start(undefined);
+      sqlite = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataFile: join(folder, 'server.sqlite'),
+        poolSize: 4,
+        demoAccounts: demoAccountsFrom({}),
+        tokenLifetimeMs: 3600_000,
+        logError: () => {},
+      });
+      first = sqlite;
       origins = [first.url, first.url];
     }
     adminConsole = new ConsoleClient(origins[0], await new ApiClient(origins[0]).login(admin!));

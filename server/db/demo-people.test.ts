@@ -28,7 +28,8 @@ describe('demo people', () => {
 
   it('have a given name and two surnames', () => {
     for (const person of demoPeople(100, 3000)) {
-      expect(person.nombre).toMatch(/^\p{Lu}\p{Ll}+$/u);
+      // one given name or a compound one ("José Luis")
+      expect(person.nombre).toMatch(/^\p{Lu}\p{Ll}+( \p{Lu}\p{Ll}+)?$/u);
       expect(person.apellidos.split(' ')).toHaveLength(2);
     }
   });

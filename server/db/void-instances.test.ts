@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_VOIDED } from '../../src/rules/registration-texts';
 import { demoAccountsFrom } from '../config';
 import { ConsoleClient } from '../console/console-client.test-kit';
-import { startServer, type RunningServer } from '../start-server';
+import type { RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client.test-kit';
 import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { startInstances, type Instances } from '../testing/postgres-instances.test-kit';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 
 let cluster: PostgresCluster;
-const running: RunningServer[] = [];
+let instances: Instances | undefined;
 const [admin] = demoAccountsFrom({});
 
 beforeAll(async () => {
@@ -20,7 +20,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(running.map((server) => server.close()));
+  await instances?.close();
   await cluster?.stop();
 });
 
@@ -31,21 +31,9 @@ describe.skipIf(postgresSkip !== undefined)('a void racing readings on two insta
   let token: string;
 
   beforeAll(async () => {
-    databaseUrl = await createDatabase(cluster.url, 'voids');
-    const start = () =>
-      startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dataFile: '',
-        databaseUrl,
-        poolSize: 4,
-        demoAccounts: demoAccountsFrom({}),
-        tokenLifetimeMs: 3600_000,
-        logError: () => {},
-      });
-    voiding = await start();
-    reading = await start();
-    running.push(voiding, reading);
+    instances = await startInstances(cluster, 'voids');
+    databaseUrl = instances.url;
+    [voiding, reading] = instances.servers;
     token = await new ApiClient(voiding.url).login(admin!);
   });
 

@@ -3,10 +3,10 @@
 // in, once, even when it commits while a device is part-way through a long backlog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccountsFrom } from '../config';
-import { startServer, type RunningServer } from '../start-server';
+import type { RunningServer } from '../start-server';
 import { ApiClient } from '../testing/api-client.test-kit';
 import type { PostgresCluster } from '../testing/postgres-cluster.test-kit';
-import { createDatabase } from '../testing/postgres-databases.test-kit';
+import { startInstances } from '../testing/postgres-instances.test-kit';
 import { postgresSkip, startThrowawayCluster } from '../testing/postgres-test-cluster.test-kit';
 import { formatDate } from '../../src/rules/register-date-format';
 import { importRegisters, insertOnlineRegister, type NewRegister } from './register-store';
@@ -22,19 +22,7 @@ const today = formatDate(new Date());
 beforeAll(async () => {
   if (postgresSkip) return;
   cluster = await startThrowawayCluster();
-  const url = await createDatabase(cluster.url, 'pull');
-  const start = () =>
-    startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataFile: '',
-      databaseUrl: url,
-      poolSize: 4,
-      demoAccounts: demoAccountsFrom({}),
-      tokenLifetimeMs: 3600_000,
-      logError: () => {},
-    });
-  instances = await Promise.all([start(), start()]);
+  instances = [...(await startInstances(cluster, 'pull')).servers];
   token = await new ApiClient(instances[0]!.url).login(door!);
   senderId = (await instances[0]!.db.get<{ id: number }>("SELECT id FROM users WHERE role = '0'"))!.id;
 }, 60_000);

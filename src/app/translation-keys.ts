@@ -162,6 +162,9 @@ export const TRANSLATION_KEYS = [
   'readings_all_sent',
   'readings_not_sent',
   'readings_not_sent_one',
+  // while a log-out or a deletion tries to send them first
+  'readings_sending',
+  'readings_sending_one',
   // The offline indicator, and the notice that the browser may evict offline data.
   'offline',
   'storage_not_persistent',

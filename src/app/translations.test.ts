@@ -159,6 +159,8 @@ const NEVER_ZERO = new Set([
   'sync_skipped',
   // told only beside the count of registers left, which is never 0 there
   'readings_not_sent',
+  // shown only when there is something to send
+  'readings_sending',
 ]);
 
 function keysDrawnWithCount(): Map<string, string[]> {

@@ -3,6 +3,7 @@
 import { useCallback, useId, useState } from 'react';
 import type { AuditEntry, AuditPage, AuditQuery, ConsoleEvent, StaffRow } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { Pager, pageCount } from './pager';
 import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 import { useLoad } from './use-load';
@@ -45,7 +46,7 @@ export function AuditScreen() {
   useLoad(load);
 
   const eventName = (id: string | null) => events.find((event) => event.id === id)?.name ?? id ?? '';
-  const pages = Math.max(1, Math.ceil((shown?.total ?? 0) / PAGE_SIZE));
+  const pages = pageCount(shown?.total ?? 0, PAGE_SIZE);
   const time = new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' });
 
   return (
@@ -129,15 +130,7 @@ export function AuditScreen() {
           </table>
         </div>
       )}
-      <nav className="console-pager" aria-label={t('console_page', { page, pages })}>
-        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-          {t('console_previous')}
-        </button>
-        <span>{t('console_page', { page, pages })}</span>
-        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-          {t('console_next')}
-        </button>
-      </nav>
+      <Pager page={page} pages={pages} onPage={setPage} />
     </section>
   );
 }

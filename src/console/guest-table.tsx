@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { useLoad } from './use-load';
 import type { Guest, GuestPage } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { Pager, pageCount } from './pager';
 import { GuestActions } from './guest-actions';
 import { GuestEditor, type GuestForm } from './guest-editor';
 import { refusalText } from './refusal-text';
@@ -41,7 +42,7 @@ export function GuestTable({
 
   useLoad(load, version);
 
-  const pages = Math.max(1, Math.ceil((shown?.total ?? 0) / PAGE_SIZE));
+  const pages = pageCount(shown?.total ?? 0, PAGE_SIZE);
   const allFields = [...new Set(shown?.guests.flatMap((guest) => Object.keys(guest.data)) ?? [])];
   const fields = allFields.slice(0, 6);
 
@@ -168,15 +169,7 @@ export function GuestTable({
           </tbody>
         </table>
       </div>
-      <nav className="console-pager" aria-label={t('console_page', { page, pages })}>
-        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-          {t('console_previous')}
-        </button>
-        <span>{t('console_page', { page, pages })}</span>
-        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-          {t('console_next')}
-        </button>
-      </nav>
+      <Pager page={page} pages={pages} onPage={setPage} />
     </div>
   );
 }

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { OutboxMessage, TicketGuestState, TicketsOverview } from '../models/console-contract';
 import { useConsole } from './console-context';
+import { Pager, pageCount } from './pager';
 import { refusedStatus } from './refusal-text';
 import { StatusLine, type Status } from './status-line';
 import { inProgress, SHOWN_STATES } from './tickets-api';
@@ -62,10 +63,7 @@ export function TicketProgress({
   };
 
   if (!shown) return null;
-  const pages = Math.max(
-    1,
-    Math.ceil((filter ? shown.counts[filter] : shown.guests_total) / shown.page_size),
-  );
+  const pages = pageCount(filter ? shown.counts[filter] : shown.guests_total, shown.page_size);
 
   return (
     <section aria-labelledby="tickets-progress-title">
@@ -165,15 +163,7 @@ export function TicketProgress({
           </tbody>
         </table>
       </div>
-      <nav className="console-pager" aria-label={t('console_page', { page, pages })}>
-        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-          {t('console_previous')}
-        </button>
-        <span>{t('console_page', { page, pages })}</span>
-        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-          {t('console_next')}
-        </button>
-      </nav>
+      <Pager page={page} pages={pages} onPage={setPage} />
       {transport === 'outbox' ? <Outbox version={`${sends}-${shown.counts.sent}`} /> : null}
       {transport === 'smtp' && <p>{t('console_tickets_smtp')}</p>}
     </section>

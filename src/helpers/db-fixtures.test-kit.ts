@@ -75,6 +75,7 @@ export interface RegisterFixture {
   date?: string;
   time?: string;
   readerId?: string;
+  readingId?: string;
 }
 
 /**
@@ -85,7 +86,9 @@ export async function insertRegisters(helper: NewDBHelper, rows: readonly Regist
   const db = await helper.database;
   await db.batch(
     rows.map((row) => ({
-      sql: 'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id) VALUES(?,?,?,?,?,?)',
+      sql:
+        'INSERT INTO registers(assistant_id,event_id,action,date,time,reader_id,reading_id) ' +
+        'VALUES(?,?,?,?,?,?,?)',
       params: [
         row.assistantId,
         row.eventId,
@@ -93,6 +96,7 @@ export async function insertRegisters(helper: NewDBHelper, rows: readonly Regist
         row.date ?? '2025-06-01',
         row.time ?? '10:00:00',
         row.readerId ?? 'reader-7',
+        row.readingId ?? null,
       ],
     })),
   );

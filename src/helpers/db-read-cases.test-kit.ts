@@ -5,12 +5,16 @@ import {
   basicEvent,
   errorName,
   eventFixture,
+  insertRegisters,
   registerPageQrCodes,
   registerSeconds,
   saveAll,
   type DbCase,
   type DbCaseContext,
+  type RegisterFixture,
 } from './db-fixtures.test-kit';
+import { RegistersModel } from '../models/registers-model';
+import { readingIdOf } from '../platform/reading-id';
 
 export const pagingCases: DbCase[] = [
   {
@@ -270,7 +274,82 @@ export const attendeePageCases: DbCase[] = [
   },
 ];
 
+/** A reading id of `ms` milliseconds into 2025-06-01 10:00 UTC (time-ordered like any other). */
+const madeAt = (ms: number): string => readingIdOf(Date.UTC(2025, 5, 1, 10) + ms, new Uint8Array(10));
+
+interface Arrival extends Pick<RegisterFixture, 'action' | 'date' | 'time' | 'readingId'> {
+  /** Pulled from the server (another door's), rather than made here. */
+  pulled?: boolean;
+}
+
+// Registers in the order they reached this device; the reader id names each one, and the
+// expected one is the last made.
+const madeLastCases: { name: string; arrivals: Arrival[]; expected: string }[] = [
+  {
+    name: "another door's earlier register pulled after a local one",
+    arrivals: [
+      { action: 'I', time: '10:00:05', readingId: madeAt(5_000) },
+      { action: 'O', time: '10:00:02', readingId: madeAt(2_000), pulled: true },
+    ],
+    expected: 'arrival-0',
+  },
+  {
+    name: 'the next day after a late hour',
+    arrivals: [
+      { action: 'I', date: '2025-06-02', time: '00:00:01' },
+      { action: 'O', date: '2025-06-01', time: '23:59:59', pulled: true },
+    ],
+    expected: 'arrival-0',
+  },
+  {
+    name: 'the same second: the later reading id',
+    arrivals: [
+      { action: 'I', time: '10:00:05', readingId: madeAt(5_900) },
+      { action: 'O', time: '10:00:05', readingId: madeAt(5_100), pulled: true },
+    ],
+    expected: 'arrival-0',
+  },
+  {
+    name: 'the same second, no reading ids: the later arrival',
+    arrivals: [
+      { action: 'O', time: '10:00:05' },
+      { action: 'I', time: '10:00:05' },
+    ],
+    expected: 'arrival-1',
+  },
+  {
+    name: 'the same second: a pulled register keyed by its server id counts as one without a reading id',
+    arrivals: [
+      { action: 'I', time: '10:00:05', readingId: madeAt(5_000) },
+      { action: 'O', time: '10:00:05', pulled: true },
+    ],
+    expected: 'arrival-0',
+  },
+];
+
 export const lookupCases: DbCase[] = [
+  ...madeLastCases.map(({ name, arrivals, expected }): DbCase => ({
+    name: `the last register is the one made last: ${name}`,
+    async run({ helper }) {
+      const h = helper();
+      await basicEvent(h);
+      for (const [index, { pulled, ...register }] of arrivals.entries()) {
+        const fields = { assistantId: 'a1', eventId: 'e1', readerId: `arrival-${index}`, ...register };
+        if (!pulled) await insertRegisters(h, [fields]);
+        else
+          await h.shared.mergeRegisters(
+            'e1',
+            [new RegistersModel({ id: 100 + index, date: '2025-06-01', time: '10:00:00', ...fields })],
+            `cursor-${index}`,
+          );
+      }
+      const event = eventFixture('e1', 'g1');
+      const alone = await h.getLastEventRegister(event, 'a1');
+      const together = await h.getGroupAssistantAndLastRegister('QR-1', 'g1', event);
+      return [alone?.readerId, together.last?.readerId];
+    },
+    expected: [expected, expected],
+  })),
   {
     name: 'the last register skips a newer cancellation and other attendees and events',
     async run({ helper }) {

@@ -84,6 +84,15 @@ export interface DeletedEventData {
 
 const cancelledRepeat = 'Warning[I]-Cancel';
 
+// An attendee's registers, the one made last first: a register pulled from another door can arrive
+// after local ones made later than it, so the local id says only when a register arrived. Within
+// one second the reading id (a ULID, in milliseconds) decides; registers without one (an older
+// file, or pulled and keyed "server:<id>") count as older than those with one, and go by local id.
+// The expression is the index registers_event_assistant_made's, so SQLite reads the order from it.
+const madeLastFirst =
+  'ORDER BY registers.date DESC, registers.time DESC, ' +
+  "(CASE WHEN reading_id GLOB 'server:*' THEN NULL ELSE reading_id END) DESC, registers.id DESC";
+
 const insertEvent =
   'INSERT INTO event(id,name, date, location, post, consecutive, exit_without_entry,online,group_id,' +
   'audible_alert,confirmation_popup,date_end,daily_registers_clean,event_atendees_clean) ' +
@@ -180,7 +189,7 @@ export class NewDBHelper {
     assistantId: string,
   ): Promise<RegistersModel | undefined> {
     const rows = await this.select(
-      'select * from registers where event_id = ? and assistant_id = ? and action != ? order by id desc limit 1',
+      `select * from registers where event_id = ? and assistant_id = ? and action != ? ${madeLastFirst} limit 1`,
       [eventModel.id ?? null, assistantId, cancelledRepeat],
     );
     return rows[0] === undefined ? undefined : RegistersModel.fromJson(rows[0]);
@@ -202,7 +211,7 @@ export class NewDBHelper {
         'last.time as last_time, last.reader_id as last_reader_id ' +
         'from assistants left join registers as last on last.id = (select registers.id from registers ' +
         'where registers.event_id = ? and registers.assistant_id = assistants.id and registers.action != ? ' +
-        'order by registers.id desc limit 1) ' +
+        `${madeLastFirst} limit 1) ` +
         'where assistants.qr_code = ? and assistants.group_id = ?',
       [eventModel.id ?? null, cancelledRepeat, qr, groupId],
     );

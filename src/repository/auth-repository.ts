@@ -25,8 +25,8 @@ export class AuthRepository {
     return this.settings.getString(SettingsKeys.userId) !== undefined;
   }
 
-  countUnexportedRegisters(): Promise<number> {
-    return this.service.countUnexportedRegisters();
+  countUnexportedRegisters(onSending?: (waiting: number) => void): Promise<number> {
+    return this.service.countUnexportedRegisters(onSending);
   }
 
   setUrl(url: string): Promise<ResponseModel<string>> {

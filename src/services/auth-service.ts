@@ -108,10 +108,11 @@ export class AuthService {
 
   /**
    * Offline registers of every event not yet uploaded: what a logout would delete. Where the app
-   * shares offline events it first tries to send them: the count is then what could not be sent.
+   * shares offline events it first tries to send them (`onSending` hears how many, when it tries):
+   * the count is then what could not be sent.
    */
-  countUnexportedRegisters(): Promise<number> {
-    if (this.options.sharing) return this.options.sharing.sendWaiting();
+  countUnexportedRegisters(onSending?: (waiting: number) => void): Promise<number> {
+    if (this.options.sharing) return this.options.sharing.sendWaiting(undefined, undefined, onSending);
     return this.options.database.countUnexportedRegisters();
   }
 

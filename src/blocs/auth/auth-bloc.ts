@@ -26,6 +26,7 @@ import {
   LoginUserState,
   LogOutState,
   SetUrlState,
+  SendingWaitingReadingsState,
   UnexportedRegistersState,
   UserLoggedState,
 } from './auth-state';
@@ -111,7 +112,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     emit,
   ) => {
     try {
-      emit(new UnexportedRegistersState(await this._repository.countUnexportedRegisters()));
+      const left = await this._repository.countUnexportedRegisters((waiting) =>
+        emit(new SendingWaitingReadingsState(waiting)),
+      );
+      emit(new UnexportedRegistersState(left));
     } catch (error) {
       emit(new UnexportedRegistersState(undefined, this._failure(error)));
     }

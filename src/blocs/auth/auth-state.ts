@@ -53,6 +53,13 @@ export class LogOutState extends AuthState {
   }
 }
 
+/** Before the log-out question: the readings waiting for the server are being sent first. */
+export class SendingWaitingReadingsState extends AuthState {
+  constructor(readonly count: number) {
+    super();
+  }
+}
+
 export class UnexportedRegistersState extends AuthState {
   /** undefined when the registers could not be counted; `message` then says why. */
   constructor(

@@ -48,6 +48,7 @@ import {
   type MainState,
   MainStateInitial,
   type RegisterMap,
+  SendingWaitingReadingsState,
   SyncEventDataState,
   WaitingReadingSettledState,
   WaitingReadingsState,
@@ -300,12 +301,13 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     emit: MainEmit,
   ): Promise<void> {
     const { eventModel } = event;
+    const sending = (waiting: number) => emit(new SendingWaitingReadingsState(waiting));
     await this._answer(event, emit, results.countUnexportedRegistersStates, async () => {
-      if (eventModel === undefined) return this._repository.countUnexportedRegisters();
+      if (eventModel === undefined) return this._repository.countUnexportedRegisters(undefined, sending);
       // Registers are stored under their event's id: an event without one has none, and must
       // not be read as "every event".
       if (eventModel.id === undefined) return 0;
-      return this._repository.countUnexportedRegisters(eventModel.id);
+      return this._repository.countUnexportedRegisters(eventModel.id, sending);
     });
   }
 

@@ -403,6 +403,14 @@ export class UnexportedRegistersByEventState extends MainState {
   }
 }
 
+/** Before the delete question: the event's readings waiting for the server are being sent first. */
+export class SendingWaitingReadingsState extends MainState {
+  constructor(readonly count: number) {
+    super();
+    Object.freeze(this);
+  }
+}
+
 export class CountUnexportedRegistersState extends MainState {
   readonly success: boolean;
   readonly message: string;

@@ -16,7 +16,9 @@ export type ScriptedReply =
   | { readonly status?: number; readonly json: unknown }
   | { readonly status?: number; readonly text: string; readonly contentType?: string }
   /** Closes the connection without answering. */
-  | { readonly cut: true };
+  | { readonly cut: true }
+  /** Answers once the test gives the reply: what the app shows while it waits. */
+  | { readonly held: Promise<ScriptedReply> };
 
 export interface RecordingServer {
   /** Ends in "/api/v1/", like the app's API base address. */
@@ -41,18 +43,22 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      const reply = queue.shift() ?? { status: 599, text: 'no reply scripted' };
-      if ('cut' in reply) {
-        req.socket.destroy();
-      } else if ('json' in reply) {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(reply.json));
-      } else {
-        res.writeHead(reply.status ?? 200, {
-          'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
-        });
-        res.end(reply.text);
-      }
+      const answer = (reply: ScriptedReply): void => {
+        if ('held' in reply) {
+          void reply.held.then(answer);
+        } else if ('cut' in reply) {
+          req.socket.destroy();
+        } else if ('json' in reply) {
+          res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(reply.json));
+        } else {
+          res.writeHead(reply.status ?? 200, {
+            'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
+          });
+          res.end(reply.text);
+        }
+      };
+      answer(queue.shift() ?? { status: 599, text: 'no reply scripted' });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -11,8 +11,11 @@ export interface DoorSharingHandle {
   readingRecorded(): void;
   /** Hears the waiting readings of each event the device shares; returns the way to stop. */
   subscribe(listener: (waiting: WaitingCounts) => void): () => void;
-  /** Tries once to send what waits and returns how many readings still wait; at most `limitMs`. */
-  sendWaiting(eventId?: string, limitMs?: number): Promise<number>;
+  /**
+   * Tries once to send what waits and returns how many readings still wait; at most `limitMs`.
+   * `onSending` hears how many it tries to send, when there are any, before it starts.
+   */
+  sendWaiting(eventId?: string, limitMs?: number, onSending?: (waiting: number) => void): Promise<number>;
 }
 
 /** How long a log-out or a deletion waits for the readings to leave before it asks. */
@@ -36,7 +39,7 @@ export function lazyDoorSharing(env: () => AppEnvironment): DoorSharingHandle {
         stop?.();
       };
     },
-    sendWaiting: async (eventId, limitMs = SEND_BEFORE_ASKING_MS) =>
-      (await load()).sendWaiting(eventId, limitMs),
+    sendWaiting: async (eventId, limitMs = SEND_BEFORE_ASKING_MS, onSending) =>
+      (await load()).sendWaiting(eventId, limitMs, onSending),
   };
 }

@@ -121,6 +121,25 @@ describe('doors that share an offline event', () => {
     expect((await a.service.checkQr('SHARED-0001', a.event)).success).toBe(false);
   });
 
+  it('says all is sent when the operator exports what the door already sent, and counts what it sends', async () => {
+    const a = await door();
+    await a.sharing.round();
+    await enter(a, 'TRN-ATL-0010');
+    await a.sharing.round();
+    expect(await serverRegisters('TRN-ATL-0010')).toBe(1);
+    expect({ ...(await a.service.exportEventRegisters(a.event)) }).toEqual({
+      success: true,
+      message: a.env.translate('readings_all_sent'),
+    });
+
+    await enter(a, 'TRN-ATL-0011');
+    expect({ ...(await a.service.exportEventRegisters(a.event)) }).toEqual({
+      success: true,
+      message: a.env.translate('export_done', { count: 1 }),
+    });
+    expect(await serverRegisters('TRN-ATL-0011')).toBe(1);
+  });
+
   it('tries to send what waits before a log-out and says how many could not be sent', async () => {
     const a = await door();
     await a.sharing.round();

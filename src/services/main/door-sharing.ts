@@ -105,12 +105,19 @@ export class DoorSharing {
 
   /**
    * Tries once to send what waits (before a log-out or the deletion of an event) and returns how
-   * many readings are still waiting afterwards.
+   * many readings are still waiting afterwards. `onSending` hears how many it tries to send, when
+   * there are any, before it starts.
    */
-  async sendWaiting(eventId?: string, limitMs = Infinity): Promise<number> {
+  async sendWaiting(
+    eventId?: string,
+    limitMs = Infinity,
+    onSending?: (waiting: number) => void,
+  ): Promise<number> {
     const attempt = async () => {
       // with no network there is no one to send to: the question comes at once
       if (!this.env.network.online()) return;
+      const sendable = await this.countSendable(eventId);
+      if (sendable > 0) onSending?.(sendable);
       await this.running?.catch(() => undefined);
       for (const event of await this.offlineEvents()) {
         if (eventId !== undefined && event.id !== eventId) continue;
@@ -126,6 +133,15 @@ export class DoorSharing {
     if (timer !== undefined) clearTimeout(timer);
     void this.tellWaiting();
     return this.shared.countWaiting(eventId);
+  }
+
+  /** The waiting readings of the events the server shares: those an export would send. */
+  private async countSendable(eventId?: string): Promise<number> {
+    let count = 0;
+    for (const shared of await this.shared.sharedEventIds()) {
+      if (eventId === undefined || shared === eventId) count += await this.shared.countWaiting(shared);
+    }
+    return count;
   }
 
   private async runRounds(): Promise<void> {

@@ -16,10 +16,11 @@ export class LocalEventData {
 
   /**
    * Registers of one event (or of every stored event) not yet exported. Where the app shares
-   * offline events it first tries to send them: the count is then what could not be sent.
+   * offline events it first tries to send them (`onSending` hears how many, when it tries): the
+   * count is then what could not be sent.
    */
-  async countUnexportedRegisters(eventId?: string): Promise<number> {
-    if (this.context.sharing) return this.context.sharing.sendWaiting(eventId);
+  async countUnexportedRegisters(eventId?: string, onSending?: (waiting: number) => void): Promise<number> {
+    if (this.context.sharing) return this.context.sharing.sendWaiting(eventId, undefined, onSending);
     return this.context.db.countUnexportedRegisters(eventId);
   }
 

@@ -100,8 +100,8 @@ export class MainService {
     return this.sync.exportEventRegisters(eventModel);
   }
 
-  countUnexportedRegisters(eventId?: string): Promise<number> {
-    return this.localData.countUnexportedRegisters(eventId);
+  countUnexportedRegisters(eventId?: string, onSending?: (waiting: number) => void): Promise<number> {
+    return this.localData.countUnexportedRegisters(eventId, onSending);
   }
 
   getStoredEvents(): Promise<EventModel[]> {

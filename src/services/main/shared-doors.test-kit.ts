@@ -83,7 +83,8 @@ export async function openDoor(
     start: () => current?.start(),
     readingRecorded: () => current?.readingRecorded(),
     subscribe: (listener) => current?.subscribe(listener) ?? (() => undefined),
-    sendWaiting: (eventId, limitMs) => current?.sendWaiting(eventId, limitMs) ?? Promise.resolve(0),
+    sendWaiting: (eventId, limitMs, onSending) =>
+      current?.sendWaiting(eventId, limitMs, onSending) ?? Promise.resolve(0),
   };
   const env = testEnvironment({
     settings,

@@ -102,13 +102,14 @@ export class SyncService {
     const eventId = localEventId(eventModel);
     const shared = new SharedRegisters(() => this.context.db.database);
     const outcome = await sendWaitingRegisters(this.context, shared, eventId, { askWhenEmpty: true });
+    if (!outcome.success) return ResponseModel.fail(outcome.message);
+    // where the door sends by itself, nothing left to send means all went, not that none did
+    const allSent = outcome.sent === 0 && (await shared.shares(eventId));
     // the count of every batch, in the operator's words; a refusal stays the server's
-    return outcome.success
-      ? new ResponseModel({
-          success: true,
-          message: this.context.translate(tKey('export_done'), { count: outcome.sent }),
-        })
-      : ResponseModel.fail(outcome.message);
+    const message = allSent
+      ? this.context.translate(tKey('readings_all_sent'))
+      : this.context.translate(tKey('export_done'), { count: outcome.sent });
+    return new ResponseModel({ success: true, message });
   }
 }
 

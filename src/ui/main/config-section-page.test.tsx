@@ -1,6 +1,6 @@
 // Node-mode file: see node-jsdom.ts.
 import './node-jsdom.test-kit';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CustomThemes } from '../../app/custom-themes';
@@ -11,6 +11,7 @@ import { eventOf } from '../../blocs/main/main-bloc.test-kit';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { CustomThemeData } from '../../models/custom-theme-model';
 import { ScanQrMode } from '../../models/scan-qr-mode';
+import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 import { constants, setMainUrl } from '../../utils/constants';
 import { ConfigSectionPage } from './config-section-page';
 import { renderMainPage, settle, type MainPageWorld, type MainPageWorldOptions } from './main-page.test-kit';
@@ -227,6 +228,23 @@ describe('ConfigSectionPage: log out', () => {
     expect(screen.getByText('splash page')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(w.stack.snapshot().routes[0]?.bloc).toBeInstanceOf(AuthBloc);
+  });
+
+  it('shows the readings being sent while it tries to send them first, then asks', async () => {
+    const w = await openSettings({ sharing: true });
+    await writeUnexportedRegisters(w, 2);
+    await new NewDBHelper(w.env.openDatabase, w.env.settings).shared.saveCursor('9', 'registers', '0');
+    let answer: (reply: ScriptedReply) => void = () => undefined;
+    w.server.script({ held: new Promise((resolve) => (answer = resolve)) });
+    await press('LOG OUT');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Sending 2 readings…'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    answer({ json: { success: true, message: 'ok' } });
+    await waitFor(() => expect(dialog().textContent).toContain('Do you want to log out?'));
+    expect(dialog().textContent).not.toContain('Records not yet exported');
+    expect(screen.queryByText('Sending 2 readings…')).toBeNull();
+    expect(w.server.requests.at(-1)?.path).toMatch(/export-registers$/);
   });
 
   it('with no unexported registers asks the plain question; "cancel" keeps the operator logged in', async () => {

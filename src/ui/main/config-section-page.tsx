@@ -6,7 +6,7 @@ import { useAppEnvironment } from '../../app/environment-context';
 import { CustomThemes } from '../../app/custom-themes';
 import { LANGUAGE_CHOICES } from '../../app/languages';
 import { useMyApp } from '../../app/my-app';
-import { translationLoader } from '../../app/translations';
+import { tKey, translationLoader } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import { createAuthBloc } from '../../blocs/auth/auth-bloc';
@@ -22,6 +22,7 @@ import {
 import {
   GetCurrentLocaleState,
   LogOutState,
+  SendingWaitingReadingsState,
   SetUrlState,
   UnexportedRegistersState,
   type AuthState,
@@ -53,9 +54,13 @@ export function ConfigSectionPage({
   const _listener = (state: AuthState) => {
     if (state instanceof GetCurrentLocaleState) {
       setChosenLocale(state.locale);
+    } else if (state instanceof SendingWaitingReadingsState) {
+      // the question waits for the send (up to a few seconds): show that something happens
+      if (askingLogOut.current) base.showProgressDialog(t(tKey('readings_sending'), { count: state.count }));
     } else if (state instanceof UnexportedRegistersState) {
       if (!askingLogOut.current) return;
       askingLogOut.current = false;
+      base.hideProgressDialog();
       // A count that cannot be read still lets the operator log out, with the plain question.
       LogOutAlertDialog.show(base.place, () => void bloc.add(new LogOutEvent()), state.count);
     } else if (state instanceof LogOutState) {

@@ -39,6 +39,7 @@ interface OpenOptions {
   selected?: string;
   prepare?: (world: AuthTestWorld, helper: NewDBHelper) => Promise<void>;
   storage?: StoragePersistence;
+  sharing?: boolean;
 }
 
 const helperOf = (w: AuthTestWorld) => new NewDBHelper(w.env.openDatabase, w.env.settings);
@@ -46,6 +47,7 @@ const helperOf = (w: AuthTestWorld) => new NewDBHelper(w.env.openDatabase, w.env
 async function openEvents(options: OpenOptions = {}): Promise<MainPageWorld> {
   world = await renderMainPage({
     ...(options.storage ? { storage: options.storage } : {}),
+    ...(options.sharing ? { sharing: true } : {}),
     stored: {
       role: options.role ?? '1',
       ...(options.selected === undefined ? {} : { eventIdSelected: options.selected }),
@@ -312,6 +314,23 @@ describe('delete', () => {
       expect(rowItem('Gala').textContent).not.toContain('Records to export');
     },
   );
+
+  it('shows the readings being sent while it tries to send them first, then asks', async () => {
+    await openEvents({
+      sharing: true,
+      prepare: (_, helper) => helper.shared.saveCursor('2', 'registers', '0'),
+    });
+    let answer: (reply: ScriptedReply) => void = () => undefined;
+    world!.server.script({ held: new Promise((resolve) => (answer = resolve)) });
+    fireEvent.keyDown(row('Gala'), { key: 'Delete' });
+    await waitFor(() => expect(screen.getByText('Sending 2 readings…')).toBeTruthy());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    answer({ json: { success: false, message: 'Evento cerrado' } });
+    await waitFor(() => expect(dialog().textContent).toContain('Do you want to delete the event "Gala"?'));
+    expect(dialog().textContent).toContain('They could not be sent to the server.');
+    expect(screen.queryByText('Sending 2 readings…')).toBeNull();
+  });
 
   it('for an online event asks the plain question and changes nothing', async () => {
     await openEvents();

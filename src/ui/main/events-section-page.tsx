@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppEnvironment } from '../../app/environment-context';
+import { tKey } from '../../app/translations';
 import { useBaseState } from '../../base/base-state';
 import { useBlocListener } from '../../base/navigation/use-bloc-listener';
 import { createMainBloc, MainBloc } from '../../blocs/main/main-bloc';
@@ -24,6 +25,7 @@ import {
   GetEventSelectedState,
   GetEventsState,
   GetStoredEventsState,
+  SendingWaitingReadingsState,
   SyncEventDataState,
   UnexportedRegistersByEventState,
   type MainState,
@@ -118,10 +120,14 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
       const selected = awaitingCount.current;
       awaitingCount.current = undefined;
       if (selected) _offerSyncUnlessStored(selected, state.counts);
+    } else if (state instanceof SendingWaitingReadingsState) {
+      // the question waits for the send (up to a few seconds): show that something happens
+      if (deleting.current) base.showProgressDialog(t(tKey('readings_sending'), { count: state.count }));
     } else if (state instanceof CountUnexportedRegistersState) {
       const event = deleting.current;
       if (!event) return;
       deleting.current = undefined;
+      base.hideProgressDialog();
       // An unreadable count still lets the operator decide, with the plain question.
       DeleteEventAlertDialog.show(base.place, event, _delete, state.count);
     } else if (state instanceof DeleteEventState) {

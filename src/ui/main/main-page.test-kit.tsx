@@ -21,6 +21,7 @@ import type { SettingValue } from '../../platform/settings-store';
 import { MainPage, type MainPageSections } from './main-page';
 import type { NetworkStatus } from '../../platform/network-status';
 import type { StoragePersistence } from '../../platform/storage-persistence';
+import { lazyDoorSharing } from '../../services/main/door-sharing-handle';
 
 const tables: Record<string, Record<string, string>> = { en, fr };
 
@@ -40,6 +41,8 @@ export interface MainPageWorldOptions {
   network?: NetworkStatus;
   /** Whether the browser keeps offline data; kept unless given. */
   storage?: StoragePersistence;
+  /** The running app's sharing of offline events with the world's server; none unless asked. */
+  sharing?: boolean;
   /** Runs before the page is drawn: replies the first section needs, data on the device. */
   prepare?: (world: AuthTestWorld) => Promise<void> | void;
 }
@@ -54,6 +57,7 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
     ...world.env,
     ...(options.network ? { network: options.network } : {}),
     ...(options.storage ? { storage: options.storage } : {}),
+    ...(options.sharing ? { sharing: lazyDoorSharing(() => env) } : {}),
     createHttpClient: () => {
       clients += 1;
       return world.env.createHttpClient();
