@@ -129,6 +129,8 @@ export class RegisterEnterExitState extends MainState {
   readonly data?: readonly RegisterMap[];
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
   /** The server did not answer in time: the device's copy decided, and the reading waits. */
   readonly decidedHere?: boolean;
 
@@ -138,6 +140,7 @@ export class RegisterEnterExitState extends MainState {
     confirmationMessage?: string;
     data?: readonly RegisterMap[];
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
     decidedHere?: boolean | undefined;
   }) {
     super();
@@ -146,6 +149,7 @@ export class RegisterEnterExitState extends MainState {
     this.confirmationMessage = fields.confirmationMessage;
     this.data = fields.data;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
     if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
@@ -186,6 +190,8 @@ export class AddEnterExitState extends MainState {
   readonly confirmationMessage?: string;
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
   /** The server did not answer in time: the device's copy decided, and the reading waits. */
   readonly decidedHere?: boolean;
 
@@ -194,6 +200,7 @@ export class AddEnterExitState extends MainState {
     message: string;
     confirmationMessage?: string;
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
     decidedHere?: boolean | undefined;
   }) {
     super();
@@ -201,6 +208,7 @@ export class AddEnterExitState extends MainState {
     this.message = fields.message;
     this.confirmationMessage = fields.confirmationMessage;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
     if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
