@@ -218,6 +218,9 @@ describe('outcomes', () => {
     ['register-enter-exit', 202, {}, { kind: 'refused', status: 202, message: 't:action_not_registered', fallback: 'none', relogin: false }],
     ['register-enter-exit', 404, {}, StatusError],
     ['register-enter-exit', 200, { success: false, message: 'Cerrado' }, { kind: 'failed', message: 'Cerrado', fallback: 'none', reply: { success: false, message: 'Cerrado' } }],
+    // the refusals a door meets every day are said in the app's words, not in the server's Spanish
+    ['register-enter-exit', 200, { success: false, message: 'QR no encontrado' }, { kind: 'failed', message: 't:qr_not_registered', fallback: 'none', reply: { success: false, message: 'QR no encontrado' } }],
+    ['check-qr', 200, { success: false, message: 'QR anulado' }, { kind: 'failed', message: 't:badge_voided', fallback: 'none', reply: { success: false, message: 'QR anulado' } }],
     ['add-enter-exit', 200, { success: false, message: 'x' }, { kind: 'failed', message: 't:action_not_registered', fallback: 'none', reply: { success: false, message: 'x' } }],
     ['event-registers', 204, null, { kind: 'refused', status: 204, message: 't:sync_failed', fallback: 'none', relogin: false }],
     ['event-registers', 200, { success: false }, { kind: 'failed', message: 't:sync_failed', fallback: 'none', reply: { success: false } }],

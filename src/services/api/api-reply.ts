@@ -1,6 +1,8 @@
 // Reads an accepted reply into the endpoint's outcome. Only a 200 is read; a malformed one raises.
 import type { HttpReply } from '../../platform/http-client';
 import { MalformedReplyError } from '../../platform/http-errors';
+import { tKey } from '../../app/translations';
+import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
 import { isObject } from './api-request';
 import {
   ENDPOINTS,
@@ -104,6 +106,12 @@ function succeeded(name: EndpointName, reply: ReplyObject): boolean {
   return value;
 }
 
+// The server speaks Spanish; the refusals a door meets at every event are said in the app's words.
+const SERVER_SENTENCES: ReadonlyMap<string, string> = new Map([
+  [QR_NOT_FOUND, tKey('qr_not_registered')],
+  [BADGE_VOIDED, tKey('badge_voided')],
+]);
+
 function resolveMessage(
   source: MessageSource,
   reply: ReplyObject | undefined,
@@ -118,7 +126,8 @@ function resolveMessage(
     case 'reply': {
       const message = reply?.message;
       if (typeof message !== 'string') throw malformed(name, '"message" is not a text');
-      return message;
+      const own = SERVER_SENTENCES.get(message);
+      return own === undefined ? message : translate(own);
     }
   }
 }
