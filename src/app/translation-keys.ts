@@ -408,6 +408,8 @@ export const TRANSLATION_KEYS = [
   'ticket_mail_default_subject',
   'ticket_mail_default_body',
   'ticket_mail_qr_alt',
+  // the attached ticket's file name, after the event's name
+  'ticket_mail_file_word',
   'console_nav_tickets',
   'console_tickets_no_events',
   'console_tickets_event',

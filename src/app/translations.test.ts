@@ -257,6 +257,7 @@ const SAME_AS_SPANISH_OR_ENGLISH: Readonly<Record<'fr' | 'ca' | 'eu' | 'gl', Rea
     'repeated_entry_recorded',
     'console_separator_comma',
     'console_tickets_state_sent',
+    'ticket_mail_file_word',
   ]),
   // "linterna" is the Basque word too
   eu: new Set(['torch']),
