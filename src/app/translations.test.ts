@@ -339,12 +339,36 @@ describe('typography', () => {
 });
 
 // The app speaks to everyone formally (usted, vós, vostede); these are the familiar forms that
-// slip in with a retry or a question.
+// slip in with a retry, a question or a "turn it off": a familiar imperative with its pronoun
+// ("inténtalo", "desactiva-ho", "téntao") and the familiar verbs of a question.
 const FAMILIAR: Readonly<Partial<Record<Locale, RegExp>>> = {
-  es: /\b(inténtalo|vuelve a intentarlo|quítalos|quítala|elige|puedes|quieres|tienes)\b/iu,
-  ca: /(^|[^\p{L}])(torna-ho|treu-los|vols|pots|tria|has de)(?![\p{L}])/iu,
-  gl: /(^|[^\p{L}])(téntao|quítaos|queres|podes|escolle|tes que)(?![\p{L}])/iu,
+  es: /(?<!\p{L})(inténtalo|vuelve a intentarlo|\p{L}*[aá]ct[íi]valo|quítalos?|elige|puedes|quieres|tienes)(?!\p{L})/iu,
+  // buttons say "Envia-la" as every Catalan screen does; a sentence says "torneu-ho"
+  ca: /(?<!\p{L})(\p{L}+a-ho|treu-los|vols|pots|has de)(?!\p{L})/iu,
+  gl: /(?<!\p{L})(téntao|quítaos|\p{L}*[aá]ct[íi]vao|queres|podes|escolle|tes que)(?!\p{L})/iu,
 };
+
+describe('the familiar forms', () => {
+  it.each<[Locale, string, boolean]>([
+    ['es', 'Inténtelo de nuevo.', false],
+    ['es', 'Inténtalo de nuevo.', true],
+    ['es', 'Desactívalo en un móvil compartido.', true],
+    ['es', 'Desactívelo en un móvil compartido.', false],
+    ['es', 'Permítalo en los ajustes del navegador.', false],
+    ['es', 'La lectura se vuelve a enviar.', false],
+    ['ca', 'Torneu-ho a provar.', false],
+    ['ca', 'Desactiva-ho en un mòbil compartit.', true],
+    ['ca', 'Per desactivar-la, escriviu un codi.', false],
+    ['ca', 'Vols anul·lar l’acreditació?', true],
+    ['ca', 'Envia-la als seleccionats', false],
+    ['gl', 'Ténteo de novo.', false],
+    ['gl', 'Desactívao nun móbil compartido.', true],
+    ['gl', 'Permítao na configuración do navegador.', false],
+    ['gl', 'Non se puideron enviar ao servidor.', false],
+  ])('in %s, "%s" is familiar: %s', (locale, text, familiar) => {
+    expect(FAMILIAR[locale]!.test(text)).toBe(familiar);
+  });
+});
 
 describe.each(Object.keys(FAMILIAR) as Locale[])('%s.json', (locale) => {
   it('addresses the user formally', () => {
