@@ -230,6 +230,7 @@ const SAME_AS_SPANISH_OR_ENGLISH: Readonly<Record<'fr' | 'ca' | 'eu' | 'gl', Rea
     'console_event_post',
     'console_actions',
     'console_tickets_body',
+    'login_wait_minutes',
   ]),
   ca: new Set([
     'actual_theme',

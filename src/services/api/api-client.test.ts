@@ -207,7 +207,10 @@ describe('outcomes', () => {
     ['get-event-data', 404, {}, StatusError],
     ['check-qr', 200, { success: false, message: 'Fuera de horario' }, { kind: 'failed', message: 'Fuera de horario', fallback: 'none', reply: { success: false, message: 'Fuera de horario' } }],
     ['login', 401, {}, { kind: 'refused', status: 401, message: 't:login_error', fallback: 'none', relogin: false }],
-    ['login', 429, { message: 'Vuelve a intentarlo dentro de 40 s.' }, { kind: 'refused', status: 429, message: 'Vuelve a intentarlo dentro de 40 s.', fallback: 'none', relogin: false }],
+    // the server's Spanish wait, said in the app's words; a sentence without a wait stays the server's
+    ['login', 429, { message: 'Vuelve a intentarlo dentro de 40 s.' }, { kind: 'refused', status: 429, message: 't:login_throttled:{"wait":"t:login_wait_seconds:{\\"seconds\\":40}"}', fallback: 'none', relogin: false }],
+    ['login', 429, { message: 'Vuelve a intentarlo dentro de 3 minutos.' }, { kind: 'refused', status: 429, message: 't:login_throttled:{"wait":"t:login_wait_minutes:{\\"minutes\\":3}"}', fallback: 'none', relogin: false }],
+    ['login', 429, { message: 'Espere.' }, { kind: 'refused', status: 429, message: 'Espere.', fallback: 'none', relogin: false }],
     ['login', 429, {}, { kind: 'refused', status: 429, message: 't:login_error', fallback: 'none', relogin: false }],
     ['login', 200, { response: false }, { kind: 'failed', message: 't:login_error', fallback: 'none', reply: { response: false } }],
     ['user-groups', 404, {}, { kind: 'refused', status: 404, message: 't:login_error', fallback: 'none', relogin: false }],
