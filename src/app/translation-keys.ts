@@ -11,6 +11,8 @@ export type Locale = (typeof SUPPORTED_LOCALES)[number];
 
 export const TRANSLATION_KEYS = [
   'accept',
+  // the one button of a message: it acknowledges, where 'accept' confirms a choice
+  'ok',
   'action_not_registered',
   'actions',
   'activated',

@@ -231,6 +231,8 @@ const SAME_AS_SPANISH_OR_ENGLISH: Readonly<Record<'fr' | 'ca' | 'eu' | 'gl', Rea
     'console_actions',
     'console_tickets_body',
     'login_wait_minutes',
+    // the message's one button, as French screens say it
+    'ok',
   ]),
   ca: new Set([
     'actual_theme',

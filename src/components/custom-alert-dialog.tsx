@@ -29,7 +29,7 @@ function CustomAlertDialogView({
   return (
     <MessageDialog title={title} message={message} tone={tone}>
       <button type="button" className="app-dialog__button" onClick={() => press(onDismiss)}>
-        {t('accept')}
+        {t('ok')}
       </button>
     </MessageDialog>
   );
