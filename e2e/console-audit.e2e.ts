@@ -7,7 +7,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { launchChromium } from './browser.test-kit';
-import { axeReport, fillLogin, texts } from './demo-app.test-kit';
+import { consoleLogIn } from './console-login.test-kit';
+import { axeReport, texts } from './demo-app.test-kit';
 
 const es = texts('es');
 let server: TestServer;
@@ -28,7 +29,7 @@ describe('the audit log in the console', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
     const page = await context.newPage();
     await page.goto(`${server.url}/console/`);
-    await fillLogin(page, es, server.accounts.admin.email, server.accounts.admin.password);
+    await consoleLogIn(page, es, server.accounts.admin);
     await page.getByRole('heading', { level: 2, name: es.events, exact: true }).waitFor();
 
     await page

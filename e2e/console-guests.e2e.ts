@@ -14,6 +14,7 @@ import { ApiClient } from '../server/testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { badgeQr, renderPdfPage, writeImageVideo } from './badge-video.test-kit';
 import { launchChromium } from './browser.test-kit';
+import { consoleLogIn } from './console-login.test-kit';
 import { fillLogin, openPhone, texts, waitForLogin } from './demo-app.test-kit';
 import { eventRow, openEventsTab, selectEvent } from './select-event.test-kit';
 import { settled } from './attendee-screen-steps.test-kit';
@@ -84,9 +85,7 @@ describe('an organizer with a large guest list', () => {
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto(`${server.url}/console/`);
-    await page.getByLabel(es.email!, { exact: true }).fill(server.accounts.admin.email);
-    await page.getByLabel(es.password!, { exact: true }).fill(server.accounts.admin.password);
-    await page.getByRole('button', { name: es.login, exact: true }).click();
+    await consoleLogIn(page, es, server.accounts.admin);
     await page.getByRole('heading', { level: 2, name: es.events, exact: true }).waitFor();
 
     // A plain "CSV" from a spreadsheet program in Spain: Windows-1252, semicolons.

@@ -76,11 +76,13 @@ describe('a failing server', () => {
         ['event-registers', es.sync!, es.sync_done],
         ['export-registers', es.export!, ''],
       ] as const) {
-        await page.route(`**/api/v1/${endpoint}*`, faultReplies[fault]);
+        // its path exactly: "event-registers*" would also catch the doors' "event-registers-since"
+        const theEndpoint = (url: URL): boolean => url.pathname === `/api/v1/${endpoint}`;
+        await page.route(theEndpoint, faultReplies[fault]);
         await row(page, FESTIVAL).getByRole('button', { name: button, exact: true }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true }).click();
         await expectFailureShown(page);
-        await page.unroute(`**/api/v1/${endpoint}*`);
+        await page.unroute(theEndpoint);
         await row(page, FESTIVAL).getByRole('button', { name: button, exact: true }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true }).click();
         const result = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });

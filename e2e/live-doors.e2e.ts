@@ -22,6 +22,7 @@ import { postgresSkip, startThrowawayCluster } from '../server/testing/postgres-
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { formatEventMoment } from '../src/rules/event-moments';
 import { launchChromium } from './browser.test-kit';
+import { consoleLogIn as logInToConsole } from './console-login.test-kit';
 import {
   axeReport,
   fillLogin,
@@ -108,10 +109,8 @@ async function openConsole(origin: string, options: { clock?: boolean } = {}): P
   return { page, context, errors };
 }
 
-async function consoleLogIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.getByLabel(es.email!, { exact: true }).fill(account.email);
-  await page.getByLabel(es.password!, { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: es.login, exact: true }).click();
+function consoleLogIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  return logInToConsole(page, es, account);
 }
 
 /** The console at `origin`, logged in as the demo's manager, on the event's live page. */
@@ -449,9 +448,9 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
   it('survives the killing of the instance it watches, a minute asleep and a restart of PostgreSQL, equal to the rows after each', async () => {
     const live = await openLivePage(proxy.url, { clock: true });
     const { page } = live;
-    const [stream] = proxy.openStreams();
-    expect(stream).toBeDefined();
-    const watched = stream!.target;
+    // the page's one stream: one it opened before the event was picked may still be closing
+    await expect.poll(() => proxy.openStreams().length, { timeout: 10_000 }).toBe(1);
+    const watched = proxy.openStreams()[0]!.target;
     const survivor = instances[1 - watched]!;
 
     // the instance behind the page's stream dies; a door keeps reading on the other
@@ -464,7 +463,10 @@ describe.skipIf(postgresSkip !== undefined)('against two instances on one Postgr
     await shot(page, 'live-postgres-reconnecting');
     release();
     await statusIs(page, es.console_live_live!);
-    expect(proxy.openStreams().map((open) => open.target)).toEqual([1 - watched]);
+    // a connection the page let go of is noted closed a moment after the new stream answers
+    await expect
+      .poll(() => proxy.openStreams().map((open) => open.target), { timeout: 10_000 })
+      .toEqual([1 - watched]);
     await expectEqualToRows(page, survivor.db, survivor.url, eventId);
     await shot(page, 'live-postgres-after-kill');
 

@@ -61,10 +61,16 @@ const onServer = async (qr: string): Promise<number> =>
     )
   )?.n ?? 0;
 
-/** Two whole pulls of the phone have ended: whatever the server held before has been merged. */
+/**
+ * A whole round of the phone's pulls, begun after this call, has been merged: whatever the server
+ * held before is on the device. A round's first pull is its registers' and it starts only once the
+ * round before has merged its last page, so the second such request after now marks the end of
+ * the first round asked wholly after it (one page of each, as here). A guest pull's reply alone
+ * says nothing of its merge, which may still be under way when the next badge is typed.
+ */
 async function pulledTwice(page: Page): Promise<void> {
   for (let n = 0; n < 2; n++) {
-    await page.waitForResponse((response) => response.url().endsWith('/api/v1/event-attendees-since'), {
+    await page.waitForRequest((request) => request.url().endsWith('/api/v1/event-registers-since'), {
       timeout: 15_000,
     });
   }
@@ -117,6 +123,8 @@ describe('two phones sharing an offline event', () => {
     const reopened = await a.context.newPage();
     await reopened.goto(`${demo.server.url}/`);
     await expect.poll(() => onServer('TRN-LIB-0013'), { timeout: 20_000 }).toBe(1);
+    // B's repeat left by itself too: its app bar says so once the server has taken it
+    await appBar(b.page).getByText(es.readings_all_sent!, { exact: true }).waitFor();
     // the entry at A and B's repeat, recorded as one (the event records repeats), each once
     expect(await onServer('TRN-LIB-0011')).toBe(2);
     expect(a.errors.concat(b.errors)).toEqual([]);

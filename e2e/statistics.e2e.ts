@@ -10,7 +10,8 @@ const t = texts('es');
 const showing = (shown: number, total: number) =>
   t.list_summary!.replace('{{shown}}', String(shown)).replace('{{count}}', String(total));
 const FAIR = 'Feria del Libro';
-const demo = setUpDemoApp({ withDbPage: true });
+// the device's own registers: without the doors' pulls nothing leaves or comes in beside them
+const demo = setUpDemoApp({ withDbPage: true, withoutDoorPulls: true });
 
 /** 100 attendees of the fair's group with 30 "I", 5 "O", 2 "Warning[I]-In", 1 "Warning[I]-Cancel". */
 async function prepareFair(context: BrowserContext): Promise<void> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 import { managerConsole, ticketEvent, writeGuestList } from '../server/mail/ticket-fixture.test-kit';
 import { launchChromium } from './browser.test-kit';
+import { consoleLogIn } from './console-login.test-kit';
 import { axeReport, screenshot, texts } from './demo-app.test-kit';
 
 const es = texts('es');
@@ -46,9 +47,7 @@ it('sends a group’s tickets into the outbox, shows the progress and resends on
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-ES' });
   const page = await context.newPage();
   await page.goto(`${server.url}/console/`);
-  await page.getByLabel(es.email!, { exact: true }).fill(server.accounts.admin.email);
-  await page.getByLabel(es.password!, { exact: true }).fill(server.accounts.admin.password);
-  await page.keyboard.press('Enter');
+  await consoleLogIn(page, es, server.accounts.admin);
   await page.getByRole('heading', { level: 2, name: es.events, exact: true }).waitFor();
   await page
     .getByRole('navigation')

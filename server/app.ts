@@ -1,8 +1,10 @@
 // The whole server as one Hono app: the API under /api/v1/, the demo QR page, and the built app.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isDatabaseUnavailable, withDeadline, type Abandon } from './db/deadline';
+import { SecretBox } from './auth/secret-box';
 import { requireToken } from './http/authorize';
 import { compressReplies } from './http/compression';
 import { ServerMetrics, type MetricsAccess } from './http/metrics';
@@ -105,6 +107,8 @@ export function createApp(given: AppOptions): Hono<ServerEnv> {
       uploadLimitBytes: options.consoleUploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       heavyJobs: new HeavyJobs(options.consoleHeavyJobs ?? DEFAULT_HEAVY_JOBS),
       deadlineMs,
+      secrets: options.consoleSecrets ?? new SecretBox(randomBytes(32)),
+      requireTwoFactor: options.consoleRequireTwoFactor === true,
     }),
   );
   if (options.live) app.route(LIVE_PREFIX, liveRoutes({ ...options, live: options.live }));

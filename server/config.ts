@@ -2,6 +2,7 @@
 // suit the demo. Read once at start; everything else receives the resulting object.
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { parseSecretKey } from './auth/secret-box';
 import { senderAddress } from './mail/address';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +57,10 @@ export interface ServerConfig {
     readonly from: string;
     readonly ratePerMinute: number;
   };
+  /** CONSOLE_SECRET_KEY: seals the managers' TOTP secrets; the same on every instance. */
+  readonly consoleSecretKey: Buffer | undefined;
+  /** CONSOLE_REQUIRE_2FA=1: every manager logs in to the console with a second factor. */
+  readonly consoleRequireTwoFactor: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -124,7 +129,18 @@ export function readConfig(argv: readonly string[], env: Env): ServerConfig {
       from: mailFromFrom(setting(env, 'MAIL_FROM')),
       ratePerMinute: rateFrom(setting(env, 'MAIL_RATE_PER_MINUTE')),
     },
+    consoleSecretKey: secretKeyFrom(setting(env, 'CONSOLE_SECRET_KEY')),
+    consoleRequireTwoFactor: setting(env, 'CONSOLE_REQUIRE_2FA') === '1',
   };
+}
+
+function secretKeyFrom(text: string | undefined): Buffer | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseSecretKey(text, 'CONSOLE_SECRET_KEY');
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
 }
 
 function setting(env: Env, name: string): string | undefined {

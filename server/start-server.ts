@@ -13,7 +13,9 @@ import type { MetricsAccess } from './http/metrics';
 import type { RequestLog } from './http/request-log';
 import { HEALTH_PATH } from './routes/health-routes';
 import { systemClock, type Clock } from './clock';
-import type { DemoAccount } from './config';
+import { ConfigError, type DemoAccount } from './config';
+import { keyFromFile, SecretBox } from './auth/secret-box';
+import { keyMatches } from './console/second-factor-store';
 import type { ServerDatabase } from './db/database';
 import type { Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
@@ -61,6 +63,10 @@ export interface StartOptions {
   readonly live?: Pick<LiveFeedOptions, 'tickMs' | 'lingerMs' | 'maxQueuedBytes' | 'batchMs'>;
   /** The tickets' e-mail; by default into the outbox beside the data file. */
   readonly mail?: MailSettings | undefined;
+  /** CONSOLE_SECRET_KEY; without it, the key file beside the data file (made on first start). */
+  readonly consoleSecretKey?: Buffer | undefined;
+  /** CONSOLE_REQUIRE_2FA=1: every manager logs in to the console with a second factor. */
+  readonly consoleRequireTwoFactor?: boolean | undefined;
 }
 
 export interface MailSettings {
@@ -74,6 +80,13 @@ export interface MailSettings {
   readonly leaseMs?: number;
   readonly idlePollMs?: number;
 }
+
+/** The managers' TOTP secrets are sealed under this file's key when CONSOLE_SECRET_KEY is not set. */
+export const SECRET_KEY_FILE = 'console-secret.key';
+
+const KEY_MISMATCH =
+  "The console's secret key is not the one this database's two-factor secrets were sealed with: " +
+  `give every instance the same CONSOLE_SECRET_KEY (or put back the ${SECRET_KEY_FILE} beside the data file).`;
 
 /** A close at once still lets a message in flight end, for a moment. */
 const CLOSE_MAIL_WAIT_MS = 1000;
@@ -140,6 +153,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ...options,
     statementTimeoutMs: Math.max(50, Math.round(requestDeadlineMs / 2)),
   });
+  let consoleSecrets: SecretBox;
   try {
     await db.prepare(
       async (ready) => {
@@ -148,6 +162,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       },
       { reset: options.reset ?? false },
     );
+    consoleSecrets = new SecretBox(
+      options.consoleSecretKey ?? keyFromFile(join(dirname(options.dataFile), SECRET_KEY_FILE)),
+    );
+    if (!(await keyMatches(db, consoleSecrets))) throw new ConfigError(KEY_MISMATCH);
   } catch (error) {
     server.close();
     await db.close().catch(() => undefined);
@@ -178,6 +196,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     metricsAccess: options.metricsAccess,
     ignoreReadingIds: options.ignoreReadingIds,
     noDoorPulls: options.noDoorPulls,
+    consoleSecrets,
+    consoleRequireTwoFactor: options.consoleRequireTwoFactor,
   });
   // requests in flight, counted until their reply has gone, for a graceful stop
   const inFlight = new Set<ServerResponse>();

@@ -1,5 +1,6 @@
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { REPLY_BROTLI_QUALITY } from '../../server/http/compression';
 import { attendeeValues, fullSize, qrCodeOf, RegisterStream } from './dataset';
 
 describe('the benchmark data set', () => {
@@ -27,8 +28,12 @@ describe('the benchmark data set', () => {
     expect(distinct('name')).toBeGreaterThan(8_000);
     expect(distinct('email')).toBeGreaterThan(9_000);
     expect(distinct('document')).toBe(10_000);
-    // numbered copies ("Attendee n") shrink to under 2 % with brotli
+    // at the quality the server compresses its replies with, numbered copies ("Attendee n")
+    // shrink to a few per cent, a real list to about a fifth
     const text = Buffer.from(JSON.stringify(guests));
-    expect(brotliCompressSync(text).length / text.length).toBeGreaterThan(0.08);
+    const compressed = brotliCompressSync(text, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY },
+    });
+    expect(compressed.length / text.length).toBeGreaterThan(0.08);
   });
 });

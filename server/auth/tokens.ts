@@ -9,20 +9,30 @@ export interface TokenOwner {
   readonly email: string;
   readonly name: string;
   readonly role: string;
+  /** 1 for a console session that passed the second factor. */
+  readonly second_factor: number;
 }
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(db: Sql, userId: number, clock: Clock, lifetimeMs: number): Promise<string> {
+/** `secondFactor`: the console's log-in checked a code after the password. */
+export async function issueToken(
+  db: Sql,
+  userId: number,
+  clock: Clock,
+  lifetimeMs: number,
+  secondFactor = false,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now().getTime();
   await db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-  await db.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+  await db.run('INSERT INTO tokens (token_hash, user_id, expires_at, second_factor) VALUES (?, ?, ?, ?)', [
     digest(token),
     userId,
     now + lifetimeMs,
+    secondFactor ? 1 : 0,
   ]);
   return token;
 }
@@ -30,7 +40,7 @@ export async function issueToken(db: Sql, userId: number, clock: Clock, lifetime
 /** The account of a token that exists and has not expired. */
 export function tokenOwner(db: Sql, token: string, clock: Clock): Promise<TokenOwner | undefined> {
   return db.get<TokenOwner>(
-    `SELECT users.id, users.email, users.name, users.role FROM tokens
+    `SELECT users.id, users.email, users.name, users.role, tokens.second_factor FROM tokens
      JOIN users ON users.id = tokens.user_id
      WHERE tokens.token_hash = ? AND tokens.expires_at > ? AND users.disabled = 0`,
     [digest(token), clock.now().getTime()],
@@ -44,6 +54,11 @@ export function bearerToken(header: string | undefined): string | undefined {
 }
 
 /** Ends a token at once (a log-out); one already gone or never issued changes nothing. */
+/** The session now passed the second factor (its owner enrolled from it). */
+export async function markSecondFactor(db: Sql, token: string): Promise<void> {
+  await db.run('UPDATE tokens SET second_factor = 1 WHERE token_hash = ?', [digest(token)]);
+}
+
 export async function revokeToken(db: Sql, token: string): Promise<void> {
   await db.run('DELETE FROM tokens WHERE token_hash = ?', [digest(token)]);
 }

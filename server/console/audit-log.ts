@@ -1,11 +1,12 @@
 // The console's audit log: an entry for every change a manager makes (who, when, from which
-// address, what), written after the change succeeds. The API only reads it: no route changes or
+// address, what), written in the change's own transaction where the route has one (`auditIn`),
+// else just after the change succeeds. The API only reads it: no route changes or
 // deletes an entry, and the entries keep the account's e-mail of that moment.
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Clock } from '../clock';
 import type { Sql } from '../db/database';
 import { withDeadline } from '../db/deadline';
-import type { AuditAction, AuditEntry } from '../../src/models/console-contract';
+import { CONSOLE_API_PREFIX, type AuditAction, type AuditEntry } from '../../src/models/console-contract';
 import type { AuditNote, ServerEnv } from '../http/server-env';
 
 /** The changes, by route: each one's action as the console names (and translates) it. */
@@ -29,42 +30,109 @@ const ACTIONS: Readonly<Record<string, AuditAction>> = {
   'POST /staff/:id/sign-out': 'signed_out',
 };
 
+export interface AuditRecord {
+  readonly at: number;
+  readonly accountId: number;
+  readonly accountEmail: string;
+  readonly address: string;
+  readonly action: AuditAction;
+  readonly eventId?: string | null;
+  readonly target?: string | null;
+  readonly details?: Readonly<Record<string, unknown>>;
+}
+
+/** One entry, on `db` or inside the transaction of the change it records. */
+export async function writeAudit(db: Sql, entry: AuditRecord): Promise<void> {
+  await db.run(
+    `INSERT INTO console_audit (at, account_id, account_email, address, action, event_id, target, details)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      entry.at,
+      entry.accountId,
+      entry.accountEmail,
+      entry.address,
+      entry.action,
+      entry.eventId ?? null,
+      entry.target ?? null,
+      JSON.stringify(entry.details ?? {}),
+    ],
+  );
+}
+
+/** Who made a change through this request, and from where. */
+export function auditor(
+  c: Context<ServerEnv>,
+  account: { id: number; email: string },
+  clock: Clock,
+): Pick<AuditRecord, 'at' | 'accountId' | 'accountEmail' | 'address'> {
+  return {
+    at: clock.now().getTime(),
+    accountId: account.id,
+    accountEmail: account.email,
+    address: c.env?.incoming?.socket.remoteAddress ?? '',
+  };
+}
+
 export function note(c: Context<ServerEnv>, audit: AuditNote): void {
   c.set('audit', { ...c.get('audit'), ...audit });
 }
 
-/** Records each successful change under `prefix` (the console API's path). */
-export function auditChanges(
-  { db, clock, deadlineMs }: { db: Sql; clock: Clock; deadlineMs: number },
-  prefix: string,
-): MiddlewareHandler<ServerEnv> {
+/** The entry of this request's change, or undefined for a route that changes nothing. */
+function entryOf(c: Context<ServerEnv>, clock: Clock): AuditRecord | undefined {
+  const path = c.req.routePath;
+  const route = path.startsWith(CONSOLE_API_PREFIX) ? path.slice(CONSOLE_API_PREFIX.length) : path;
+  let action = ACTIONS[`${c.req.method} ${route}`];
+  if (action === undefined) return undefined;
+  const audit = c.get('audit') ?? {};
+  if (action === 'account_disabled' && audit.details?.disabled === false) action = 'account_enabled';
+  const param = c.req.param('id');
+  return {
+    ...auditor(c, c.get('user'), clock),
+    action,
+    eventId: audit.eventId ?? (route.startsWith('/events') ? (param ?? null) : null),
+    target: audit.target ?? param ?? null,
+    details: audit.details ?? {},
+  };
+}
+
+/**
+ * Writes the request's entry inside its change's transaction, so that the change is never stored
+ * without it; the middleware below then writes none.
+ */
+export async function auditIn(
+  tx: Sql,
+  c: Context<ServerEnv>,
+  clock: Clock,
+  audit: AuditNote = {},
+): Promise<void> {
+  note(c, audit);
+  const entry = entryOf(c, clock);
+  if (entry === undefined) return;
+  await writeAudit(tx, entry);
+  note(c, { written: true });
+}
+
+/**
+ * Records each successful change whose route wrote no entry in its own transaction: after the
+ * change, so a crash between the two loses the entry (see README, the audit log).
+ */
+export function auditChanges({
+  db,
+  clock,
+  deadlineMs,
+}: {
+  db: Sql;
+  clock: Clock;
+  deadlineMs: number;
+}): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
     await next();
     if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.res.status >= 300) return;
-    const route = c.req.routePath.startsWith(prefix) ? c.req.routePath.slice(prefix.length) : c.req.routePath;
-    let action = ACTIONS[`${c.req.method} ${route}`];
-    if (action === undefined) return;
-    const audit = c.get('audit') ?? {};
-    if (action === 'account_disabled' && audit.details?.disabled === false) action = 'account_enabled';
-    const user = c.get('user');
-    const param = c.req.param('id');
+    if (c.get('audit')?.written === true) return;
+    const entry = entryOf(c, clock);
+    if (entry === undefined) return;
     // a deadline of its own: a long import may have used up the request's
-    await withDeadline(deadlineMs, () =>
-      db.run(
-        `INSERT INTO console_audit (at, account_id, account_email, address, action, event_id, target, details)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          clock.now().getTime(),
-          user.id,
-          user.email,
-          c.env?.incoming?.socket.remoteAddress ?? '',
-          action,
-          audit.eventId ?? (route.startsWith('/events') ? (param ?? null) : null),
-          audit.target ?? param ?? null,
-          JSON.stringify(audit.details ?? {}),
-        ],
-      ),
-    );
+    await withDeadline(deadlineMs, () => writeAudit(db, entry));
   };
 }
 

@@ -10,7 +10,11 @@ import {
   CONSOLE_ROUTES,
   type ConsoleOperationName,
   type ConsoleRefusalCode,
+  type LoginOperationName,
 } from '../../src/models/console-contract';
+
+/** What needs a session: all but the log-in's own steps. */
+type SessionOperation = Exclude<ConsoleOperationName, LoginOperationName>;
 
 let server: TestServer;
 const tokens = new Map<string, string>();
@@ -65,8 +69,12 @@ interface Call {
 
 // Well-formed calls on the demo's data, so that only the account decides the answer: one for
 // every operation of the console's contract.
-const CALLS: Record<ConsoleOperationName, Call> = {
+const CALLS: Record<SessionOperation, Call> = {
   me: { path: 'me' },
+  twoFactor: { path: 'two-factor' },
+  setUpTwoFactor: { path: 'two-factor/setup' },
+  confirmTwoFactor: { path: 'two-factor/confirm', body: { code: '000000' } },
+  disableTwoFactor: { path: 'two-factor/disable', body: { code: '000000' } },
   listEvents: { path: 'events' },
   createEvent: { path: 'events', body: eventBody() },
   saveEvent: { path: 'events/3', body: eventBody() },
@@ -107,12 +115,18 @@ const CALLS: Record<ConsoleOperationName, Call> = {
   outboxFile: { path: `outbox/${OUTBOX_FILE}` },
 };
 
-const OPERATIONS = Object.keys(CALLS) as ConsoleOperationName[];
+const OPERATIONS = Object.keys(CALLS) as SessionOperation[];
+
+/** Past the manager check, a route's own answer to the call above: no code fits a test's phone. */
+const REACHED_WITH: Partial<Record<SessionOperation, [number, ConsoleRefusalCode]>> = {
+  confirmTwoFactor: [401, 'wrong_code'],
+  disableTwoFactor: [409, 'two_factor_off'],
+};
 
 const CSV = 'codigo,nombre\r\nA-1,Ane\r\n';
 
 /** The status, and the refusal's code when the reply is one. */
-async function call(token: string, name: ConsoleOperationName): Promise<[number, ConsoleRefusalCode | '']> {
+async function call(token: string, name: SessionOperation): Promise<[number, ConsoleRefusalCode | '']> {
   const { method, sends } = CONSOLE_ROUTES[name];
   const { path, body } = CALLS[name];
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
@@ -150,7 +164,7 @@ describe.each([
 
 describe('a manager', () => {
   it.each(OPERATIONS)('reaches %s', async (name) => {
-    expect(await call(tokens.get('manager') ?? '', name)).toEqual([200, '']);
+    expect(await call(tokens.get('manager') ?? '', name)).toEqual(REACHED_WITH[name] ?? [200, '']);
   });
 
   it('keeps the app answering the same: the door account still sees its events', async () => {

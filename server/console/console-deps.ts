@@ -1,4 +1,5 @@
 import type { ServerDeps } from '../http/server-env';
+import type { SecretBox } from '../auth/secret-box';
 import type { HeavyJobs } from './heavy-jobs';
 
 /** The largest guest-list upload, unless CONSOLE_UPLOAD_LIMIT_MB says otherwise. */
@@ -10,4 +11,6 @@ export interface ConsoleDeps extends ServerDeps {
   readonly heavyJobs: HeavyJobs;
   /** A request's database deadline; a heavy job gets one of its own for each slice of work. */
   readonly deadlineMs: number;
+  readonly secrets: SecretBox;
+  readonly requireTwoFactor: boolean;
 }

@@ -18,7 +18,7 @@ import {
   setEventEnd,
   updateEvent,
 } from './console-event-store';
-import { note } from './audit-log';
+import { auditIn } from './audit-log';
 import { consoleEventJson, jsonBody } from './console-json';
 import { serve, type Refused } from './console-replies';
 import { readEventInput, type EventInput, type EventRefusal } from './event-input';
@@ -45,9 +45,9 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       const created = await createEvent(tx, input);
       // the manager who makes it can also work it in the app
       await grantEvent(tx, c.get('user').id, created);
+      await auditIn(tx, c, clock, { eventId: created });
       return created;
     });
-    note(c, { eventId: id });
     const row = await consoleEvent(db, id);
     if (!row) throw new Error('the event just made is gone');
     return reply.ok(consoleEventJson(row, clock.now()), 'Event created.');
@@ -56,7 +56,12 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   serve(routes, 'saveEvent', async (c, reply, { id }) => {
     const input = await checked(await jsonBody(c));
     if ('refused' in input) return reply.refused(input);
-    if (!(await updateEvent(db, id, input))) return reply.refuse('no_event');
+    const saved = await db.transaction(async (tx) => {
+      if (!(await updateEvent(tx, id, input))) return false;
+      await auditIn(tx, c, clock);
+      return true;
+    });
+    if (!saved) return reply.refuse('no_event');
     const row = await consoleEvent(db, id);
     if (!row) return reply.refuse('no_event');
     return reply.ok(consoleEventJson(row, clock.now()), 'Event saved.');
@@ -70,7 +75,10 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const end = formatEventMoment(new Date(now.getTime() - 60_000));
     const start = eventStart(row.date);
     const startsLater = (parseEventMoment(start)?.getTime() ?? 0) > now.getTime() - 60_000;
-    await setEventEnd(db, row.id, eventDateText(startsLater ? end : start, end), end);
+    await db.transaction(async (tx) => {
+      await setEventEnd(tx, row.id, eventDateText(startsLater ? end : start, end), end);
+      await auditIn(tx, c, clock);
+    });
     const closed = await consoleEvent(db, row.id);
     if (!closed) return reply.refuse('no_event');
     return reply.ok(consoleEventJson(closed, now), 'Event closed.');
@@ -79,7 +87,12 @@ export function consoleEventRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
   serve(routes, 'deleteEvent', async (c, reply, { id }) => {
     const row = await consoleEvent(db, id);
     if (!row) return reply.refuse('no_event');
-    if (!(await deleteEventWithoutRegisters(db, id))) return reply.refuse('event_has_registers');
+    const deleted = await db.transaction(async (tx) => {
+      if (!(await deleteEventWithoutRegisters(tx, id))) return false;
+      await auditIn(tx, c, clock);
+      return true;
+    });
+    if (!deleted) return reply.refuse('event_has_registers');
     return reply.ok(null, 'Event deleted.');
   });
 

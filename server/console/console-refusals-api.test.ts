@@ -10,12 +10,29 @@ import {
   type StaffRow,
 } from '../../src/models/console-contract';
 import { ApiClient } from '../testing/api-client.test-kit';
-import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
-import { eventBody } from './console-client.test-kit';
+import { MovableClock, startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
+import type { DemoAccount } from '../config';
+import { ConsoleClient, eventBody } from './console-client.test-kit';
+import { totpCode } from '../auth/totp';
+import { codeStep, passwordStep, phoneCode } from './two-factor.test-kit';
 
 let server: TestServer;
 let token = '';
 const ids = { admin: '', door: '', noGuestList: '' };
+/** A server that requires a second factor, for the log-in's steps, and its tickets. */
+let requiring: TestServer;
+let plain: TestServer;
+const tickets = {
+  enrol: '',
+  enrolThrottled: '',
+  code: '',
+  codeThrottled: '',
+  requiringSession: '',
+  /** Managers with a second factor on a server that does not require one; the second held back. */
+  enrolledSession: '',
+  heldSession: '',
+};
+const GUESSED = 'guessed@nowhere.test';
 /** Two guests of one demo group, for the one-guest refusals. */
 const guests = { group: '', first: { id: '', code: '' }, second: { id: '', code: '' } };
 
@@ -40,8 +57,76 @@ beforeAll(async () => {
     (await send('POST', '/events', eventBody({ group_id: null }))).body.data as { id: string }
   ).id;
   expect((await send('PUT', '/events/3/tickets', { email_field: 'email' })).status).toBe(200);
+  // a guessed password, as often as the throttle lets it be tried
+  for (let attempt = 0; attempt < 5; attempt++)
+    await new ConsoleClient(server.url).post('login', { email: GUESSED, password: 'guess-1234' });
+  await prepareLogInSteps();
+  // a manager with a second factor, on a server of its own (here one more manager would leave
+  // the demo's manager no longer the last one)
+  plain = await startTestServer();
+  const enrolOnPlain = async (account: DemoAccount): Promise<string> => {
+    const client = new ConsoleClient(plain.url, (await passwordStep(plain.url, account)).session!.token);
+    const { secret } = (await client.post('two-factor/setup')).body.data as { secret: string };
+    expect((await client.post('two-factor/confirm', { code: totpCode(secret, Date.now()) })).status).toBe(
+      200,
+    );
+    return client.token;
+  };
+  const held = { email: 'held@venue.test', password: 'held-password', name: 'held', role: '1' as const };
+  const plainAdmin = new ConsoleClient(plain.url, await new ApiClient(plain.url).login(plain.accounts.admin));
+  expect((await plainAdmin.post('staff', { ...held, manager: true })).status).toBe(200);
+  tickets.heldSession = await enrolOnPlain(held);
+  for (let attempt = 0; attempt < 5; attempt++)
+    await new ConsoleClient(plain.url, tickets.heldSession).post('two-factor/disable', { code: '000000' });
+  tickets.enrolledSession = await enrolOnPlain(plain.accounts.admin);
+  // an enrolment begun by the demo's manager, not confirmed
+  expect((await send('POST', '/two-factor/setup')).status).toBe(200);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await requiring?.close();
+  await plain?.close();
+});
+
+async function prepareLogInSteps(): Promise<void> {
+  const clock = new MovableClock();
+  requiring = await startTestServer({ clock, consoleRequireTwoFactor: true });
+  const enrol = async (account: DemoAccount) => {
+    const login = await passwordStep(requiring.url, account);
+    const secret = login.enrolment!.secret;
+    const done = await codeStep(requiring.url, login.ticket!, phoneCode(secret, clock), 'enrol');
+    return (done.body.data as { session: { token: string } }).session.token;
+  };
+  tickets.requiringSession = await enrol(requiring.accounts.admin);
+  const admin = new ConsoleClient(requiring.url, tickets.requiringSession);
+  const managers = ['codes', 'throttled', 'enrol-throttled'].map((name) => ({
+    email: `${name}@venue.test`,
+    password: `${name}-password`,
+    name,
+    role: '1' as const,
+  }));
+  for (const account of managers) {
+    const created = await admin.post('staff', { ...account, manager: true });
+    expect(created.status).toBe(200);
+  }
+  const [codes, throttled, enrolThrottled] = managers as [DemoAccount, DemoAccount, DemoAccount];
+  // five wrong codes end a ticket and hold the account's codes back
+  const spent = (await passwordStep(requiring.url, enrolThrottled)).ticket!;
+  for (let attempt = 0; attempt < 5; attempt++) await codeStep(requiring.url, spent, '000000', 'enrol');
+  tickets.enrolThrottled = (await passwordStep(requiring.url, enrolThrottled)).ticket!;
+  await enrol(codes);
+  tickets.code = (await passwordStep(requiring.url, codes)).ticket!;
+  await enrol(throttled);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const ticket = (await passwordStep(requiring.url, throttled)).ticket!;
+    await codeStep(requiring.url, ticket, '000000');
+  }
+  tickets.codeThrottled = (await passwordStep(requiring.url, throttled)).ticket!;
+  // a manager who has not enrolled yet
+  const fresh = { email: 'fresh@venue.test', password: 'fresh-password', name: 'fresh', role: '1' as const };
+  expect((await admin.post('staff', { ...fresh, manager: true })).status).toBe(200);
+  tickets.enrol = (await passwordStep(requiring.url, fresh)).ticket!;
+}
 
 interface Sent {
   status: number;
@@ -60,11 +145,13 @@ async function send(
   path: string,
   body?: string | Uint8Array<ArrayBuffer> | object,
   type = 'application/json',
+  origin = server.url,
+  bearer = token,
 ): Promise<Sent> {
-  const response = await fetch(`${server.url}${CONSOLE_API_PREFIX}${path}`, {
+  const response = await fetch(`${origin}${CONSOLE_API_PREFIX}${path}`, {
     method,
     headers: {
-      Authorization: `Bearer ${token}`,
+      Authorization: `Bearer ${bearer}`,
       ...(body === undefined ? {} : { 'Content-Type': type }),
     },
     body:
@@ -102,10 +189,122 @@ type Case = readonly [
   operation: ConsoleOperationName,
   code: ConsoleRefusalCode,
   status: number,
-  request: () => { path: string; body?: string | Uint8Array<ArrayBuffer> | object; type?: string },
+  request: () => {
+    path: string;
+    body?: string | Uint8Array<ArrayBuffer> | object;
+    type?: string;
+    /** Another server or account than the demo's manager on the first server. */
+    origin?: string;
+    token?: string;
+  },
 ];
 
+const LOGIN = (body: object) => ({ path: '/login', body });
+const onRequiring = (path: string, body: object) => ({
+  path,
+  body,
+  origin: requiring.url,
+  token: tickets.requiringSession,
+});
+
+const onPlain = () => ({ origin: plain.url, token: tickets.enrolledSession });
+
 const CASES: readonly Case[] = [
+  [
+    'disableTwoFactor',
+    'throttled',
+    429,
+    () => ({
+      path: '/two-factor/disable',
+      body: { code: '000000' },
+      origin: plain.url,
+      token: tickets.heldSession,
+    }),
+  ],
+  ['logIn', 'invalid_body', 400, () => LOGIN([])],
+  ['logIn', 'invalid_field', 400, () => LOGIN({ email: 7, password: 'x' })],
+  [
+    'logIn',
+    'wrong_credentials',
+    401,
+    () => LOGIN({ email: 'nobody@venue.test', password: 'not-a-password' }),
+  ],
+  ['logIn', 'throttled', 429, () => LOGIN({ email: GUESSED, password: 'guess-1234' })],
+  [
+    'logIn',
+    'door_staff',
+    403,
+    () => LOGIN({ email: server.accounts.door.email, password: server.accounts.door.password }),
+  ],
+  ['logInWithCode', 'invalid_body', 400, () => ({ path: '/login/code', body: 'null' })],
+  ['logInWithCode', 'invalid_field', 400, () => ({ path: '/login/code', body: { ticket: 'x', code: 7 } })],
+  [
+    'logInWithCode',
+    'no_ticket',
+    401,
+    () => ({ path: '/login/code', body: { ticket: 'not-a-ticket', code: '123456' } }),
+  ],
+  [
+    'logInWithCode',
+    'wrong_code',
+    401,
+    () => onRequiring('/login/code', { ticket: tickets.code, code: '000000' }),
+  ],
+  [
+    'logInWithCode',
+    'throttled',
+    429,
+    () => onRequiring('/login/code', { ticket: tickets.codeThrottled, code: '000000' }),
+  ],
+  ['logInEnrolling', 'invalid_body', 400, () => ({ path: '/login/enrol', body: [] })],
+  ['logInEnrolling', 'invalid_field', 400, () => ({ path: '/login/enrol', body: { code: '123456' } })],
+  [
+    'logInEnrolling',
+    'no_ticket',
+    401,
+    () => ({ path: '/login/enrol', body: { ticket: 'not-a-ticket', code: '123456' } }),
+  ],
+  [
+    'logInEnrolling',
+    'wrong_code',
+    401,
+    () => onRequiring('/login/enrol', { ticket: tickets.enrol, code: '000000' }),
+  ],
+  [
+    'logInEnrolling',
+    'throttled',
+    429,
+    () => onRequiring('/login/enrol', { ticket: tickets.enrolThrottled, code: '000000' }),
+  ],
+  // the demo's manager has no second factor
+  ['setUpTwoFactor', 'two_factor_on', 409, () => onRequiring('/two-factor/setup', {})],
+  ['confirmTwoFactor', 'invalid_field', 400, () => ({ path: '/two-factor/confirm', body: {} })],
+  [
+    'confirmTwoFactor',
+    'no_enrolment',
+    409,
+    () => ({ path: '/two-factor/confirm', body: { code: '123456' }, ...onPlain() }),
+  ],
+  ['confirmTwoFactor', 'wrong_code', 401, () => ({ path: '/two-factor/confirm', body: { code: '000000' } })],
+  ['disableTwoFactor', 'invalid_field', 400, () => ({ path: '/two-factor/disable', body: { code: '' } })],
+  [
+    'disableTwoFactor',
+    'two_factor_off',
+    409,
+    () => ({ path: '/two-factor/disable', body: { code: '123456' } }),
+  ],
+  [
+    'disableTwoFactor',
+    'two_factor_required',
+    409,
+    () => onRequiring('/two-factor/disable', { code: '123456' }),
+  ],
+  [
+    'disableTwoFactor',
+    'wrong_code',
+    401,
+    () => ({ path: '/two-factor/disable', body: { code: '000000' }, ...onPlain() }),
+  ],
   ['createEvent', 'invalid_body', 400, () => ({ path: '/events', body: [eventBody()] })],
   ['createEvent', 'invalid_field', 400, () => ({ path: '/events', body: eventBody({ name: '' }) })],
   [
@@ -369,9 +568,9 @@ describe('each declared refusal', () => {
   it.each(CASES)('%s refuses with "%s" (%i) and writes nothing', async (operation, code, status, request) => {
     const route = CONSOLE_ROUTES[operation];
     expect(route.refusals).toContain(code);
-    const { path, body, type } = request();
+    const { path, body, type, origin, token: given } = request();
     const before = await counts();
-    const reply = await send(route.method, path, body, type);
+    const reply = await send(route.method, path, body, type, origin, given);
     expect({ status: reply.status, success: reply.body.success, code: reply.body.code }).toEqual({
       status,
       success: false,

@@ -45,6 +45,16 @@ const STATUS: Record<ConsoleRefusalCode, ContentfulStatusCode> = {
   no_guest_list: 409,
   no_ticket_settings: 409,
   no_message: 404,
+  two_factor_needed: 403,
+  wrong_credentials: 401,
+  throttled: 429,
+  no_ticket: 401,
+  wrong_code: 401,
+  door_staff: 403,
+  two_factor_on: 409,
+  two_factor_off: 409,
+  two_factor_required: 409,
+  no_enrolment: 409,
 };
 
 const MESSAGES: Record<ConsoleRefusalCode, string> = {
@@ -77,6 +87,16 @@ const MESSAGES: Record<ConsoleRefusalCode, string> = {
   no_guest_list: 'This event has no guest list: choose its attendee group first.',
   no_ticket_settings: 'Save the ticket settings of this event first.',
   no_message: 'There is no such message in the outbox.',
+  two_factor_needed: 'This account logs in to the console with a second factor: log in again.',
+  wrong_credentials: 'Wrong e-mail or password.',
+  throttled: 'Too many failed attempts: try again later (see Retry-After).',
+  no_ticket: 'The log-in expired or was already used: type the password again.',
+  wrong_code: 'The code is not right (or was already used).',
+  door_staff: 'The console is not for door staff: use the app.',
+  two_factor_on: 'This account already has a second factor.',
+  two_factor_off: 'This account has no second factor.',
+  two_factor_required: 'This server asks every manager for a second factor: it cannot be turned off.',
+  no_enrolment: 'Begin the enrolment first: there is no code to confirm.',
 };
 
 /** A request's input that cannot be used: the code, and what exactly was wrong, in English. */

@@ -16,6 +16,8 @@ import { refuseWith, serve } from './console-replies';
 import { guestRoutes } from './guest-routes';
 import { managersOfConsole } from './manager-access';
 import { staffRoutes } from './staff-routes';
+import { consoleLoginRoutes } from './console-login-routes';
+import { twoFactorRoutes } from './two-factor-routes';
 import { outboxRoutes } from '../mail/outbox-routes';
 import { ticketRoutes } from '../mail/ticket-routes';
 
@@ -25,10 +27,12 @@ const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
+  // before the token check: the log-in is how a token is had
+  api.route('/', consoleLoginRoutes(deps));
   api.use(requireToken(deps, (c) => refuseWith(c, 'signed_out')));
-  api.use(managersOfConsole(deps.db));
+  api.use(managersOfConsole(deps.db, deps.requireTwoFactor));
   api.use(addressWithoutControls);
-  api.use(auditChanges(deps, CONSOLE_API_PREFIX));
+  api.use(auditChanges(deps));
   const jsonLimit = bodyLimit({
     maxSize: JSON_LIMIT_BYTES,
     onError: (c) => refuseWith(c, 'too_large'),
@@ -64,6 +68,7 @@ export function consoleApi(deps: ConsoleDeps): Hono<ServerEnv> {
     badgeRoutes,
     staffRoutes,
     auditRoutes,
+    twoFactorRoutes,
     ticketRoutes,
     outboxRoutes,
   ])

@@ -6,6 +6,10 @@ import { newGuestCode } from './guest-file-check';
 import type { GuestInput } from './guest-input';
 import { guestById, type GuestRow } from './guest-store';
 
+/** What else the change's transaction writes: its audit entry. */
+export type AlongWith = (tx: Sql) => Promise<void>;
+const nothing: AlongWith = () => Promise.resolve();
+
 export type GuestWrite = { ok: true; id: string } | { ok: false; refusal: 'no_guest' | 'code_in_group' };
 
 async function codeTaken(tx: Sql, groupId: string, code: string, exceptId: string): Promise<boolean> {
@@ -17,7 +21,12 @@ async function codeTaken(tx: Sql, groupId: string, code: string, exceptId: strin
   return row !== undefined;
 }
 
-export function addGuest(db: ServerDatabase, groupId: string, input: GuestInput): Promise<GuestWrite> {
+export function addGuest(
+  db: ServerDatabase,
+  groupId: string,
+  input: GuestInput,
+  along: AlongWith = nothing,
+): Promise<GuestWrite> {
   return db.transaction(async (tx): Promise<GuestWrite> => {
     const code = input.code ?? newGuestCode();
     if (await codeTaken(tx, groupId, code, '')) return { ok: false, refusal: 'code_in_group' };
@@ -28,17 +37,24 @@ export function addGuest(db: ServerDatabase, groupId: string, input: GuestInput)
       code,
       input.data,
     ]);
+    await along(tx);
     return { ok: true, id };
   });
 }
 
-export function editGuest(db: ServerDatabase, id: string, input: GuestInput): Promise<GuestWrite> {
+export function editGuest(
+  db: ServerDatabase,
+  id: string,
+  input: GuestInput,
+  along: AlongWith = nothing,
+): Promise<GuestWrite> {
   return db.transaction(async (tx): Promise<GuestWrite> => {
     const guest = await guestById(tx, id);
     if (!guest) return { ok: false, refusal: 'no_guest' };
     const code = input.code ?? guest.qr_code;
     if (await codeTaken(tx, guest.group_id, code, id)) return { ok: false, refusal: 'code_in_group' };
     await tx.run('UPDATE attendees SET qr_code = ?, data = ? WHERE id = ?', [code, input.data, id]);
+    await along(tx);
     return { ok: true, id };
   });
 }
@@ -63,6 +79,7 @@ export function reissueGuest(
   db: ServerDatabase,
   id: string,
   now: number,
+  along: AlongWith = nothing,
 ): Promise<{ voided: GuestRow; reissued: GuestRow } | undefined> {
   return db.transaction(async (tx) => {
     if (!(await voidGuest(tx, id, now))) return undefined;
@@ -75,6 +92,7 @@ export function reissueGuest(
       reissued.qr_code,
       reissued.data,
     ]);
+    await along(tx);
     return { voided, reissued };
   });
 }

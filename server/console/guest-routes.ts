@@ -24,7 +24,7 @@ import { refuseWith, serve, type Refused, type Replies } from './console-replies
 import { openStaging } from './guest-staging';
 import { heavyJob, withFreshDeadlines } from './heavy-jobs';
 import { drawingLevel } from './qr-level';
-import { note } from './audit-log';
+import { auditIn, note } from './audit-log';
 import { outsideRequest, withDeadline } from '../db/deadline';
 import {
   checkGuestFile,
@@ -57,7 +57,13 @@ export function writeDeadlineMs(deadlineMs: number, rows: number): number {
   return deadlineMs + rows * 0.05;
 }
 
-export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: ConsoleDeps): Hono<ServerEnv> {
+export function guestRoutes({
+  db,
+  clock,
+  uploadLimitBytes,
+  heavyJobs,
+  deadlineMs,
+}: ConsoleDeps): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
 
   serve(routes, 'listGroups', async (_c, reply) => reply.ok(await allGroups(db)));
@@ -69,9 +75,13 @@ export function guestRoutes({ db, uploadLimitBytes, heavyJobs, deadlineMs }: Con
         field: 'name',
         message: `"name" must be a text of 1 to ${TEXT_LIMIT} characters.`,
       });
-    const group = await groupById(db, await createGroup(db, name));
+    const made = await db.transaction(async (tx) => {
+      const id = await createGroup(tx, name);
+      await auditIn(tx, c, clock, { target: id, details: { name } });
+      return id;
+    });
+    const group = await groupById(db, made);
     if (!group) throw new Error('the group just made is gone');
-    note(c, { target: group.id, details: { name } });
     return reply.ok(group, 'Group created.');
   });
 

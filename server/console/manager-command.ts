@@ -1,9 +1,12 @@
 // `npm run console -- create-manager EMAIL [--name NAME]`: the first manager of a new database,
 // or a manager's new password. The password comes from CONSOLE_MANAGER_PASSWORD (for scripts) or
 // is asked on the terminal without showing it.
+// `npm run console -- reset-2fa EMAIL`: for a manager who lost both phone and recovery codes,
+// their second factor removed and their sessions ended (recorded in the audit log).
 import { readConfig } from '../config';
 import { openDatabase } from '../db/open-database';
-import { createManager, passwordProblem } from './manager-account';
+import { systemClock } from '../clock';
+import { createManager, passwordProblem, resetTwoFactor } from './manager-account';
 
 async function askPassword(prompt: string): Promise<string> {
   const { stdin, stdout } = process;
@@ -37,11 +40,32 @@ async function askPassword(prompt: string): Promise<string> {
   });
 }
 
-const USAGE = 'Usage: npm run console -- create-manager EMAIL [--name "Full name"]';
+const USAGE = [
+  'Usage: npm run console -- create-manager EMAIL [--name "Full name"]',
+  '       npm run console -- reset-2fa EMAIL',
+].join('\n');
+
+async function resetCommand(email: string): Promise<void> {
+  const db = openDatabase(readConfig([], process.env));
+  try {
+    await db.prepare(async () => {}, { reset: false });
+    const done = await resetTwoFactor(db, email, systemClock);
+    if (!done) throw new Error(`No account has the e-mail ${email} (${db.location}).`);
+    console.log(
+      `${done.hadSecondFactor ? 'Two-step log-in removed' : 'No two-step log-in was set'} for ${email}; ` +
+        `${done.sessionsEnded} session(s) ended. Their next log-in asks for the password` +
+        ' (and to enrol again when CONSOLE_REQUIRE_2FA=1).',
+    );
+  } finally {
+    await db.close();
+  }
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   const [command, email, ...rest] = argv;
-  if (command !== 'create-manager' || !email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(USAGE);
+  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(USAGE);
+  if (command === 'reset-2fa') return resetCommand(email);
+  if (command !== 'create-manager') throw new Error(USAGE);
   const nameAt = rest.indexOf('--name');
   const name = (nameAt >= 0 ? rest[nameAt + 1] : undefined)?.trim() || email.split('@')[0] || email;
   let password = process.env.CONSOLE_MANAGER_PASSWORD ?? '';

@@ -1,11 +1,12 @@
 // Staff: list, create, edit (role and manager flag), new password, grants, disable, sign out of
-// every device. At least one manager who can log in always remains.
+// every device. At least one manager who can log in always remains. Each change writes its audit
+// entry in its own transaction.
 import { Hono } from 'hono';
 import { hashPassword } from '../auth/passwords';
 import { isObject } from '../http/members';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { createUser } from '../store/user-store';
-import { note } from './audit-log';
+import { auditIn } from './audit-log';
 import { jsonBody } from './console-json';
 import { serve } from './console-replies';
 import { readEventIds, readPassword, readStaffFields } from './staff-input';
@@ -48,14 +49,13 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
     if (await emailTaken(db, fields.email)) return reply.refuse('email_taken');
     const hash = await hashPassword(password.password);
-    const id = await db.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       const created = await createUser(tx, { ...fields, password_hash: hash });
       await replaceGrants(tx, created, eventIds);
-      return created;
-    });
-    note(c, {
-      target: String(id),
-      details: { role: fields.role, manager: fields.manager, event_ids: eventIds },
+      await auditIn(tx, c, clock, {
+        target: String(created),
+        details: { role: fields.role, manager: fields.manager, event_ids: eventIds },
+      });
     });
     return reply.ok(await list(), 'Account created.');
   });
@@ -69,10 +69,10 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const saved = await db.transaction(async (tx) => {
       if (!fields.manager && !(await mayLoseManager(tx, user.id))) return false;
       await updateStaff(tx, user.id, fields);
+      await auditIn(tx, c, clock, { details: { role: fields.role, manager: fields.manager } });
       return true;
     });
     if (!saved) return reply.refuse('last_manager');
-    note(c, { details: { role: fields.role, manager: fields.manager } });
     return reply.ok(await list(), 'Account saved.');
   });
 
@@ -86,6 +86,7 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     await db.transaction(async (tx) => {
       await setPasswordHash(tx, user.id, hash);
       await signOutEverywhere(tx, user.id);
+      await auditIn(tx, c, clock);
     });
     return reply.ok(await list(), 'Password changed.');
   });
@@ -96,8 +97,10 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
     const eventIds = readEventIds(await jsonBody(c));
     if ('refused' in eventIds) return reply.refused(eventIds);
     if ((await unknownEvents(db, eventIds)).length > 0) return reply.refuse('no_event', UNKNOWN_EVENT);
-    await db.transaction((tx) => replaceGrants(tx, user.id, eventIds));
-    note(c, { details: { event_ids: eventIds } });
+    await db.transaction(async (tx) => {
+      await replaceGrants(tx, user.id, eventIds);
+      await auditIn(tx, c, clock, { details: { event_ids: eventIds } });
+    });
     return reply.ok(await list(), 'Events granted.');
   });
 
@@ -115,18 +118,21 @@ export function staffRoutes({ db, clock }: ServerDeps): Hono<ServerEnv> {
       if (disabled && !(await mayLoseManager(tx, user.id))) return false;
       await setDisabled(tx, user.id, disabled);
       if (disabled) await signOutEverywhere(tx, user.id);
+      await auditIn(tx, c, clock, { details: { disabled } });
       return true;
     });
     if (!done) return reply.refuse('last_manager');
-    note(c, { details: { disabled } });
     return reply.ok(await list(), disabled ? 'Account disabled and signed out.' : 'Account enabled.');
   });
 
   serve(routes, 'signOutStaff', async (c, reply, { id }) => {
     const user = await account(id);
     if (!user) return reply.refuse('no_account');
-    const signedOut = await signOutEverywhere(db, user.id);
-    note(c, { details: { devices: signedOut } });
+    const signedOut = await db.transaction(async (tx) => {
+      const devices = await signOutEverywhere(tx, user.id);
+      await auditIn(tx, c, clock, { details: { devices } });
+      return devices;
+    });
     return reply.ok(await list(), `Signed out of ${signedOut} ${signedOut === 1 ? 'device' : 'devices'}.`);
   });
 

@@ -72,7 +72,9 @@ export async function setDisabled(db: Sql, id: number, disabled: boolean): Promi
   await db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);
 }
 
-export function signOutEverywhere(db: Sql, id: number): Promise<number> {
+/** Its sessions, and any log-in waiting for its second step: the count of sessions ended. */
+export async function signOutEverywhere(db: Sql, id: number): Promise<number> {
+  await db.run('DELETE FROM login_tickets WHERE user_id = ?', [id]);
   return db.run('DELETE FROM tokens WHERE user_id = ?', [id]);
 }
 

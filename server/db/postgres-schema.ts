@@ -209,9 +209,40 @@ CREATE TABLE mail_lease (
   expires_at BIGINT NOT NULL
 );
 `,
+  // the managers' second factor, and the console sessions that passed it
+  `
+CREATE TABLE two_factor (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  secret TEXT NOT NULL,
+  enabled_at BIGINT,
+  last_step BIGINT NOT NULL DEFAULT 0
+);
+CREATE TABLE recovery_codes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  used_at BIGINT,
+  PRIMARY KEY (user_id, code_hash)
+);
+CREATE TABLE login_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('code', 'enrol')),
+  expires_at BIGINT NOT NULL,
+  wrong_codes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE console_key_check (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  key_check TEXT NOT NULL
+);
+ALTER TABLE tokens ADD COLUMN second_factor INTEGER NOT NULL DEFAULT 0;
+`,
 ];
 
 export const POSTGRES_TABLES = [
+  'console_key_check',
+  'login_tickets',
+  'recovery_codes',
+  'two_factor',
   'attendee_changes',
   'console_audit',
   'import_staging',

@@ -155,6 +155,35 @@ CREATE TABLE IF NOT EXISTS mail_lease (
   holder TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- a manager's second factor: the TOTP secret sealed under the server's key (see secret-box.ts),
+-- enabled once its first code was typed; the last step used, so that no code is taken twice
+CREATE TABLE IF NOT EXISTS two_factor (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  secret TEXT NOT NULL,
+  enabled_at INTEGER,
+  last_step INTEGER NOT NULL DEFAULT 0
+);
+-- one-time recovery codes, kept only as a keyed hash
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  used_at INTEGER,
+  PRIMARY KEY (user_id, code_hash)
+);
+-- what a right password gives a manager with a second factor: a short-lived ticket for the code
+-- (or for enrolling), never a session; stored as its SHA-256, like a token
+CREATE TABLE IF NOT EXISTS login_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('code', 'enrol')),
+  expires_at INTEGER NOT NULL,
+  wrong_codes INTEGER NOT NULL DEFAULT 0
+);
+-- which secret key sealed the secrets: a server given another one refuses to start
+CREATE TABLE IF NOT EXISTS console_key_check (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  key_check TEXT NOT NULL
+);
 `;
 
 /**
@@ -169,6 +198,8 @@ export const SQLITE_ADDED_COLUMNS: readonly { table: string; column: string; def
   // a lost, stolen or shared badge that no longer lets anyone in
   { table: 'attendees', column: 'voided_at', definition: 'INTEGER' },
   { table: 'registers', column: 'reading_id', definition: 'TEXT' },
+  // a console session that passed the second factor
+  { table: 'tokens', column: 'second_factor', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 /** What needs the added columns: run after they are in place. */

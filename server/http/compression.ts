@@ -36,9 +36,11 @@ export function isCompressible(contentType: string | null): boolean {
 
 // Brotli's quality 5 compresses JSON about as fast as gzip's default and a good deal smaller;
 // the pre-compressed files are made once at the highest quality instead.
+export const REPLY_BROTLI_QUALITY = 5;
+
 function compressor(encoding: Encoding): BrotliCompress | Gzip {
   return encoding === 'br'
-    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY } })
     : createGzip({ level: 6 });
 }
 

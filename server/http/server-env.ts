@@ -4,6 +4,7 @@ import type { TokenOwner } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDatabase } from '../db/database';
 import type { ServerMetrics } from './metrics';
+import type { SecretBox } from '../auth/secret-box';
 import type { LiveFeed } from '../live/live-feed';
 import type { TicketSender } from '../mail/ticket-sender';
 
@@ -11,6 +12,8 @@ export interface AuditNote {
   readonly eventId?: string;
   readonly target?: string;
   readonly details?: Readonly<Record<string, unknown>>;
+  /** The entry is already written, in the change's own transaction. */
+  readonly written?: boolean;
 }
 
 /** What every route receives: the database, the clock and the token lifetime. */
@@ -34,8 +37,12 @@ export interface ServerDeps {
    * described API alone: the app's doors then work alone. For testing the app against one.
    */
   readonly noDoorPulls?: boolean | undefined;
+  /** CONSOLE_REQUIRE_2FA=1: every manager logs in to the console with a second factor. */
+  readonly consoleRequireTwoFactor?: boolean | undefined;
   /** The background sender of the tickets' e-mail; none sends nothing. */
   readonly mail?: TicketSender | undefined;
+  /** Seals the managers' TOTP secrets; without one, a random key for this process alone. */
+  readonly consoleSecrets?: SecretBox | undefined;
 }
 
 export interface ServerEnv {

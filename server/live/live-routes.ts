@@ -43,7 +43,7 @@ export function liveRoutes(deps: ServerDeps & { readonly live: LiveFeed }): Hono
     eventId: string,
   ): Promise<{ manager: boolean; allowed: boolean }> => {
     const granted = (await grantedEvent(db, account.id, eventId)) !== undefined;
-    const manager = await isManager(db, account.id);
+    const manager = await isManager(db, account, deps.consoleRequireTwoFactor === true);
     const exists = granted || (manager && (await eventExists(db, eventId)));
     return { manager, allowed: mayWatch(account, { granted, manager, exists }) };
   };

@@ -40,6 +40,10 @@ export interface TestServerOptions {
   noDoorPulls?: boolean;
   /** The tickets' e-mail; by default the outbox in the server's folder, with no rate limit. */
   mail?: Partial<MailSettings>;
+  /** Every manager logs in to the console with a second factor. */
+  consoleRequireTwoFactor?: boolean;
+  /** By default a key file in the server's folder, as a server started without the setting. */
+  consoleSecretKey?: Buffer;
 }
 
 export type TestStore = 'sqlite' | 'postgres';
@@ -73,6 +77,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     metricsAccess: options.metricsAccess,
     ignoreReadingIds: options.ignoreReadingIds,
     noDoorPulls: options.noDoorPulls,
+    consoleRequireTwoFactor: options.consoleRequireTwoFactor,
+    consoleSecretKey: options.consoleSecretKey,
     ...(options.live ? { live: options.live } : {}),
     mail: { from: 'Tornavel <tickets@tornavel.test>', ratePerMinute: 0, idlePollMs: 100, ...options.mail },
     logError: () => {},

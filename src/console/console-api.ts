@@ -1,5 +1,5 @@
-// The console's one road to the server: the app's login, then the console API's operations by
-// name, with the bearer token (a supervisor's console reads the app's own event list and the
+// The console's one road to the server: its own log-in (the password, then a code for a manager
+// with a second factor), then the console API's operations by name, with the bearer token (a supervisor's console reads the app's own event list and the
 // live stream instead). The token is kept for the tab (see console-session.ts), never in a
 // cookie. A refusal comes back as its code, for the screen to translate.
 import {
@@ -24,6 +24,7 @@ import {
   type StaffFields,
   type TicketGuestState,
   type TicketSettingsForm,
+  type TwoFactorEnrolment,
 } from '../models/console-contract';
 import type { Locale } from '../app/translation-keys';
 import { hasEnded } from '../rules/event-moments';
@@ -76,9 +77,16 @@ export interface ImportChoice {
   readonly sheet?: string;
 }
 
-export type LoginResult = { session: Session } | { refused: 'credentials' | 'door_staff' | 'connection' };
+export type LoginResult =
+  | { session: Session }
+  /** A manager with a second factor: the code's step next. */
+  | { ticket: string; enrolment?: undefined }
+  /** A manager the server requires to have one: enrol, then the first code. */
+  | { ticket: string; enrolment: TwoFactorEnrolment }
+  | { refused: 'credentials' | 'door_staff' | 'throttled' | 'connection' };
 
-const SUPERVISOR_ROLE = '1';
+export type CodeRefusal = 'wrong_code' | 'no_ticket' | 'throttled' | 'connection';
+export type CodeResult<T> = T | { refused: CodeRefusal };
 
 const failed = <R extends ConsoleFailure>(refusal: R | 'connection' | 'unexpected'): Refusal<R> => ({
   ok: false,
@@ -106,29 +114,47 @@ async function readReply<T, R extends ConsoleFailure>(response: Response): Promi
   };
 }
 
+/** The log-in's steps need no token: a session comes out of them. */
+const loggingIn = (): ConsoleApi => new ConsoleApi('');
+
 export async function logIn(email: string, password: string): Promise<LoginResult> {
-  let response: Response;
-  try {
-    response = await fetch('/api/v1/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-  } catch {
-    return { refused: 'connection' };
+  const reply = await loggingIn().call('logIn', { params: NONE, body: { email, password } });
+  if (!reply.ok) {
+    const refusals = {
+      wrong_credentials: 'credentials',
+      door_staff: 'door_staff',
+      throttled: 'throttled',
+    } as const;
+    const known = refusals[reply.refusal as keyof typeof refusals];
+    return { refused: known ?? 'connection' };
   }
-  const body = (await response.json().catch(() => ({}))) as {
-    data?: { token?: string; user_name?: string; role?: unknown };
-  };
-  const token = body.data?.token;
-  if (!response.ok || !token) return { refused: 'credentials' };
-  const name = body.data?.user_name ?? email;
-  const me = await new ConsoleApi(token).me();
-  if (me.ok) return { session: { token, name, manager: true } };
-  // anything but the manager check's refusal is the server's trouble, not the account's
-  if (me.refusal !== 'not_manager') return { refused: 'connection' };
-  if (String(body.data?.role) === SUPERVISOR_ROLE) return { session: { token, name, manager: false } };
-  return { refused: 'door_staff' };
+  const login = reply.data;
+  if (login.step === 'session') return { session: login.session };
+  if (login.step === 'code') return { ticket: login.ticket };
+  return { ticket: login.ticket, enrolment: login.enrolment };
+}
+
+/** The code's step: from the phone, or one of the recovery codes. */
+export async function logInWithCode(ticket: string, code: string): Promise<CodeResult<{ session: Session }>> {
+  const reply = await loggingIn().call('logInWithCode', { params: NONE, body: { ticket, code } });
+  return reply.ok ? { session: reply.data } : { refused: codeRefusal(reply.refusal) };
+}
+
+/** The first code of a new second factor: the session, and the recovery codes to keep. */
+export async function logInEnrolling(
+  ticket: string,
+  code: string,
+): Promise<CodeResult<{ session: Session; recoveryCodes: string[] }>> {
+  const reply = await loggingIn().call('logInEnrolling', { params: NONE, body: { ticket, code } });
+  return reply.ok
+    ? { session: reply.data.session, recoveryCodes: reply.data.recovery_codes }
+    : { refused: codeRefusal(reply.refusal) };
+}
+
+function codeRefusal(refusal: ConsoleFailure): CodeRefusal {
+  return refusal === 'wrong_code' || refusal === 'no_ticket' || refusal === 'throttled'
+    ? refusal
+    : 'connection';
 }
 
 interface CallInput<K extends ConsoleOperationName> {
@@ -179,6 +205,14 @@ export class ConsoleApi {
   }
 
   me = (): OperationReply<'me'> => this.call('me', { params: NONE });
+
+  // ---- the account's own second factor
+  twoFactor = (): OperationReply<'twoFactor'> => this.call('twoFactor', { params: NONE });
+  setUpTwoFactor = (): OperationReply<'setUpTwoFactor'> => this.call('setUpTwoFactor', { params: NONE });
+  confirmTwoFactor = (code: string): OperationReply<'confirmTwoFactor'> =>
+    this.call('confirmTwoFactor', { params: NONE, body: { code } });
+  disableTwoFactor = (code: string): OperationReply<'disableTwoFactor'> =>
+    this.call('disableTwoFactor', { params: NONE, body: { code } });
 
   // ---- events
   events = (): OperationReply<'listEvents'> => this.call('listEvents', { params: NONE });
@@ -280,7 +314,7 @@ export class ConsoleApi {
     input: CallInput<K>,
   ): Promise<Response | undefined> {
     const { method, sends } = CONSOLE_ROUTES[name];
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
+    const headers: Record<string, string> = this.token ? { Authorization: `Bearer ${this.token}` } : {};
     let body: BodyInit | undefined;
     if (sends === 'json' && input.body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -300,7 +334,8 @@ export class ConsoleApi {
     }
   }
 
-  private async call<K extends ConsoleOperationName>(name: K, input: CallInput<K>): OperationReply<K> {
+  /** One operation by name; the log-in's steps call it without a token. */
+  async call<K extends ConsoleOperationName>(name: K, input: CallInput<K>): OperationReply<K> {
     const response = await this.fetchOperation(name, input);
     if (!response) return failed('connection');
     try {

@@ -14,6 +14,7 @@ import { LiveScreen } from './live-screen';
 import { LoginScreen } from './login-screen';
 import { StaffScreen } from './staff-screen';
 import { TicketsScreen } from './tickets-screen';
+import { TwoFactorScreen } from './two-factor-screen';
 
 const SECTIONS = [
   ['events', 'events', () => <EventsScreen />],
@@ -23,6 +24,7 @@ const SECTIONS = [
   ['staff', 'console_nav_staff', () => <StaffScreen />],
   ['live', 'console_nav_live', () => <LiveScreen />],
   ['audit', 'console_nav_audit', () => <AuditScreen />],
+  ['two-factor', 'console_nav_two_factor', () => <TwoFactorScreen />],
 ] as const satisfies readonly (readonly [string, string, () => ReactNode])[];
 
 type Section = (typeof SECTIONS)[number][0];
@@ -52,9 +54,11 @@ export function ConsoleApp({
   useEffect(() => {
     if (!api) return;
     let current = true;
-    // a supervisor is refused as no manager, with a good token; only a dead token is signed out
+    // a supervisor is refused as no manager, with a good token; a dead token, or one that did not
+    // pass a second factor the account now has, asks for the log-in again
     void api.me().then((reply) => {
-      if (current && !reply.ok && reply.refusal === 'signed_out') setSession(undefined);
+      if (current && !reply.ok && (reply.refusal === 'signed_out' || reply.refusal === 'two_factor_needed'))
+        setSession(undefined);
     });
     return () => {
       current = false;

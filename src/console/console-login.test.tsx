@@ -73,6 +73,7 @@ describe('the console login', () => {
       es.console_nav_staff,
       es.console_nav_live,
       es.console_nav_audit,
+      es.console_nav_two_factor,
     ]);
   });
 

@@ -38,6 +38,16 @@ const REFUSAL_KEYS: Record<ConsoleFailure, TranslationKey> = {
   no_guest_list: 'console_refused_no_guest_list',
   no_ticket_settings: 'console_refused_no_ticket_settings',
   no_message: 'console_refused_no_message',
+  two_factor_needed: 'console_refused_two_factor_needed',
+  wrong_credentials: 'login_error',
+  throttled: 'console_throttled',
+  no_ticket: 'console_two_factor_ticket_expired',
+  wrong_code: 'console_two_factor_wrong_code',
+  door_staff: 'console_not_for_door_staff',
+  two_factor_on: 'console_refused_two_factor_on',
+  two_factor_off: 'console_refused_two_factor_off',
+  two_factor_required: 'console_refused_two_factor_required',
+  no_enrolment: 'console_refused_no_enrolment',
 };
 
 export function refusalText(refusal: Refusal, t: Translate): string {

@@ -213,6 +213,10 @@ export const AUDIT_ACTIONS = [
   'account_disabled',
   'account_enabled',
   'signed_out',
+  'two_factor_enrolled',
+  'two_factor_disabled',
+  'recovery_code_used',
+  'two_factor_reset',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -225,6 +229,44 @@ export interface AuditPage {
   page: number;
   total: number;
   entries: AuditEntry[];
+}
+
+// ---- Log-in and the second factor ---------------------------------------------------------
+
+/** A console session: the bearer token, and whether the account runs the whole console. */
+export interface ConsoleSession {
+  token: string;
+  name: string;
+  /** False for a supervisor who is not a manager: they watch the live view of their events. */
+  manager: boolean;
+}
+
+/** What an authenticator app is given to enrol: the QR code of the URI, or the secret typed in. */
+export interface TwoFactorEnrolment {
+  secret: string;
+  uri: string;
+  qr_svg: string;
+}
+
+/**
+ * The password's answer: a session, or (for a manager with a second factor, or one who must
+ * enrol first) a ticket that only the code's step takes.
+ */
+export type ConsoleLogin =
+  | { step: 'session'; session: ConsoleSession }
+  | { step: 'code'; ticket: string }
+  | { step: 'enrol'; ticket: string; enrolment: TwoFactorEnrolment };
+
+export interface TwoFactorStatus {
+  enabled: boolean;
+  /** The server asks every manager for one (CONSOLE_REQUIRE_2FA=1). */
+  required: boolean;
+  recovery_codes_left: number;
+}
+
+/** Shown once, when the second factor is turned on; the server keeps only their hashes. */
+export interface RecoveryCodes {
+  recovery_codes: string[];
 }
 
 // ---- Tickets by e-mail --------------------------------------------------------------------
@@ -341,6 +383,8 @@ export const COMMON_REFUSALS = [
   'no_endpoint',
   /** A NUL or another control character in a path id, a query or any text of a body. */
   'control_characters',
+  /** A manager whose console asks for a second factor, with a session that did not pass it. */
+  'two_factor_needed',
   /**
    * An import, badge PDF or download past the queue of heavy jobs on this instance (429, with
    * Retry-After); the other routes never give it.
@@ -378,6 +422,21 @@ export const CONSOLE_REFUSAL_CODES = [
   'no_guest_list',
   'no_ticket_settings',
   'no_message',
+  /** The e-mail and password of no account that may log in. */
+  'wrong_credentials',
+  /** Too many wrong passwords or codes: the reply's Retry-After says when to try again. */
+  'throttled',
+  /** A log-in ticket that expired, was used, or took too many wrong codes: the password again. */
+  'no_ticket',
+  'wrong_code',
+  /** Door staff: the console is not for them. */
+  'door_staff',
+  'two_factor_on',
+  'two_factor_off',
+  /** The server asks every manager for a second factor: it cannot be turned off. */
+  'two_factor_required',
+  /** A code to confirm, with no enrolment begun. */
+  'no_enrolment',
 ] as const;
 export type ConsoleRefusalCode = (typeof CONSOLE_REFUSAL_CODES)[number];
 export type CommonRefusal = (typeof COMMON_REFUSALS)[number];
@@ -416,6 +475,16 @@ export interface ConsoleFile {
 }
 
 export interface ConsoleOperations {
+  logIn: Operation<{ body: { email: string; password: string }; reply: ConsoleLogin }>;
+  logInWithCode: Operation<{ body: { ticket: string; code: string }; reply: ConsoleSession }>;
+  logInEnrolling: Operation<{
+    body: { ticket: string; code: string };
+    reply: RecoveryCodes & { session: ConsoleSession };
+  }>;
+  twoFactor: Operation<{ reply: TwoFactorStatus }>;
+  setUpTwoFactor: Operation<{ reply: TwoFactorEnrolment }>;
+  confirmTwoFactor: Operation<{ body: { code: string }; reply: RecoveryCodes }>;
+  disableTwoFactor: Operation<{ body: { code: string }; reply: TwoFactorStatus }>;
   me: Operation<{ reply: ConsoleAccount }>;
   listEvents: Operation<{ reply: ConsoleEvent[] }>;
   createEvent: Operation<{ body: EventForm; reply: ConsoleEvent }>;
@@ -476,6 +545,10 @@ export interface ConsoleOperations {
 
 export type ConsoleOperationName = keyof ConsoleOperations;
 
+/** The operations of the log-in itself, which need no token: every other one needs a session. */
+export const LOGIN_OPERATIONS = ['logIn', 'logInWithCode', 'logInEnrolling'] as const;
+export type LoginOperationName = (typeof LOGIN_OPERATIONS)[number];
+
 export interface ConsoleRoute {
   readonly method: Method;
   /** Under the prefix, with ":id" where the id goes. */
@@ -488,6 +561,43 @@ export interface ConsoleRoute {
 
 /** Every operation's route and the refusals it may give: the server serves each by its name. */
 export const CONSOLE_ROUTES = {
+  logIn: {
+    method: 'POST',
+    path: '/login',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'wrong_credentials', 'throttled', 'door_staff'],
+  },
+  logInWithCode: {
+    method: 'POST',
+    path: '/login/code',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'no_ticket', 'wrong_code', 'throttled'],
+  },
+  logInEnrolling: {
+    method: 'POST',
+    path: '/login/enrol',
+    sends: 'json',
+    refusals: ['invalid_body', 'invalid_field', 'no_ticket', 'wrong_code', 'throttled'],
+  },
+  twoFactor: { method: 'GET', path: '/two-factor', sends: 'nothing', refusals: [] },
+  setUpTwoFactor: {
+    method: 'POST',
+    path: '/two-factor/setup',
+    sends: 'nothing',
+    refusals: ['two_factor_on'],
+  },
+  confirmTwoFactor: {
+    method: 'POST',
+    path: '/two-factor/confirm',
+    sends: 'json',
+    refusals: ['invalid_field', 'no_enrolment', 'wrong_code'],
+  },
+  disableTwoFactor: {
+    method: 'POST',
+    path: '/two-factor/disable',
+    sends: 'json',
+    refusals: ['invalid_field', 'two_factor_off', 'two_factor_required', 'wrong_code', 'throttled'],
+  },
   me: { method: 'GET', path: '/me', sends: 'nothing', refusals: [] },
   listEvents: { method: 'GET', path: '/events', sends: 'nothing', refusals: [] },
   createEvent: {

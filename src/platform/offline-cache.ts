@@ -18,8 +18,15 @@ export async function registerOfflineCache(): Promise<void> {
     return;
   }
   await new Promise<void>((resolve, reject) => {
-    // no onNeedRefresh: a version installed during this run waits for the next start
-    registerSW({ immediate: true, onRegisteredSW: () => resolve(), onRegisterError: reject });
+    registerSW({
+      immediate: true,
+      // no onNeedRefresh: a version installed during this run waits for the next start
+      onRegisteredSW: () => resolve(),
+      onRegisterError: reject,
+      // Once a version this tab saw install has waited a moment, the plugin reloads the tab when
+      // another tab lets that version in; a tab at work keeps its page and what was typed in it.
+      onNeedReload: () => undefined,
+    });
   });
 }
 

@@ -2,6 +2,7 @@
 // and answers with the replies a test scripts, in order.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { holdReply } from '../../platform/requests-in-flight.test-kit';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -45,7 +46,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       });
       const answer = (reply: ScriptedReply): void => {
         if ('held' in reply) {
-          void reply.held.then(answer);
+          void holdReply(reply.held).then(answer);
         } else if ('cut' in reply) {
           req.socket.destroy();
         } else if ('json' in reply) {

@@ -14,6 +14,7 @@ import { ScreenStack } from '../../base/navigation/screen-stack';
 import { createMainBloc } from '../../blocs/main/main-bloc';
 import { openBlocWorld, type BlocWorld } from '../../blocs/main/main-bloc.test-kit';
 import type { FeedbackKind } from '../../platform/reading-feedback';
+import { countRequests, untilRepliesHandled } from '../../platform/requests-in-flight.test-kit';
 import type { ScriptedReply } from '../../services/api/recording-server.test-kit';
 
 export interface ScreenWorld {
@@ -40,6 +41,7 @@ export async function renderScreen(
   options: RenderScreenOptions = {},
 ): Promise<ScreenWorld> {
   const world = await openBlocWorld();
+  countRequests();
   world.server.script(...(options.replies ?? []));
   await options.prepare?.(world);
   const translations = await TranslationLoader.create(['en']);
@@ -70,6 +72,8 @@ export async function renderScreen(
       </MyApp>
     </StrictMode>,
   );
+  // a screen given replies asks for the first of them as it opens, however long that takes
+  if ((options.replies ?? []).length > 0) await until(() => world.server.requests.length > 0);
   await settle();
   return {
     world,
@@ -85,9 +89,19 @@ export async function renderScreen(
   };
 }
 
-/** Lets the stack's zero-length waits, the machines' handlers and the server run. */
-export function settle(ms = 60): Promise<void> {
-  return settleFor(ms);
+/**
+ * Lets the stack's zero-length waits, the machines' handlers and the server run: `ms` at least,
+ * then on until every request sent has been answered and its reply handled, on a machine however
+ * busy.
+ */
+export async function settle(ms = 60): Promise<void> {
+  await settleFor(ms);
+  await untilRepliesHandled(() => settleFor(0));
+}
+
+/** Steps the renderer until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await settleFor(0);
 }
 
 /** A server page of attendees or registers. */

@@ -21,6 +21,7 @@ import type { SettingValue } from '../../platform/settings-store';
 import { MainPage, type MainPageSections } from './main-page';
 import type { NetworkStatus } from '../../platform/network-status';
 import type { StoragePersistence } from '../../platform/storage-persistence';
+import { countRequests, untilRepliesHandled } from '../../platform/requests-in-flight.test-kit';
 import { lazyDoorSharing } from '../../services/main/door-sharing-handle';
 
 const tables: Record<string, Record<string, string>> = { en, fr };
@@ -52,6 +53,7 @@ export async function renderMainPage(options: MainPageWorldOptions = {}): Promis
     stored: { userId: '42', userName: 'Door 1', token: 'token-1', ...options.stored },
   });
   await options.prepare?.(world);
+  countRequests();
   let clients = 0;
   const env: AppEnvironment = {
     ...world.env,
@@ -105,7 +107,12 @@ export function clientsPerMachine(
   return clients;
 }
 
-/** Lets the stack's zero-length waits, the machines' handlers and the database run. */
-export function settle(ms = 30): Promise<void> {
-  return settleFor(ms);
+/**
+ * Lets the stack's zero-length waits, the machines' handlers and the database run: `ms` at least,
+ * then on until every request sent has been answered and its reply handled, on a machine however
+ * busy.
+ */
+export async function settle(ms = 30): Promise<void> {
+  await settleFor(ms);
+  await untilRepliesHandled(() => settleFor(0));
 }
