@@ -2,7 +2,9 @@
 // behind a proxy: the server paused (its reply held past the app's time limit), the server down
 // (the connection refused), the network cut after the request left (the reply lost). The door
 // shows the wait, then "not confirmed yet", never "not recorded"; when the network comes back
-// the reading is asked again and the strip shows the server's answer, one register stored.
+// the reading is asked again and the strip shows the server's answer, one register stored; the
+// badge read again after that is a repeat. The phone keeps no copy of online events (the setting
+// of a shared phone): with one, the door would decide from it instead of waiting.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,14 +32,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function phoneThroughProxy(code: string): Promise<{ phone: Phone; proxy: FaultProxy }> {
+async function phoneThroughProxy(...codes: string[]): Promise<{ phone: Phone; proxy: FaultProxy }> {
   const proxy = await startFaultProxy(demo.server.port);
-  const video = await writeQrVideo(join(dir, `${code}.y4m`), { codes: [code], framesPerCode: 10 });
+  const video = await writeQrVideo(join(dir, `${codes.join('+')}.y4m`), { codes, framesPerCode: 10 });
   const browser: Browser = await launchChromium({ fakeCameraVideo: video.path });
   closing.push(browser, proxy);
   const throughProxy = { ...demo, browser, server: { ...demo.server, url: proxy.origin } };
   const phone = await openPhone(throughProxy);
   await logIn(phone, throughProxy, es);
+  await phone.page.getByRole('tab', { name: es.config, exact: true }).click();
+  await phone.page.getByRole('checkbox', { name: es.online_event_copy, exact: true }).uncheck();
   return { phone, proxy };
 }
 
@@ -79,6 +83,9 @@ it.each<[string, Fault, string]>([
       await waiting.getByText(es.checking_reading!, { exact: true }).waitFor();
       await waiting.locator('.checking-overlay__seconds').waitFor();
       expect(await page.locator('.checking-overlay').getAttribute('aria-live')).toBe('polite');
+      // the camera reads on meanwhile: the badge still in view is not sent again, and it says why
+      expect(await page.locator('[data-frozen]').count()).toBe(0);
+      await page.getByText(es.reading_already_checking!, { exact: true }).waitFor();
     }
     expect(await strip(page, 'unconfirmed')).toBe(es.result_not_confirmed);
     const notice = page.getByRole('alertdialog').filter({ hasText: es.reading_not_confirmed_notice! });
@@ -92,5 +99,47 @@ it.each<[string, Fault, string]>([
     await context.setOffline(false);
     expect(await strip(page, 'recorded')).toBe(es.entry);
     expect(await registersOf(code)).toEqual(['I']);
+
+    // the badge, still before the camera, is read again once its result is old: a repeat now
+    await data.waitFor({ timeout: 30_000 });
+    await data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true }).click();
+    await page.getByRole('alertdialog', { name: es.consecutive_entry, exact: true }).waitFor();
+    expect(await registersOf(code)).toEqual(['I']);
+  },
+);
+
+it(
+  "another badge is read and recorded while the first one's entry waits; each is stored once",
+  { timeout: 120_000 },
+  async () => {
+    const codes = ['TRN-APO-0094', 'TRN-APO-0095'];
+    const { phone, proxy } = await phoneThroughProxy(...codes);
+    const { page } = phone;
+    const stored = async () => Promise.all(codes.map((code) => registersOf(code)));
+    await selectEvent(page, es, APOLO);
+    await page.getByRole('tab', { name: es.qr_reader, exact: true }).click();
+    const data = page.getByRole('dialog', { name: es.assistant, exact: true });
+    const entry = data.getByRole('button', { name: es.entry!.toLocaleUpperCase('es'), exact: true });
+    await data.waitFor({ timeout: 15_000 });
+
+    // the first badge's entry is stored but its answer held back: the camera reads on under the wait
+    proxy.always(REGISTER, 'hold reply');
+    await entry.click();
+    const waiting = page.locator('.checking-overlay--live .checking-overlay__body');
+    await waiting.waitFor();
+    proxy.always(REGISTER, 'none');
+
+    // the other badge, read while the first still waits; the first is not read twice meanwhile
+    await data.waitFor({ timeout: 15_000 });
+    expect(await waiting.count()).toBe(1);
+    await entry.click();
+    await page.getByRole('alertdialog', { name: es.entry, exact: true }).waitFor();
+    expect(await stored()).toEqual([['I'], ['I']]);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+
+    // the first answer comes at last: the wait ends, nothing stored twice
+    proxy.release();
+    await waiting.waitFor({ state: 'detached', timeout: 40_000 });
+    expect(await stored()).toEqual([['I'], ['I']]);
   },
 );

@@ -4,6 +4,9 @@
 //   final result on the door differs from what the server stores for them (target 0);
 // - queue_drain_1k_s: 1,000 readings left waiting while the server could not be reached, sent
 //   once it can, until none waits (target ≤ 10 s);
+// - fallback_decision_ms: at an online event whose server holds every reply back, the time from
+//   a scan (the code's check, then its entry) to the result the door's copy decided, with the
+//   default fallback limit of 3 s (target ≤ 3,500 ms);
 // - reading_id_compat_ok: 1 when the app against a server that knows no reading ids behaves as
 //   it always did: a lost reply fails as before, nothing waits, and the next reading is decided.
 // READINGS_FIGURES_FILE receives the keys as JSON.
@@ -23,6 +26,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from '../src/services/ma
 import { MainService } from '../src/services/main/main-service';
 import { loggedIn, testEvent } from '../src/services/main/main-service.test-kit';
 import { readingQueueOf, type ReadingQueue } from '../src/services/main/reading-queue';
+import { DoorSharing } from '../src/services/main/door-sharing';
 import { ApiClient as ServerApi } from '../server/testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../server/testing/start-test-server.test-kit';
 
@@ -38,6 +42,7 @@ const askingEvent = testEvent({ id: '1', groupId: '1', online: true, consecutive
 const code = (group: 'DON' | 'APO', n: number) => `TRN-${group}-${String(n).padStart(4, '0')}`;
 
 interface Door {
+  readonly env: ReturnType<typeof testEnvironment>;
   readonly service: MainService;
   readonly queue: ReadingQueue;
   readonly made: string[];
@@ -70,6 +75,7 @@ async function openDoor(server: TestServer, proxy: FaultProxy, file: TestDatabas
   const answers = new Map<string, ResponseModel<unknown>>();
   queue.subscribe((settled) => settled && answers.set(settled.reading.readingId, settled.result));
   const door: Door = {
+    env,
     service: new MainService(env),
     queue,
     made,
@@ -181,6 +187,38 @@ async function drainThousand(server: TestServer): Promise<number> {
   }
 }
 
+async function fallbackDecision(server: TestServer): Promise<number> {
+  const proxy = await startFaultProxy(server.port);
+  const file = testDatabaseFile('tornavel-bench-fallback-');
+  const door = await openDoor(server, proxy, file, 20_000);
+  const sharing = new DoorSharing(door.env, { pullEveryMs: 600_000 });
+  try {
+    await door.service.checkQr(code('DON', 1), warningEvent);
+    sharing.keepCopy(warningEvent);
+    await sharing.round();
+    proxy.always('/api/v1/', 'hold reply');
+    const times: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      const qr = code('DON', 80 + n);
+      const began = performance.now();
+      const check = await door.service.checkQr(qr, warningEvent);
+      const result = await door.service.registerEnterExit(true, qr, warningEvent, false);
+      times.push(performance.now() - began);
+      if (!check.decidedHere || !result.decidedHere) throw new Error('the copy did not decide');
+    }
+    log(`scans decided from the copy: ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    proxy.always('/api/v1/', 'none');
+    await door.drain();
+    // the first scan waits the whole limit; the next ones find the server already silent
+    return Math.round(times[0]!);
+  } finally {
+    sharing.stop();
+    door.close();
+    await proxy.close();
+    file.close();
+  }
+}
+
 async function compatible(): Promise<number> {
   const plain = await startTestServer({ ignoreReadingIds: true });
   const proxy = await startFaultProxy(plain.port);
@@ -218,15 +256,23 @@ it('reports the figures of waiting readings', { timeout: 600_000 }, async () => 
     log('1,000 readings waiting, then sent');
     await server.db.run("DELETE FROM registers WHERE event_id IN ('1', '2')");
     const queue_drain_1k_s = await drainThousand(server);
+    log('an online door whose server holds every reply back decides from its copy');
+    const fallback_decision_ms = await fallbackDecision(server);
     log('against a server without reading ids');
     const reading_id_compat_ok = await compatible();
-    const keys = { unconfirmed_truth_mismatches, queue_drain_1k_s, reading_id_compat_ok };
+    const keys = {
+      unconfirmed_truth_mismatches,
+      queue_drain_1k_s,
+      fallback_decision_ms,
+      reading_id_compat_ok,
+    };
     process.stderr.write(`\n${JSON.stringify(keys, null, 2)}\n\n`);
     const output = process.env.READINGS_FIGURES_FILE;
     if (output) writeFileSync(output, JSON.stringify(keys));
     expect(keys.unconfirmed_truth_mismatches).toBe(0);
     expect(keys.reading_id_compat_ok).toBe(1);
     expect(keys.queue_drain_1k_s).toBeLessThanOrEqual(10);
+    expect(keys.fallback_decision_ms).toBeLessThanOrEqual(3_500);
   } finally {
     await server.close();
   }

@@ -117,5 +117,22 @@ CREATE TABLE IF NOT EXISTS pull_cursors (
 -- registers of the event, with their action, from this index alone.
 CREATE INDEX IF NOT EXISTS registers_event_assistant_made ON registers (event_id, assistant_id, date, time,
   (CASE WHEN reading_id GLOB 'server:*' THEN NULL ELSE reading_id END), id, action);
+-- Version 7: online doors that decide from their copy of the event when the server does not
+-- answer. What the door decided of a reading that waits for the server (JSON; none where the
+-- door showed it as not confirmed yet), and the readings whose later answer differed from what
+-- the door showed, which the reader's history marks. A copy's last complete refresh is the
+-- "copy" row of pull_cursors (milliseconds).
+ALTER TABLE pending_readings ADD COLUMN decided_here TEXT;
+CREATE TABLE IF NOT EXISTS reading_notices (
+  reading_id TEXT NOT NULL PRIMARY KEY,
+  event_id TEXT NOT NULL,
+  qr TEXT NOT NULL,
+  -- translation keys: the words the door showed, and those of the server's answer
+  shown TEXT NOT NULL,
+  answered TEXT NOT NULL,
+  -- when the answer came (milliseconds)
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS reading_notices_event ON reading_notices (event_id, at);
 
-PRAGMA user_version = 6;
+PRAGMA user_version = 7;

@@ -39,6 +39,10 @@ export interface AppSyncRun {
   encoding: string;
   /** Where the renderers' memory was at the sample of the largest total (MB). */
   peakParts: MemoryParts;
+  /** The p99 of a door's checks against the same server while the sync ran (ms). */
+  doorP99Ms: number;
+  /** The same door's p99 with the server otherwise idle, just before (ms). */
+  doorQuietP99Ms: number;
 }
 
 /**
@@ -171,6 +175,7 @@ async function inChromium(
     const allRenderers = () => chromiumProcesses(profile).all;
     const browserSide = () => chromiumProcesses(profile).browser;
     const heaps = await heapProbe(page);
+    const doorToken = await login(origin, 1);
     const runs: AppSyncRun[] = [];
     for (const [index, size] of sizes.entries()) {
       const target = targets[index]!;
@@ -207,6 +212,9 @@ async function inChromium(
           .catch(() => undefined)
           .finally(() => (sampling = false));
       }, 50);
+      const quietDoor = door(origin, doorToken);
+      await quietDoor.checked(200);
+      const doorQuietP99Ms = await quietDoor.stop();
       wire.reset();
       const row = page
         .locator('.event-item')
@@ -215,6 +223,7 @@ async function inChromium(
       const accept = page.getByRole('alertdialog').getByRole('button', { name: es.accept, exact: true });
       await accept.waitFor();
       const start = performance.now();
+      const busyDoor = door(origin, doorToken);
       await accept.click();
       const result = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });
       // what the operator sees meanwhile, kept for a look
@@ -227,6 +236,7 @@ async function inChromium(
       await result.waitFor({ timeout: 300_000 });
       await looked;
       const syncMs = performance.now() - start;
+      const doorP99Ms = await busyDoor.stop();
       clearInterval(sampler);
       if (lostProcess !== undefined) throw lostProcess;
 
@@ -245,13 +255,16 @@ async function inChromium(
         wireMb: (await wire.bytes()) / 1e6,
         encoding: wire.encoding,
         peakParts,
+        doorP99Ms,
+        doorQuietP99Ms,
       };
       log(
         `app sync: ${size} attendees in ${(syncMs / 1000).toFixed(1)} s, renderer peak ` +
           `${run.peakRendererMb.toFixed(0)} MB, server +${run.serverRssGrowthMb.toFixed(0)} MB, ` +
           `${run.wireMb.toFixed(1)} MB on the wire (${run.encoding}); at the peak: page heap ` +
           `${peakParts.pageHeapMb.toFixed(0)} MB, worker heap ${peakParts.workerHeapMb.toFixed(0)} MB, ` +
-          `the rest ${peakParts.otherMb.toFixed(0)} MB`,
+          `the rest ${peakParts.otherMb.toFixed(0)} MB; a door's p99 ${doorP99Ms.toFixed(1)} ms ` +
+          `(${doorQuietP99Ms.toFixed(1)} ms with the server idle)`,
       );
       runs.push(run);
     }
@@ -260,6 +273,50 @@ async function inChromium(
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function login(origin: string, account: number): Promise<string> {
+  const { email, password } = demoAccountsFrom({})[account]!;
+  const response = await fetch(`${origin}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/**
+ * A door of another event checking one code after another, as a phone at a gate does, until
+ * `stop`: the p99 of its replies. Its own account, so the page's session stays as it is.
+ */
+function door(origin: string, token: string) {
+  const times: number[] = [];
+  const waiting: { count: number; reached: () => void }[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      const response = await fetch(`${origin}/api/v1/check-qr`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ qr: 'TRN-LIB-0007', event_id: '3' }),
+      });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`the door's check answered ${response.status}`);
+      times.push(performance.now() - started);
+      for (const wait of waiting.filter((w) => times.length >= w.count)) wait.reached();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return {
+    checked: (count: number) => new Promise<void>((reached) => waiting.push({ count, reached })),
+    stop: async (): Promise<number> => {
+      running = false;
+      await loop;
+      times.sort((a, b) => a - b);
+      return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
+    },
+  };
 }
 
 /** The bytes of the synchronisation's reply as they crossed the network, headers included. */
@@ -276,10 +333,12 @@ async function wireCounter(page: Page) {
     done = new Promise((resolveBytes) => (finished = resolveBytes));
   }
   cdp.on('Network.responseReceived', (event) => {
-    if (!event.response.url.includes('/api/v1/event-registers')) return;
+    // the download alone, not the doors' "event-registers-since" pulls beside it
+    if (!/\/api\/v1\/event-registers(?:\?|$)/.test(event.response.url)) return;
     requestId = event.requestId;
     const headers = event.response.headers as Record<string, string>;
-    counter.encoding = headers['content-encoding'] ?? headers['Content-Encoding'] ?? 'identity';
+    counter.encoding =
+      Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? 'identity';
   });
   cdp.on('Network.loadingFinished', (event) => {
     if (event.requestId === requestId) finished?.(event.encodedDataLength);

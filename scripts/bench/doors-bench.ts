@@ -27,7 +27,9 @@ export function runFaultsBench(log: (line: string) => void): Promise<Record<stri
 
 /** Online readings on a bad network: the door's truth, the queue's drain, an older server. */
 export function runReadingsBench(log: (line: string) => void): Promise<Record<string, number>> {
-  log('waiting readings: random faults, 1,000 queued readings, a server without reading ids');
+  log(
+    'waiting readings: random faults, 1,000 queued readings, an online door deciding from its copy, a server without reading ids',
+  );
   return runLoadFile('loadtest/waiting-readings.load.ts', 'READINGS_FIGURES_FILE', {}, log);
 }
 
@@ -37,6 +39,7 @@ export function readingsTable(readings: Readonly<Record<string, number>>): strin
   return [
     `online readings under random faults whose final result differs from the server: ${n('unconfirmed_truth_mismatches')} (target 0)`,
     `1,000 waiting readings sent once the server answers: ${n('queue_drain_1k_s')} s (target ≤ 10 s)`,
+    `a scan at an online event whose server does not answer, to the result its copy decided: ${n('fallback_decision_ms')} ms (target ≤ 3,500 ms)`,
     `the app against a server without reading ids behaves as before: ${n('reading_id_compat_ok')} (target 1)`,
   ].join('\n');
 }

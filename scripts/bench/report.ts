@@ -116,6 +116,8 @@ export function appSyncFigures(runs: readonly AppSyncRun[]): Figures {
     sync_1m_server_rss_growth_mb: round(large.serverRssGrowthMb, 0),
     sync_1m_wire_mb: round(large.wireMb * scale, 1),
     sync_1m_encoding: large.encoding,
+    sync_1m_door_p99_ms: round(large.doorP99Ms, 1),
+    sync_door_quiet_p99_ms: round(large.doorQuietP99Ms, 1),
     sync_1m_attendees_measured: large.attendees,
     sync_1m_renderer_before_mb: round(large.rendererBeforeMb, 0),
     sync_1m_peak_page_heap_mb: round(large.peakParts.pageHeapMb, 0),

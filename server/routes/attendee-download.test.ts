@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 import { DOWNLOAD_PAGE_ROWS } from '../store/attendee-pages';
+import { attendeeDownloadReply } from './attendee-download';
 import { downloadJson, groupAttendees } from '../store/attendee-store';
 
 let server: TestServer;
@@ -86,6 +87,30 @@ describe('the download of an offline event', () => {
     expect(decoders[encoding]!(reply.bytes).toString('utf8')).toBe(whole);
     expect(JSON.parse(whole).data).toHaveLength(60 + ADDED);
     if (encoding !== 'identity') expect(reply.bytes.length).toBeLessThan(whole.length / 4);
+  });
+
+  it('brings an attendee added while it is under way once, and every other one once', async () => {
+    const body = attendeeDownloadReply(server.db, '3').body!;
+    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    // past the first page, so the new row goes in behind the download's place in the list
+    while (!text.includes('"DL-')) text += (await reader.read()).value ?? '';
+    const late = 'dl-late';
+    await server.db.run('INSERT INTO attendees (id, group_id, qr_code, data) VALUES (?, ?, ?, ?)', [
+      late,
+      '3',
+      'DL-late',
+      '{"nombre":"Aaron Tarde"}',
+    ]);
+    try {
+      for (let next = await reader.read(); !next.done; next = await reader.read()) text += next.value;
+      const ids = (JSON.parse(text) as { data: { id: string }[] }).data.map((item) => item.id);
+      expect(ids.filter((id) => id === late)).toHaveLength(1);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(60 + ADDED + 1);
+    } finally {
+      await server.db.run('DELETE FROM attendees WHERE id = ?', [late]);
+    }
   });
 });
 

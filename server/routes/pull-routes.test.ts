@@ -5,7 +5,6 @@ import { importRegisters, type NewRegister } from '../store/register-store';
 import { PULL_PAGE } from '../store/pull-store';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
-import { ONLINE_NOT_DOWNLOADED } from './sync-routes';
 
 let server: TestServer;
 let api: ApiClient;
@@ -194,13 +193,24 @@ describe('event-attendees-since', () => {
     await server.db.run("UPDATE attendees SET group_id = '3' WHERE id = 'pull-3'");
     expect((await pullGuests(now.cursor)).items).toEqual([{ id: 'pull-3', removed: true }]);
   });
+
+  it("sends an online event's guest changes too, for the copy its doors keep", async () => {
+    const now = await api.post('event-attendees-since', { event_id: '2', cursor: 'now' }, token);
+    await server.db.run(
+      "INSERT INTO attendees (id, group_id, qr_code, data) VALUES ('pull-online', '2', 'PULL-ONLINE', '{}')",
+    );
+    const cursor = (now.body.data as Record<string, unknown>).cursor;
+    const reply = await api.post('event-attendees-since', { event_id: '2', cursor }, token);
+    expect((reply.body.data as Record<string, unknown>).attendees).toEqual([
+      expect.objectContaining({ id: 'pull-online', qr_code: 'PULL-ONLINE' }),
+    ]);
+  });
 });
 
 describe('refusals', () => {
   it.each([
     ['event-registers-since', { event_id: '5', cursor: '' }, 200, 'Evento no encontrado.'],
     ['event-attendees-since', { event_id: '5', cursor: '' }, 200, 'Evento no encontrado.'],
-    ['event-attendees-since', { event_id: '2', cursor: '' }, 200, ONLINE_NOT_DOWNLOADED],
     ['event-registers-since', { event_id: '4', cursor: "id:1' OR 1=1" }, 400, expect.any(String)],
     ['event-registers-since', { event_id: '4', cursor: 'pg:1:2:3|x' }, 400, expect.any(String)],
     ['event-attendees-since', { event_id: '4', cursor: 17 }, 400, expect.any(String)],

@@ -1,13 +1,14 @@
-// The doors' pulls, beside the described API: an offline event's registers made elsewhere (other
-// devices' exports, online readings) and the changes to its guest list, each after the cursor
-// the previous pull answered. A server without them leaves the app as it was.
+// The doors' pulls, beside the described API: an event's registers made elsewhere (other devices'
+// exports, online readings) and the changes to its guest list, each after the cursor the previous
+// pull answered; for an offline event, and for the copy an online door keeps. A server without them leaves the app as it was.
 import { Hono } from 'hono';
 import { ok, refuse, withMembers } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
 import { currentPlace, CursorError, type CommitPage } from '../store/commit-order';
 import { guestChangesSince, registersSince } from '../store/pull-store';
 import { accountEvent } from './event-access';
-import { ONLINE_NOT_DOWNLOADED } from './sync-routes';
+
+const EVENT_WITHOUT_GUESTS = 'El evento no tiene grupo de asistentes.';
 
 /** The cursor of a device that has just downloaded the guest list and wants what comes next. */
 export const CURSOR_NOW = 'now';
@@ -45,8 +46,7 @@ export function pullRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const { event } = found;
-      // as the download: an online event's guest list is for managers only
-      if (event.online !== 0 || event.group_id === null) return refuse(c, ONLINE_NOT_DOWNLOADED);
+      if (event.group_id === null) return refuse(c, EVENT_WITHOUT_GUESTS);
       if (cursor === CURSOR_NOW) {
         return ok(
           c,

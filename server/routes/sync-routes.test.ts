@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NewAssistantModel } from '../../src/models/new-attendee-model';
 import { ApiClient } from '../testing/api-client.test-kit';
 import { formatDate } from '../../src/rules/register-date-format';
-import { MAX_EXPORT_BATCH, ONLINE_NOT_DOWNLOADED } from './sync-routes';
+import { MAX_EXPORT_BATCH } from './sync-routes';
 import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
 
 let server: TestServer;
@@ -49,12 +49,14 @@ describe('event-registers', () => {
     expect(reply.body.message).toEqual(expect.any(String));
   });
 
+  // the copy an online door decides from when the server does not answer
   it.each([
     ['with its group', 'event-registers?event_id=2&group_id=2'],
     ['by its id alone', 'event-registers?event_id=1'],
-  ])("refuses an online event's attendees to door staff, %s", async (_, path) => {
+  ])("downloads an online event's attendees to the door staff granted it, %s", async (_, path) => {
     const reply = await api.get(path, token);
-    expect(reply.body).toEqual({ success: false, message: ONLINE_NOT_DOWNLOADED });
+    expect(reply.body.success).toBe(true);
+    expect((reply.body.data as unknown[]).length).toBeGreaterThan(0);
   });
 });
 

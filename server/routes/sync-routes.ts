@@ -1,4 +1,5 @@
-// "event-registers" (the download of an offline event's attendees) and "export-registers" (the
+// "event-registers" (the download of an event's attendees: an offline event's, and the copy an
+// online door keeps to decide from when the server does not answer) and "export-registers" (the
 // upload of what a device recorded).
 import { Hono } from 'hono';
 import { RecordReadError } from '../../src/models/record-reader';
@@ -13,8 +14,6 @@ import { importRegisters, type NewRegister } from '../store/register-store';
 import { attendeeDownloadReply } from './attendee-download';
 import { accountEvent } from './event-access';
 
-export const ONLINE_NOT_DOWNLOADED =
-  'El evento es en línea: sus asistentes no se descargan, sus lecturas se registran al leerlas.';
 const ACTIONS: ReadonlySet<string> = new Set(Object.values(ActionCode));
 /** Registers per upload; the app sends batches of 2,000. */
 export const MAX_EXPORT_BATCH = 5000;
@@ -32,8 +31,8 @@ export function syncRoutes(deps: ServerDeps): Hono<ServerEnv> {
       const found = await accountEvent(deps, c, event_id);
       if ('refusal' in found) return found.refusal;
       const { event } = found;
-      // an online event's guest list is for managers only (get-event-assistants), not a download
-      if (event.online !== 0) return refuse(c, ONLINE_NOT_DOWNLOADED);
+      // an online event's too, to the same accounts that may record its readings: the copy a
+      // door decides from when the server does not answer
       if (group_id !== '' && group_id !== event.group_id) {
         return refuse(c, 'El grupo indicado no es el del evento.');
       }

@@ -90,7 +90,6 @@ export const TRANSLATION_KEYS = [
   'request_account',
   'search_attendee_hint',
   'search_attendee_title',
-  'searching_information',
   'show_registers',
   'spanish',
   'spring',
@@ -401,9 +400,18 @@ export const TRANSLATION_KEYS = [
   'reading_not_confirmed_notice',
   'result_repeat_not_recorded',
   'checking_reading',
+  'reading_already_checking',
   'seconds_waited',
   'readings_waiting',
   'readings_waiting_one',
+  // An online door deciding from its copy of the event, the history's notice of an answer that
+  // differed, and the device settings of the copy.
+  'decided_offline',
+  'reading_notice',
+  'online_event_copy',
+  'online_event_copy_help',
+  'fallback_limit',
+  'fallback_limit_seconds',
   // A voided badge at the door; one guest at a time and an event's capacity in the console.
   'badge_voided',
   'result_badge_voided',

@@ -15,6 +15,16 @@ export interface ShownResult {
   readonly attendee: string;
   /** A new number for each reading, so that the same words twice are announced twice. */
   readonly serial: number;
+  /** Decided by the device's copy of an online event: the words end in "(offline)". */
+  readonly offline?: boolean;
+}
+
+/** The result's words, with the offline mark where the device's copy decided. */
+export function resultWords(
+  result: { readonly words: string; readonly offline?: boolean },
+  t: (key: string) => string,
+): string {
+  return result.offline ? `${t(result.words)} ${t('decided_offline')}` : t(result.words);
 }
 
 export const TONE_ICONS = {
@@ -38,7 +48,7 @@ export function ResultStrip({ result }: { result: ShownResult | undefined }) {
         >
           <Icon size="9vw" className="result-strip__icon" />
           <span className="result-strip__texts">
-            <strong className="result-strip__words">{t(result.words)}</strong>
+            <strong className="result-strip__words">{resultWords(result, t)}</strong>
             {result.attendee !== '' && <span className="result-strip__attendee">{result.attendee}</span>}
           </span>
         </div>

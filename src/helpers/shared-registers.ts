@@ -72,6 +72,16 @@ export class SharedRegisters {
     );
   }
 
+  /** The register of one reading, written on the device, as held by the server. */
+  async markReadingOnServer(eventId: string, readingId: string): Promise<void> {
+    const db = await this.database();
+    await db.run(
+      'INSERT OR IGNORE INTO registers_on_server (id, event_id) ' +
+        'SELECT id, event_id FROM registers WHERE event_id = ? AND reading_id = ?',
+      [eventId, readingId],
+    );
+  }
+
   async cursor(eventId: string, kind: PullKind): Promise<string | undefined> {
     const db = await this.database();
     const rows = await db.select('SELECT cursor FROM pull_cursors WHERE event_id = ? AND kind = ?', [
@@ -195,12 +205,14 @@ export function forgetSharing(eventId: string): SqlStatement[] {
   return [
     { sql: 'DELETE FROM registers_on_server WHERE event_id = ?', params: [eventId] },
     { sql: 'DELETE FROM pull_cursors WHERE event_id = ?', params: [eventId] },
+    { sql: 'DELETE FROM reading_notices WHERE event_id = ?', params: [eventId] },
   ];
 }
 
 export const forgetAllSharing: SqlStatement[] = [
   { sql: 'DELETE FROM registers_on_server' },
   { sql: 'DELETE FROM pull_cursors' },
+  { sql: 'DELETE FROM reading_notices' },
 ];
 
 /** A pulled register item, read as the device's register form. */

@@ -12,6 +12,8 @@ export interface ResponseFields<T> {
    * under which it waits to be asked again. Nothing is known yet of what the server holds.
    */
   pendingReadingId?: string;
+  /** Set where an online event's server did not answer in time and the device's copy decided. */
+  decidedHere?: boolean;
 }
 
 /** The result envelope of a service operation; built once per result and never changed. */
@@ -21,6 +23,7 @@ export class ResponseModel<T> {
   readonly data?: T;
   readonly confirmationMessage?: string;
   readonly pendingReadingId?: string;
+  readonly decidedHere?: boolean;
 
   constructor(fields: ResponseFields<T>) {
     this.success = fields.success;
@@ -28,6 +31,7 @@ export class ResponseModel<T> {
     this.data = fields.data;
     this.confirmationMessage = fields.confirmationMessage;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 

@@ -19,6 +19,13 @@ export const SettingsKeys = {
    * no answer asked again (elsewhere a second request could record it twice).
    */
   readingIdsServer: 'readingIdsServer',
+  /**
+   * Whether the device keeps a copy of each online event it reads at, to decide from when the
+   * server does not answer: 1 (the default) or 0 (a shared phone keeps no guest list).
+   */
+  onlineEventCopy: 'onlineEventCopy',
+  /** How long an online reading waits for the server before the door decides from its copy (ms). */
+  fallbackLimitMs: 'fallbackLimitMs',
 } as const;
 
 export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
@@ -29,4 +36,6 @@ export const SettingsDefaults = {
   eventIdSelected: '',
   /** 0 front camera, 1 back camera. */
   cameraDirection: 1,
+  onlineEventCopy: 1,
+  fallbackLimitMs: 3_000,
 } as const;

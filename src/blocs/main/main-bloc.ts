@@ -206,7 +206,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     await this._answer(
       event,
       emit,
-      results.registerEnterExitStates,
+      results.registerEnterExitStates(event.ticket),
       () => this._repository.registerEnterExit(event.isEnter, event.qr, event.eventModel, event.isCancel),
       readingFailureMessage,
     );
@@ -216,7 +216,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     await this._answer(
       event,
       emit,
-      results.addEnterExitStates,
+      results.addEnterExitStates(event.ticket),
       () => this._repository.addEnterExitRecord(event.isEnter, event.qr, event.eventModel),
       readingFailureMessage,
     );

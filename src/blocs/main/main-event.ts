@@ -59,6 +59,8 @@ export class RegisterEnterExitEvent extends MainEvent {
     readonly isCancel: boolean,
     readonly qr: string,
     readonly eventModel: EventModel,
+    /** The screen's own mark of the reading, given back on its state. */
+    readonly ticket?: number,
   ) {
     super();
     Object.freeze(this);
@@ -87,6 +89,8 @@ export class AddEnterExitEvent extends MainEvent {
     readonly isEnter: boolean,
     readonly qr: string,
     readonly eventModel: EventModel,
+    /** The screen's own mark of the reading, given back on its state. */
+    readonly ticket?: number,
   ) {
     super();
     Object.freeze(this);

@@ -97,13 +97,22 @@ export class CheckQrState extends MainState {
   readonly message?: string;
   /** The attendee's data. */
   readonly data?: PlainObject;
+  /** The server did not answer in time: the device's copy of the online event answered. */
+  readonly decidedHere?: boolean;
 
-  constructor(fields: { isLoading: boolean; success?: boolean; message?: string; data?: PlainObject }) {
+  constructor(fields: {
+    isLoading: boolean;
+    success?: boolean;
+    message?: string;
+    data?: PlainObject;
+    decidedHere?: boolean | undefined;
+  }) {
     super();
     this.isLoading = fields.isLoading;
     this.success = fields.success;
     this.message = fields.message;
     this.data = fields.data;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 
@@ -120,6 +129,10 @@ export class RegisterEnterExitState extends MainState {
   readonly data?: readonly RegisterMap[];
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
+  /** The server did not answer in time: the device's copy decided, and the reading waits. */
+  readonly decidedHere?: boolean;
 
   constructor(fields: {
     success: boolean;
@@ -127,6 +140,8 @@ export class RegisterEnterExitState extends MainState {
     confirmationMessage?: string;
     data?: readonly RegisterMap[];
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
+    decidedHere?: boolean | undefined;
   }) {
     super();
     this.success = fields.success;
@@ -134,6 +149,8 @@ export class RegisterEnterExitState extends MainState {
     this.confirmationMessage = fields.confirmationMessage;
     this.data = fields.data;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 }
@@ -173,18 +190,26 @@ export class AddEnterExitState extends MainState {
   readonly confirmationMessage?: string;
   /** The request left with no answer: the reading waits under this id for the server's. */
   readonly pendingReadingId?: string;
+  /** The mark the screen gave the reading's event. */
+  readonly ticket?: number;
+  /** The server did not answer in time: the device's copy decided, and the reading waits. */
+  readonly decidedHere?: boolean;
 
   constructor(fields: {
     success: boolean;
     message: string;
     confirmationMessage?: string;
     pendingReadingId?: string | undefined;
+    ticket?: number | undefined;
+    decidedHere?: boolean | undefined;
   }) {
     super();
     this.success = fields.success;
     this.message = fields.message;
     this.confirmationMessage = fields.confirmationMessage;
     if (fields.pendingReadingId !== undefined) this.pendingReadingId = fields.pendingReadingId;
+    if (fields.ticket !== undefined) this.ticket = fields.ticket;
+    if (fields.decidedHere === true) this.decidedHere = true;
     Object.freeze(this);
   }
 }

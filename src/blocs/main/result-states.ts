@@ -81,32 +81,42 @@ export const checkQrStates: ResultStates<Envelope, CheckQrState> = {
       success: result.success,
       message: result.message,
       data: optionalMap('CheckQrState', result.data),
+      decidedHere: result.decidedHere,
     }),
   failed: (message) => new CheckQrState({ isLoading: false, success: false, message }),
 };
 
-export const registerEnterExitStates: ResultStates<Envelope, RegisterEnterExitState> = {
-  of: (result) =>
-    new RegisterEnterExitState({
-      success: result.success,
-      message: result.message,
-      confirmationMessage: result.confirmationMessage,
-      data: optionalMapList('RegisterEnterExitState', result.data),
-      pendingReadingId: result.pendingReadingId,
-    }),
-  failed: (message) => new RegisterEnterExitState({ success: false, message }),
-};
+/** `ticket`: the screen's mark of the reading, given back on each of its states. */
+export function registerEnterExitStates(ticket?: number): ResultStates<Envelope, RegisterEnterExitState> {
+  return {
+    of: (result) =>
+      new RegisterEnterExitState({
+        success: result.success,
+        message: result.message,
+        confirmationMessage: result.confirmationMessage,
+        data: optionalMapList('RegisterEnterExitState', result.data),
+        pendingReadingId: result.pendingReadingId,
+        decidedHere: result.decidedHere,
+        ticket,
+      }),
+    failed: (message) => new RegisterEnterExitState({ success: false, message, ticket }),
+  };
+}
 
-export const addEnterExitStates: ResultStates<Envelope, AddEnterExitState> = {
-  of: (result) =>
-    new AddEnterExitState({
-      success: result.success,
-      message: result.message,
-      confirmationMessage: result.confirmationMessage,
-      pendingReadingId: result.pendingReadingId,
-    }),
-  failed: (message) => new AddEnterExitState({ success: false, message }),
-};
+export function addEnterExitStates(ticket?: number): ResultStates<Envelope, AddEnterExitState> {
+  return {
+    of: (result) =>
+      new AddEnterExitState({
+        success: result.success,
+        message: result.message,
+        confirmationMessage: result.confirmationMessage,
+        pendingReadingId: result.pendingReadingId,
+        decidedHere: result.decidedHere,
+        ticket,
+      }),
+    failed: (message) => new AddEnterExitState({ success: false, message, ticket }),
+  };
+}
 
 export const syncEventDataStates: ResultStates<Envelope, SyncEventDataState> = {
   of: (result) => new SyncEventDataState(false, result.message),

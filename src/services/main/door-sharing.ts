@@ -2,12 +2,18 @@
 // themselves a moment after they are recorded, and the registers and guest changes made elsewhere
 // come in every few seconds and at once after each own export. One per running app, whichever
 // screen is open. A server without the pulls answers 404 and the device works alone, as before.
+// The same rounds keep the copy of each online event a door reads at (downloaded once in the
+// background, then its registers and guest changes pulled), which decides when the server does
+// not answer in time; nothing of an online event is ever exported: its readings go one by one.
 import type { AppEnvironment } from '../../app/app-environment';
 import { pulledGuest, pulledRegister, SharedRegisters, type PullKind } from '../../helpers/shared-registers';
 import type { EventModel } from '../../models/event-model';
 import type { ReplyObject } from '../api/api-client';
 import { createMainServiceContext, type MainServiceContext } from './main-service-context';
 import { sendWaitingRegisters } from './waiting-registers';
+import { copyEnabled, markCopyRefreshed } from './online-copy';
+import { readingQueueOf } from './reading-queue';
+import { SyncService } from './sync-service';
 
 export interface DoorSharingOptions {
   /** How often the other doors' readings are asked for. */
@@ -42,7 +48,11 @@ export class DoorSharing {
   private again = false;
   private failures = 0;
   private stopNetwork: (() => void) | undefined;
+  private stopQueue: (() => void) | undefined;
   private started = false;
+  /** Online events whose copy is to be downloaded, by id, and the download under way. */
+  private readonly copiesToMake = new Map<string, EventModel>();
+  private readonly copying = new Map<string, Promise<void>>();
 
   constructor(
     private readonly env: AppEnvironment,
@@ -70,10 +80,76 @@ export class DoorSharing {
     this.soon(0);
   }
 
+  /** Keeps a copy of the online event: downloaded in the next round, then refreshed with the others. */
+  keepCopy(event: EventModel): void {
+    if (!event.online || event.id === undefined || event.groupId === undefined) return;
+    if (!copyEnabled(this.context.settings) || this.copying.has(event.id)) return;
+    if (this.copiesToMake.has(event.id)) return;
+    this.copiesToMake.set(event.id, event);
+    this.soon(0);
+  }
+
+  /** Removes every online event's copy; the readings waiting in the queue stay and are sent. */
+  async forgetCopies(): Promise<void> {
+    this.copiesToMake.clear();
+    await Promise.all([...this.copying.values()].map((making) => making.catch(() => undefined)));
+    for (const event of await this.context.db.getStoredEvents()) {
+      if (event.online && event.id !== undefined) await this.context.db.deleteEventData(event.id);
+    }
+    void this.tellWaiting();
+  }
+
+  /** Downloads the copies asked for that are not on the device yet; one at a time. */
+  private async makeCopies(): Promise<void> {
+    for (const [eventId, event] of [...this.copiesToMake]) {
+      if (!copyEnabled(this.context.settings)) return;
+      const making = this.makeCopy(event).finally(() => this.copying.delete(eventId));
+      this.copying.set(eventId, making);
+      try {
+        await making;
+        this.copiesToMake.delete(eventId);
+      } catch {
+        // asked again in the next round
+      }
+    }
+  }
+
+  private async makeCopy(event: EventModel): Promise<void> {
+    const eventId = event.id as string;
+    const db = await this.context.db.database;
+    const rows = await db.select("SELECT 1 FROM pull_cursors WHERE event_id = ? AND kind = 'copy'", [
+      eventId,
+    ]);
+    if (rows.length > 0) return;
+    const synced = await new SyncService(this.context).syncEventData(event);
+    if (!synced.success) throw new NotTaken(synced.message);
+    await this.refreshCopy(event, '');
+  }
+
+  /** Pulls an online event's registers (from the start for a new copy) and guest changes. */
+  private async refreshCopy(event: EventModel, from?: string): Promise<void> {
+    const eventId = event.id as string;
+    const startedAt = this.context.clock.now().getTime();
+    if (!(await this.pullRegisters(eventId, from))) throw new NotTaken('no pulls');
+    await this.pullGuests(event);
+    await markCopyRefreshed(await this.context.db.database, eventId, startedAt);
+  }
+
+  private async onlineCopies(): Promise<EventModel[]> {
+    if (!copyEnabled(this.context.settings)) return [];
+    const db = await this.context.db.database;
+    const rows = await db.select("SELECT event_id FROM pull_cursors WHERE kind = 'copy'");
+    const copied = new Set(rows.map((row) => String(row.event_id)));
+    const events = await this.context.db.getStoredEvents();
+    return events.filter((event) => event.online && event.id !== undefined && copied.has(event.id));
+  }
+
   stop(): void {
     this.started = false;
     this.stopNetwork?.();
     this.stopNetwork = undefined;
+    this.stopQueue?.();
+    this.stopQueue = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
@@ -87,6 +163,9 @@ export class DoorSharing {
   /** Hears the waiting counts whenever they may have changed; returns the way to stop. */
   subscribe(listener: (waiting: WaitingCounts) => void): () => void {
     this.listeners.add(listener);
+    // an online reading that waits, or one answered, changes the counts; heard only once someone
+    // listens (after the log-in): the queue opens the database, which the login screen leaves free
+    this.stopQueue ??= readingQueueOf(this.env).subscribe(() => void this.tellWaiting());
     void this.tellWaiting();
     return () => this.listeners.delete(listener);
   }
@@ -163,6 +242,17 @@ export class DoorSharing {
       } catch {
         failed = true;
       }
+    }
+    for (const event of await this.onlineCopies().catch(() => [])) {
+      try {
+        await this.refreshCopy(event);
+      } catch {
+        failed = true;
+      }
+    }
+    if (this.copiesToMake.size > 0) {
+      await this.makeCopies();
+      if (this.copiesToMake.size > 0) failed = true;
     }
     await this.tellWaiting();
     if (failed) {
@@ -261,7 +351,15 @@ export class DoorSharing {
     const read = async () => {
       const shared = await this.shared.sharedEventIds();
       const all = await this.shared.countWaitingByEvent();
-      return new Map([...all].filter(([eventId]) => shared.has(eventId)));
+      const counts = new Map([...all].filter(([eventId]) => shared.has(eventId)));
+      // an online event's readings wait in the queue, one by one, not as registers to export
+      for (const [eventId, waiting] of await readingQueueOf(this.env).waitingByEvent()) {
+        counts.set(eventId, waiting);
+      }
+      for (const event of await this.onlineCopies()) {
+        if (event.id !== undefined && !counts.has(event.id)) counts.set(event.id, 0);
+      }
+      return counts;
     };
     const waiting = await read().catch(() => undefined);
     if (waiting === undefined) return;

@@ -24,9 +24,12 @@ export class LocalEventData {
     return this.context.db.countUnexportedRegisters(eventId);
   }
 
-  /** The events stored on the device: what an operator can still work on without the server. */
-  getStoredEvents(): Promise<EventModel[]> {
-    return this.context.db.getStoredEvents();
+  /**
+   * The events stored on the device: what an operator can still work on without the server. An
+   * online event's copy is not one: it decides only while its server does not answer.
+   */
+  async getStoredEvents(): Promise<EventModel[]> {
+    return (await this.context.db.getStoredEvents()).filter((event) => !event.online);
   }
 
   /** Registers not yet exported of each event stored on the device. */

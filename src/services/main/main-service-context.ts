@@ -5,6 +5,7 @@ import type { Translate } from '../../app/translations';
 import { NewDBHelper } from '../../helpers/new-db-helper';
 import type { EventModel } from '../../models/event-model';
 import type { Clock } from '../../platform/clock';
+import type { NetworkStatus } from '../../platform/network-status';
 import type { ReadingIdSource } from '../../platform/reading-id';
 import type { SettingsStore } from '../../platform/settings-store';
 import { SettingsKeys } from '../../utils/settings-keys';
@@ -22,6 +23,7 @@ export interface MainServiceContext {
   readonly sharing: DoorSharingHandle | undefined;
   /** The API base address in use. */
   readonly serverAddress: () => string;
+  readonly network: NetworkStatus;
 }
 
 export function createMainServiceContext(env: AppEnvironment): MainServiceContext {
@@ -39,6 +41,7 @@ export function createMainServiceContext(env: AppEnvironment): MainServiceContex
     readingIds: env.readingIds,
     sharing: env.sharing,
     serverAddress: env.baseUrl,
+    network: env.network,
   };
 }
 

@@ -5,10 +5,13 @@ import type { AssistantModel } from '../../models/attendee-model';
 import type { EventModel, EventReference } from '../../models/event-model';
 import type { EventRegisterModel } from '../../models/event-register-model';
 import type { PaginateResponseModel } from '../../models/paginate-response-model';
-import type { ResponseModel } from '../../models/response-model';
+import { ResponseModel } from '../../models/response-model';
 import type { StatisticsModel } from '../../models/statistics-model';
 import type { SyncProgressListener, UnexportedCounts } from '../../models/sync-progress';
 import type { UserGroupModel } from '../../models/user-group-model';
+import { PendingReadingsStore, type ReadingNotice } from '../../helpers/pending-readings-store';
+import type { Clock } from '../../platform/clock';
+import { formatTime } from '../../rules/register-date-format';
 import { AttendeeService } from './attendee-service';
 import { CatalogueService } from './catalogue-service';
 import { LocalEventData, type DeleteEventReport } from './local-event-data';
@@ -19,6 +22,20 @@ import { StatisticsService } from './statistics-service';
 import { SyncService } from './sync-service';
 
 export type { AttendeeData } from './registration-service';
+
+/** How long a reading's notice stays at the top of the history. */
+export const NOTICES_SHOWN_FOR_MS = 60 * 60_000;
+
+/** A notice as a history row: the panel tells it by its "notice" member. */
+function noticeRow(notice: ReadingNotice): Readonly<Record<string, unknown>> {
+  return {
+    notice: true,
+    time: formatTime(new Date(notice.at)),
+    qr: notice.qr,
+    shown: notice.shown,
+    answered: notice.answered,
+  };
+}
 export type { DeleteEventReport } from './local-event-data';
 export type { RegisterMaps } from './main-service-context';
 
@@ -30,10 +47,14 @@ export class MainService {
   private readonly statistics: StatisticsService;
   private readonly attendees: AttendeeService;
   private readonly readings: ReadingQueue;
+  private readonly notices: PendingReadingsStore;
+  private readonly clock: Clock;
 
   constructor(env: AppEnvironment) {
     const context = createMainServiceContext(env);
     this.readings = readingQueueOf(env);
+    this.notices = new PendingReadingsStore(env.openDatabase);
+    this.clock = env.clock;
     this.registration = new RegistrationService(context, this.readings);
     this.catalogue = new CatalogueService(context);
     this.sync = new SyncService(context);
@@ -153,7 +174,16 @@ export class MainService {
     return this.attendees.addAssistant(data, groupId);
   }
 
-  getQrHistory(eventModel: EventModel): Promise<ResponseModel<RegisterMaps>> {
-    return this.attendees.getQrHistory(eventModel);
+  /**
+   * The event's latest registers; an online event's begin with the recent readings whose server
+   * answer differed from what this door showed (another door first, a copy's decision overruled).
+   */
+  async getQrHistory(eventModel: EventModel): Promise<ResponseModel<RegisterMaps>> {
+    const result = await this.attendees.getQrHistory(eventModel);
+    if (!eventModel.online || eventModel.id === undefined || !result.success) return result;
+    const since = this.clock.now().getTime() - NOTICES_SHOWN_FOR_MS;
+    const notices = (await this.notices.notices(eventModel.id)).filter((notice) => notice.at >= since);
+    if (notices.length === 0) return result;
+    return ResponseModel.ok([...notices.map(noticeRow), ...(result.data ?? [])], '');
   }
 }

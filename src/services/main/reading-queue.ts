@@ -9,6 +9,7 @@ import {
   PendingReadingsStore,
   type PendingEndpoint,
   type PendingReading,
+  type ReadingNotice,
 } from '../../helpers/pending-readings-store';
 import { ResponseModel } from '../../models/response-model';
 import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
@@ -17,6 +18,7 @@ import type { ApiClient, ApiOutcome } from '../api/api-client';
 import type { EndpointBodies } from '../api/endpoints';
 import { createMainServiceContext, type RegisterMaps } from './main-service-context';
 import { onlineRegistrationResult } from './online-registration';
+import { answeredAs, noticeOf } from './reading-answer';
 
 export type { PendingReading } from '../../helpers/pending-readings-store';
 
@@ -30,6 +32,8 @@ export interface SettledReading {
   readonly reading: PendingReading;
   /** The server's answer, read as the first answer would have been. */
   readonly result: ResponseModel<RegisterMaps>;
+  /** Kept where the answer differs from what the door showed. */
+  readonly notice?: ReadingNotice;
 }
 
 export type QueueListener = (settled: SettledReading | undefined) => void;
@@ -62,6 +66,8 @@ export interface ReadingQueueOptions {
   readonly timers?: QueueTimers;
   /** Reported when a retry fails in an unexpected way (the database, say); it is tried again. */
   readonly reportError?: (error: unknown) => void;
+  /** The time a notice is kept with, in milliseconds. */
+  readonly now?: () => number;
 }
 
 export class ReadingQueue {
@@ -126,6 +132,11 @@ export class ReadingQueue {
     return this.options.store.count(eventId);
   }
 
+  /** Waiting readings by event id. */
+  waitingByEvent(): Promise<Map<string, number>> {
+    return this.options.store.countByEvent();
+  }
+
   /** Hears each reading the server answered, and (with nothing) each change of the count. */
   subscribe(listener: QueueListener): () => void {
     this.listeners.add(listener);
@@ -167,8 +178,14 @@ export class ReadingQueue {
         return;
       }
       this.unanswered = 0;
-      await this.options.store.remove(reading.readingId);
-      this.notify({ reading, result: answer });
+      const answered = answeredAs(reading, answer);
+      const notice = noticeOf(reading, answered, (this.options.now ?? Date.now)());
+      await this.options.store.settle(
+        reading.readingId,
+        notice,
+        reading.decidedHere ? { action: answered.action } : undefined,
+      );
+      this.notify({ reading, result: answer, ...(notice ? { notice } : {}) });
     }
   }
 

@@ -1,9 +1,11 @@
 // Checking a scanned code and recording entries and exits: through the server for an online
-// event, by the reading decision on the local database for an offline one.
+// event, by the reading decision on the local database for an offline one. An online event whose
+// server does not answer within the fallback limit is decided from the device's copy of it, by
+// the same rule; the reading then waits in the queue, with its id, for the server's answer.
 import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
-import { confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
+import { ActionCode, confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
 import { BADGE_VOIDED, firstReadingMessage } from '../../rules/registration-texts';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { EndpointBodies } from '../api/endpoints';
@@ -17,11 +19,21 @@ import {
   type RegisterMaps,
 } from './main-service-context';
 import { onlineRegistrationResult, unconfirmedResult } from './online-registration';
+import type { DecidedHere } from '../../helpers/pending-readings-store';
+import { MalformedReplyError, StatusError, TransportError } from '../../platform/http-errors';
+import { copyDecides, fallbackLimitMs, withinLimit } from './online-copy';
 import type { ReadingQueue } from './reading-queue';
 
 // One lock for the whole process: every screen has its own service, and two of them (the QR
 // reader and an attendee's action tab) may record the same attendee at the same moment.
 const readingLock = new KeyedLock();
+
+// Servers that let the last reading fall back, with the code it was: the next reading gives them
+// only a short while, so a door whose server is gone is not slowed on every badge, and the
+// registration of the code whose check just fell back does not wait again. An answer ends it.
+const silentServers = new Map<string, { readonly qr: string; readonly at: number }>();
+const SILENT_LIMIT_MS = 500;
+const SAME_READING_MS = 30_000;
 
 export type AttendeeData = Readonly<Record<string, unknown>>;
 
@@ -33,7 +45,17 @@ export class RegistrationService {
 
   async checkQr(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
     if (eventModel.online) {
-      const outcome = await this.context.api.send('check-qr', { qr, event_id: eventModel.id });
+      this.context.sharing?.keepCopy?.(eventModel);
+      const sending = this.context.api.send('check-qr', { qr, event_id: eventModel.id });
+      const limit = await this.fallbackLimit(eventModel, qr);
+      let outcome;
+      if (limit === undefined) outcome = await sending;
+      else {
+        const answer = await withinLimit(sending, limit, fallsBack);
+        if (answer.kind === 'late') return this.checkHere(qr, eventModel);
+        outcome = answer.value;
+      }
+      this.heard();
       if (outcome.kind !== 'ok') return ResponseModel.fail(this.refusalText(outcome.message));
       await this.noteReadingIds(outcome.reply.reading_ids === true);
       return ResponseModel.ok(outcome.reply.data as AttendeeData, outcome.reply.message as string);
@@ -135,8 +157,16 @@ export class RegistrationService {
     eventModel: EventModel,
     members: EndpointBodies[N] & { reading_id: string },
   ): Promise<ResponseModel<RegisterMaps>> {
-    const exchange = await this.queue.exchange(this.context.api, endpoint, members);
+    const exchanging = this.queue.exchange(this.context.api, endpoint, members);
+    const limit = await this.fallbackLimit(eventModel, members.qr);
+    if (limit !== undefined && this.keepsReadingIds()) {
+      const answer = await withinLimit(exchanging, limit, fallsBack);
+      const late = answer.kind === 'late' || answer.value.kind === 'unanswered';
+      if (late) return this.decideHere(endpoint, eventModel, members);
+    }
+    const exchange = await exchanging;
     if (exchange.kind === 'answered') {
+      this.heard();
       const result = onlineRegistrationResult(endpoint, exchange.outcome, members.qr, this.context.translate);
       return result.success ? result : ResponseModel.fail(this.refusalText(result.message ?? ''));
     }
@@ -149,6 +179,140 @@ export class RegistrationService {
       madeAt: this.context.clock.now().getTime(),
     });
     return unconfirmedResult(members.reading_id);
+  }
+
+  /**
+   * How long the server has before the copy decides, or undefined where no copy may decide (none
+   * kept, never refreshed in full, too old, or turned off on this device).
+   */
+  private async fallbackLimit(eventModel: EventModel, qr: string): Promise<number | undefined> {
+    if (eventModel.id === undefined || eventModel.groupId === undefined) return undefined;
+    const db = await this.context.db.database;
+    const now = this.context.clock.now().getTime();
+    if (!(await copyDecides(db, this.context.settings, eventModel.id, now))) return undefined;
+    if (!this.context.network.online()) return 0;
+    const limit = fallbackLimitMs(this.context.settings);
+    const silent = silentServers.get(this.context.serverAddress());
+    if (silent === undefined) return limit;
+    if (silent.qr === qr && now - silent.at <= SAME_READING_MS) return 0;
+    return Math.min(limit, SILENT_LIMIT_MS);
+  }
+
+  private silence(qr: string): void {
+    silentServers.set(this.context.serverAddress(), { qr, at: this.context.clock.now().getTime() });
+  }
+
+  private heard(): void {
+    if (silentServers.delete(this.context.serverAddress())) void this.queue.drain();
+  }
+
+  /** The found code from the copy, when the server did not answer in time. */
+  private async checkHere(qr: string, eventModel: EventModel): Promise<ResponseModel<AttendeeData>> {
+    this.silence(qr);
+    const data = await this.context.db.checkQr(qr, eventModel);
+    if (Object.keys(data).length === 0) {
+      return new ResponseModel({
+        success: false,
+        message: this.context.translate(tKey('qr_not_registered')),
+        decidedHere: true,
+      });
+    }
+    return new ResponseModel({ success: true, message: '', data, decidedHere: true });
+  }
+
+  /**
+   * The registration decided from the copy by the same rule, its register written there, and the
+   * request kept in the queue with its id: the one that went may still reach the server, and the
+   * server answers the reading asked again with what it recorded then, once.
+   */
+  private decideHere<N extends PendingEndpoint>(
+    endpoint: N,
+    eventModel: EventModel,
+    members: EndpointBodies[N] & { reading_id: string },
+  ): Promise<ResponseModel<RegisterMaps>> {
+    this.silence(members.qr);
+    const eventId = localEventId(eventModel);
+    const groupId = localGroupId(eventModel);
+    const { qr, reading_id: readingId } = members;
+    const isEnter = members.is_enter === true;
+    const isCancel = 'is_cancel' in members && members.is_cancel === true;
+    return readingLock.run(lockKey(eventId, qr), async () => {
+      const { attendee, last } = await this.context.db.getGroupAssistantAndLastRegister(
+        qr,
+        groupId,
+        eventModel,
+      );
+      const queue = (decidedHere: DecidedHere) =>
+        this.queue.add({
+          readingId,
+          eventId,
+          endpoint,
+          members,
+          madeAt: this.context.clock.now().getTime(),
+          decidedHere,
+        });
+      if (attendee === undefined) {
+        // the guest may be newer than the copy: the server's answer still comes, and wins
+        await queue({ words: 'result_not_valid' });
+        return new ResponseModel<RegisterMaps>({
+          success: false,
+          message: this.context.translate(tKey('qr_not_registered')),
+          confirmationMessage: '',
+          pendingReadingId: readingId,
+          decidedHere: true,
+        });
+      }
+      if (endpoint === 'add-enter-exit') {
+        const action = confirmedRepeatCode(isEnter);
+        await this.writeCopy(attendee.id, eventId, action, readingId);
+        await queue({ action, words: isEnter ? 'consecutive_entry' : 'consecutive_exit' });
+        return new ResponseModel<RegisterMaps>({
+          success: true,
+          message: '',
+          confirmationMessage: this.confirmation(qr),
+          pendingReadingId: readingId,
+          decidedHere: true,
+        });
+      }
+      const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
+      if (decision.write !== undefined) await this.writeCopy(attendee.id, eventId, decision.write, readingId);
+      await queue({
+        ...(decision.write === undefined ? {} : { action: decision.write }),
+        words: isCancel ? 'result_not_recorded' : wordsOf(decision.write, isEnter),
+      });
+      const data = decision.awaitsConfirmation
+        ? await this.context.db.getEventRegisters(eventModel, attendee.id)
+        : undefined;
+      return new ResponseModel<RegisterMaps>({
+        success: true,
+        message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
+        data,
+        confirmationMessage: decision.confirms ? this.confirmation(qr) : '',
+        pendingReadingId: readingId,
+        decidedHere: true,
+      });
+    });
+  }
+
+  /** A register of the copy: the server will hold it once the reading is answered, so it never waits for an export. */
+  private async writeCopy(
+    assistantId: string,
+    eventId: string,
+    action: string,
+    readingId: string,
+  ): Promise<void> {
+    const now = this.context.clock.now();
+    const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
+    await this.context.db.insertNewRegister(
+      assistantId,
+      eventId,
+      action,
+      formatDate(now),
+      formatTime(now),
+      readerId,
+      readingId,
+    );
+    await this.context.db.shared.markReadingOnServer(eventId, readingId);
   }
 
   private keepsReadingIds(): boolean {
@@ -209,6 +373,33 @@ export class RegistrationService {
       this.context.readingIds(),
     );
     this.context.sharing?.readingRecorded();
+  }
+}
+
+/** A request that may have left without an answer in time: the copy decides rather than wait. */
+function fallsBack(error: unknown): boolean {
+  return (
+    error instanceof TransportError ||
+    error instanceof MalformedReplyError ||
+    (error instanceof StatusError && error.status >= 500)
+  );
+}
+
+/** The strip's words for what the rule stored. */
+function wordsOf(action: string | undefined, isEnter: boolean): string {
+  switch (action) {
+    case ActionCode.enter:
+      return 'entry';
+    case ActionCode.exit:
+      return 'exit';
+    case ActionCode.repeatedEnter:
+      return 'consecutive_entry';
+    case ActionCode.repeatedExit:
+      return 'consecutive_exit';
+    case undefined:
+      return isEnter ? 'consecutive_entry' : 'consecutive_exit';
+    default:
+      return 'result_not_recorded';
   }
 }
 

@@ -22,6 +22,7 @@ import {
   reactToRegistration,
   type RegistrationReaction,
 } from '../screen-kit/registration-reaction';
+import { resultWords } from '../../components/result-strip';
 import { carryOutReaction } from '../screen-kit/carry-out-reaction';
 import { useOnce, useScreenState } from '../screen-kit/use-screen-state';
 
@@ -59,7 +60,7 @@ export function AssistantDetailActionsPage({
       tell: (tell, _forgetsCode, outcome) => {
         if (tell === undefined) return;
         base.showCustomAlertDialog(tell, {
-          title: outcome ? t(outcome.words) : t('attention'),
+          title: outcome ? resultWords(outcome, t) : t('attention'),
           ...(outcome ? { tone: outcome.tone } : {}),
         });
       },

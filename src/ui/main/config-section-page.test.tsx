@@ -86,6 +86,10 @@ describe('ConfigSectionPage', () => {
       'label',
       'select',
       'label',
+      'p',
+      'label',
+      'select',
+      'label',
       'input',
       'button',
       'button',
@@ -102,6 +106,20 @@ describe('ConfigSectionPage', () => {
       'Full screen',
       'Last scan',
     ]);
+  });
+
+  it("stores the online events' copy settings: turned off, the limit cannot be chosen", async () => {
+    const w = await openSettings();
+    const keeps = screen.getByRole<HTMLInputElement>('checkbox', {
+      name: 'Keep a copy of online events on this phone',
+    });
+    const limit = chooser('Wait for the server before deciding from the copy');
+    expect([keeps.checked, limit.value]).toEqual([true, '3000']);
+    await choose('Wait for the server before deciding from the copy', '5000');
+    expect(w.env.settings.getInt('fallbackLimitMs')).toBe(5000);
+    fireEvent.click(keeps);
+    await settle();
+    expect([w.env.settings.getInt('onlineEventCopy'), limit.disabled]).toEqual([0, true]);
   });
 
   it('choosing "fr" stores it and re-draws the tab labels in French at once', async () => {

@@ -32,6 +32,7 @@ import { OptionsAlertDialog } from '../../components/options-alert-dialog';
 import { scanQrModeFromName, scanQrModes, type ScanQrMode } from '../../models/scan-qr-mode';
 import { SettingsDefaults } from '../../utils/settings-keys';
 import { applyScanMode, scanModeInUse, serverAddressInUse } from './config-shared-state';
+import { OnlineCopySettings } from './online-copy-settings';
 import type { ConfigSectionProps } from './section-props';
 
 export function ConfigSectionPage({
@@ -176,6 +177,8 @@ export function ConfigSectionPage({
           </option>
         ))}
       </select>
+
+      <OnlineCopySettings />
 
       <label className="config-section__instructions" htmlFor={`${id}-address`}>
         {t('url_config_instructions')}

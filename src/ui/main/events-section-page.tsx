@@ -153,11 +153,12 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
     const selected = events.find((event) => event.id !== undefined && event.id === selectedEventId);
     if (!selected) return;
     makeCurrentEvent(selected);
+    if (selected.online) env.sharing?.keepCopy?.(selected);
     if (savedSelection.current === selected.id) {
       savedSelection.current = undefined;
       updateAppBarText(selected, selected.name, selected.location);
     }
-  }, [events, selectedEventId, updateAppBarText]);
+  }, [events, selectedEventId, updateAppBarText, env.sharing]);
 
   const _select = (event: EventModel) => {
     CreateEventAlertDialog.show(
@@ -170,7 +171,8 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
         makeCurrentEvent(chosen);
         void _mainBloc.add(new SaveEventSelectedEvent(eventId));
         updateAppBarText(chosen, chosen.name, chosen.location);
-        if (chosen.online) return;
+        // an online event's copy, to decide from when its server does not answer, comes by itself
+        if (chosen.online) return env.sharing?.keepCopy?.(chosen);
         if (counts === undefined) awaitingCount.current = chosen;
         else _offerSyncUnlessStored(chosen, counts);
       },
@@ -233,7 +235,7 @@ export function EventsSectionPage({ bloc: _mainBloc, updateAppBarText }: EventsS
               selectedEventId={selectedEventId}
               role={role}
               unexportedRegisters={event.online || event.id === undefined ? undefined : counts?.get(event.id)}
-              waitingReadings={event.online || event.id === undefined ? undefined : waiting?.get(event.id)}
+              waitingReadings={event.id === undefined ? undefined : waiting?.get(event.id)}
               onSelect={_select}
               onDelete={_askDelete}
               onSync={_sync}

@@ -28,8 +28,12 @@ export interface ReadQrCameraProps {
   result?: ShownResult;
   /** This device's counter, in the top-left corner. */
   tally?: ReactNode;
-  /** A registration is on its way to the server, unanswered. */
-  waiting?: boolean;
+  /** When the oldest of the reading's requests still unanswered left (`performance.now()`). */
+  waitingSince?: number | undefined;
+  /** The camera reads on under the wait. */
+  live?: boolean;
+  /** Counts the sightings of badges whose reading waits. */
+  seenAgain?: number;
 }
 
 export function ReadQrCamera({
@@ -40,7 +44,9 @@ export function ReadQrCamera({
   onCameraChanged,
   result,
   tally,
-  waiting = false,
+  waitingSince,
+  live = false,
+  seenAgain = 0,
 }: ReadQrCameraProps) {
   return (
     <div className="readqr-camera" style={{ height: layout.cameraHeight }}>
@@ -52,7 +58,7 @@ export function ReadQrCamera({
         height={layout.cameraHeight}
       />
       {tally}
-      <CheckingOverlay waiting={waiting} />
+      <CheckingOverlay since={waitingSince} live={live} seenAgain={seenAgain} />
       <ResultStrip result={result} />
       {controller && (
         <div className="readqr-camera__buttons">

@@ -1,5 +1,6 @@
 // The lower panel of the QR reader: the latest registers of the event, as the scan mode asks,
-// folded away and back by a tap on its heading.
+// folded away and back by a tap on its heading; an online event's begin with the notices of
+// readings whose server answer differed from what the door showed.
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RegisterMap } from '../../blocs/main/main-state';
@@ -37,6 +38,24 @@ export function ReadQrHistoryPanel({ layout, rows, onHeadingPressed }: ReadQrHis
       )}
       <ul id={`${id}-rows`} className="readqr-panel__rows">
         {shown.map((row, index) => {
+          if (row['notice'] === true) {
+            // the server's answer differed from what this door showed: amber, in words
+            return (
+              <li
+                key={`notice-${index}-${text(row['time'])}-${text(row['qr'])}`}
+                className="readqr-panel__row readqr-panel__row--repeat"
+                data-tone="repeat"
+                data-notice="true"
+              >
+                {text(row['time'])} -{' '}
+                {t('reading_notice', {
+                  qr: text(row['qr']),
+                  shown: t(text(row['shown'])),
+                  answered: t(text(row['answered'])),
+                })}
+              </li>
+            );
+          }
           const action = text(row['action']);
           return (
             <li

@@ -16,6 +16,8 @@ import {
   CheckQrState,
   GetQrHistoryState,
   RegisterEnterExitState,
+  WaitingReadingSettledState,
+  type MainState,
 } from '../../blocs/main/main-state';
 import { EnterExitEventAlertDialog } from '../../components/enter-exit-event-alert-dialog';
 import { QrDataAlertDialog } from '../../components/qr-data-alert-dialog';
@@ -50,9 +52,27 @@ async function open(options: Parameters<typeof renderReadQr>[0] = {}) {
   return world;
 }
 
-async function emit(state: Parameters<ReadQrWorld['bloc']['emit']>[0]) {
-  act(() => world.bloc.emit(state));
+async function emit(state: MainState) {
+  act(() => world.bloc.emit(answering(state)));
   await settle();
+}
+
+/** A registration's answer goes to the last registration the section sent, marked as MainBloc marks it. */
+function answering(state: MainState): MainState {
+  if (!(state instanceof RegisterEnterExitState || state instanceof AddEnterExitState)) return state;
+  if (state.ticket !== undefined) return state;
+  const ticket = sent()
+    .filter((each) => each instanceof RegisterEnterExitEvent || each instanceof AddEnterExitEvent)
+    .at(-1)?.ticket;
+  return state instanceof RegisterEnterExitState
+    ? new RegisterEnterExitState({ ...state, ticket })
+    : new AddEnterExitState({ ...state, ticket });
+}
+
+/** A found code at a "post" "2" event: its entry is sent at once. */
+async function checkedThrough(qr: string, data: Record<string, unknown> = { name: 'Ana' }) {
+  await detect(qr);
+  await emit(new CheckQrState({ isLoading: false, success: true, data }));
 }
 
 async function detect(text: string | undefined) {
@@ -209,15 +229,19 @@ describe('ReadQRSectionPage reactions', () => {
     expect(frame.released).toBe(true);
   });
 
-  it('a failed check closes the progress, sounds the failure, refreshes and alerts; OK resumes after 300 ms', async () => {
+  it('a failed check ends the wait over the camera, sounds the failure, refreshes and alerts; OK resumes after 300 ms', async () => {
     useEvent();
     await open();
     const frame = await detect('QR-X');
     await emit(CheckQrState.loading());
-    expect(screen.getByText('Checking code…')).toBeTruthy();
+    // the wait is shown over the still frame, not in a dialog
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy(), { timeout: 5_000 });
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(document.querySelector('.checking-overlay--live')).toBeNull();
     const before = sent().length;
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'not valid' }));
-    expect(screen.queryByText('Checking code…')).toBeNull();
+    expect(screen.queryByText(EN.checking_reading!)).toBeNull();
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     expect(
       sent()
@@ -257,7 +281,7 @@ describe('ReadQRSectionPage reactions', () => {
     await detect('QR-2');
     await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Ana' } }));
     expect(show).not.toHaveBeenCalled();
-    expect(lastSent()).toEqual(new RegisterEnterExitEvent(true, false, 'QR-2', event));
+    expect(lastSent()).toEqual(new RegisterEnterExitEvent(true, false, 'QR-2', event, expect.any(Number)));
   });
 
   it('the data dialog: close declines before clearing the code, entry and exit refresh and register', async () => {
@@ -276,12 +300,12 @@ describe('ReadQRSectionPage reactions', () => {
     act(() => onClose());
     expect(sent().slice(mark)).toEqual([
       new GetQrHistoryEvent(event),
-      new RegisterEnterExitEvent(true, false, 'QR-3', event),
+      new RegisterEnterExitEvent(true, false, 'QR-3', event, expect.any(Number)),
       new GetQrHistoryEvent(event),
-      new RegisterEnterExitEvent(false, false, 'QR-3', event),
-      new RegisterEnterExitEvent(true, true, 'QR-3', event),
+      new RegisterEnterExitEvent(false, false, 'QR-3', event, expect.any(Number)),
+      new RegisterEnterExitEvent(true, true, 'QR-3', event, expect.any(Number)),
     ]);
-    // The camera waits for the choice's result.
+    // The camera waits on the choice's result, for its first 400 ms at least.
     expect(world.scanner().calls.at(-1)).toBe('stop');
   });
 
@@ -289,9 +313,9 @@ describe('ReadQRSectionPage reactions', () => {
     ['with a confirmation', 'Welcome', ['sound ok', 'vibrate ok'], true],
     ['with an empty confirmation', '', [], false],
   ])('a recorded reading %s: sound %j, alert %s', async (_name, confirmation, sounds, alerted) => {
-    useEvent();
+    useEvent({ post: '2' });
     await open();
-    await detect('QR-4');
+    await checkedThrough('QR-4');
     await emit(
       new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: confirmation }),
     );
@@ -307,17 +331,17 @@ describe('ReadQRSectionPage reactions', () => {
     const event = useEvent({ post: '2' });
     const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
     await open();
-    await detect('QR-5');
+    await checkedThrough('QR-5');
     await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
     expect(show).not.toHaveBeenCalled();
-    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-5', event));
+    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-5', event, expect.any(Number)));
   });
 
   it('a repeated exit asks; register refreshes and records it, cancel declines it', async () => {
-    const event = useEvent({ post: '1' });
+    const event = useEvent({ post: '2' });
     const show = vi.spyOn(EnterExitEventAlertDialog, 'show');
     await open();
-    await detect('QR-6');
+    await checkedThrough('QR-6');
     const mark = sent().length;
     await emit(new RegisterEnterExitState({ success: true, message: 'O', data: ROWS }));
     const [, isEntry, registers, onRegister, onCancel] = show.mock.calls[0]!;
@@ -327,8 +351,8 @@ describe('ReadQRSectionPage reactions', () => {
     expect(sent().slice(mark)).toEqual([
       new GetQrHistoryEvent(event),
       new GetQrHistoryEvent(event),
-      new AddEnterExitEvent(false, 'QR-6', event),
-      new RegisterEnterExitEvent(true, true, 'QR-6', event),
+      new AddEnterExitEvent(false, 'QR-6', event, expect.any(Number)),
+      new RegisterEnterExitEvent(true, true, 'QR-6', event, expect.any(Number)),
     ]);
     expect(world.scanner().calls.at(-1)).toBe('stop');
   });
@@ -357,9 +381,12 @@ describe('ReadQRSectionPage reactions', () => {
     [new AddEnterExitState({ success: false, message: 'No se pudo' }), 'fail', 'No se pudo'],
     [new RegisterEnterExitState({ success: false, message: 'Sin conexión' }), 'fail', 'Sin conexión'],
   ])('%o sounds %s and alerts %s after a history refresh', async (state, kind, text) => {
-    const event = useEvent();
+    const event = useEvent({ post: '2' });
     await open();
-    await detect('QR-8');
+    await checkedThrough('QR-8');
+    if (state instanceof AddEnterExitState) {
+      await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
+    }
     const mark = sent().length;
     await emit(state);
     expect(sent().slice(mark)).toEqual([new GetQrHistoryEvent(event)]);
@@ -383,7 +410,9 @@ describe('ReadQRSectionPage reactions', () => {
     await open();
     await detect('QR-10');
     await emit(new CheckQrState({ isLoading: false, success: false, message: 'x' }));
-    await emit(new RegisterEnterExitState({ success: true, message: 'first', confirmationMessage: 'ok' }));
+    await settle(350);
+    await checkedThrough('QR-11');
+    await emit(new RegisterEnterExitState({ success: true, message: 'I', data: [] }));
     await emit(new AddEnterExitState({ success: true, message: '', confirmationMessage: 'ok' }));
     expect(sent().some((sentEvent) => sentEvent instanceof GetQrHistoryEvent)).toBe(false);
   });
@@ -485,9 +514,12 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     ],
     [new RegisterEnterExitState({ success: false, message: 'disk full' }), EN.result_not_recorded],
   ])('a failure %o shows the red strip "%s"', async (state, words) => {
-    useEvent({ confirmation_popup: 0 });
+    useEvent({ post: '2', confirmation_popup: 0 });
     await open();
     await detect('QR-F');
+    if (state instanceof RegisterEnterExitState) {
+      await emit(new CheckQrState({ isLoading: false, success: true, data: {} }));
+    }
     await emit(state);
     expect(strip()).toEqual({ tone: 'refused', text: words });
   });
@@ -531,9 +563,9 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
   });
 
   it('a declined repeat is never announced as recorded', async () => {
-    useEvent({ post: '1' });
+    useEvent({ post: '2' });
     await open();
-    await detect('QR-D');
+    await checkedThrough('QR-D', {});
     await emit(new RegisterEnterExitState({ success: true, message: 'I', data: ROWS }));
     expect(world.feedback).toEqual(['sound fail', 'vibrate fail']);
     fireEvent.click(screen.getByRole('button', { name: EN.cancel }));
@@ -638,5 +670,169 @@ describe('ReadQRSectionPage result strip, echo and counter', () => {
     const clock = new SettableClock(new Date(2025, 5, 2, 9, 0, 0));
     await open({ stored, clock });
     expect(tally()).toBe('This device today: entries 0, exits 0, refused 0');
+  });
+});
+
+describe('ReadQRSectionPage while a registration waits', () => {
+  const tally = () => screen.getByRole('img', { name: /This device today/ }).getAttribute('aria-label');
+  const registrationSent = () => lastSent() as RegisterEnterExitEvent;
+  const answer = (ticket: number | undefined, fields: Partial<RegisterEnterExitState> = {}) =>
+    new RegisterEnterExitState({
+      success: true,
+      message: 'first',
+      confirmationMessage: 'Welcome',
+      ...fields,
+      ticket,
+    });
+
+  /** An entry sent at a "post" "2" event and left unanswered past the wait's first 400 ms. */
+  async function entryLeftWaiting(qr: string, name: string) {
+    await checkedThrough(qr, { name });
+    const sentEntry = registrationSent();
+    expect(sentEntry).toBeInstanceOf(RegisterEnterExitEvent);
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+    return sentEntry.ticket;
+  }
+
+  it('400 ms after the entry left, the camera reads on under "Checking…", out of the scan window', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await checkedThrough('QR-A', { name: 'Ada' });
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(document.querySelector('[data-frozen]')).not.toBeNull();
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+    expect(document.querySelector('[data-frozen]')).toBeNull();
+    // the overlay keeps its own time, on its own ticks
+    await waitFor(() => expect(screen.getByText(EN.checking_reading!)).toBeTruthy(), { timeout: 5_000 });
+    expect(document.querySelector('.checking-overlay--live')).not.toBeNull();
+  });
+
+  it.each([
+    ['while the second badge is being checked', false],
+    ['after the second badge showed its result', true],
+  ])(
+    'another badge is read meanwhile; the first answer, coming %s, is counted but never shown',
+    async (_when, secondFirst) => {
+      useEvent({ post: '2', confirmation_popup: 1 });
+      await open();
+      const first = await entryLeftWaiting('QR-A', 'Ada');
+      await detect('QR-B');
+      expect(lastSent()).toBeInstanceOf(CheckQrEvent);
+      // the wait shown is still the first reading's, at the top, not over the second one's frame
+      expect(document.querySelector('.checking-overlay--live')).not.toBeNull();
+      if (secondFirst) {
+        await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Bea' } }));
+        await emit(answer(registrationSent().ticket));
+        fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+        await settle();
+      }
+      const heard = world.feedback.length;
+      const mark = sent().length;
+      await emit(answer(first));
+      // no sound, no message, the camera not taken: the attendee has gone on
+      expect(world.feedback).toHaveLength(heard);
+      expect(alert()).toBeNull();
+      expect(sent().slice(mark)).toEqual([new GetQrHistoryEvent(expect.anything())]);
+      expect(strip()?.text ?? '').not.toContain('Ada');
+      if (!secondFirst) {
+        await emit(new CheckQrState({ isLoading: false, success: true, data: { name: 'Bea' } }));
+        await emit(answer(registrationSent().ticket));
+      }
+      expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Bea` });
+      expect(tally()).toBe('This device today: entries 2, exits 0, refused 0');
+      expect(screen.queryByText(EN.checking_reading!)).toBeNull();
+    },
+  );
+
+  it('the same badge seen again while its entry waits is not sent again; the operator is told', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await entryLeftWaiting('QR-A', 'Ada');
+    const mark = sent().length;
+    const frame = await detect('QR-A');
+    act(() => world.typed('QR-A'));
+    await settle();
+    expect(sent().slice(mark)).toEqual([]);
+    expect(world.scanner().calls.at(-1)).toBe('start back');
+    expect(frame.released).toBe(true);
+    expect(screen.getByText(EN.reading_already_checking!)).toBeTruthy();
+  });
+
+  it("an answer with nothing read since is the screen's as before: the camera stops for its sound, message and strip", async () => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    await open();
+    const ticket = await entryLeftWaiting('QR-A', 'Ada');
+    await emit(answer(ticket));
+    expect(world.scanner().calls.at(-1)).toBe('stop');
+    expect(world.feedback).toEqual(['sound ok', 'vibrate ok']);
+    expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Ada` });
+    expect(alert()?.querySelector('h2')?.textContent).toBe(EN.entry);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(world.scanner().calls.at(-1)).toBe('start back'), { timeout: 5_000 });
+  });
+
+  it.each([
+    ['with its registers: the question is not asked, nothing recorded', ROWS, [], 'refused 1'],
+    [
+      'without registers at a "post" "2" event: recorded at once as before',
+      [],
+      ['AddEnterExitEvent'],
+      'refused 0',
+    ],
+  ])('a repeat answering an entry the camera read on from, %s', async (_name, registers, more, refused) => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    const question = vi.spyOn(EnterExitEventAlertDialog, 'show');
+    await open();
+    const first = await entryLeftWaiting('QR-A', 'Ada');
+    await detect('QR-B');
+    const mark = sent().length;
+    await emit(answer(first, { message: 'I', data: registers }));
+    expect(question).not.toHaveBeenCalled();
+    expect(
+      sent()
+        .slice(mark)
+        .map((each) => each.constructor.name),
+    ).toEqual(['GetQrHistoryEvent', ...more]);
+    if (more.length > 0) expect((lastSent() as AddEnterExitEvent).ticket).toBe(first);
+    expect(tally()).toContain(refused);
+  });
+
+  it("the latest reading's repeat question stays open, and its own, when an earlier answer lands", async () => {
+    useEvent({ post: '2', confirmation_popup: 1 });
+    await open();
+    const first = await entryLeftWaiting('QR-A', 'Ada');
+    await checkedThrough('QR-B', { name: 'Bea' });
+    const second = registrationSent().ticket;
+    await emit(answer(second, { message: 'I', data: ROWS }));
+    const question = alert();
+    expect(question?.textContent).toContain(EN.consecutive_entry);
+    const heard = world.feedback.length;
+    await emit(answer(first, { message: 'I', data: ROWS }));
+    expect(screen.getAllByRole('alertdialog')).toEqual([question]);
+    expect(world.feedback).toHaveLength(heard);
+    fireEvent.click(screen.getByRole('button', { name: EN.register }));
+    await settle();
+    expect(lastSent()).toEqual(new AddEnterExitEvent(true, 'QR-B', expect.anything(), second));
+  });
+
+  it('a badge whose entry is not confirmed yet is not sent again until the server answers it', async () => {
+    useEvent({ post: '2', confirmation_popup: 0 });
+    await open();
+    await checkedThrough('QR-A', { name: 'Ada' });
+    await emit(answer(registrationSent().ticket, { pendingReadingId: 'R-1', message: '' }));
+    expect(strip()?.tone).toBe('unconfirmed');
+    await settle(350);
+    // long after its result, shown again: still not sent
+    world.clock.advance(11_000);
+    const mark = sent().length;
+    await detect('QR-A');
+    expect(sent().slice(mark)).toEqual([]);
+    expect(screen.getByText(EN.reading_already_checking!)).toBeTruthy();
+
+    await emit(new WaitingReadingSettledState('R-1', 'QR-A', true, false, false, true, '', undefined));
+    expect(strip()).toEqual({ tone: 'recorded', text: `${EN.entry}Ada` });
+    world.clock.advance(11_000);
+    await detect('QR-A');
+    expect(lastSent()).toBeInstanceOf(CheckQrEvent);
   });
 });

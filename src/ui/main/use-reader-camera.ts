@@ -28,6 +28,8 @@ export interface ReaderCamera {
   readonly section: RefObject<HTMLElement | null>;
   /** The live view returns and the camera starts again. */
   resume(): void;
+  /** The camera stops without a still frame, as if it had frozen on a detection. */
+  hold(): void;
   delayedResume(): void;
   onCameraChanged(facing: CameraFacing): void;
 }
@@ -64,6 +66,10 @@ export function useReaderCamera({
     replaceFrozenImage(undefined);
     processing.current = false;
     void controller?.start(cameraFacing.current);
+  };
+  const hold = () => {
+    processing.current = true;
+    controller?.stop();
   };
   const delayedResume = () => {
     const timer = setTimeout(() => {
@@ -144,5 +150,5 @@ export function useReaderCamera({
     cameraFacing.current = facing;
   };
 
-  return { controller, frozenImage, section, resume, delayedResume, onCameraChanged };
+  return { controller, frozenImage, section, resume, hold, delayedResume, onCameraChanged };
 }

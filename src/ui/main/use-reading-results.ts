@@ -18,9 +18,11 @@ export interface ReadingResults {
   show(outcome: ReadingOutcome, code: string, attendee: string, pendingReadingId?: string): void;
   /**
    * The server answered a reading that waited: counted now, and shown in place of its amber
-   * strip when no other reading has been shown since.
+   * strip when no other reading has been shown since (and `mayShow`: none has been read since).
    */
-  settle(readingId: string, outcome: ReadingOutcome): void;
+  settle(readingId: string, outcome: ReadingOutcome, mayShow?: boolean): void;
+  /** A reading the screen has moved on from: counted, never shown. */
+  countOnly(outcome: ReadingOutcome): void;
   /** The result's message was closed: the badge counts as in view from now. */
   settled(): void;
   /** Whether a code the camera sees is still the last result's badge; notes the sighting. */
@@ -43,7 +45,13 @@ export function useReadingResults(event: EventModel | undefined): ReadingResults
 
   const strip = (outcome: ReadingOutcome, attendee: string) => {
     serial.current += 1;
-    setShown({ tone: outcome.tone, words: outcome.words, attendee, serial: serial.current });
+    setShown({
+      tone: outcome.tone,
+      words: outcome.words,
+      attendee,
+      serial: serial.current,
+      ...(outcome.offline ? { offline: true } : {}),
+    });
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setShown(undefined), STRIP_MS);
   };
@@ -67,11 +75,14 @@ export function useReadingResults(event: EventModel | undefined): ReadingResults
       // counted when the server's answer comes
       if (pendingReadingId === undefined) count(outcome);
     },
-    settle(readingId, outcome) {
+    settle(readingId, outcome, mayShow = true) {
       if (waiting.current?.readingId === readingId) {
-        strip(outcome, waiting.current.attendee);
+        if (mayShow) strip(outcome, waiting.current.attendee);
         waiting.current = undefined;
       }
+      count(outcome);
+    },
+    countOnly(outcome) {
       count(outcome);
     },
     settled() {

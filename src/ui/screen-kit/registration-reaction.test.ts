@@ -153,3 +153,41 @@ describe('a reading whose request got no answer', () => {
     expect(settledOutcome(state, translate)).toEqual(outcome);
   });
 });
+
+describe("a reading the device's copy decided", () => {
+  const here = { pendingReadingId: 'R1', decidedHere: true } as const;
+  const offline = <T extends object>(outcome: T, tone: string) => ({ ...outcome, tone, offline: true });
+
+  // prettier-ignore
+  it.each([
+    // registration answer -> outcome: amber "(offline)" whatever it let through, red for a refusal
+    ['a first entry', { success: true, message: 'El qr X fue registrado correctamente', confirmationMessage: 'ok' }, entry, offline(IN, 'unconfirmed')],
+    ['an exit', { success: true, message: '', confirmationMessage: '' }, exit, offline(OUT, 'unconfirmed')],
+    ['a repeat recorded at once', { success: true, message: 'I', confirmationMessage: 'ok' }, entry, offline(AGAIN_IN, 'unconfirmed')],
+    ['a code not on the copy', { success: false, message: '[qr_not_registered]' }, entry, offline({ words: 'result_not_valid' }, 'refused')],
+  ] as const)('tells %s as decided offline, not as waiting', (_, fields, request, outcome) => {
+    const reaction = reactToRegistration(new RegisterEnterExitState({ ...fields, ...here }), quiet, request);
+    expect(reaction).toMatchObject({ kind: 'feedback', outcome });
+  });
+
+  it('still asks to confirm a repeat, with the registers the copy holds', () => {
+    const state = new RegisterEnterExitState({ success: true, message: 'I', data: ROWS, ...here });
+    expect(reactToRegistration(state, loud, entry)).toMatchObject({ kind: 'confirm', registers: ROWS });
+  });
+
+  it('marks a confirmed repeat and a code the copy does not know', () => {
+    const added = new AddEnterExitState({ success: true, message: '', confirmationMessage: 'ok', ...here });
+    expect(reactToConfirmedRegistration(added, quiet, entry)).toMatchObject({
+      outcome: offline(AGAIN_IN, 'unconfirmed'),
+    });
+    const unknown = new CheckQrState({
+      isLoading: false,
+      success: false,
+      message: '[qr_not_registered]',
+      decidedHere: true,
+    });
+    expect(reactToCheck(unknown, quiet, translate)).toMatchObject({
+      outcome: offline({ words: 'result_not_valid' }, 'refused'),
+    });
+  });
+});

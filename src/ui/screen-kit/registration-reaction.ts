@@ -43,6 +43,19 @@ export interface ReadingOutcome {
   readonly words: string;
   /** Which way the attendee went, when something was recorded. */
   readonly direction?: 'entry' | 'exit';
+  /** Decided from the device's copy of an online event: the server's answer comes later. */
+  readonly offline?: true;
+}
+
+/**
+ * A result the device's copy decided: amber, whatever it let through, and marked "(offline)";
+ * a refusal stays red. The server's answer, when it comes, takes its place.
+ */
+export function decidedHere<R extends CheckReaction>(reaction: R): R {
+  if (reaction.kind !== 'feedback' || reaction.outcome === undefined) return reaction;
+  const { outcome } = reaction;
+  const tone = outcome.tone === 'refused' ? 'refused' : 'unconfirmed';
+  return { ...reaction, outcome: { ...outcome, tone, offline: true } };
 }
 
 export type RegistrationReaction =
@@ -140,6 +153,11 @@ function repeat(isEnter: boolean): ReadingOutcome {
 }
 
 export function reactToCheck(state: CheckQrState, event: ReactionEvent, translate: Translate): CheckReaction {
+  const reaction = checkReaction(state, event, translate);
+  return state.decidedHere ? decidedHere(reaction) : reaction;
+}
+
+function checkReaction(state: CheckQrState, event: ReactionEvent, translate: Translate): CheckReaction {
   if (state.success === true)
     return entersAtOnce(event) ? { kind: 'enter' } : { kind: 'show', data: state.data ?? {} };
   if (state.success === false) {
@@ -154,7 +172,17 @@ export function reactToRegistration(
   event: ReactionEvent,
   request: ReadingRequest,
 ): RegistrationReaction {
-  if (state.pendingReadingId !== undefined) return unconfirmed(event, request.translate);
+  if (state.decidedHere) return decidedHere(registrationReaction(state, event, request));
+  return registrationReaction(state, event, request);
+}
+
+function registrationReaction(
+  state: RegisterEnterExitState,
+  event: ReactionEvent,
+  request: ReadingRequest,
+): RegistrationReaction {
+  if (state.pendingReadingId !== undefined && !state.decidedHere)
+    return unconfirmed(event, request.translate);
   if (!state.success)
     return feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
   // The cancel is sent so that the server (or the engine) knows; nothing was let in.
@@ -195,10 +223,12 @@ export function reactToConfirmedRegistration(
   event: ReactionEvent,
   request: Omit<ReadingRequest, 'isCancel'>,
 ): RegistrationReaction {
-  if (state.pendingReadingId !== undefined) return unconfirmed(event, request.translate);
-  return state.success
+  if (state.pendingReadingId !== undefined && !state.decidedHere)
+    return unconfirmed(event, request.translate);
+  const reaction = state.success
     ? feedback(event, 'ok', state.confirmationMessage ?? '', false, repeat(request.isEnter))
     : feedback(event, 'fail', state.message, false, refusal(state.message, request.translate));
+  return state.decidedHere ? decidedHere(reaction) : reaction;
 }
 
 /**
