@@ -17,10 +17,11 @@ import { ConfigError, type DemoAccount } from './config';
 import { keyFromFile, SecretBox } from './auth/secret-box';
 import { keyMatches } from './console/second-factor-store';
 import type { ServerDatabase } from './db/database';
-import type { Abandon } from './db/deadline';
+import { outsideRequest, type Abandon } from './db/deadline';
 import { isEmpty, openDatabase } from './db/open-database';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from './live/live-feed';
 import { seedDemo } from './db/seed';
+import { sweepStaging } from './console/guest-staging';
 import type { ServerEnv } from './http/server-env';
 import type { Certificate } from './https-cert';
 import { senderAddress } from './mail/address';
@@ -171,6 +172,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await db.close().catch(() => undefined);
     throw error;
   }
+  // what an instance stopped mid-import left staged, once it is too old to be anyone's
+  outsideRequest(() => void sweepStaging(db).catch(() => undefined));
   const live = createLiveFeed({
     db,
     clock,

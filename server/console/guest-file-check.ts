@@ -1,10 +1,10 @@
 // Checks a whole guest list before anything is written: its columns, and each row's cells and
 // code. Every problem names its line, and the file is clean only with none at all. The rows go
-// to a staging table in batches as they are read (which also finds a code met twice), so that
-// memory stays the same whatever the file's size, and the event loop is given back often.
+// to a staging table in batches as they are read, where a code met twice is looked for at the
+// end, so that memory stays the same whatever the file's size, and the event loop is given back
+// often.
 import { Readable } from 'node:stream';
-import { randomBytes } from 'node:crypto';
-import { CsvError, parse } from 'csv-parse';
+import { CsvError, Parser, type Options } from 'csv-parse';
 import { compactJson } from '../../src/models/compact-json';
 import type { ImportProblem as Problem, ImportProblemCode } from '../../src/models/console-contract';
 import { QR_LIMIT } from '../http/members';
@@ -13,6 +13,7 @@ import { UploadProblem } from './csv-upload';
 import type { StagedDuplicate } from './guest-staging';
 import { Slices } from './heavy-jobs';
 import { fitsOnBadge } from './qr-level';
+import { randomSlice } from './random-ids';
 
 /** Like the app's "add attendee": at most 50 fields, names up to 100, values up to 1,000. */
 export const MAX_FIELDS = 50;
@@ -39,11 +40,15 @@ export type GuestFileCheck =
 export interface GuestFileOptions {
   /** The header of the column that holds the codes; null makes a code for each guest. */
   codeColumn: string | null;
-  /** Keeps a batch of checked rows; gives the lines among them whose code came before. */
-  stage: (rows: readonly CheckedGuest[]) => Promise<StagedDuplicate[]>;
+  /** Keeps a batch of checked rows. */
+  stage: (rows: readonly CheckedGuest[]) => Promise<void>;
+  /** Once every row is kept: the rows whose code an earlier row has (counted, the first listed). */
+  duplicates: (limit: number) => Promise<{ count: number; listed: StagedDuplicate[] }>;
 }
 
 const STAGE_BATCH = 500;
+/** CSV rows read at a time (a row may be up to MAX_ROW_CHARACTERS long). */
+const RECORD_BATCH = 32;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
@@ -55,10 +60,10 @@ const BARE_CARRIAGE_RETURN = /\r(?!\n)/;
 
 /** 128 random bits, URL-safe: nobody guesses another guest's code. */
 export function newGuestCode(): string {
-  return randomBytes(16).toString('base64url');
+  return randomSlice(16).toString('base64url');
 }
 
-/** The first problems by line (a duplicate is found a batch later than the rows around it). */
+/** The first problems by line (duplicates are found after the rest). */
 class Problems {
   private kept: Problem[] = [];
   count = 0;
@@ -66,6 +71,11 @@ class Problems {
     this.count++;
     this.kept.push(problem);
     if (this.kept.length > 4 * LISTED_PROBLEMS) this.kept = this.sorted();
+  }
+  /** Problems counted, of which only `listed` may be among the first. */
+  addCounted(count: number, listed: readonly Problem[]): void {
+    for (const problem of listed) this.add(problem);
+    this.count += count - listed.length;
   }
   get listed(): Problem[] {
     return this.sorted();
@@ -96,30 +106,39 @@ export async function checkGuestFile(
 ): Promise<GuestFileCheck> {
   let source: Readable | undefined;
   const quotes = new QuoteLines();
-  async function* records(): AsyncGenerator<GuestRecord> {
+  async function* records(): AsyncGenerator<GuestRecord[]> {
     const peeked = await peekFirstLine(quotes.follow(text)[Symbol.asyncIterator]());
     const delimiter = sniffDelimiter(peeked.firstLine);
     if (delimiter === undefined) throw new FileProblem({ line: 1, problem: 'wrong_separator' });
-    const parser = parse({
+    const parser = new LineParser({
       bom: true,
       delimiter,
       relax_column_count: true,
       skip_empty_lines: true,
       max_record_size: MAX_ROW_CHARACTERS,
-      info: true,
     });
     source = Readable.from(peeked.all);
     // pipe() does not pass a failing upload on: the parser must end with its error
     source.on('error', (error) => parser.destroy(error));
     source.pipe(parser);
-    for await (const { record, info } of parser as AsyncIterable<{
-      record: string[];
-      info: { lines: number };
-    }>)
-      yield { record, line: info.lines };
+    // a few hundred rows at a time: a million rows are a million awaits fewer
+    let read: GuestRecord[] = [];
+    try {
+      for await (const record of parser as AsyncIterable<GuestRecord>) {
+        read.push(record);
+        if (read.length < RECORD_BATCH) continue;
+        yield read;
+        read = [];
+      }
+    } catch (error) {
+      // the rows before a fault are checked all the same
+      if (read.length > 0) yield read;
+      throw error;
+    }
+    if (read.length > 0) yield read;
   }
   try {
-    return await checkGuestRecords(records(), options, (error) => {
+    return await checkRecordBatches(records(), options, (error) => {
       if (!(error instanceof CsvError)) return undefined;
       // the parser names the line where the file ended; the organizer needs the one with the quote
       const line = error.code === 'CSV_QUOTE_NOT_CLOSED' ? (quotes.openedOn ?? lineOf(error)) : lineOf(error);
@@ -132,11 +151,39 @@ export async function checkGuestFile(
 }
 
 /**
+ * A CSV parser whose records come with the line they end on, read from its counters as each
+ * record is made: its own `info` option makes two objects more for every row.
+ */
+class LineParser extends Parser {
+  constructor(options: Options) {
+    super(options);
+  }
+
+  override push(record: unknown, encoding?: BufferEncoding): boolean {
+    const read =
+      record === null ? null : ({ record: record as string[], line: this.info.lines } satisfies GuestRecord);
+    return super.push(read, encoding);
+  }
+}
+
+/**
  * Checks the rows of a guest list, whatever format they were read from: the first is the
  * header. `problemOf` turns a reader's own error into the problem it is.
  */
-export async function checkGuestRecords(
+export function checkGuestRecords(
   records: AsyncIterable<GuestRecord>,
+  options: GuestFileOptions,
+  problemOf?: (error: unknown) => Problem | undefined,
+): Promise<GuestFileCheck> {
+  return checkRecordBatches(one(records), options, problemOf);
+}
+
+async function* one(records: AsyncIterable<GuestRecord>): AsyncGenerator<GuestRecord[]> {
+  for await (const record of records) yield [record];
+}
+
+async function checkRecordBatches(
+  batches: AsyncIterable<readonly GuestRecord[]>,
   options: GuestFileOptions,
   problemOf: (error: unknown) => Problem | undefined = () => undefined,
 ): Promise<GuestFileCheck> {
@@ -148,34 +195,49 @@ export async function checkGuestRecords(
   let batch: CheckedGuest[] = [];
   let rows = 0;
   const slices = new Slices();
+  // one batch is written while the next is read: PostgreSQL's round trips overlap the parsing
+  let writing: Promise<void> = Promise.resolve();
   const flush = async (): Promise<void> => {
     const staged = batch;
     batch = [];
-    for (const duplicate of await options.stage(staged))
-      problems.add({ line: duplicate.line, problem: 'duplicate_code', other: duplicate.first });
+    await writing;
+    writing = options.stage(staged);
+    // awaited at the next batch or at the end; until then its failure must not go unhandled
+    writing.catch(() => undefined);
   };
   let columns: string[] | undefined;
   let layout: { codeIndex: number; fields: string[] } | undefined;
   try {
-    for await (const { record, line } of records) {
-      if (columns === undefined) {
-        // the export escapes a header like any cell: it comes back as it was
-        columns = record.map((name) => unescapeFormula(name.trim()));
-        layout = checkColumns(columns, options, problems);
-        if (layout === undefined)
-          return { ok: false, problems: problems.listed, problemCount: problems.count };
-        continue;
-      }
-      if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
-      const guest = checkRow(record, line, columns, layout!, problems);
-      if (guest) {
-        rows++;
-        batch.push(guest);
-        if (batch.length >= STAGE_BATCH) await flush();
+    for await (const records of batches) {
+      for (const { record, line } of records) {
+        if (columns === undefined) {
+          // the export escapes a header like any cell: it comes back as it was
+          columns = record.map((name) => unescapeFormula(name.trim()));
+          layout = checkColumns(columns, options, problems);
+          if (layout === undefined)
+            return { ok: false, problems: problems.listed, problemCount: problems.count };
+          continue;
+        }
+        if (record.every((cell) => cell.trim() === '')) continue; // a spreadsheet's trailing ";;;"
+        const guest = checkRow(record, line, columns, layout!, problems);
+        if (guest) {
+          rows++;
+          batch.push(guest);
+          if (batch.length >= STAGE_BATCH) await flush();
+        }
       }
       await slices.pause();
     }
     await flush();
+    await writing;
+    // codes made here are 128 random bits: only a file's own can come twice
+    if (layout && layout.codeIndex >= 0) {
+      const again = await options.duplicates(LISTED_PROBLEMS);
+      problems.addCounted(
+        again.count,
+        again.listed.map((row) => ({ line: row.line, problem: 'duplicate_code', other: row.first })),
+      );
+    }
   } catch (error) {
     // a file too large or not text is that, whatever else was found before the cut
     if (error instanceof UploadProblem)
@@ -184,6 +246,9 @@ export async function checkGuestRecords(
     const problem = problemOf(error);
     if (problem) return fail(problem);
     throw error;
+  } finally {
+    // nothing is staged after the check ends, or its rows would outlive the staging's drop
+    await writing.catch(() => undefined);
   }
   if (columns === undefined) return fail({ line: null, problem: 'empty_file' });
   if (problems.count > 0) return { ok: false, problems: problems.listed, problemCount: problems.count };

@@ -2,7 +2,9 @@
 // is named with its line and writes nothing, and importing the same file again updates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../testing/api-client.test-kit';
-import { startTestServer, type TestServer } from '../testing/start-test-server.test-kit';
+import { startTestServer, testStore, type TestServer } from '../testing/start-test-server.test-kit';
+import { STALE_STAGING_MS, sweepStaging } from './guest-staging';
+import { timeOrderedId } from './random-ids';
 import { ConsoleClient } from './console-client.test-kit';
 
 let server: TestServer;
@@ -244,6 +246,46 @@ describe('a file with faults writes nothing and names each with its line', () =>
     expect(reply.body.problems).toHaveLength(100);
   });
 });
+
+describe('codes met again', () => {
+  it('counts every one, however far apart, and lists the first by line with where each came first', async () => {
+    const before = await counts();
+    const first = Array.from({ length: 600 }, (_, n) => `D-${n},Persona ${n}`);
+    const again = Array.from({ length: 150 }, (_, n) => `D-${n},Otra ${n}`);
+    const csv = `${header}${[...first, ...again, ',Sin código', 'D-0,Tercera'].join('\n')}\n`;
+    const reply = await console_.upload('imports?new_group=Mal&code_column=codigo', csv);
+    expect(reply.status).toBe(400);
+    // the 150 again, the third D-0 and the empty code
+    expect(reply.body.problem_count).toBe(152);
+    expect(reply.body.problems).toEqual(
+      Array.from({ length: 100 }, (_, n) => ({ line: 602 + n, problem: 'duplicate_code', other: 2 + n })),
+    );
+    expect(await counts()).toEqual(before);
+  });
+});
+
+describe.skipIf(testStore() !== 'postgres')(
+  'rows an import left staged (an instance stopped mid-way)',
+  () => {
+    it('are swept once older than any import lasts, and those of a running one are kept', async () => {
+      const now = Date.now();
+      const [left, running] = [timeOrderedId(now - STALE_STAGING_MS - 60_000), timeOrderedId(now - 60_000)];
+      for (const importId of [left, running])
+        await server.db.run(
+          `INSERT INTO import_staging (import_id, line, id, qr_code, data)
+         VALUES (?, 2, ?, 'X-1', '{}'), (?, 3, ?, 'X-2', '{}')`,
+          [importId, timeOrderedId(), importId, timeOrderedId()],
+        );
+      await sweepStaging(server.db, now);
+      const kept = await server.db.all<{ import_id: string; n: number }>(
+        'SELECT import_id, COUNT(*) AS n FROM import_staging WHERE import_id IN (?, ?) GROUP BY import_id',
+        [left, running],
+      );
+      expect(kept).toEqual([{ import_id: running, n: 2 }]);
+      await server.db.run('DELETE FROM import_staging WHERE import_id = ?', [running]);
+    });
+  },
+);
 
 describe('the size limit', () => {
   it('refuses an upload that says it is too large before reading it', async () => {

@@ -160,10 +160,16 @@ export function guestRoutes({
   ): Promise<Response> => {
     const codeColumn = c.req.query('code_column');
     const staging = await openStaging(db);
+    let staged = 0;
     const options = {
       codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
       // each batch has the whole deadline: the time the client takes to send is not ours
-      stage: (rows: readonly CheckedGuest[]) => withDeadline(deadlineMs, () => staging.stage(rows)),
+      stage: (rows: readonly CheckedGuest[]) => {
+        staged += rows.length;
+        return withDeadline(deadlineMs, () => staging.stage(rows));
+      },
+      duplicates: (limit: number) =>
+        withDeadline(writeDeadlineMs(deadlineMs, staged), () => staging.duplicates(limit)),
     };
     try {
       let checked: GuestFileCheck;

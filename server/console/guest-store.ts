@@ -1,11 +1,12 @@
 // Attendee groups and their guests as the console reads and writes them: whole lists at once,
 // written from and read back in batches so that a list of any size never sits in memory.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ServerDatabase, Sql } from '../db/database';
+import { outsideRequest } from '../db/deadline';
 import { containing } from '../../src/rules/like-pattern';
 import type { Group, Guest, GuestPage, ImportProblem as Problem } from '../../src/models/console-contract';
 import { LISTED_PROBLEMS } from './guest-file-check';
-import { nextSliceEnd, stagedRows } from './guest-staging';
+import { lastStagedLine } from './guest-staging';
 import { Slices } from './heavy-jobs';
 
 export function allGroups(db: Sql): Promise<Group[]> {
@@ -26,35 +27,23 @@ export async function createGroup(db: Sql, name: string): Promise<string> {
   return id;
 }
 
-/**
- * A UUID whose first 48 bits are the time (as version 7 lays it out) and the other 74 random:
- * a million new guests then go to the end of the id index instead of all over it, several
- * times faster to write, and still nobody guesses one.
- */
-export function timeOrderedId(now = Date.now()): string {
-  const bytes = randomBytes(16);
-  bytes.writeUIntBE(now, 0, 6);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x70;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 export type ImportTarget = { groupId: string } | { newGroupName: string };
 
 export type ImportResult =
   | { ok: true; groupId: string; added: number; updated: number }
   | { ok: false; problems: Problem[]; problemCount: number };
 
-// rows per statement: few statements, well under both engines' parameter limits
-const CHUNK = 500;
-/** Staged rows that one PostgreSQL statement moves. */
-const MOVE_SLICE = 5000;
+/**
+ * Staged lines that one statement moves: on SQLite, whose statements hold the event loop, a few
+ * milliseconds' worth; on PostgreSQL, which works while this process serves the doors, more.
+ */
+const MOVE_LINES = { sqlite: 2000, postgres: 50_000 } as const;
 
 /**
- * Writes the staged list in one transaction, in batches that give the event loop back between
- * them. A code already in the group updates that guest's data, unless `refuseExisting`: then
- * each such code is a problem and nothing is written.
+ * Writes the staged list in one transaction, in slices that give the event loop back between
+ * them, each one statement that the database runs on its own. A code already in the group
+ * updates that guest's data, unless `refuseExisting`: then each such code is a problem and
+ * nothing is written.
  */
 export function writeGuests(
   db: ServerDatabase,
@@ -71,8 +60,11 @@ export function writeGuests(
     const inGroup = `FROM import_staging JOIN attendees
       ON attendees.group_id = ? AND attendees.qr_code = import_staging.qr_code
       WHERE import_staging.import_id = ?`;
+    // a group made just now has no guest to update
     const updated =
-      (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n ${inGroup}`, [groupId, stagingId]))?.n ?? 0;
+      'groupId' in target
+        ? ((await tx.get<{ n: number }>(`SELECT COUNT(*) AS n ${inGroup}`, [groupId, stagingId]))?.n ?? 0)
+        : 0;
     if (refuseExisting && updated > 0) {
       const lines = await tx.all<{ line: number }>(
         `SELECT import_staging.line AS line ${inGroup} ORDER BY import_staging.line LIMIT ?`,
@@ -81,38 +73,49 @@ export function writeGuests(
       const problems = lines.map((row): Problem => ({ line: row.line, problem: 'code_in_group' }));
       return { ok: false, problems, problemCount: updated };
     }
-    const slices = new Slices();
-    if (tx.dialect.name === 'postgres') {
-      // in the database, a slice of lines per statement: nothing goes through this process. The
-      // ids start with the time, as timeOrderedId's do; the rest is gen_random_uuid()'s.
-      for (let after = 0; ;) {
-        const end = await nextSliceEnd(tx, stagingId, after, MOVE_SLICE);
-        if (end === undefined) break;
+    const cache = await largerCache(tx);
+    try {
+      const slices = new Slices();
+      const last = await lastStagedLine(tx, stagingId);
+      const step = MOVE_LINES[tx.dialect.name];
+      // nothing can be in a group made in this transaction (and the check of a conflict costs
+      // a second look in the code index); elsewhere a guest added since the count is updated
+      const upsert =
+        'groupId' in target ? ' ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data' : '';
+      for (let after = 0; after < last; after += step) {
+        // in the file's order, so that the guests' ids (made in that order) go to the end of their index
         await tx.run(
           `INSERT INTO attendees (id, group_id, qr_code, data)
-           SELECT ? || substr(gen_random_uuid()::text, 14), ?, qr_code, data FROM import_staging
-           WHERE import_id = ? AND line > ? AND line <= ? ORDER BY line
-           ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-          [timeOrderedId().slice(0, 13), groupId, stagingId, after, end],
+           SELECT id, ?, qr_code, data FROM import_staging
+           WHERE import_id = ? AND line > ? AND line <= ? ORDER BY line${upsert}`,
+          [groupId, stagingId, after, after + step],
         );
-        after = end;
         await slices.pause();
       }
-    } else {
-      for await (const rows of stagedRows(tx, stagingId)) {
-        for (let start = 0; start < rows.length; start += CHUNK) {
-          const chunk = rows.slice(start, start + CHUNK);
-          await tx.run(
-            `INSERT INTO attendees (id, group_id, qr_code, data) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
-             ON CONFLICT (group_id, qr_code) DO UPDATE SET data = excluded.data`,
-            chunk.flatMap((guest) => [timeOrderedId(), groupId, guest.qr_code, guest.data]),
-          );
-          await slices.pause();
-        }
-      }
+    } finally {
+      await cache.restore();
     }
     return { ok: true, groupId, added: staged - updated, updated };
   });
+}
+
+/** SQLite's page cache for an import's write, in KiB (twice its default): most of the gain, little memory. */
+const IMPORT_CACHE_KIB = 32_768;
+
+/**
+ * On SQLite, a page cache large enough for the write: a million random codes entering their
+ * index otherwise send its pages to the log and read them back again and again. PostgreSQL
+ * has its own shared cache.
+ */
+async function largerCache(tx: Sql): Promise<{ restore: () => Promise<void> }> {
+  if (tx.dialect.name !== 'sqlite') return { restore: () => Promise.resolve() };
+  const before = (await tx.get<{ cache_size: number }>('PRAGMA cache_size'))?.cache_size ?? -2000;
+  await tx.run(`PRAGMA cache_size = ${-IMPORT_CACHE_KIB}`);
+  // even past the request's deadline: the memory is given back
+  return {
+    restore: () =>
+      outsideRequest(() => tx.run(`PRAGMA cache_size = ${Number(before)}`)).then(() => undefined),
+  };
 }
 
 export interface GuestRow {

@@ -236,6 +236,19 @@ CREATE TABLE console_key_check (
 );
 ALTER TABLE tokens ADD COLUMN second_factor INTEGER NOT NULL DEFAULT 0;
 `,
+  // imports staged by line alone (a code met twice is looked for once, at the end), each row with
+  // the id its guest gets; nothing in it outlives a restart, so it is made again empty
+  `
+DROP TABLE import_staging;
+CREATE UNLOGGED TABLE import_staging (
+  import_id TEXT NOT NULL,
+  line INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  qr_code TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (import_id, line)
+);
+`,
 ];
 
 export const POSTGRES_TABLES = [
