@@ -236,7 +236,16 @@ describe('a hardware scanner that types the code', () => {
     const { page } = phone;
     await selectEvent(page, es, APOLO);
     await openReader(page);
-    await expect.poll(() => page.locator('.readqr-camera__error').textContent()).toMatch(/^Error: ./);
+    // why the camera did not open, in the operator's words
+    const cameraTexts = [
+      es.camera_not_found,
+      es.camera_failed,
+      es.camera_permission_denied,
+      es.camera_unsupported,
+    ];
+    await expect
+      .poll(() => page.locator('.readqr-camera__error').textContent())
+      .toSatisfy((text) => cameraTexts.includes(text ?? undefined));
     await page.keyboard.type('TRN-APO-0014');
     await page.keyboard.press('Enter');
     await dataDialog(page)

@@ -46,11 +46,11 @@ const fill = (text: string | undefined, values: Record<string, string | number>)
     text ?? '',
   );
 
-async function closeResult(page: Page): Promise<string> {
+async function closeResult(page: Page, t: Texts): Promise<string> {
   const dialog = page.getByRole('alertdialog', { name: 'Tornavel', exact: true });
   await dialog.waitFor({ timeout: 60_000 });
   const text = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.getByRole('button', { name: t.ok!, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   return text;
 }
@@ -64,7 +64,7 @@ async function runFromRow(page: Page, t: Texts, action: 'sync' | 'export'): Prom
   const question = page.getByRole('alertdialog');
   const asked = (await question.textContent()) ?? '';
   await question.getByRole('button', { name: t.accept, exact: true }).click();
-  return [asked, await closeResult(page)];
+  return [asked, await closeResult(page, t)];
 }
 
 /** A scanner types the code; the attendee's data comes up and the operator lets them in. */
@@ -81,7 +81,7 @@ async function readEntry(page: Page, t: Texts, qr: string): Promise<string> {
   const alert = resultAlert(page);
   await alert.waitFor();
   const text = `${await alert.textContent()} ${await page.locator('.result-strip').textContent()}`;
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.getByRole('button', { name: t.ok!, exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   return text;
 }
@@ -102,7 +102,7 @@ async function attendeeScreens(page: Page, t: Texts): Promise<string[]> {
   const form = page.locator('.attendee-screen__form');
   await form.getByLabel('nombre', { exact: true }).fill('Zaida');
   await form.getByLabel('nombre', { exact: true }).press('Enter');
-  const added = await closeResult(page);
+  const added = await closeResult(page, t);
   await form.waitFor({ state: 'detached' });
   await settled(page);
   await page.getByLabel(t.search_attendee_hint!, { exact: true }).fill('no such code');

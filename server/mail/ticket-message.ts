@@ -6,7 +6,13 @@ import type { MailOptions } from './mail-transport';
 import { qrPng } from './qr-png';
 import { ticketPdf } from './ticket-pdf';
 import { guestLanguage, type TicketSettings } from './ticket-settings';
-import { eventValues, renderTicket, type RenderedTicket, type TicketEvent } from './ticket-template';
+import {
+  eventValues,
+  mailText,
+  renderTicket,
+  type RenderedTicket,
+  type TicketEvent,
+} from './ticket-template';
 
 /** The largest PDF a ticket may carry; a guest whose ticket outgrows it is not sent. */
 export const ATTACHMENT_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -62,7 +68,10 @@ export async function ticketMessage(
     attachments: [
       { filename: 'qr.png', content: png, contentType: 'image/png', cid: 'ticket-qr' },
       {
-        filename: safeFileName(`${event.name}-ticket`, 'pdf'),
+        filename: safeFileName(
+          `${event.name}-${mailText(rendered.language, 'ticket_mail_file_word')}`,
+          'pdf',
+        ),
         content: pdf,
         contentType: 'application/pdf',
       },

@@ -304,6 +304,8 @@ describe('the outbox, with no SMTP server', () => {
       ]);
       const file = await manager.download('GET', `outbox/${outbox.messages[0]!.name}`);
       expect(file.type).toBe('message/rfc822');
+      // the attached ticket is named in the guest's language, here the default Spanish
+      expect(new TextDecoder().decode(file.bytes)).toContain('Feria-entrada.pdf');
       const { inline } = await ticketParts(file.bytes);
       expect((await codesInImage(inline!))[0]).toMatch(/^OB-[12]$/);
       for (const name of ['..%2Fserver.sqlite', 'server.sqlite', 'ticket-1-1.eml.part'])

@@ -11,6 +11,8 @@ export type Locale = (typeof SUPPORTED_LOCALES)[number];
 
 export const TRANSLATION_KEYS = [
   'accept',
+  // the one button of a message: it acknowledges, where 'accept' confirms a choice
+  'ok',
   'action_not_registered',
   'actions',
   'activated',
@@ -149,6 +151,14 @@ export const TRANSLATION_KEYS = [
   'sync',
   'export',
   'switch_camera',
+  'camera_permission_denied',
+  'camera_not_found',
+  'camera_unsupported',
+  'camera_failed',
+  'screen_load_failed',
+  'login_throttled',
+  'login_wait_seconds',
+  'login_wait_minutes',
   'unexported_registers',
   'sync_downloading',
   'sync_writing',
@@ -445,6 +455,8 @@ export const TRANSLATION_KEYS = [
   'ticket_mail_default_subject',
   'ticket_mail_default_body',
   'ticket_mail_qr_alt',
+  // the attached ticket's file name, after the event's name
+  'ticket_mail_file_word',
   'console_nav_tickets',
   'console_tickets_no_events',
   'console_tickets_event',

@@ -217,3 +217,168 @@ describe('counts', () => {
     },
   );
 });
+
+// Texts that are rightly the same as the Spanish or English one: names, borrowings, and words the
+// two languages share. Anything else identical is a text left untranslated.
+const SAME_AS_SPANISH_OR_ENGLISH: Readonly<Record<'fr' | 'ca' | 'eu' | 'gl', ReadonlySet<string>>> = {
+  fr: new Set([
+    'actions',
+    'event_actions',
+    'event_date',
+    'console_nav_badges',
+    'console_live_action',
+    'console_event_post',
+    'console_actions',
+    'console_tickets_body',
+    'login_wait_minutes',
+    // the message's one button, as French screens say it
+    'ok',
+  ]),
+  ca: new Set([
+    'actual_theme',
+    'consecutive_entry',
+    'entry',
+    'event_actions',
+    'full',
+    'fullStatus',
+    'history',
+    'language',
+    'pink',
+    'qr_reader',
+    'read_screen',
+    'spring',
+    'time_label',
+    'console_title',
+    'console_nav_staff',
+    'console_live_last_reading',
+    'console_live_time',
+    'console_live_entry',
+    'console_live_repeat',
+    'console_event_post',
+    'console_previous',
+    'console_role_1',
+    'repeated_entry_recorded',
+    'console_separator_comma',
+    'console_tickets_state_sent',
+    'ticket_mail_file_word',
+  ]),
+  // "linterna" is the Basque word too
+  eu: new Set(['torch']),
+  // Galician shares most of its words with Spanish, so only English is compared
+  gl: new Set(['console_role_1']),
+};
+// the languages' own names, the same in every file
+const LANGUAGE_NAMES = new Set(['basque', 'catalan', 'english', 'french', 'galician', 'spanish']);
+
+/** The words of a text, without its placeholders; a text of units and signs has none. */
+const words = (text: unknown) =>
+  typeof text === 'string' ? (text.replace(/\{\{[^}]*\}\}/g, ' ').match(/\p{L}{2,}/gu) ?? []) : [];
+
+describe.each(['fr', 'ca', 'eu', 'gl'] as const)('%s.json beside es and en', (locale) => {
+  it('translates every text that is not a name or a shared word', () => {
+    const table = tableOf(locale);
+    const compared: Locale[] = locale === 'gl' ? ['en'] : ['es', 'en'];
+    const same = TRANSLATION_KEYS.filter(
+      (key) =>
+        !LANGUAGE_NAMES.has(key) &&
+        !SAME_AS_SPANISH_OR_ENGLISH[locale].has(key) &&
+        words(table[key]).length > 0 &&
+        compared.some((other) => tableOf(other)[key] === table[key]),
+    ).map(
+      (key) =>
+        `${fileName(locale)} "${key}" is the same as in ${compared.join('/')}: "${String(table[key])}"`,
+    );
+    expect(same).toEqual([]);
+  });
+
+  it('lists as the same only texts that are the same', () => {
+    const table = tableOf(locale);
+    const stale = [...SAME_AS_SPANISH_OR_ENGLISH[locale]].filter(
+      (key) => tableOf('es')[key] !== table[key] && tableOf('en')[key] !== table[key],
+    );
+    expect(stale).toEqual([]);
+  });
+});
+
+/** Each typographic fault of a text, by the rules the file keeps. */
+export function typographyFaults(locale: Locale, text: string): string[] {
+  const faults: string[] = [];
+  // the curly apostrophe in French and Catalan ("l’événement", "d’assistents")
+  if ((locale === 'fr' || locale === 'ca') && text.includes("'")) faults.push('straight apostrophe');
+  if (locale === 'fr') {
+    const plain = text.replace(/\{\{[^}]*\}\}/g, 'X').replace(/[a-z]+:\/\//g, '');
+    if (/(?<![\u00a0(])[:;]/.test(plain)) faults.push('no no-break space before ":" or ";"');
+    if (/(?<!\u202f)[?!]/.test(plain)) faults.push('no narrow no-break space before "?" or "!"');
+    if (/«(?!\u00a0)|(?<!\u00a0)»/.test(plain)) faults.push('no no-break space inside « »');
+  }
+  return faults;
+}
+
+describe('typography', () => {
+  it.each<[Locale, string, string[]]>([
+    ['fr', 'Réessayer\u00a0: l’export\u202f?', []],
+    ['fr', 'Lu comme «\u00a0CSV\u00a0» sur https://exemple.fr', []],
+    ['fr', "Depuis l'adresse", ['straight apostrophe']],
+    ['fr', 'Envoi terminé : {{count}} passages', ['no no-break space before ":" or ";"']],
+    ['fr', 'Annuler le badge {{code}}\u00a0?', ['no narrow no-break space before "?" or "!"']],
+    ['fr', 'un «CSV» ordinaire', ['no no-break space inside « »']],
+    ['fr', 'Point-virgule (;)', []],
+    ['ca', "Des de l'adreça", ['straight apostrophe']],
+    ['ca', 'Voleu sincronitzar l’esdeveniment?', []],
+    ['es', "Campo 'nombre': vacío", []],
+  ])('in %s, "%s" has the faults %j', (locale, text, faults) => {
+    expect(typographyFaults(locale, text)).toEqual(faults);
+  });
+
+  it.each(SUPPORTED_LOCALES)('%s.json keeps its typography', (locale) => {
+    const table = tableOf(locale);
+    const faults = TRANSLATION_KEYS.flatMap((key) =>
+      typographyFaults(locale, String(table[key] ?? '')).map(
+        (fault) => `${fileName(locale)} "${key}": ${fault}`,
+      ),
+    );
+    expect(faults).toEqual([]);
+  });
+});
+
+// The app speaks to everyone formally (usted, vós, vostede); these are the familiar forms that
+// slip in with a retry, a question or a "turn it off": a familiar imperative with its pronoun
+// ("inténtalo", "desactiva-ho", "téntao") and the familiar verbs of a question.
+const FAMILIAR: Readonly<Partial<Record<Locale, RegExp>>> = {
+  es: /(?<!\p{L})(inténtalo|vuelve a intentarlo|\p{L}*[aá]ct[íi]valo|quítalos?|elige|puedes|quieres|tienes)(?!\p{L})/iu,
+  // buttons say "Envia-la" as every Catalan screen does; a sentence says "torneu-ho"
+  ca: /(?<!\p{L})(\p{L}+a-ho|treu-los|vols|pots|has de)(?!\p{L})/iu,
+  gl: /(?<!\p{L})(téntao|quítaos|\p{L}*[aá]ct[íi]vao|queres|podes|escolle|tes que)(?!\p{L})/iu,
+};
+
+describe('the familiar forms', () => {
+  it.each<[Locale, string, boolean]>([
+    ['es', 'Inténtelo de nuevo.', false],
+    ['es', 'Inténtalo de nuevo.', true],
+    ['es', 'Desactívalo en un móvil compartido.', true],
+    ['es', 'Desactívelo en un móvil compartido.', false],
+    ['es', 'Permítalo en los ajustes del navegador.', false],
+    ['es', 'La lectura se vuelve a enviar.', false],
+    ['ca', 'Torneu-ho a provar.', false],
+    ['ca', 'Desactiva-ho en un mòbil compartit.', true],
+    ['ca', 'Per desactivar-la, escriviu un codi.', false],
+    ['ca', 'Vols anul·lar l’acreditació?', true],
+    ['ca', 'Envia-la als seleccionats', false],
+    ['gl', 'Ténteo de novo.', false],
+    ['gl', 'Desactívao nun móbil compartido.', true],
+    ['gl', 'Permítao na configuración do navegador.', false],
+    ['gl', 'Non se puideron enviar ao servidor.', false],
+  ])('in %s, "%s" is familiar: %s', (locale, text, familiar) => {
+    expect(FAMILIAR[locale]!.test(text)).toBe(familiar);
+  });
+});
+
+describe.each(Object.keys(FAMILIAR) as Locale[])('%s.json', (locale) => {
+  it('addresses the user formally', () => {
+    const table = tableOf(locale);
+    const familiar = TRANSLATION_KEYS.filter((key) => FAMILIAR[locale]!.test(String(table[key] ?? ''))).map(
+      (key) => `${fileName(locale)} "${key}": ${String(table[key])}`,
+    );
+    expect(familiar).toEqual([]);
+  });
+});

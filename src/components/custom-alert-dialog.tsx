@@ -1,4 +1,5 @@
 // A message with one "OK" button; "OK" runs the on-dismiss action first, then closes.
+import { useTranslation } from 'react-i18next';
 import { APP_TITLE } from '../app/my-app';
 import type { OutcomeTone } from './result-strip';
 import type { DialogPlace } from '../base/navigation/route-context';
@@ -23,11 +24,12 @@ function CustomAlertDialogView({
   onDismiss,
   close,
 }: CustomAlertDialogProps) {
+  const { t } = useTranslation();
   const press = useRunThenClose(close);
   return (
     <MessageDialog title={title} message={message} tone={tone}>
       <button type="button" className="app-dialog__button" onClick={() => press(onDismiss)}>
-        OK
+        {t('ok')}
       </button>
     </MessageDialog>
   );

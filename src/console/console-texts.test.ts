@@ -64,3 +64,19 @@ describe('the console screens', () => {
     expect(untranslated(readFileSync(path, 'utf8'), path)).toEqual([]);
   });
 });
+
+// The door app's screens and dialogs: the same check, where a key's name is not a text.
+const srcDir = join(consoleDir, '..');
+const KEY_NAMES = new Set(['Enter', 'Delete']);
+
+describe('the door app screens', () => {
+  it.each(
+    ['ui', 'components']
+      .flatMap((dir) => screens(join(srcDir, dir)))
+      .filter((path) => !path.includes('.test-kit.'))
+      .map((path) => [relative(srcDir, path), path]),
+  )('%s draws no text of its own', (_, path) => {
+    const texts = untranslated(readFileSync(path, 'utf8'), path).filter((text) => !KEY_NAMES.has(text));
+    expect(texts).toEqual([]);
+  });
+});

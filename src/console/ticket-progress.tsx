@@ -128,7 +128,10 @@ export function TicketProgress({
                 <td>
                   <input
                     type="checkbox"
-                    aria-label={`${t('console_select_guest')}: ${guest.qr_code}`}
+                    aria-label={t('console_action_of', {
+                      action: t('console_select_guest'),
+                      name: guest.qr_code,
+                    })}
                     checked={selected.has(guest.id)}
                     onChange={(e) => {
                       const next = new Set(selected);
@@ -151,7 +154,10 @@ export function TicketProgress({
                     <button
                       type="button"
                       className="console-secondary"
-                      aria-label={`${t('console_tickets_resend')}: ${guest.qr_code}`}
+                      aria-label={t('console_action_of', {
+                        action: t('console_tickets_resend'),
+                        name: guest.qr_code,
+                      })}
                       onClick={() => void send({ guest_ids: [guest.id], resend: true })}
                     >
                       {t('console_tickets_resend')}

@@ -5,6 +5,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppEnvironment } from '../app/app-environment';
+import { tKey } from '../app/translations';
 import type { MainBloc } from '../blocs/main/main-bloc';
 import type { AssistantsPageProps } from './attendees/attendees-page';
 import type { MainPageProps } from './main/main-page';
@@ -14,7 +15,7 @@ import '../components/spinner.css';
 import './lazy-screens.css';
 
 /** Shown in place of a screen whose code could not be loaded (a new version replaced it). */
-export const SCREEN_LOAD_FAILED = 'Tornavel could not load this screen. Reload the page to try again.';
+export const SCREEN_LOAD_FAILED = tKey('screen_load_failed');
 
 export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
@@ -64,12 +65,17 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <p className="screen-loading" role="alert">
-        {SCREEN_LOAD_FAILED}
-      </p>
-    );
+    return <ScreenLoadFailed />;
   }
+}
+
+function ScreenLoadFailed() {
+  const { t } = useTranslation();
+  return (
+    <p className="screen-loading" role="alert">
+      {t(SCREEN_LOAD_FAILED)}
+    </p>
+  );
 }
 
 export const MainPage = lazyScreen<MainPageProps>(async () => (await import('./main/main-page')).MainPage);

@@ -47,7 +47,7 @@ export function LoginPage() {
           (createMainBloc) => base.navigateAndReplace(createMainBloc(env)),
           (error: unknown) => {
             console.error('the main page could not be loaded:', error);
-            base.showCustomAlertDialog(SCREEN_LOAD_FAILED);
+            base.showCustomAlertDialog(t(SCREEN_LOAD_FAILED));
           },
         );
     } else if (state instanceof SetUrlState) {

@@ -11,7 +11,7 @@ export type ScannerErrorKind = 'permissionDenied' | 'noCamera' | 'unsupported' |
 
 export interface ScannerError {
   readonly kind: ScannerErrorKind;
-  /** The reason, shown after "Error: ". */
+  /** The browser's reason, in its own words; the reader shows the kind's text. */
   readonly message: string;
 }
 

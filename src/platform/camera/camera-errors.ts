@@ -1,4 +1,4 @@
-// What a failed camera opening tells the operator, after "Error: ".
+// Why the camera did not open: a kind the reader says in the operator's words, and the browser's reason.
 import type { ScannerError } from './barcode-scanner';
 
 export function cameraError(error: unknown): ScannerError {

@@ -207,7 +207,10 @@ describe('outcomes', () => {
     ['get-event-data', 404, {}, StatusError],
     ['check-qr', 200, { success: false, message: 'Fuera de horario' }, { kind: 'failed', message: 'Fuera de horario', fallback: 'none', reply: { success: false, message: 'Fuera de horario' } }],
     ['login', 401, {}, { kind: 'refused', status: 401, message: 't:login_error', fallback: 'none', relogin: false }],
-    ['login', 429, { message: 'Vuelve a intentarlo dentro de 40 s.' }, { kind: 'refused', status: 429, message: 'Vuelve a intentarlo dentro de 40 s.', fallback: 'none', relogin: false }],
+    // the server's Spanish wait, said in the app's words; a sentence without a wait stays the server's
+    ['login', 429, { message: 'Vuelve a intentarlo dentro de 40 s.' }, { kind: 'refused', status: 429, message: 't:login_throttled:{"wait":"t:login_wait_seconds:{\\"seconds\\":40}"}', fallback: 'none', relogin: false }],
+    ['login', 429, { message: 'Vuelve a intentarlo dentro de 3 minutos.' }, { kind: 'refused', status: 429, message: 't:login_throttled:{"wait":"t:login_wait_minutes:{\\"minutes\\":3}"}', fallback: 'none', relogin: false }],
+    ['login', 429, { message: 'Espere.' }, { kind: 'refused', status: 429, message: 'Espere.', fallback: 'none', relogin: false }],
     ['login', 429, {}, { kind: 'refused', status: 429, message: 't:login_error', fallback: 'none', relogin: false }],
     ['login', 200, { response: false }, { kind: 'failed', message: 't:login_error', fallback: 'none', reply: { response: false } }],
     ['user-groups', 404, {}, { kind: 'refused', status: 404, message: 't:login_error', fallback: 'none', relogin: false }],
@@ -218,6 +221,9 @@ describe('outcomes', () => {
     ['register-enter-exit', 202, {}, { kind: 'refused', status: 202, message: 't:action_not_registered', fallback: 'none', relogin: false }],
     ['register-enter-exit', 404, {}, StatusError],
     ['register-enter-exit', 200, { success: false, message: 'Cerrado' }, { kind: 'failed', message: 'Cerrado', fallback: 'none', reply: { success: false, message: 'Cerrado' } }],
+    // the refusals a door meets every day are said in the app's words, not in the server's Spanish
+    ['register-enter-exit', 200, { success: false, message: 'QR no encontrado' }, { kind: 'failed', message: 't:qr_not_registered', fallback: 'none', reply: { success: false, message: 'QR no encontrado' } }],
+    ['check-qr', 200, { success: false, message: 'QR anulado' }, { kind: 'failed', message: 't:badge_voided', fallback: 'none', reply: { success: false, message: 'QR anulado' } }],
     ['add-enter-exit', 200, { success: false, message: 'x' }, { kind: 'failed', message: 't:action_not_registered', fallback: 'none', reply: { success: false, message: 'x' } }],
     ['event-registers', 204, null, { kind: 'refused', status: 204, message: 't:sync_failed', fallback: 'none', relogin: false }],
     ['event-registers', 200, { success: false }, { kind: 'failed', message: 't:sync_failed', fallback: 'none', reply: { success: false } }],

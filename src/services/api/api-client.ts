@@ -1,6 +1,7 @@
 // One service's way to the server: builds a catalogue request, sends it, reads the reply.
 // Transport failures, statuses outside the accepted ones and malformed replies raise the
 // platform's typed errors; refusals and unsuccessful replies come back as outcomes.
+import type { Translate } from '../../app/translations';
 import type { HttpTransport } from '../../platform/http-client';
 import {
   readApiReply,
@@ -19,7 +20,7 @@ export interface ApiClientOptions {
   /** The stored token, read at each request so a new login counts at once. */
   readonly token: () => string | undefined;
   /** A translation key's text in the current language. */
-  readonly translate: (key: string) => string;
+  readonly translate: Translate;
 }
 
 const ACCEPTS: Readonly<Record<AcceptedStatuses, (status: number) => boolean>> = {

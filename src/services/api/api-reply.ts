@@ -1,6 +1,8 @@
 // Reads an accepted reply into the endpoint's outcome. Only a 200 is read; a malformed one raises.
 import type { HttpReply } from '../../platform/http-client';
 import { MalformedReplyError } from '../../platform/http-errors';
+import { tKey, type Translate } from '../../app/translations';
+import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
 import { isObject } from './api-request';
 import {
   ENDPOINTS,
@@ -63,16 +65,12 @@ export function notSuccessfulOutcome(
   return { kind: 'failed', message: resolveMessage(message, reply, translate, name), fallback, reply };
 }
 
-export function readApiReply(
-  name: EndpointName,
-  reply: HttpReply,
-  translate: (key: string) => string,
-): ApiOutcome {
+export function readApiReply(name: EndpointName, reply: HttpReply, translate: Translate): ApiOutcome {
   const endpoint = ENDPOINTS[name];
   if (reply.status !== 200) {
     const refused = refusedOutcome(name, reply.status, translate);
     // a throttled login says how long to wait, which the generic refusal cannot
-    return { ...refused, message: waitMessage(reply) ?? refused.message };
+    return { ...refused, message: waitMessage(reply, translate) ?? refused.message };
   }
   if (reply.body.kind !== 'json' || !isObject(reply.body.value)) {
     throw malformed(name, 'the reply is not a JSON object');
@@ -86,11 +84,23 @@ export function readApiReply(
 /** Read besides 200: "too many requests" says when to come back. */
 export const TOO_MANY_REQUESTS = 429;
 
-function waitMessage(reply: HttpReply): string | undefined {
+// The server says the wait in Spanish ("40 s", "3 minutos"); the app says it in the operator's
+// words, and keeps a sentence it does not know as the server sent it.
+const WAIT = /(\d+) (s|minutos)\.?$/;
+
+function waitMessage(reply: HttpReply, translate: Translate): string | undefined {
   if (reply.status !== TOO_MANY_REQUESTS || reply.body.kind !== 'json' || !isObject(reply.body.value))
     return undefined;
   const { message } = reply.body.value;
-  return typeof message === 'string' && message !== '' ? message : undefined;
+  if (typeof message !== 'string' || message === '') return undefined;
+  const wait = WAIT.exec(message);
+  if (!wait) return message;
+  const amount = Number(wait[1]);
+  const waitText =
+    wait[2] === 's'
+      ? translate(tKey('login_wait_seconds'), { seconds: amount })
+      : translate(tKey('login_wait_minutes'), { minutes: amount });
+  return translate(tKey('login_throttled'), { wait: waitText });
 }
 
 function succeeded(name: EndpointName, reply: ReplyObject): boolean {
@@ -103,6 +113,12 @@ function succeeded(name: EndpointName, reply: ReplyObject): boolean {
   if (typeof value !== 'boolean') throw malformed(name, `"${marker.member}" is not a boolean`);
   return value;
 }
+
+// The server speaks Spanish; the refusals a door meets at every event are said in the app's words.
+const SERVER_SENTENCES: ReadonlyMap<string, string> = new Map([
+  [QR_NOT_FOUND, tKey('qr_not_registered')],
+  [BADGE_VOIDED, tKey('badge_voided')],
+]);
 
 function resolveMessage(
   source: MessageSource,
@@ -118,7 +134,8 @@ function resolveMessage(
     case 'reply': {
       const message = reply?.message;
       if (typeof message !== 'string') throw malformed(name, '"message" is not a text');
-      return message;
+      const own = SERVER_SENTENCES.get(message);
+      return own === undefined ? message : translate(own);
     }
   }
 }

@@ -44,7 +44,7 @@ function AddedAttendeeDialogView({ qrCode, onDismiss, close }: AddedAttendeeDial
       </div>
       <div className="app-dialog__actions">
         <button type="button" className="app-dialog__button" onClick={() => press(onDismiss)}>
-          OK
+          {t('ok')}
         </button>
       </div>
     </ModalDialog>

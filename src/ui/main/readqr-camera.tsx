@@ -8,7 +8,14 @@ import { ScannerOverlay } from '../../components/scanner-overlay';
 import { SwitchCameraButton } from '../../components/switch-camera-button';
 import { ToggleFlashlightButton } from '../../components/toggle-flashlight-button';
 import { useScannerState } from '../../components/use-scanner-state';
-import type { BarcodeScanner, CameraFacing, FrozenFrame } from '../../platform/camera/barcode-scanner';
+import { useTranslation } from 'react-i18next';
+import { tKey } from '../../app/translations';
+import type {
+  BarcodeScanner,
+  CameraFacing,
+  FrozenFrame,
+  ScannerErrorKind,
+} from '../../platform/camera/barcode-scanner';
 import type { ScanLayout } from './scan-layout';
 
 export interface ReadQrCameraProps {
@@ -63,6 +70,14 @@ export function ReadQrCamera({
   );
 }
 
+// The browser's own reason is in English whatever the operator reads; the kind is said instead.
+const CAMERA_ERROR_TEXTS: Readonly<Record<ScannerErrorKind, string>> = {
+  permissionDenied: tKey('camera_permission_denied'),
+  noCamera: tKey('camera_not_found'),
+  unsupported: tKey('camera_unsupported'),
+  other: tKey('camera_failed'),
+};
+
 interface LiveViewProps {
   controller: BarcodeScanner;
   layout: ScanLayout;
@@ -70,6 +85,7 @@ interface LiveViewProps {
 }
 
 function LiveView({ controller, layout, frozenImage }: LiveViewProps) {
+  const { t } = useTranslation();
   const state = useScannerState(controller);
   const video = useRef<HTMLVideoElement>(null);
   const still = useRef<HTMLCanvasElement>(null);
@@ -97,7 +113,11 @@ function LiveView({ controller, layout, frozenImage }: LiveViewProps) {
       {frozenImage && !state.error && (
         <canvas ref={still} className="readqr-camera__still" aria-hidden="true" data-frozen="true" />
       )}
-      {state.error && <p className="readqr-camera__error" role="alert">{`Error: ${state.error.message}`}</p>}
+      {state.error && (
+        <p className="readqr-camera__error" role="alert">
+          {t(CAMERA_ERROR_TEXTS[state.error.kind])}
+        </p>
+      )}
     </>
   );
 }

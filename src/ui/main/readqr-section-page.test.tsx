@@ -444,7 +444,9 @@ describe('ReadQRSectionPage camera and keys', () => {
   it('after a denied permission shows the reason and ignores the lifecycle', async () => {
     useEvent();
     await open({ opened: { error: { kind: 'permissionDenied', message: 'Permission denied' } } });
-    expect(screen.getByRole('alert').textContent).toBe('Error: Permission denied');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The camera cannot be used: permission to use it was refused. Allow it in the browser’s settings.',
+    );
     const calls = world.scanner().calls.length;
     act(() => world.lifecycle('inactive'));
     act(() => world.lifecycle('resumed'));
