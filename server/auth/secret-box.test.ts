@@ -20,7 +20,8 @@ describe('the secret box', () => {
     expect(box.open(sealed)).toBe('JBSWY3DPEHPK3PXP');
     expect(new SecretBox(randomBytes(32)).open(sealed)).toBeUndefined();
     const [version, iv, tag, body] = sealed.split('.');
-    const flipped = `${body!.slice(0, -1)}${body!.endsWith('A') ? 'B' : 'A'}`;
+    // the first character: all six of its bits are ciphertext, where the last may be padding
+    const flipped = `${body!.startsWith('A') ? 'B' : 'A'}${body!.slice(1)}`;
     expect(box.open([version, iv, tag, flipped].join('.'))).toBeUndefined();
     expect(box.open('not sealed')).toBeUndefined();
   });

@@ -13,8 +13,13 @@ export async function registerOfflineCache(): Promise<void> {
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
       once: true,
     });
-    // the generated worker skips waiting on this message
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    // the generated worker skips waiting on this message; asked again while nothing has taken
+    // over, as a busy machine was seen to leave the first one unanswered
+    const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
+    ask();
+    const again = setInterval(ask, 1_000);
+    navigator.serviceWorker.addEventListener('controllerchange', () => clearInterval(again), { once: true });
+    setTimeout(() => clearInterval(again), 30_000);
     return;
   }
   await new Promise<void>((resolve, reject) => {
