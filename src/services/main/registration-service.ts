@@ -301,17 +301,7 @@ export class RegistrationService {
     action: string,
     readingId: string,
   ): Promise<void> {
-    const now = this.context.clock.now();
-    const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
-    await this.context.db.insertNewRegister(
-      assistantId,
-      eventId,
-      action,
-      formatDate(now),
-      formatTime(now),
-      readerId,
-      readingId,
-    );
+    await this.insertNow(assistantId, eventId, action, readingId);
     await this.context.db.shared.markReadingOnServer(eventId, readingId);
   }
 
@@ -361,6 +351,12 @@ export class RegistrationService {
   }
 
   private async write(assistantId: string, eventId: string, action: string): Promise<void> {
+    await this.insertNow(assistantId, eventId, action, this.context.readingIds());
+    this.context.sharing?.readingRecorded();
+  }
+
+  /** A register made now, by this device's account. */
+  private async insertNow(assistantId: string, eventId: string, action: string, readingId: string) {
     const now = this.context.clock.now();
     const readerId = this.context.settings.getString(SettingsKeys.userId) ?? '';
     await this.context.db.insertNewRegister(
@@ -370,9 +366,8 @@ export class RegistrationService {
       formatDate(now),
       formatTime(now),
       readerId,
-      this.context.readingIds(),
+      readingId,
     );
-    this.context.sharing?.readingRecorded();
   }
 }
 
