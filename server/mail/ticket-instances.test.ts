@@ -40,7 +40,9 @@ const startOn = async (databaseUrl: string): Promise<RunningServer> => {
       smtpUrl: receiver.url,
       from: 'tickets@tornavel.test',
       ratePerMinute: 0,
-      leaseMs: 2000,
+      // long enough that a holder slowed by a busy machine keeps it: a lapse marks its message in
+      // flight as unknown, as it must, and the count of sent ones never comes
+      leaseMs: 10_000,
       idlePollMs: 50,
     },
     logError: () => {},
