@@ -205,9 +205,13 @@ describe.each(STORES)('on %s', (_, postgres) => {
           ),
         ),
       );
-      expect(again.map((reply) => reply.body.data)).toEqual([
-        expect.objectContaining({ added: 0, updated: 20_000 }),
-        expect.objectContaining({ added: 0, updated: 20_000 }),
+      const updatedAll = {
+        status: 200,
+        body: expect.objectContaining({ data: expect.objectContaining({ added: 0, updated: 20_000 }) }),
+      };
+      expect(again.map((reply) => ({ status: reply.status, body: reply.body }))).toEqual([
+        updatedAll,
+        updatedAll,
       ]);
       const fresh = list(30_000, 'Nerea')
         .split('\n')
@@ -225,6 +229,7 @@ describe.each(STORES)('on %s', (_, postgres) => {
           ),
         ),
       );
+      expect(mixed.map((reply) => reply.status)).toEqual([200, 200]);
       const counted = mixed.map((reply) => reply.body.data as { added: number; updated: number });
       expect(counted.map((c) => c.added).sort((a, b) => a - b)).toEqual([0, 10_000]);
       expect(counted.map((c) => c.updated)).toEqual([expect.any(Number), expect.any(Number)]);

@@ -199,3 +199,22 @@ describe.skipIf(postgresSkip !== undefined)('a start with reset on PostgreSQL', 
     expect(await reset.db.get('SELECT COUNT(*) AS n FROM attendees')).toEqual({ n: 340 });
   });
 });
+
+describe.skipIf(postgresSkip !== undefined)('the guest-change log on one connection', () => {
+  it('logs a change of 20,000 guests after a change of one, well within the statement timeout', async () => {
+    const url = await createDatabase(cluster.url, 'change_log');
+    // one connection: the small change and the big one share its plans
+    const { db } = await startOn(url, false, 1);
+    await db.run("INSERT INTO attendee_groups (id, name) VALUES ('big', 'Big')");
+    await db.run(
+      `INSERT INTO attendees (id, group_id, qr_code, data)
+       SELECT 'big-' || n, 'big', 'BIG-' || n, '{}' FROM generate_series(1, 20000) AS n`,
+    );
+    const logged = () => db.get("SELECT COUNT(*) AS n FROM attendee_changes WHERE group_id = 'big'");
+    expect(await logged()).toEqual({ n: 20_000 });
+    expect(await db.run(`UPDATE attendees SET data = '{"a":1}' WHERE id = 'big-1'`)).toBe(1);
+    // planned for the one row, the log's join took minutes for a large import
+    expect(await db.run(`UPDATE attendees SET data = '{"a":2}' WHERE group_id = 'big'`)).toBe(20_000);
+    expect(await logged()).toEqual({ n: 40_001 });
+  }, 30_000);
+});

@@ -249,6 +249,18 @@ CREATE UNLOGGED TABLE import_staging (
   PRIMARY KEY (import_id, line)
 );
 `,
+  // a trigger's statement is planned once per connection, with the sizes of its first run: a
+  // join planned for one edited guest then meets an import of 100k. Planned at each run instead.
+  `
+CREATE OR REPLACE FUNCTION log_attendees_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  EXECUTE 'INSERT INTO attendee_changes (group_id, attendee_id)
+    SELECT group_id, id FROM changed_to
+    UNION ALL SELECT changed_from.group_id, changed_from.id FROM changed_from
+      JOIN changed_to ON changed_to.id = changed_from.id AND changed_to.group_id <> changed_from.group_id';
+  RETURN NULL;
+END $$;
+`,
 ];
 
 export const POSTGRES_TABLES = [
