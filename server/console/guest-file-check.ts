@@ -42,11 +42,15 @@ export interface GuestFileOptions {
   codeColumn: string | null;
   /** Keeps a batch of checked rows. */
   stage: (rows: readonly CheckedGuest[]) => Promise<void>;
+  /** The most rows in one batch (by default STAGE_BATCH); a batch also ends at STAGE_CHARACTERS. */
+  batchRows?: number;
   /** Once every row is kept: the rows whose code an earlier row has (counted, the first listed). */
   duplicates: (limit: number) => Promise<{ count: number; listed: StagedDuplicate[] }>;
 }
 
 const STAGE_BATCH = 500;
+/** The characters of one batch's codes and data, whatever its number of rows: its memory stays small. */
+const STAGE_CHARACTERS = 1 << 20;
 /** CSV rows read at a time (a row may be up to MAX_ROW_CHARACTERS long). */
 const RECORD_BATCH = 32;
 
@@ -193,6 +197,8 @@ async function checkRecordBatches(
     return { ok: false, problems: problems.listed, problemCount: problems.count };
   };
   let batch: CheckedGuest[] = [];
+  let batchCharacters = 0;
+  const batchRows = options.batchRows ?? STAGE_BATCH;
   let rows = 0;
   const slices = new Slices();
   // one batch is written while the next is read: PostgreSQL's round trips overlap the parsing
@@ -200,6 +206,7 @@ async function checkRecordBatches(
   const flush = async (): Promise<void> => {
     const staged = batch;
     batch = [];
+    batchCharacters = 0;
     await writing;
     writing = options.stage(staged);
     // awaited at the next batch or at the end; until then its failure must not go unhandled
@@ -223,7 +230,8 @@ async function checkRecordBatches(
         if (guest) {
           rows++;
           batch.push(guest);
-          if (batch.length >= STAGE_BATCH) await flush();
+          batchCharacters += guest.code.length + guest.data.length;
+          if (batch.length >= batchRows || batchCharacters >= STAGE_CHARACTERS) await flush();
         }
       }
       await slices.pause();

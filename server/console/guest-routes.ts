@@ -163,6 +163,7 @@ export function guestRoutes({
     let staged = 0;
     const options = {
       codeColumn: codeColumn === undefined || codeColumn === '' ? null : codeColumn,
+      batchRows: staging.batchRows,
       // each batch has the whole deadline: the time the client takes to send is not ours
       stage: (rows: readonly CheckedGuest[]) => {
         staged += rows.length;

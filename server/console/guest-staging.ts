@@ -25,6 +25,8 @@ export interface StagedDuplicate {
 export interface Staging {
   /** Time-ordered (see timeOrderedId), so that an import left behind is known by its age. */
   readonly id: string;
+  /** Rows worth staging in one statement. */
+  readonly batchRows: number;
   /** Stages the rows, each with the id its guest gets if it is new. */
   stage(rows: readonly CheckedGuest[]): Promise<void>;
   /** The rows whose code an earlier row has: how many, and the first `limit` of them by line. */
@@ -36,11 +38,15 @@ export interface Staging {
 /** An import's rows still staged after this long belong to an instance that stopped mid-way. */
 export const STALE_STAGING_MS = 6 * 3_600_000;
 
+/** SQLite's statements hold the event loop, so its batches stay short; each of PostgreSQL's is a round trip. */
+const BATCH_ROWS = { sqlite: 500, postgres: 5000 } as const;
+
 export async function openStaging(db: ServerDatabase): Promise<Staging> {
   if (db.dialect.name === 'sqlite') await db.run(SQLITE_STAGING);
   const id = timeOrderedId();
   return {
     id,
+    batchRows: BATCH_ROWS[db.dialect.name],
     stage: async (rows) => {
       if (rows.length === 0) return;
       if (db.dialect.name === 'postgres') {

@@ -97,9 +97,9 @@ describe('a bound on heavy jobs at once', () => {
   it('queues a few behind the running one and answers the rest 429 with Retry-After', async () => {
     const upload = heldUpload('imports?new_group=Retenida&code_column=codigo');
     upload.send(
-      `codigo,nombre\n${Array.from({ length: 600 }, (_, n) => `H-${n},Persona ${n}`).join('\n')}\n`,
+      `codigo,nombre\n${Array.from({ length: 6000 }, (_, n) => `H-${n},Persona ${n}`).join('\n')}\n`,
     );
-    // the import holds the one turn: its first rows are staged
+    // the import holds the one turn: its first rows (more than a batch on either store) are staged
     await waitUntil(async () => (await staged()) > 0, 'the held import to start');
     const refused: number[] = [];
     const downloads = Array.from({ length: 10 }, () =>
