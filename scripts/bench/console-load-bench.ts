@@ -1,15 +1,18 @@
 // The console's heavy jobs beside the doors, on SQLite and on PostgreSQL: a 1,000,000-row guest
 // list imported (its time, and the growth of the server's memory), a door's check-qr p99 while it
 // runs; a 100,000-badge PDF read to its last byte, and a door's p99 while eight such PDFs are
-// asked for at once. The server runs in this process; so does the door, one check at a time.
+// asked for at once. The server runs in a process of its own, whose memory alone is measured;
+// the door, one check at a time, and the uploads run in this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { postgresSkipReason } from '../find-postgres.mjs';
 import { demoAccountsFrom } from '../../server/config';
-import { startServer, type RunningServer } from '../../server/start-server';
 import { startPostgresCluster } from '../../server/testing/postgres-cluster.test-kit';
 import { createDatabase } from '../../server/testing/postgres-databases.test-kit';
+import { startServerProcess, type ServerProcess } from './server-process';
+
+type RunningServer = Pick<ServerProcess, 'url'>;
 
 const HOUR_MS = 3_600_000;
 const IMPORT_ROWS = 1_000_000;
@@ -54,6 +57,17 @@ async function importList(server: RunningServer, token: string, csv: string, gro
   return reply.data.group.id;
 }
 
+/** A door's check of a code. */
+async function check(server: RunningServer, token: string): Promise<void> {
+  const response = await fetch(`${server.url}/api/v1/check-qr`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ qr: 'TRN-LIB-0007', event_id: '3' }),
+  });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`the door's check answered ${response.status}`);
+}
+
 /** A door checking one code after another until `stop`; the p99 of its replies. */
 function door(server: RunningServer, token: string): { stop: () => Promise<number> } {
   const times: number[] = [];
@@ -61,13 +75,7 @@ function door(server: RunningServer, token: string): { stop: () => Promise<numbe
   const loop = (async () => {
     while (running) {
       const started = performance.now();
-      const response = await fetch(`${server.url}/api/v1/check-qr`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ qr: 'TRN-LIB-0007', event_id: '3' }),
-      });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(`the door's check answered ${response.status}`);
+      await check(server, token);
       times.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -79,18 +87,6 @@ function door(server: RunningServer, token: string): { stop: () => Promise<numbe
       times.sort((a, b) => a - b);
       return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
     },
-  };
-}
-
-function rssWatch(): () => number {
-  const base = process.memoryUsage.rss();
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 10);
-  return () => {
-    clearInterval(timer);
-    return (Math.max(peak, process.memoryUsage.rss()) - base) / (1024 * 1024);
   };
 }
 
@@ -126,25 +122,23 @@ async function onStore(
   small: boolean,
 ): Promise<StoreFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'tornavel-console-load-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
+  const server = await startServerProcess({
     dataFile: join(folder, 'server.sqlite'),
     databaseUrl,
-    demoAccounts: demoAccountsFrom({}),
     tokenLifetimeMs: HOUR_MS,
   });
   try {
     const [token, doorToken] = [await login(server), await login(server, 1)];
     const rows = small ? IMPORT_ROWS / 10 : IMPORT_ROWS;
     const csv = tinyList(rows);
-    global.gc?.();
-    const rss = rssWatch();
+    // a door of a server that has run for a while: its first checks are not what the import costs
+    for (let n = 0; n < 50; n++) await check(server, doorToken);
+    await server.mark();
     const importDoor = door(server, doorToken);
     let started = performance.now();
     await importList(server, token, csv, 'Un millón');
     const importSeconds = (performance.now() - started) / 1000;
-    const importRssMb = rss();
+    const importRssMb = await server.growth();
     const importDoorP99 = await importDoor.stop();
     log(
       `console load: ${rows} rows in ${importSeconds.toFixed(1)} s, +${importRssMb.toFixed(0)} MB, door p99 ${importDoorP99.toFixed(1)} ms`,
