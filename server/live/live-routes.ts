@@ -6,7 +6,7 @@ import { bearerToken, tokenOwner, type TokenOwner } from '../auth/tokens';
 import { requireToken } from '../http/authorize';
 import { refuse } from '../http/replies';
 import type { ServerDeps, ServerEnv } from '../http/server-env';
-import { EVENT_NOT_FOUND } from '../routes/event-access';
+import { EVENT_NOT_FOUND } from '../../src/rules/registration-texts';
 import { isManager } from '../console/manager-access';
 import { eventExists, grantedEvent } from '../store/event-store';
 import type { LiveFeed } from './live-feed';

@@ -10,8 +10,7 @@ import { addAttendee, attendeeById, attendeeJson, attendeePage } from '../store/
 import { isGrantedGroup } from '../store/event-store';
 import { qrHistory } from '../store/register-store';
 import { accountEvent } from './event-access';
-
-const GROUP_NOT_FOUND = 'Grupo de asistentes no encontrado.';
+import { GROUP_NOT_FOUND } from '../../src/rules/registration-texts';
 const MAX_FIELDS = 50;
 const MAX_FIELD_NAME = 100;
 const MAX_FIELD_VALUE = 1000;

@@ -81,6 +81,8 @@ export const TRANSLATION_KEYS = [
   'pink',
   'qr_code',
   'qr_not_registered',
+  'event_not_available',
+  'group_not_available',
   'qr_reader',
   'qr_reader_event_not_selected',
   'read_screen',

@@ -224,6 +224,8 @@ describe('outcomes', () => {
     // the refusals a door meets every day are said in the app's words, not in the server's Spanish
     ['register-enter-exit', 200, { success: false, message: 'QR no encontrado' }, { kind: 'failed', message: 't:qr_not_registered', fallback: 'none', reply: { success: false, message: 'QR no encontrado' } }],
     ['check-qr', 200, { success: false, message: 'QR anulado' }, { kind: 'failed', message: 't:badge_voided', fallback: 'none', reply: { success: false, message: 'QR anulado' } }],
+    ['register-enter-exit', 200, { success: false, message: 'Evento no encontrado.' }, { kind: 'failed', message: 't:event_not_available', fallback: 'none', reply: { success: false, message: 'Evento no encontrado.' } }],
+    ['add-assistant', 200, { success: false, message: 'Grupo de asistentes no encontrado.' }, { kind: 'failed', message: 't:group_not_available', fallback: 'none', reply: { success: false, message: 'Grupo de asistentes no encontrado.' } }],
     ['add-enter-exit', 200, { success: false, message: 'x' }, { kind: 'failed', message: 't:action_not_registered', fallback: 'none', reply: { success: false, message: 'x' } }],
     ['event-registers', 204, null, { kind: 'refused', status: 204, message: 't:sync_failed', fallback: 'none', relogin: false }],
     ['event-registers', 200, { success: false }, { kind: 'failed', message: 't:sync_failed', fallback: 'none', reply: { success: false } }],

@@ -2,7 +2,7 @@
 import type { HttpReply } from '../../platform/http-client';
 import { MalformedReplyError } from '../../platform/http-errors';
 import { tKey, type Translate } from '../../app/translations';
-import { BADGE_VOIDED, QR_NOT_FOUND } from '../../rules/registration-texts';
+import { BADGE_VOIDED, EVENT_NOT_FOUND, GROUP_NOT_FOUND, QR_NOT_FOUND } from '../../rules/registration-texts';
 import { isObject } from './api-request';
 import {
   ENDPOINTS,
@@ -118,6 +118,8 @@ function succeeded(name: EndpointName, reply: ReplyObject): boolean {
 const SERVER_SENTENCES: ReadonlyMap<string, string> = new Map([
   [QR_NOT_FOUND, tKey('qr_not_registered')],
   [BADGE_VOIDED, tKey('badge_voided')],
+  [EVENT_NOT_FOUND, tKey('event_not_available')],
+  [GROUP_NOT_FOUND, tKey('group_not_available')],
 ]);
 
 function resolveMessage(
