@@ -267,6 +267,18 @@ describe('setUrl', () => {
     expect(world.env.settings.getString('token')).toBe('tok-9');
   });
 
+  it('waits while registers recorded offline are not sent: they belong to this server', async () => {
+    const { world, service } = await open({ stored: loggedIn });
+    world.resolver.answers = resolves;
+    await seedOfflineEvent(world.db, '7', 2);
+    expect(await service.setUrl('https://door.tornavel.app')).toMatchObject({
+      success: false,
+      message: 't:url_change_readings_waiting:{"count":2}',
+    });
+    await world.env.settings.flush();
+    expect(world.deviceLog).toEqual([]);
+  });
+
   it('stops at a resolution error without trying the later suffixes', async () => {
     const { world } = await open();
     world.resolver.answers = { 'door.tornavel.app': new Error('resolver unreachable') };

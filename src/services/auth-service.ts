@@ -175,11 +175,14 @@ export class AuthService {
       }
       const [first] = addresses;
       if (first !== undefined && first !== '') {
-        // they were read for this server and account, which the change leaves: they would be
-        // sent to the new one, or under the next account's token (logged out, the log-out has
-        // deleted them, and the login screen leaves the database closed)
+        // readings recorded online or offline were read for this server and account, which the
+        // change leaves: they would be sent to the new one, or under the next account's token
+        // (logged out, the log-out has deleted them, and the login screen leaves the database closed)
         const loggedIn = this.options.settings.getString(SettingsKeys.userId) !== undefined;
-        const waiting = loggedIn ? ((await this.options.readings?.waiting()) ?? 0) : 0;
+        const waiting = loggedIn
+          ? ((await this.options.readings?.waiting()) ?? 0) +
+            (await this.options.database.countUnexportedRegisters())
+          : 0;
         if (waiting > 0)
           return ResponseModel.fail(translate(tKey('url_change_readings_waiting'), { count: waiting }));
         this.issue(this.options.settings.setString(SettingsKeys.urlRegister, url));
