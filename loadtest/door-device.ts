@@ -18,6 +18,7 @@ import { openNodeSqliteDatabase, type NodeSqliteDatabase } from '../src/platform
 import { ApiClient } from '../src/services/api/api-client';
 import { AuthService, authServiceOptions } from '../src/services/auth-service';
 import { MainService } from '../src/services/main/main-service';
+import { readingQueueOf } from '../src/services/main/reading-queue';
 import { SettingsKeys } from '../src/utils/settings-keys';
 import type { DemoAccount } from '../server/config';
 
@@ -81,6 +82,10 @@ export async function openDoorDevice(options: DoorDeviceOptions): Promise<DoorDe
       }),
     registers: (eventId) => new NewDBHelper(env.openDatabase, settings).getRegistersByEvent(eventId),
     events: () => service.getEvents(),
-    close: () => engine?.close(),
+    // the queue of waiting readings first: its next try must not find the database closed
+    close: () => {
+      readingQueueOf(env).stop();
+      engine?.close();
+    },
   };
 }

@@ -139,6 +139,8 @@ export interface InstanceFaultFigures {
   readonly failed: number;
   readonly storedUnacknowledged: number;
   readonly lostAcknowledged: number;
+  /** Readings the doors recorded without the server's word (from their copy, or unanswered). */
+  readonly pending: number;
   /** The exit code of a stopped instance (null when killed or not stopped). */
   readonly exitCode: number | null;
 }
@@ -193,6 +195,7 @@ export async function instanceFaultTrial(
       failed: run.failures.length,
       storedUnacknowledged: findings.duplicated,
       lostAcknowledged: findings.lost,
+      pending: run.pendingWrites.reduce((sum, [, count]) => sum + count, 0),
       exitCode,
     };
   } finally {
@@ -323,7 +326,8 @@ export async function runFaultTrials(log: (line: string) => void): Promise<Fault
     for (const [fault, figures] of Object.entries(faults)) {
       log(
         `${fault} under load: exit ${figures.exitCode}, ${figures.failed} of ${figures.readings} readings failed, ` +
-          `${figures.storedUnacknowledged} stored without acknowledgement, ${figures.lostAcknowledged} lost`,
+          `${figures.storedUnacknowledged} stored without acknowledgement, ${figures.lostAcknowledged} lost, ` +
+          `${figures.pending} recorded by the doors without the server's word`,
       );
     }
     return {
@@ -348,6 +352,7 @@ export function faultBenchKeys(figures: FaultFigures): Record<string, number> {
     [`${prefix}_failed`]: fault.failed,
     [`${prefix}_stored_unacknowledged`]: fault.storedUnacknowledged,
     [`${prefix}_lost`]: fault.lostAcknowledged,
+    [`${prefix}_pending`]: fault.pending,
   });
   return {
     export_deadlock_trials: deadlock.trials + deadlockBatches.trials,

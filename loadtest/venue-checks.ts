@@ -37,6 +37,7 @@ const PLAIN: ReadonlySet<string> = new Set([ActionCode.enter, ActionCode.exit]);
 
 export async function checkVenue(db: Sql, plan: VenuePlan, run: DoorsResult): Promise<VenueFindings> {
   const acknowledged = new Map(run.acknowledgedWrites);
+  const pending = new Map(run.pendingWrites);
   const eventIds = VENUE_EVENTS.map((event) => event.id);
   const rows = await db.all<StoredRow>(
     `SELECT registers.event_id, registers.attendee_id, attendees.qr_code AS qr, registers.action,
@@ -56,7 +57,8 @@ export async function checkVenue(db: Sql, plan: VenuePlan, run: DoorsResult): Pr
   for (const key of new Set([...acknowledged.keys(), ...onlineRows.keys()])) {
     const difference = (onlineRows.get(key)?.length ?? 0) - (acknowledged.get(key) ?? 0);
     if (difference < 0) lost -= difference;
-    else duplicated += difference;
+    // a reading the door holds may have reached the server, once
+    else duplicated += Math.max(0, difference - (pending.get(key) ?? 0));
   }
   let doublePlainReadings = 0;
   for (const attendeeRows of onlineRows.values()) {

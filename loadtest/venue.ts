@@ -47,6 +47,12 @@ export interface DoorsResult {
   readonly repeats: number;
   /** Readings whose reply said the server stored a register, by `readingKey`. */
   readonly acknowledgedWrites: [key: string, count: number][];
+  /**
+   * Readings the door recorded without the server's word (decided from its copy of the event, or
+   * sent and not answered in time), by `readingKey`: each is on the server once, or still waits
+   * on the device.
+   */
+  readonly pendingWrites: [key: string, count: number][];
   /** When (timeOrigin + now, in ms) each of those replies came, by `readingKey`. */
   readonly writeAcks: [key: string, at: number][];
   /** Readings the server refused or that failed, with the message. */
@@ -139,16 +145,18 @@ export async function playDoors(
 
 /** The results of several groups of doors as one. */
 export function mergeDoors(results: readonly DoorsResult[]): DoorsResult {
-  const writes = new Map<string, number>();
-  for (const [key, count] of results.flatMap((result) => result.acknowledgedWrites)) {
-    writes.set(key, (writes.get(key) ?? 0) + count);
-  }
+  const counted = (lists: readonly (readonly [string, number][])[]): [string, number][] => {
+    const counts = new Map<string, number>();
+    for (const [key, count] of lists.flat()) counts.set(key, (counts.get(key) ?? 0) + count);
+    return [...counts];
+  };
   return {
     onlineFrom: Math.min(...results.map((result) => result.onlineFrom)),
     onlineTo: Math.max(...results.map((result) => result.onlineTo)),
     latenciesMs: results.flatMap((result) => result.latenciesMs),
     repeats: results.reduce((sum, result) => sum + result.repeats, 0),
-    acknowledgedWrites: [...writes],
+    acknowledgedWrites: counted(results.map((result) => result.acknowledgedWrites)),
+    pendingWrites: counted(results.map((result) => result.pendingWrites)),
     writeAcks: results.flatMap((result) => result.writeAcks),
     failures: results.flatMap((result) => result.failures),
     exported: results.flatMap((result) => result.exported),
@@ -175,11 +183,19 @@ async function playOnline(
 ): Promise<
   Pick<
     DoorsResult,
-    'onlineFrom' | 'onlineTo' | 'latenciesMs' | 'repeats' | 'acknowledgedWrites' | 'writeAcks' | 'failures'
+    | 'onlineFrom'
+    | 'onlineTo'
+    | 'latenciesMs'
+    | 'repeats'
+    | 'acknowledgedWrites'
+    | 'pendingWrites'
+    | 'writeAcks'
+    | 'failures'
   >
 > {
   const latenciesMs: number[] = [];
   const writes = new Map<string, number>();
+  const pending = new Map<string, number>();
   const writeAcks: [string, number][] = [];
   const failures: string[] = [];
   let repeats = 0;
@@ -202,6 +218,10 @@ async function playOnline(
       // a repeat that awaits the operator's confirmation comes with the registers and stores nothing
       if (reply.data === undefined) {
         const key = readingKey(event.id ?? '', qr);
+        if (reply.pendingReadingId !== undefined) {
+          pending.set(key, (pending.get(key) ?? 0) + 1);
+          return;
+        }
         writes.set(key, (writes.get(key) ?? 0) + 1);
         writeAcks.push([key, performance.timeOrigin + performance.now()]);
       }
@@ -247,6 +267,7 @@ async function playOnline(
     latenciesMs,
     repeats,
     acknowledgedWrites: [...writes],
+    pendingWrites: [...pending],
     writeAcks,
     failures,
   };
