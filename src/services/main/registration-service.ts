@@ -5,7 +5,12 @@
 import { tKey } from '../../app/translations';
 import type { EventModel } from '../../models/event-model';
 import { ResponseModel } from '../../models/response-model';
-import { ActionCode, confirmedRepeatCode, decideReading } from '../../rules/decide-reading';
+import {
+  ActionCode,
+  confirmedRepeatCode,
+  decideReading,
+  type ReadingDecision,
+} from '../../rules/decide-reading';
 import { BADGE_VOIDED, firstReadingMessage } from '../../rules/registration-texts';
 import type { PendingEndpoint } from '../../helpers/pending-readings-store';
 import type { EndpointBodies } from '../api/endpoints';
@@ -77,7 +82,6 @@ export class RegistrationService {
     if (eventModel.online) return this.registerOnline(isEnter, qr, eventModel, isCancel);
     const eventId = localEventId(eventModel);
     const groupId = localGroupId(eventModel);
-    const sentence = this.confirmation(qr);
     // Keyed by the code: an attendee carries one code, so this serialises readings of the same
     // attendee while letting the attendee and its last register come in one read under the lock.
     return readingLock.run(lockKey(eventId, qr), async () => {
@@ -92,15 +96,7 @@ export class RegistrationService {
       }
       const decision = decideReading(last?.action, isEnter, eventModel.consecutive, isCancel);
       if (decision.write !== undefined) await this.write(attendee.id, eventId, decision.write);
-      const data = decision.awaitsConfirmation
-        ? await this.context.db.getEventRegisters(eventModel, attendee.id)
-        : undefined;
-      return new ResponseModel<RegisterMaps>({
-        success: true,
-        message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
-        data,
-        confirmationMessage: decision.confirms ? sentence : '',
-      });
+      return this.decided(decision, qr, eventModel, attendee.id);
     });
   }
 
@@ -109,7 +105,6 @@ export class RegistrationService {
     qr: string,
     eventModel: EventModel,
   ): Promise<ResponseModel<never>> {
-    const sentence = this.confirmation(qr);
     if (eventModel.online) {
       const result = await this.sendOnline('add-enter-exit', eventModel, {
         qr,
@@ -129,7 +124,11 @@ export class RegistrationService {
         return this.notFound<never>(undefined);
       }
       await this.write(attendee.id, eventId, confirmedRepeatCode(isEnter));
-      return new ResponseModel<never>({ success: true, message: '', confirmationMessage: sentence });
+      return new ResponseModel<never>({
+        success: true,
+        message: '',
+        confirmationMessage: this.confirmation(qr),
+      });
     });
   }
 
@@ -280,17 +279,30 @@ export class RegistrationService {
         ...(decision.write === undefined ? {} : { action: decision.write }),
         words: isCancel ? 'result_not_recorded' : wordsOf(decision.write, isEnter),
       });
-      const data = decision.awaitsConfirmation
-        ? await this.context.db.getEventRegisters(eventModel, attendee.id)
-        : undefined;
-      return new ResponseModel<RegisterMaps>({
-        success: true,
-        message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
-        data,
-        confirmationMessage: decision.confirms ? this.confirmation(qr) : '',
+      return this.decided(decision, qr, eventModel, attendee.id, {
         pendingReadingId: readingId,
         decidedHere: true,
       });
+    });
+  }
+
+  /** What the device decided for a reading, with the registers when a repeat awaits the operator. */
+  private async decided(
+    decision: ReadingDecision,
+    qr: string,
+    eventModel: EventModel,
+    attendeeId: string,
+    pending: { pendingReadingId?: string; decidedHere?: boolean } = {},
+  ): Promise<ResponseModel<RegisterMaps>> {
+    const data = decision.awaitsConfirmation
+      ? await this.context.db.getEventRegisters(eventModel, attendeeId)
+      : undefined;
+    return new ResponseModel<RegisterMaps>({
+      success: true,
+      message: decision.message === 'firstReading' ? firstReadingMessage(qr) : decision.message,
+      data,
+      confirmationMessage: decision.confirms ? this.confirmation(qr) : '',
+      ...pending,
     });
   }
 
