@@ -20,6 +20,7 @@ import { MainService } from './main-service';
 import { loggedIn, testEvent } from './main-service.test-kit';
 import { COPY_FRESH_FOR_MS } from './online-copy';
 import { readingQueueOf, type SettledReading } from './reading-queue';
+import { watchQueue } from './reading-queue.test-kit';
 
 let server: TestServer;
 let token: string;
@@ -73,23 +74,14 @@ async function openDoor(settingsOverride: Record<string, number> = {}): Promise<
   const sharing = new DoorSharing(env, { pullEveryMs: 60_000 });
   opened.push({ file, proxy, env, sharing });
   const service = new MainService(env);
-  const settled: SettledReading[] = [];
-  const queue = readingQueueOf(env);
-  queue.subscribe((reading) => reading && settled.push(reading));
   return {
     env,
     service,
     proxy,
     clock,
     settings,
-    settled,
     sharing,
-    drain: async () => {
-      for (let round = 0; (await queue.waiting()) > 0; round++) {
-        if (round === 30) throw new Error('readings still wait after 30 rounds of asking again');
-        await queue.drain();
-      }
-    },
+    ...watchQueue(env),
   };
 }
 

@@ -14,6 +14,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from './fault-proxy.test
 import { MainService } from './main-service';
 import { loggedIn, testEvent } from './main-service.test-kit';
 import { readingQueueOf, type SettledReading } from './reading-queue';
+import { watchQueue } from './reading-queue.test-kit';
 
 let server: TestServer;
 let plainServer: TestServer;
@@ -71,21 +72,11 @@ async function openDoor(
   });
   opened.push({ file, proxy, env });
   const service = new MainService(env);
-  const settled: SettledReading[] = [];
-  const queue = readingQueueOf(env);
-  queue.subscribe((reading) => reading && settled.push(reading));
   return {
     env,
     service,
     proxy,
-    settled,
-    drain: async () => {
-      // a server that never answers a reading fails the test rather than hanging it
-      for (let round = 0; (await queue.waiting()) > 0; round++) {
-        if (round === 30) throw new Error('readings still wait after 30 rounds of asking again');
-        await queue.drain();
-      }
-    },
+    ...watchQueue(env),
   };
 }
 
