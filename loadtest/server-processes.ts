@@ -1,6 +1,7 @@
 // Server instances as processes of their own, as a venue runs them: `server/main.ts` with the
 // environment that a deployment would give it, on a free port of 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { projectRoot } from '../server/config';
 import { pinned } from './cpu-sets';
 
@@ -11,6 +12,15 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
   /** SIGKILL at once, as a crash would end it. */
   kill(): Promise<void>;
+}
+
+/** The resident memory of a process, in MB; 0 once it is gone. */
+export function residentMb(pid: number): number {
+  try {
+    return Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
 }
 
 const STARTED = /is running at (https?:\/\/[^\s/]+)\//;

@@ -14,6 +14,7 @@ import { demoAccountsFrom } from '../../server/config';
 import { openDatabase, isEmpty } from '../../server/db/open-database';
 import { seedDemo } from '../../server/db/seed';
 import { chromiumPath } from '../../e2e/browser.test-kit';
+import { residentMb } from '../../loadtest/server-processes';
 import { attendeeValues } from './dataset';
 
 export interface AppSyncRun {
@@ -180,7 +181,7 @@ async function inChromium(
     for (const [index, size] of sizes.entries()) {
       const target = targets[index]!;
       const rendererBefore = pssMb(renderers());
-      const serverBefore = rssMb(serverPid);
+      const serverBefore = residentMb(serverPid);
       const peaks = { renderer: rendererBefore, all: 0, browser: 0, server: serverBefore, detailed: 0 };
       let peakParts: MemoryParts = { pageHeapMb: 0, workerHeapMb: 0, otherMb: 0 };
       let sampling = false;
@@ -196,7 +197,7 @@ async function inChromium(
           return;
         }
         peaks.renderer = Math.max(peaks.renderer, renderer);
-        peaks.server = Math.max(peaks.server, rssMb(serverPid));
+        peaks.server = Math.max(peaks.server, residentMb(serverPid));
         // the parts, at a new high of the total (the heaps asked over CDP, one probe at a time)
         if (renderer <= peaks.detailed || sampling) return;
         sampling = true;
@@ -450,12 +451,4 @@ function pssMb(pids: readonly number[]): number {
     }
   }
   return kb / 1024;
-}
-
-function rssMb(pid: number): number {
-  try {
-    return Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
 }

@@ -10,11 +10,13 @@ import { postgresSkipReason } from '../find-postgres.mjs';
 import { demoAccountsFrom } from '../../server/config';
 import { startPostgresCluster } from '../../server/testing/postgres-cluster.test-kit';
 import { createDatabase } from '../../server/testing/postgres-databases.test-kit';
-import { startServerProcess, type ServerProcess } from './server-process';
+import { residentMb, startServerProcess } from '../../loadtest/server-processes';
 
-type RunningServer = Pick<ServerProcess, 'url'>;
+interface RunningServer {
+  readonly url: string;
+}
 
-const HOUR_MS = 3_600_000;
+const TOKEN_HOURS = 1;
 const IMPORT_ROWS = 1_000_000;
 const BADGES = 100_000;
 const BADGE_RUNS = 8;
@@ -90,6 +92,19 @@ function door(server: RunningServer, token: string): { stop: () => Promise<numbe
   };
 }
 
+/** The peak growth of a process's resident memory from now, in MB, read when the returned call is made. */
+function residentGrowth(pid: number): () => number {
+  const base = residentMb(pid);
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 10);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, residentMb(pid)) - base;
+  };
+}
+
 async function badgesPdf(
   server: RunningServer,
   token: string,
@@ -122,23 +137,24 @@ async function onStore(
   small: boolean,
 ): Promise<StoreFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'tornavel-console-load-'));
-  const server = await startServerProcess({
-    dataFile: join(folder, 'server.sqlite'),
-    databaseUrl,
-    tokenLifetimeMs: HOUR_MS,
+  const instance = await startServerProcess({
+    DATA_FILE: join(folder, 'server.sqlite'),
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    TOKEN_LIFETIME_HOURS: String(TOKEN_HOURS),
   });
+  const server: RunningServer = { url: instance.origin };
   try {
     const [token, doorToken] = [await login(server), await login(server, 1)];
     const rows = small ? IMPORT_ROWS / 10 : IMPORT_ROWS;
     const csv = tinyList(rows);
     // a door of a server that has run for a while: its first checks are not what the import costs
     for (let n = 0; n < 50; n++) await check(server, doorToken);
-    await server.mark();
+    const growth = residentGrowth(instance.pid);
     const importDoor = door(server, doorToken);
     let started = performance.now();
     await importList(server, token, csv, 'Un millón');
     const importSeconds = (performance.now() - started) / 1000;
-    const importRssMb = await server.growth();
+    const importRssMb = growth();
     const importDoorP99 = await importDoor.stop();
     log(
       `console load: ${rows} rows in ${importSeconds.toFixed(1)} s, +${importRssMb.toFixed(0)} MB, door p99 ${importDoorP99.toFixed(1)} ms`,
@@ -175,7 +191,7 @@ async function onStore(
     log(`console load: door p99 ${badgesDoorP99.toFixed(1)} ms beside ${BADGE_RUNS} badge PDFs`);
     return { importSeconds, importRssMb, importDoorP99, badgesSeconds, badgesDoorP99 };
   } finally {
-    await server.close();
+    await instance.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -6,12 +6,12 @@
 //                               PDF rendered by pdftoppm) that read back as the guest's code
 //   mail_duplicates_after_kill  recipients that got two messages when the server is killed in the
 //                               middle of 2,000 and started again
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoAccountsFrom } from '../../server/config';
 import { ConsoleClient, eventBody } from '../../server/console/console-client.test-kit';
-import { startServerProcess, type ServerProcess } from '../../loadtest/server-processes';
+import { residentMb, startServerProcess, type ServerProcess } from '../../loadtest/server-processes';
 import { SmtpReceiver } from '../../server/mail/smtp-receiver.test-kit';
 import { codesInImage, codesInPdf, hasPdftoppm, ticketParts } from '../../server/mail/ticket-codes.test-kit';
 import { untilCounts } from '../../server/mail/ticket-fixture.test-kit';
@@ -28,11 +28,6 @@ const RUN = 10_000;
 const KILL_RUN = 2000;
 const KILL_AT = 700;
 const SAMPLE_EVERY = 20;
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024;
-}
 
 async function prepareRun(
   server: ServerProcess,
@@ -80,9 +75,9 @@ export async function runMailBench(log: (line: string) => void): Promise<MailFig
     let looked = 0;
     try {
       const { console_, eventId, codes } = await prepareRun(server, RUN, 'm');
-      const baseline = rssMb(server.pid);
+      const baseline = residentMb(server.pid);
       const sampler = setInterval(() => {
-        growth = Math.max(growth, rssMb(server.pid) - baseline);
+        growth = Math.max(growth, residentMb(server.pid) - baseline);
       }, 200);
       log(`mail: sending ${RUN} tickets`);
       const started = performance.now();
@@ -90,7 +85,7 @@ export async function runMailBench(log: (line: string) => void): Promise<MailFig
       await untilCounts(console_, eventId, (counts) => counts.sent + counts.failed === RUN);
       seconds = (performance.now() - started) / 1000;
       clearInterval(sampler);
-      growth = Math.max(growth, rssMb(server.pid) - baseline);
+      growth = Math.max(growth, residentMb(server.pid) - baseline);
       log(`mail: ${RUN} sent in ${seconds.toFixed(1)} s; decoding a sample`);
       for (const message of receiver.messages) {
         if (message.raw.length === 0) continue;
